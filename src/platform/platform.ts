@@ -1,0 +1,195 @@
+// The ports through which the engine, the services and the screens reach the
+// device. Each port has a browser implementation (src/platform/browser), an
+// in-memory one for tests (src/platform/memory) and, for the file system, a
+// Node one (src/platform/node). The app registers its choice once, in
+// main.tsx, before anything else runs; tests register theirs in their set-up.
+
+// ---------------------------------------------------------------- files
+
+/** A file opened for reading. Reads go from its own position forward. */
+export interface ReadHandle {
+  /** Reads up to `length` bytes into `target` at `targetOffset`; returns how many were read (0 at the end). */
+  read(target: Uint8Array, targetOffset: number, length: number): Promise<number>;
+  setPosition(position: number): Promise<void>;
+  position(): number;
+  close(): Promise<void>;
+}
+
+/** A file opened for writing. Writes go to its own position, which they advance. */
+export interface WriteHandle {
+  write(bytes: Uint8Array): Promise<void>;
+  setPosition(position: number): Promise<void>;
+  position(): number;
+  length(): Promise<number>;
+  truncate(length: number): Promise<void>;
+  /** Returns once everything written through this handle is on the storage device. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock on a lock file, held until released. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents. */
+  createDirectory(path: string): Promise<void>;
+  fileExists(path: string): Promise<boolean>;
+  /** Creates an empty file, or empties an existing one. */
+  createFile(path: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  /** Moves `from` to `to`, replacing `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  openRead(path: string): Promise<ReadHandle>;
+  /** Opens for writing without truncating (unless `truncate`), positioned at the end. */
+  openWrite(path: string, options?: { truncate?: boolean }): Promise<WriteHandle>;
+  /**
+   * Creates the lock file if needed and takes an exclusive lock on it without
+   * waiting; fails with an error when another holder has it.
+   */
+  lock(path: string): Promise<FileLock>;
+  /** Makes a rename inside the directory durable, where the platform has such a call. */
+  flushDirectory(path: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- secure settings
+
+/** Text entries kept encrypted by the device; an entry never written reads as null. */
+export interface SecureKeyValueStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- device authentication
+
+export type BiometricKind = 'face' | 'fingerprint' | 'iris' | 'weak' | 'strong';
+
+/** An error reported by the device's authentication service, with its code. */
+export class PlatformAuthError extends Error {
+  readonly code: string;
+  readonly platformMessage: string | null;
+
+  constructor(code: string, message: string | null = null) {
+    super(message ?? code);
+    this.name = 'PlatformAuthError';
+    this.code = code;
+    this.platformMessage = message;
+  }
+}
+
+export interface AuthenticationOptions {
+  useErrorDialogs: boolean;
+  stickyAuth: boolean;
+  sensitiveTransaction: boolean;
+  biometricOnly: boolean;
+}
+
+export interface AuthenticationTexts {
+  biometricHint: string;
+  biometricNotRecognized: string;
+  biometricRequiredTitle: string;
+  cancelButton: string;
+  deviceCredentialsRequiredTitle: string;
+  deviceCredentialsSetupDescription: string;
+  goToSettingsButton: string;
+  goToSettingsDescription: string;
+  signInTitle: string;
+}
+
+export interface AuthenticationRequest {
+  reason: string;
+  options: AuthenticationOptions;
+  texts: AuthenticationTexts;
+}
+
+export interface DeviceAuth {
+  /** The device can authenticate its user with a device credential or biometrics. */
+  isDeviceSupported(): Promise<boolean>;
+  /** The device's hardware allows biometric authentication. */
+  canCheckBiometrics(): Promise<boolean>;
+  getAvailableBiometrics(): Promise<BiometricKind[]>;
+  /** true when the user authenticated, false when not; PlatformAuthError on a platform failure. */
+  authenticate(request: AuthenticationRequest): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- lifecycle and window
+
+export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
+
+export type LifecycleObserver = (state: AppLifecycleState) => void;
+
+export interface Lifecycle {
+  addObserver(observer: LifecycleObserver): void;
+  /** Removes one registration of the observer. */
+  removeObserver(observer: LifecycleObserver): void;
+}
+
+export interface WindowFlags {
+  /** Asks the window to add the given flags; answers whether it did. */
+  addFlags(flags: number): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------- small device services
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Haptics {
+  mediumImpact(): Promise<void>;
+}
+
+export interface SecureRandom {
+  /** Fills `bytes` from a cryptographically secure source. */
+  fill(bytes: Uint8Array): void;
+}
+
+export interface Clock {
+  /** Microseconds since the Unix epoch (UTC). */
+  nowMicroseconds(): number;
+}
+
+export interface AppDirectories {
+  documentsDirectory(): Promise<string>;
+}
+
+// ---------------------------------------------------------------- registry
+
+export interface Platform {
+  fileSystem: FileSystem;
+  directories: AppDirectories;
+  secureStorage: SecureKeyValueStore;
+  deviceAuth: DeviceAuth;
+  lifecycle: Lifecycle;
+  windowFlags: WindowFlags;
+  clipboard: Clipboard;
+  haptics: Haptics;
+  random: SecureRandom;
+  clock: Clock;
+}
+
+const registered: Partial<Platform> = {};
+
+/** Registers implementations; later calls replace the ports they name. */
+export function registerPlatform(ports: Partial<Platform>): void {
+  Object.assign(registered, ports);
+}
+
+/** Forgets every registration (tests). */
+export function resetPlatform(): void {
+  for (const key of Object.keys(registered) as (keyof Platform)[]) delete registered[key];
+}
+
+export function hasPort(name: keyof Platform): boolean {
+  return registered[name] !== undefined;
+}
+
+/** The registered implementation of one port; fails when none was registered. */
+export function port<K extends keyof Platform>(name: K): Platform[K] {
+  const found = registered[name];
+  if (found === undefined) throw new Error(`No ${name} is registered with the platform.`);
+  return found;
+}

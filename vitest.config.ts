@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Engine, model and service tests run under Node; component tests choose
+// happy-dom with a `// @vitest-environment happy-dom` line at their top.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tests/unit/**/*.test.ts'],
+    environment: 'node',
+    restoreMocks: true,
+    testTimeout: 20000,
+  },
+});
