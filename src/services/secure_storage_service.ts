@@ -1,0 +1,42 @@
+import { port, type SecureKeyValueStore } from '../platform/platform';
+import { AppException } from './app_exception';
+
+/** Renders a platform failure the way the services' messages quote it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const own = error.toString();
+    return own === '[object Object]' ? error.message : own;
+  }
+  return String(error);
+}
+
+/** The app's only door to the device's secure key-value store. */
+export class SecureStorageService {
+  private static _storage: SecureKeyValueStore | null = null;
+
+  private static storage(): SecureKeyValueStore {
+    SecureStorageService._storage ??= port('secureStorage');
+    return SecureStorageService._storage;
+  }
+
+  /** Forgets the cached handle so that a newly registered store is used (tests). */
+  static resetForTests(): void {
+    SecureStorageService._storage = null;
+  }
+
+  static async getSecret(key: string): Promise<string | null> {
+    try {
+      return await SecureStorageService.storage().read(key);
+    } catch (error) {
+      throw new AppException(`Failed to read secret: ${errorText(error)}`);
+    }
+  }
+
+  static async saveSecret(key: string, value: string): Promise<void> {
+    try {
+      await SecureStorageService.storage().write(key, value);
+    } catch (error) {
+      throw new AppException(`Failed to save secret: ${errorText(error)}`);
+    }
+  }
+}

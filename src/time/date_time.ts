@@ -1,0 +1,155 @@
+import { FormatError } from './format_error';
+
+/** The largest distance from the epoch that the platform's date arithmetic handles. */
+const MAX_MILLISECONDS = 8_640_000_000_000_000;
+
+const ISO_PATTERN =
+  /^([+-]\d{6}|-?\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6})\d*)?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+function formatYear(year: number): string {
+  if (year >= -9999 && year <= 9999) return (year < 0 ? '-' : '') + pad(Math.abs(year), 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/**
+ * An instant with microsecond precision, shown either in UTC or in the
+ * device's local time zone. Immutable.
+ */
+export class DateTime {
+  /** Whole microseconds since 1970-01-01T00:00:00Z. */
+  readonly microsecondsSinceEpoch: number;
+  readonly isUtc: boolean;
+
+  constructor(microsecondsSinceEpoch: number, isUtc: boolean) {
+    if (!Number.isSafeInteger(microsecondsSinceEpoch)) {
+      throw new RangeError(`Invalid microseconds since the epoch: ${microsecondsSinceEpoch}`);
+    }
+    if (Math.abs(Math.floor(microsecondsSinceEpoch / 1000)) > MAX_MILLISECONDS) {
+      throw new RangeError(`Date-time out of range: ${microsecondsSinceEpoch} microseconds since the epoch`);
+    }
+    this.microsecondsSinceEpoch = microsecondsSinceEpoch;
+    this.isUtc = isUtc;
+  }
+
+  static fromMillisecondsSinceEpoch(milliseconds: number, isUtc: boolean): DateTime {
+    if (!Number.isInteger(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
+      throw new RangeError(`Date-time out of range: ${milliseconds} milliseconds since the epoch`);
+    }
+    return new DateTime(milliseconds * 1000, isUtc);
+  }
+
+  /** Milliseconds since the epoch, rounded toward negative infinity. */
+  get millisecondsSinceEpoch(): number {
+    return Math.floor(this.microsecondsSinceEpoch / 1000);
+  }
+
+  /** Microseconds within the millisecond, 0 to 999. */
+  get microsecondPart(): number {
+    return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * 1000;
+  }
+
+  /**
+   * ISO-8601 text: the year (four digits, or a sign and six outside -9999..9999),
+   * month, day, "T", time to the millisecond, the microseconds only when they are
+   * not 0, and "Z" only for UTC. Local date-times carry no offset.
+   */
+  toIso8601String(): string {
+    const date = new Date(this.millisecondsSinceEpoch);
+    const utc = this.isUtc;
+    const year = utc ? date.getUTCFullYear() : date.getFullYear();
+    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+    const day = utc ? date.getUTCDate() : date.getDate();
+    const hour = utc ? date.getUTCHours() : date.getHours();
+    const minute = utc ? date.getUTCMinutes() : date.getMinutes();
+    const second = utc ? date.getUTCSeconds() : date.getSeconds();
+    const millisecond = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
+    const micro = this.microsecondPart;
+    return (
+      `${formatYear(year)}-${pad(month, 2)}-${pad(day, 2)}T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}` +
+      `.${pad(millisecond, 3)}${micro === 0 ? '' : pad(micro, 3)}${utc ? 'Z' : ''}`
+    );
+  }
+
+  toString(): string {
+    return this.toIso8601String();
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DateTime &&
+      other.constructor === this.constructor &&
+      other.microsecondsSinceEpoch === this.microsecondsSinceEpoch &&
+      other.isUtc === this.isUtc
+    );
+  }
+
+  /**
+   * Reads ISO-8601 text as written by `toIso8601String` (and the common
+   * variants: no seconds, a space for "T", an offset). Text without a zone
+   * designator is local time in the device's current time zone; text with "Z"
+   * or an offset gives a UTC date-time.
+   */
+  static parse(text: string): DateTime {
+    const match = ISO_PATTERN.exec(text);
+    if (match === null) throw new FormatError(`Invalid date format: ${text}`);
+    const [
+      ,
+      yearText,
+      monthText,
+      dayText,
+      hourText,
+      minuteText,
+      secondText,
+      fraction,
+      zulu,
+      sign,
+      offH,
+      offM,
+    ] = match;
+    const year = Number(yearText);
+    const month = Number(monthText);
+    const day = Number(dayText);
+    const hour = Number(hourText);
+    const minute = Number(minuteText);
+    const second = secondText === undefined ? 0 : Number(secondText);
+    const micros = fraction === undefined ? 0 : Number(fraction.padEnd(6, '0'));
+    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+      throw new FormatError(`Invalid date format: ${text}`);
+    }
+    const millisecond = Math.floor(micros / 1000);
+    const microRest = micros % 1000;
+    const date = new Date(0);
+    let milliseconds: number;
+    if (zulu !== undefined || sign !== undefined) {
+      date.setUTCFullYear(year, month - 1, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+      const offsetMinutes =
+        sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offH) * 60 + Number(offM));
+      milliseconds = date.getTime() - offsetMinutes * 60_000;
+    } else {
+      date.setFullYear(year, month - 1, day);
+      date.setHours(hour, minute, second, millisecond);
+      milliseconds = date.getTime();
+    }
+    if (Number.isNaN(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
+      throw new FormatError(`Invalid date format: ${text}`);
+    }
+    return new DateTime(milliseconds * 1000 + microRest, zulu !== undefined || sign !== undefined);
+  }
+}
+
+/** A date-time that is always local; stored by the engine under its own type byte. */
+export class DateTimeWithoutTZ extends DateTime {
+  constructor(microsecondsSinceEpoch: number) {
+    super(microsecondsSinceEpoch, false);
+  }
+
+  static fromMilliseconds(milliseconds: number): DateTimeWithoutTZ {
+    const base = DateTime.fromMillisecondsSinceEpoch(milliseconds, false);
+    return new DateTimeWithoutTZ(base.microsecondsSinceEpoch);
+  }
+}
