@@ -1,4 +1,5 @@
 import { FormatError } from './format_error';
+import { nowMicroseconds } from './now';
 
 /** The largest distance from the epoch that the platform's date arithmetic handles. */
 const MAX_MILLISECONDS = 8_640_000_000_000_000;
@@ -20,36 +21,57 @@ function formatYear(year: number): string {
  * device's local time zone. Immutable.
  */
 export class DateTime {
-  /** Whole microseconds since 1970-01-01T00:00:00Z. */
-  readonly microsecondsSinceEpoch: number;
+  /** Milliseconds since the epoch, rounded toward negative infinity. */
+  readonly millisecondsSinceEpoch: number;
+  /** Microseconds within the millisecond, 0 to 999. */
+  readonly microsecondPart: number;
   readonly isUtc: boolean;
 
+  /**
+   * From whole microseconds since 1970-01-01T00:00:00Z. A number holds them
+   * exactly only within about 285 years of the epoch; `fromParts` is exact
+   * over the whole range.
+   */
   constructor(microsecondsSinceEpoch: number, isUtc: boolean) {
-    if (!Number.isSafeInteger(microsecondsSinceEpoch)) {
+    if (!Number.isInteger(microsecondsSinceEpoch)) {
       throw new RangeError(`Invalid microseconds since the epoch: ${microsecondsSinceEpoch}`);
     }
-    if (Math.abs(Math.floor(microsecondsSinceEpoch / 1000)) > MAX_MILLISECONDS) {
+    const milliseconds = Math.floor(microsecondsSinceEpoch / 1000);
+    if (Math.abs(milliseconds) > MAX_MILLISECONDS) {
       throw new RangeError(`Date-time out of range: ${microsecondsSinceEpoch} microseconds since the epoch`);
     }
-    this.microsecondsSinceEpoch = microsecondsSinceEpoch;
+    this.millisecondsSinceEpoch = milliseconds;
+    this.microsecondPart = Math.min(999, Math.max(0, microsecondsSinceEpoch - milliseconds * 1000));
     this.isUtc = isUtc;
   }
 
-  static fromMillisecondsSinceEpoch(milliseconds: number, isUtc: boolean): DateTime {
+  /** Exact construction from milliseconds and the microseconds within the last one. */
+  static fromParts(milliseconds: number, microsecondPart: number, isUtc: boolean): DateTime {
     if (!Number.isInteger(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
       throw new RangeError(`Date-time out of range: ${milliseconds} milliseconds since the epoch`);
     }
-    return new DateTime(milliseconds * 1000, isUtc);
+    if (!Number.isInteger(microsecondPart) || microsecondPart < 0 || microsecondPart > 999) {
+      throw new RangeError(`Invalid microsecond part: ${microsecondPart}`);
+    }
+    const value = new DateTime(0, isUtc);
+    (value as { millisecondsSinceEpoch: number }).millisecondsSinceEpoch = milliseconds;
+    (value as { microsecondPart: number }).microsecondPart = microsecondPart;
+    return value;
   }
 
-  /** Milliseconds since the epoch, rounded toward negative infinity. */
-  get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / 1000);
+  static fromMillisecondsSinceEpoch(milliseconds: number, isUtc: boolean): DateTime {
+    return DateTime.fromParts(milliseconds, 0, isUtc);
   }
 
-  /** Microseconds within the millisecond, 0 to 999. */
-  get microsecondPart(): number {
-    return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * 1000;
+  /** The current moment as a local date-time. */
+  static now(): DateTime {
+    const micros = Math.floor(nowMicroseconds());
+    return DateTime.fromParts(Math.floor(micros / 1000), micros % 1000 < 0 ? 0 : micros % 1000, false);
+  }
+
+  /** Whole microseconds since the epoch (exact within about 285 years of it). */
+  get microsecondsSinceEpoch(): number {
+    return this.millisecondsSinceEpoch * 1000 + this.microsecondPart;
   }
 
   /**
@@ -82,7 +104,8 @@ export class DateTime {
     return (
       other instanceof DateTime &&
       other.constructor === this.constructor &&
-      other.microsecondsSinceEpoch === this.microsecondsSinceEpoch &&
+      other.millisecondsSinceEpoch === this.millisecondsSinceEpoch &&
+      other.microsecondPart === this.microsecondPart &&
       other.isUtc === this.isUtc
     );
   }
@@ -138,7 +161,7 @@ export class DateTime {
     if (Number.isNaN(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
       throw new FormatError(`Invalid date format: ${text}`);
     }
-    return new DateTime(milliseconds * 1000 + microRest, zulu !== undefined || sign !== undefined);
+    return DateTime.fromParts(milliseconds, microRest, zulu !== undefined || sign !== undefined);
   }
 }
 
@@ -149,7 +172,9 @@ export class DateTimeWithoutTZ extends DateTime {
   }
 
   static fromMilliseconds(milliseconds: number): DateTimeWithoutTZ {
+    const value = new DateTimeWithoutTZ(0);
     const base = DateTime.fromMillisecondsSinceEpoch(milliseconds, false);
-    return new DateTimeWithoutTZ(base.microsecondsSinceEpoch);
+    (value as { millisecondsSinceEpoch: number }).millisecondsSinceEpoch = base.millisecondsSinceEpoch;
+    return value;
   }
 }
