@@ -1,0 +1,54 @@
+import type { FileSystem } from '../platform';
+import { ManualClock } from './manual_clock';
+import { MemoryClipboard } from './memory_clipboard';
+import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from './memory_device_auth';
+import { MemoryDirectories } from './memory_directories';
+import { MemoryHaptics } from './memory_haptics';
+import { MemoryLifecycle } from './memory_lifecycle';
+import { MemorySecureStorage } from './memory_secure_storage';
+import { MemoryWindowFlags } from './memory_window_flags';
+import { SeededRandom } from './seeded_random';
+
+export interface MemoryPlatformOptions {
+  /** Registered as the file system when given; otherwise the platform has none. */
+  fileSystem?: FileSystem;
+  documentsDirectory?: string;
+  /** The entries behind the secure store (share one map to simulate a restart). */
+  secureEntries?: Map<string, string>;
+  deviceKind?: MemoryDeviceKind;
+  randomSeed?: number;
+  clockMicroseconds?: number;
+}
+
+/** Every memory port, typed by its class so that tests can reach the switches. */
+export interface MemoryPlatform {
+  fileSystem?: FileSystem;
+  directories: MemoryDirectories;
+  secureStorage: MemorySecureStorage;
+  deviceAuth: MemoryDeviceAuth;
+  lifecycle: MemoryLifecycle;
+  windowFlags: MemoryWindowFlags;
+  clipboard: MemoryClipboard;
+  haptics: MemoryHaptics;
+  random: SeededRandom;
+  clock: ManualClock;
+}
+
+/** A fresh set of memory ports, ready for `registerPlatform`. */
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const platform: MemoryPlatform = {
+    directories: new MemoryDirectories(options.documentsDirectory),
+    secureStorage: new MemorySecureStorage(options.secureEntries),
+    deviceAuth: new MemoryDeviceAuth(options.deviceKind ?? DEVICE_KINDS.biometrics),
+    lifecycle: new MemoryLifecycle(),
+    windowFlags: new MemoryWindowFlags(),
+    clipboard: new MemoryClipboard(),
+    haptics: new MemoryHaptics(),
+    random: new SeededRandom(options.randomSeed),
+    clock: new ManualClock(options.clockMicroseconds),
+  };
+  // Only a given file system is named, so that registering this set never
+  // replaces one registered earlier with nothing.
+  if (options.fileSystem !== undefined) platform.fileSystem = options.fileSystem;
+  return platform;
+}

@@ -1,0 +1,122 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { SecureStorageService } from '../services/secure_storage_service';
+import { Button } from '../ui/button';
+import { easeInOut } from '../ui/easing';
+import { FingerprintIcon, QrScannerIcon, ShieldOutlineIcon, type IconComponent } from '../ui/icons';
+import { PagedView, type PagedViewHandle } from '../ui/paged_view';
+import './onboarding_screen.css';
+
+export interface OnboardingScreenProps {
+  /** Called after the onboarding flag has been stored. */
+  onComplete: () => void;
+}
+
+interface OnboardingPage {
+  icon: IconComponent;
+  title: string;
+  description: string;
+}
+
+const _pages: readonly OnboardingPage[] = [
+  {
+    icon: ShieldOutlineIcon,
+    title: 'Welcome to ORVEL',
+    description:
+      'Your secure authenticator app. All your codes stay on your device \u2014 no cloud, no tracking.',
+  },
+  {
+    icon: QrScannerIcon,
+    title: 'Scan QR Codes',
+    description: 'Add accounts by scanning QR codes from any platform that supports TOTP.',
+  },
+  {
+    icon: FingerprintIcon,
+    title: 'Biometric Protection',
+    description: 'Your accounts are protected with fingerprint or face unlock. Screenshots are blocked.',
+  },
+];
+
+const PAGE_CHANGE_MS = 300;
+
+/** Three swipeable introduction pages; finishing or skipping them stores "onboarding_complete". */
+export function OnboardingScreen({ onComplete }: OnboardingScreenProps): ReactElement {
+  const _pageController = useRef<PagedViewHandle>(null);
+  const [_currentPage, setCurrentPage] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const isLastPage = _currentPage + 1 === _pages.length;
+
+  const _completeOnboarding = async (): Promise<void> => {
+    await SecureStorageService.saveSecret('onboarding_complete', 'true');
+    if (mounted.current) onComplete();
+  };
+
+  // A failed write shows nothing and leaves the screen as it is: the user
+  // presses again to retry. Neither button is disabled meanwhile.
+  const finish = (): void => {
+    _completeOnboarding().catch(() => undefined);
+  };
+
+  const next = (): void => {
+    void _pageController.current?.animateToPage(_currentPage + 1, {
+      durationMs: PAGE_CHANGE_MS,
+      easing: easeInOut,
+    });
+  };
+
+  return (
+    <div className="onboarding-screen">
+      <PagedView ref={_pageController} className="onboarding-screen__pages" onPageChange={setCurrentPage}>
+        {_pages.map((page, index) => (
+          <section
+            key={page.title}
+            className="onboarding-screen__page"
+            aria-roledescription="page"
+            aria-label={`${index + 1} of ${_pages.length}`}
+          >
+            <div className="onboarding-screen__icon-circle" aria-hidden="true">
+              <page.icon size={60} />
+            </div>
+            <h1 className="onboarding-screen__title">{page.title}</h1>
+            <p className="onboarding-screen__description">{page.description}</p>
+          </section>
+        ))}
+      </PagedView>
+
+      <div className="onboarding-screen__indicator" aria-hidden="true">
+        {_pages.map((page, index) => (
+          <span
+            key={page.title}
+            className={
+              index === _currentPage
+                ? 'onboarding-screen__bar onboarding-screen__bar--current'
+                : 'onboarding-screen__bar'
+            }
+          />
+        ))}
+      </div>
+
+      <div className="onboarding-screen__actions">
+        <Button
+          variant="filled"
+          fullWidth
+          className="onboarding-screen__main-button"
+          onClick={isLastPage ? finish : next}
+        >
+          {isLastPage ? 'Get Started' : 'Next'}
+        </Button>
+        {!isLastPage && (
+          <Button variant="text" className="onboarding-screen__skip" onClick={finish}>
+            Skip
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+}

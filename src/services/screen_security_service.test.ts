@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryWindowFlags, type WindowFlagsBehaviour } from '../platform/memory/memory_window_flags';
+import { registerPlatform, resetPlatform, type WindowFlags } from '../platform/platform';
+import { ScreenSecurityService } from './screen_security_service';
+
+afterEach(() => {
+  resetPlatform();
+});
+
+describe('ScreenSecurityService.enableSecureMode', () => {
+  it.each<[WindowFlagsBehaviour, number]>([
+    ['accept', 8192],
+    ['refuse', 0],
+    ['throw', 0],
+  ])('asks once for flag 8192 and completes when the window answers %s', async (behaviour, carried) => {
+    const window = new MemoryWindowFlags(behaviour);
+    registerPlatform({ windowFlags: window });
+    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBeUndefined();
+    expect(window.requests).toEqual([0x2000]);
+    expect(window.flags).toBe(carried);
+  });
+
+  it('completes when the request throws before answering', async () => {
+    const throwing: WindowFlags = {
+      addFlags() {
+        throw new Error('no window service');
+      },
+    };
+    registerPlatform({ windowFlags: throwing });
+    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBeUndefined();
+  });
+
+  it('completes when no window service is registered at all', async () => {
+    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBeUndefined();
+  });
+});

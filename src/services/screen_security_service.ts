@@ -1,0 +1,19 @@
+import { port } from '../platform/platform';
+
+/** The platform's secure-window flag (0x2000): keeps the window out of screenshots and recordings. */
+export const FLAG_SECURE = 8192;
+
+export class ScreenSecurityService {
+  /**
+   * Asks the window to block screen capture. Where the platform refuses or
+   * cannot (the web), the app runs without capture blocking: every failure is
+   * swallowed and the answer is ignored.
+   */
+  static async enableSecureMode(): Promise<void> {
+    try {
+      await port('windowFlags').addFlags(FLAG_SECURE);
+    } catch {
+      // No capture blocking on this device; start-up goes on.
+    }
+  }
+}

@@ -1,0 +1,64 @@
+import { useId, type InputHTMLAttributes, type ReactElement, type Ref } from 'react';
+import type { IconComponent } from './icons';
+import './text_field.css';
+
+export interface TextFieldProps extends Omit<
+  InputHTMLAttributes<HTMLInputElement>,
+  'onChange' | 'placeholder' | 'value' | 'size'
+> {
+  /** The floating label, which is also the field's accessible label. */
+  label: string;
+  value?: string;
+  onChange?: (value: string) => void;
+  /** Shown inside the empty field while it has focus. */
+  hint?: string;
+  leadingIcon?: IconComponent;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * A single-line outlined text field whose label sits inside the empty field
+ * and floats into a gap in the outline when the field has focus or content.
+ */
+export function TextField({
+  label,
+  value,
+  onChange,
+  hint,
+  leadingIcon: Icon,
+  inputRef,
+  id,
+  className,
+  type = 'text',
+  ...rest
+}: TextFieldProps): ReactElement {
+  const ownId = useId();
+  const inputId = id ?? ownId;
+  const classes = ['ui-text-field', Icon === undefined ? '' : 'ui-text-field--with-icon', className]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={classes}>
+      {Icon !== undefined && <Icon size={24} className="ui-text-field__icon" />}
+      <input
+        {...rest}
+        ref={inputRef}
+        id={inputId}
+        type={type}
+        className="ui-text-field__input"
+        // A placeholder is always present so that `:placeholder-shown` tells an empty field.
+        placeholder={hint ?? ' '}
+        value={value}
+        onChange={onChange === undefined ? undefined : (event) => onChange(event.target.value)}
+      />
+      <label htmlFor={inputId} className="ui-text-field__label">
+        {label}
+      </label>
+      <fieldset className="ui-text-field__outline" aria-hidden="true">
+        <legend className="ui-text-field__notch">
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
+}

@@ -1,0 +1,84 @@
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import QRCode from 'qrcode';
+
+// Videos for Chromium's fake camera (--use-file-for-fake-video-capture): a
+// still QR code on a white 640x480 frame, in the y4m format that flag reads.
+// Chromium plays the file in a loop, so a short clip is a camera that keeps
+// looking at the code. Files are cached by content hash in the OS temporary
+// directory (Playwright empties test-results/ at every run), and written under
+// a temporary name first so that two runs never read a half-written file.
+
+const run = promisify(execFile);
+
+const CACHE_DIRECTORY = join(tmpdir(), 'orvel-fake-camera');
+const FRAME_WIDTH = 640;
+const FRAME_HEIGHT = 480;
+const CODE_SIDE = 320;
+
+export interface FakeCameraVideoOptions {
+  /** Frames per second of the clip (default 5); the fake camera presents frames at this rate. */
+  fps?: number;
+  /** Length of the clip in seconds before it loops (default 2). */
+  seconds?: number;
+}
+
+/** The absolute path of a y4m clip showing a QR code that holds `text` exactly. */
+export async function makeFakeCameraVideo(
+  text: string,
+  options: FakeCameraVideoOptions = {},
+): Promise<string> {
+  const fps = options.fps ?? 5;
+  const seconds = options.seconds ?? 2;
+  const key = createHash('sha256')
+    .update(JSON.stringify({ text, fps, seconds, v: 1 }))
+    .digest('hex')
+    .slice(0, 32);
+  const video = join(CACHE_DIRECTORY, `${key}.y4m`);
+  if (existsSync(video)) return video;
+
+  await mkdir(CACHE_DIRECTORY, { recursive: true });
+  const unique = `${process.pid}-${Date.now()}`;
+  const png = join(CACHE_DIRECTORY, `${key}-${unique}.png`);
+  const partial = join(CACHE_DIRECTORY, `${key}-${unique}.partial.y4m`);
+  try {
+    // Byte mode keeps the text's UTF-8 bytes as they are; a margin of 4 modules is the quiet zone QR readers expect.
+    await QRCode.toFile(png, [{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      margin: 4,
+      width: CODE_SIDE,
+    });
+    const pad = `scale=${CODE_SIDE}:${CODE_SIDE},pad=${FRAME_WIDTH}:${FRAME_HEIGHT}:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p`;
+    // Arguments go to ffmpeg as a list, never through a shell.
+    await run('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-loop',
+      '1',
+      '-i',
+      png,
+      '-vf',
+      pad,
+      '-r',
+      String(fps),
+      '-t',
+      String(seconds),
+      '-f',
+      'yuv4mpegpipe',
+      partial,
+    ]);
+    await rename(partial, video);
+  } finally {
+    await rm(png, { force: true });
+    await rm(partial, { force: true });
+  }
+  return video;
+}
