@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
@@ -5,6 +7,9 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 // which serves the harness pages that run the platform contract suites on the
 // real browser implementations. Origin storage is per port, so both are fixed.
 export const APP_PORT = 4173;
+
+// The app server logs every request here: a second witness that nothing leaves the origin.
+process.env.SERVE_REQUEST_LOG ??= join(tmpdir(), 'orvel-serve-requests.log');
 export const HARNESS_PORT = 4174;
 
 export default defineConfig({

@@ -48,12 +48,26 @@ if (!existsSync(join(root, 'index.html'))) {
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? '/', 'http://localhost');
   if (requestLog) appendFileSync(requestLog, `${req.method} ${req.headers.host ?? ''} ${url.pathname}\n`);
-  let path = normalize(join(root, decodeURIComponent(url.pathname)));
+  let decoded;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  let path = normalize(join(root, decoded));
   if (path !== root && !path.startsWith(root + sep)) {
     res.writeHead(403).end();
     return;
   }
-  if (!existsSync(path) || statSync(path).isDirectory()) path = join(root, 'index.html');
+  if (!existsSync(path) || statSync(path).isDirectory()) {
+    // Page addresses fall back to the app; a missing file is a missing file.
+    if (extname(decoded) !== '') {
+      res.writeHead(404, { 'Content-Security-Policy': CONTENT_SECURITY_POLICY }).end();
+      return;
+    }
+    path = join(root, 'index.html');
+  }
   const type = TYPES[extname(path)] ?? 'application/octet-stream';
   const headers = {
     'Content-Type': type,

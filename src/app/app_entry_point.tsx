@@ -1,0 +1,177 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { HomeScreen } from '../screens/home_screen';
+import { InitializingView } from '../screens/initializing_view';
+import { LockScreen } from '../screens/lock_screen';
+import { OnboardingScreen } from '../screens/onboarding_screen';
+import { SplashScreen } from '../screens/splash_screen';
+import { AutoLockService } from '../services/auto_lock_service';
+import { BiometricService } from '../services/biometric_service';
+import { DatabaseService } from '../services/database_service';
+import { ScreenSecurityService } from '../services/screen_security_service';
+import { errorText, SecureStorageService } from '../services/secure_storage_service';
+import { ErrorOutlineIcon } from '../ui/icons';
+import { useNavigator } from '../ui/navigator';
+import { AppErrorWidget } from '../widgets/error_widget';
+import './app_entry_point.css';
+
+/** How long the splash stays. */
+export const SPLASH_DURATION_MS = 1500;
+export const ONBOARDING_COMPLETE_ENTRY = 'onboarding_complete';
+export const INITIALIZATION_FAILED = 'Failed to initialize app.';
+
+/** The root flow's flags, from which the screen on show is chosen. */
+export interface RootFlags {
+  readonly _isInitialized: boolean;
+  readonly _isLocked: boolean;
+  readonly _showOnboarding: boolean;
+  readonly _showSplash: boolean;
+  /** The failure of the latest start-up run, in its text form; non-null selects the error view. */
+  readonly _errorMessage: string | null;
+}
+
+export const INITIAL_ROOT_FLAGS: RootFlags = Object.freeze({
+  _isInitialized: false,
+  _isLocked: true,
+  _showOnboarding: false,
+  _showSplash: true,
+  _errorMessage: null,
+});
+
+/**
+ * The root flow: runs the start-up sequence once (store, capture blocking,
+ * auto-lock, device questions, onboarding flag, account count), keeps the
+ * flags that choose the screen, and hands the screens the callbacks that
+ * change them.
+ */
+export function AppEntryPoint(): ReactElement {
+  const [flags, setFlags] = useState<RootFlags>(INITIAL_ROOT_FLAGS);
+  // The flags as last set, for the callbacks, which must not change anything
+  // (nor cause a redraw) when a request finds the flags as it wants them.
+  const currentFlags = useRef<RootFlags>(INITIAL_ROOT_FLAGS);
+  // Noted by each run at once, without a redraw.
+  const _biometricAvailable = useRef(false);
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const navigator = useNavigator();
+
+  /** One state change, then a redraw. */
+  const change = useCallback((next: Partial<RootFlags>): void => {
+    const merged = { ...currentFlags.current, ...next };
+    currentFlags.current = merged;
+    setFlags(merged);
+  }, []);
+
+  const _lockApp = useCallback((): void => {
+    if (!mounted.current || currentFlags.current._isLocked) return;
+    // Nothing opened above the root (a page, a dialog, a message) may stay in
+    // sight or in reach above the lock screen.
+    navigator.popAll();
+    change({ _isLocked: true });
+  }, [change, navigator]);
+
+  const _initializeApp = useCallback(async (): Promise<void> => {
+    try {
+      await DatabaseService.init();
+      await ScreenSecurityService.enableSecureMode();
+      AutoLockService.instance.init(_lockApp);
+      _biometricAvailable.current = await BiometricService.isBiometricAvailable();
+      const deviceSecure = await BiometricService.isDeviceSecure();
+      const onboardingComplete = await SecureStorageService.getSecret(ONBOARDING_COMPLETE_ENTRY);
+      // Only exactly "true" counts: an absent entry, an empty text or any other text shows onboarding.
+      const showOnboarding = onboardingComplete !== 'true';
+      const hasAccounts = DatabaseService.getAccountCount() > 0;
+      if (!mounted.current) return;
+      change({
+        _isInitialized: true,
+        _showOnboarding: showOnboarding,
+        _isLocked: !showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current),
+      });
+    } catch (error) {
+      if (!mounted.current) return;
+      change({ _errorMessage: errorText(error), _isInitialized: true });
+    }
+  }, [_lockApp, change]);
+
+  const _completeSplash = useCallback((): void => {
+    if (!mounted.current || !currentFlags.current._showSplash) return;
+    change({ _showSplash: false });
+  }, [change]);
+
+  // It does not write the onboarding flag: the onboarding screen has done that.
+  const _completeOnboarding = useCallback((): void => {
+    if (!mounted.current) return;
+    change({ _showOnboarding: false, _isLocked: false });
+  }, [change]);
+
+  const _unlockApp = useCallback((): void => {
+    if (!mounted.current || !currentFlags.current._isLocked) return;
+    change({ _isLocked: false });
+  }, [change]);
+
+  const retry = useCallback((): void => {
+    if (!mounted.current) return;
+    change({ _errorMessage: null, _isInitialized: false, _showSplash: true });
+    void _initializeApp();
+  }, [change, _initializeApp]);
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Once per root, even where the development build mounts it twice.
+    if (!started.current) {
+      started.current = true;
+      void _initializeApp();
+    }
+  }, [_initializeApp]);
+
+  // Teardown of the whole app only.
+  useEffect(() => () => AutoLockService.instance.dispose(), []);
+
+  // The flags are also written on a box-less wrapper, for tests and tools to read.
+  return (
+    <div
+      className="app-entry-point"
+      data-initialized={flags._isInitialized}
+      data-locked={flags._isLocked}
+      data-onboarding={flags._showOnboarding}
+      data-splash={flags._showSplash}
+      data-failed={flags._errorMessage !== null}
+    >
+      <RootScreen flags={flags} callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }} />
+    </div>
+  );
+}
+
+interface RootCallbacks {
+  _completeSplash: () => void;
+  _completeOnboarding: () => void;
+  _unlockApp: () => void;
+  retry: () => void;
+}
+
+/** The one screen the flags choose: the first rule that holds decides. */
+function RootScreen({ flags, callbacks }: { flags: RootFlags; callbacks: RootCallbacks }): ReactElement {
+  if (flags._errorMessage !== null) {
+    return (
+      <div className="app-entry-point__error-page">
+        <AppErrorWidget
+          message={`${INITIALIZATION_FAILED}\n\n${flags._errorMessage}`}
+          onRetry={callbacks.retry}
+          icon={ErrorOutlineIcon}
+        />
+      </div>
+    );
+  }
+  if (flags._showSplash) {
+    return <SplashScreen onComplete={callbacks._completeSplash} duration={SPLASH_DURATION_MS} />;
+  }
+  if (!flags._isInitialized) return <InitializingView />;
+  if (flags._showOnboarding) return <OnboardingScreen onComplete={callbacks._completeOnboarding} />;
+  if (flags._isLocked) return <LockScreen onUnlock={callbacks._unlockApp} />;
+  return <HomeScreen />;
+}

@@ -1,0 +1,30 @@
+import { BrowserClipboard } from '../platform/browser/browser_clipboard';
+import { BrowserHaptics } from '../platform/browser/browser_haptics';
+import { BrowserLifecycle } from '../platform/browser/browser_lifecycle';
+import { BrowserWindowFlags } from '../platform/browser/browser_window_flags';
+import { IdbSecureStorage } from '../platform/browser/idb_secure_storage';
+import { OpfsDirectories } from '../platform/browser/opfs_directories';
+import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
+import { SystemClock } from '../platform/browser/system_clock';
+import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
+import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
+import { registerPlatform } from '../platform/platform';
+
+/**
+ * The web app's choice of every platform port. The camera scanner is not a
+ * port of the registry: the add-account page loads it when it needs it.
+ */
+export function registerBrowserPlatform(): void {
+  registerPlatform({
+    fileSystem: new OpfsFileSystem(),
+    directories: new OpfsDirectories(),
+    secureStorage: new IdbSecureStorage(),
+    deviceAuth: new WebAuthnDeviceAuth(),
+    lifecycle: new BrowserLifecycle(),
+    windowFlags: new BrowserWindowFlags(),
+    clipboard: new BrowserClipboard(),
+    haptics: new BrowserHaptics(),
+    random: new WebCryptoRandom(),
+    clock: new SystemClock(),
+  });
+}

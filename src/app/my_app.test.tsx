@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { AutoLockService } from '../services/auto_lock_service';
+import { BiometricService } from '../services/biometric_service';
+import { DatabaseService } from '../services/database_service';
+import { SecureStorageService } from '../services/secure_storage_service';
+import { MyApp } from './my_app';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetPlatform();
+  registerPlatform(createMemoryPlatform());
+  SecureStorageService.resetForTests();
+  BiometricService.resetForTests();
+  AutoLockService.resetForTests();
+  vi.spyOn(DatabaseService, 'init').mockResolvedValue();
+  vi.spyOn(DatabaseService, 'getAccountCount').mockReturnValue(0);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  AutoLockService.resetForTests();
+  resetPlatform();
+});
+
+it('titles the document "Authenticator" in US English and starts on the splash, then onboarding', async () => {
+  document.title = '';
+  render(<MyApp />);
+  expect(document.title).toBe('Authenticator');
+  expect(document.documentElement.lang).toBe('en-US');
+  expect(screen.getByRole('heading', { name: 'ORVEL Authenticator' })).toBeTruthy();
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1500);
+  });
+  expect(screen.getByRole('heading', { name: 'Welcome to ORVEL' })).toBeTruthy();
+});

@@ -1,0 +1,373 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../../platform/memory/manual_clock';
+import { MemoryFileSystem } from '../../../platform/memory/memory_file_system';
+import { SeededRandom } from '../../../platform/memory/seeded_random';
+import { registerPlatform, resetPlatform } from '../../../platform/platform';
+import { BinaryWriterImpl } from '../binary/binary_writer_impl';
+import { Frame } from '../binary/frame';
+import type { StoreKey, StoreValue } from '../binary/store_value';
+import { ChangeNotifier } from '../box/change_notifier';
+import { crc32Update } from '../crypto/crc32';
+import { Keystore } from '../box/keystore';
+import { QuernAesCipher } from '../crypto/quern_aes_cipher';
+import { TypeRegistryImpl } from '../registry/type_registry_impl';
+import { BackendManager } from './backend_manager';
+import { RECOVERY_LOG_LINE, type StorageBackendVm } from './storage_backend_vm';
+
+// Opening a box file that a crash, a bad sector or a lost key left behind.
+// The rule under test: only a damaged tail (nothing that passes its checksum
+// after the first bad byte) is cut; anything else is kept aside byte for byte
+// and every frame that passes its checksum is loaded.
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 29 + 7) & 0xff);
+const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 3 + 1) & 0xff);
+const DIR = '/store';
+const BOX = `${DIR}/accounts.quern`;
+const LOCK = `${DIR}/accounts.lock`;
+/** 2024-01-01T00:00:00Z, the memory clock's start: what the aside copy's name is stamped with. */
+const ASIDE = `${DIR}/accounts.damaged-20240101T000000Z.quern`;
+
+// Registered at load: the images below are built while the suites are collected.
+resetPlatform();
+registerPlatform({ random: new SeededRandom(7), clock: new ManualClock() });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function registry(): TypeRegistryImpl {
+  const r = new TypeRegistryImpl();
+  r._registerDefaultAdapters();
+  return r;
+}
+
+type Rec = [StoreKey, StoreValue | null];
+
+function frameOf([key, value]: Rec): Frame {
+  return value === null ? Frame.deleted(key) : new Frame(key, value);
+}
+
+/** The bytes of these records as one box file, and where each frame lies. */
+function boxImage(records: Rec[], key = KEY): { bytes: Uint8Array; ranges: [number, number][] } {
+  const writer = new BinaryWriterImpl(registry());
+  const cipher = new QuernAesCipher(key);
+  const ranges: [number, number][] = [];
+  for (const record of records) {
+    const start = writer.offset;
+    writer.writeFrame(frameOf(record), cipher);
+    ranges.push([start, writer.offset]);
+  }
+  return { bytes: writer.toBytes().slice(), ranges };
+}
+
+const RECORDS: Rec[] = [
+  ['alpha', 'first value, long enough to span a few cipher blocks'],
+  [7, 'an integer key'],
+  ['beta', 'x'],
+  ['gamma', 'the middle record'],
+  [42, 'after the middle'],
+  ['delta', 'last but one'],
+  ['omega', 'the last record of the file'],
+];
+
+interface Opened {
+  fs: MemoryFileSystem;
+  backend: StorageBackendVm;
+  keystore: Keystore;
+  logs: string[];
+}
+
+/** Opens the backend of "accounts" on `fs` as a box does, capturing the log lines. */
+async function open(fs: MemoryFileSystem, key = KEY): Promise<Opened> {
+  const logs: string[] = [];
+  const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+  try {
+    const backend = await new BackendManager(() => Promise.resolve(fs)).open(
+      'accounts',
+      DIR,
+      new QuernAesCipher(key),
+    );
+    const keystore = new Keystore(new ChangeNotifier());
+    await backend.initialize(registry(), keystore);
+    return { fs, backend, keystore, logs };
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+function diskWith(bytes: Uint8Array): MemoryFileSystem {
+  const fs = new MemoryFileSystem();
+  fs.disk.writeBytes(BOX, bytes);
+  return fs;
+}
+
+/** What the keystore holds, in key order. */
+function contents(keystore: Keystore): Rec[] {
+  return [...keystore.frames].map((frame) => [frame.key, frame.value ?? null]);
+}
+
+/** The records that `records` leave live, in key order (what a keystore holds after loading them). */
+function live(records: Rec[]): Rec[] {
+  const keystore = new Keystore(new ChangeNotifier());
+  for (const record of records) keystore.insert(frameOf(record), false);
+  return contents(keystore);
+}
+
+/** Appends one record through the backend, as a box does; returns the offset it landed at. */
+async function append(opened: Opened, record: Rec): Promise<number> {
+  const frame = frameOf(record);
+  opened.keystore.insert(frame, false);
+  await opened.backend.writeFrames([frame]);
+  return frame.offset;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Every file but the box file, the lock file and the aside copy: there should be none. */
+function strayFiles(fs: MemoryFileSystem): string[] {
+  return fs.disk.listFiles().filter((path) => ![BOX, LOCK, ASIDE].includes(path));
+}
+
+describe('a box file cut short by a crash', () => {
+  const { bytes, ranges } = boxImage(RECORDS);
+  const [lastStart, lastEnd] = ranges[ranges.length - 1] ?? [0, 0];
+
+  it('is cut at every offset of its last frame back to the good frames, and the next write lands there', async () => {
+    for (let cut = lastStart; cut < lastEnd; cut++) {
+      const fs = diskWith(bytes.slice(0, cut));
+      const opened = await open(fs);
+      expect(contents(opened.keystore), `cut at ${cut}`).toEqual(live(RECORDS.slice(0, -1)));
+      expect(opened.logs, `cut at ${cut}`).toEqual(cut === lastStart ? [] : [RECOVERY_LOG_LINE]);
+      expect(fs.disk.readBytes(BOX), `cut at ${cut}`).toEqual(bytes.subarray(0, lastStart));
+      expect(opened.backend.appendOffset).toBe(lastStart);
+
+      expect(await append(opened, ['after', 'the crash'])).toBe(lastStart);
+      await opened.backend.close();
+      const again = await open(fs);
+      expect(contents(again.keystore)).toEqual(live([...RECORDS.slice(0, -1), ['after', 'the crash']]));
+      expect(again.logs).toEqual([]);
+      expect(fs.disk.listFiles()).toEqual([BOX, LOCK].sort());
+    }
+  });
+
+  it('keeps every complete frame of a batch cut at any offset, and nothing of the frame the cut went through', async () => {
+    const batch: Rec[] = [
+      ['b1', 'first of the batch'],
+      ['alpha', 'replaced inside the batch'],
+      ['b3', 'third of the batch'],
+      ['beta', null],
+    ];
+    const before = boxImage(RECORDS).bytes;
+    const batchImage = boxImage(batch);
+    const whole = concat(before, batchImage.bytes);
+    for (let cut = before.length; cut < whole.length; cut++) {
+      const complete = batchImage.ranges.filter(([, end]) => before.length + end <= cut).length;
+      const goodEnd = before.length + (batchImage.ranges[complete - 1]?.[1] ?? 0);
+      const fs = diskWith(whole.slice(0, cut));
+      const opened = await open(fs);
+      expect(contents(opened.keystore), `cut at ${cut}`).toEqual(
+        live([...RECORDS, ...batch.slice(0, complete)]),
+      );
+      expect(fs.disk.readBytes(BOX).length, `cut at ${cut}`).toBe(goodEnd);
+      expect(await append(opened, ['next', 'batch'])).toBe(goodEnd);
+      await opened.backend.close();
+    }
+  });
+
+  const random = new SeededRandom(99);
+  const noise = (n: number): Uint8Array => {
+    const out = new Uint8Array(n);
+    random.fill(out);
+    return out;
+  };
+  const lastFrame = bytes.slice(lastStart, lastEnd);
+  const withLength = (length: number): Uint8Array => {
+    const frame = lastFrame.slice();
+    new DataView(frame.buffer).setUint32(0, length, true);
+    return frame;
+  };
+
+  it.each([
+    { name: 'one stray byte', tail: Uint8Array.of(0x2d) },
+    { name: 'three stray bytes', tail: Uint8Array.of(1, 2, 3) },
+    { name: 'zeros', tail: new Uint8Array(4096) },
+    { name: '0xFF bytes', tail: new Uint8Array(4096).fill(0xff) },
+    { name: 'random bytes', tail: noise(4096) },
+    { name: '16 MB of random bytes', tail: noise(16 << 20) },
+    { name: 'a frame whose length field is zero', tail: withLength(0) },
+    { name: 'a frame whose length field is 8', tail: withLength(8) },
+    { name: 'a frame claiming more bytes than the file holds', tail: withLength(0x7fffffff) },
+    { name: 'a frame one byte longer than it is', tail: withLength(lastFrame.length + 1) },
+  ])('loses a garbage tail ($name) and keeps every record before it', async ({ tail }) => {
+    const fs = diskWith(concat(bytes, tail));
+    const opened = await open(fs);
+    expect(contents(opened.keystore)).toEqual(live(RECORDS));
+    expect(opened.logs).toEqual([RECOVERY_LOG_LINE]);
+    expect(fs.disk.readBytes(BOX)).toEqual(bytes);
+    expect(strayFiles(fs)).toEqual([]);
+    expect(fs.disk.listFiles()).not.toContain(ASIDE);
+  });
+});
+
+describe('a box file damaged in the middle', () => {
+  const { bytes, ranges } = boxImage(RECORDS);
+
+  it.each([
+    { name: 'the first frame', index: 0 },
+    { name: 'a middle frame', index: 3 },
+  ])(
+    'flipping any byte of $name loses only that record and keeps the damaged file aside',
+    async ({ index }) => {
+      const [start, end] = ranges[index] ?? [0, 0];
+      const expected = live(RECORDS.filter((_, i) => i !== index));
+      const withoutIt = concat(bytes.subarray(0, start), bytes.subarray(end));
+      for (let at = start; at < end; at++) {
+        const damaged = bytes.slice();
+        damaged[at] = (damaged[at] ?? 0) ^ 0xff;
+        const fs = diskWith(damaged);
+        const opened = await open(fs);
+        expect(contents(opened.keystore), `byte ${at} flipped`).toEqual(expected);
+        expect(opened.logs).toEqual([RECOVERY_LOG_LINE]);
+        expect(fs.disk.readBytes(ASIDE), `byte ${at} flipped`).toEqual(damaged);
+        expect(fs.disk.readBytes(BOX), `byte ${at} flipped`).toEqual(withoutIt);
+        expect(strayFiles(fs)).toEqual([]);
+
+        // The offsets the keystore holds are those of the rewritten file: a
+        // compaction that copies by them must reproduce every record.
+        expect(await append(opened, ['after', 'the repair'])).toBe(withoutIt.length);
+        await opened.backend.compact(opened.keystore.frames);
+        await opened.backend.close();
+        const again = await open(fs);
+        expect(contents(again.keystore)).toEqual(
+          live([...RECORDS.filter((_, i) => i !== index), ['after', 'the repair']]),
+        );
+        expect(again.logs).toEqual([]);
+      }
+    },
+  );
+
+  it('loses only the frames a zeroed sector covers, and frames behind it are found again', async () => {
+    const many: Rec[] = Array.from({ length: 40 }, (_, i) => [`key-${i}`, `value ${i} `.repeat(3)]);
+    const image = boxImage(many);
+    const damaged = image.bytes.slice();
+    const from = 1024;
+    damaged.fill(0, from, from + 512);
+    const hit = image.ranges.map(([start, end], i) => (end > from && start < from + 512 ? i : -1));
+    const expected = live(many.filter((_, i) => !hit.includes(i)));
+    const opened = await open(diskWith(damaged));
+    expect(hit.filter((i) => i >= 0).length).toBeGreaterThan(1);
+    expect(contents(opened.keystore)).toEqual(expected);
+    expect(opened.fs.disk.readBytes(ASIDE)).toEqual(damaged);
+  });
+
+  it('keeps two damaged regions apart, each costing only its own frames', async () => {
+    const damaged = bytes.slice();
+    const [a] = ranges[1] ?? [0];
+    const [b] = ranges[4] ?? [0];
+    damaged[a + 6] = (damaged[a + 6] ?? 0) ^ 1;
+    damaged[b + 9] = (damaged[b + 9] ?? 0) ^ 1;
+    const opened = await open(diskWith(damaged));
+    expect(contents(opened.keystore)).toEqual(live(RECORDS.filter((_, i) => i !== 1 && i !== 4)));
+  });
+
+  it('a deletion that lies behind the damage still removes its key', async () => {
+    const records: Rec[] = [
+      ['kept', 'one'],
+      ['damaged', 'two'],
+      ['kept', null],
+      ['later', 'three'],
+    ];
+    const image = boxImage(records);
+    const damaged = image.bytes.slice();
+    const [start] = image.ranges[1] ?? [0];
+    damaged[start + 5] = (damaged[start + 5] ?? 0) ^ 0x40;
+    const opened = await open(diskWith(damaged));
+    expect(contents(opened.keystore)).toEqual([['later', 'three']]);
+  });
+
+  it('never overwrites an earlier copy kept aside', async () => {
+    const damaged = bytes.slice();
+    const [start] = ranges[2] ?? [0];
+    damaged[start + 4] = (damaged[start + 4] ?? 0) ^ 0xff;
+    const fs = diskWith(damaged);
+    const earlier = Uint8Array.of(1, 2, 3);
+    fs.disk.writeBytes(ASIDE, earlier);
+    await open(fs);
+    expect(fs.disk.readBytes(ASIDE)).toEqual(earlier);
+    const copies = fs.disk.listFiles().filter((path) => path.includes('.damaged-') && path !== ASIDE);
+    expect(copies).toHaveLength(1);
+    expect(fs.disk.readBytes(copies[0] ?? '')).toEqual(damaged);
+  });
+});
+
+describe('a box file written under another key', () => {
+  const { bytes } = boxImage(RECORDS, OTHER_KEY);
+
+  it('is moved aside byte for byte, and the box opens empty', async () => {
+    const fs = diskWith(bytes);
+    const opened = await open(fs);
+    expect(contents(opened.keystore)).toEqual([]);
+    expect(fs.disk.readBytes(ASIDE)).toEqual(bytes);
+    expect(fs.disk.readBytes(BOX)).toEqual(new Uint8Array(0));
+    expect(await append(opened, ['new', 'record'])).toBe(0);
+    await opened.backend.close();
+
+    // Under its own key, the file kept aside still opens with every record.
+    await fs.rename(ASIDE, `${DIR}/recovered.quern`);
+    const backend = await new BackendManager(() => Promise.resolve(fs)).open(
+      'recovered',
+      DIR,
+      new QuernAesCipher(OTHER_KEY),
+    );
+    const keystore = new Keystore(new ChangeNotifier());
+    await backend.initialize(registry(), keystore);
+    expect(contents(keystore)).toEqual(live(RECORDS));
+  });
+
+  it('survives a crash right after it was moved aside', async () => {
+    const fs = diskWith(bytes);
+    await open(fs);
+    fs.disk.crash();
+    const names = fs.disk.listFiles();
+    expect(names).toContain(ASIDE);
+    expect(fs.disk.readBytes(ASIDE)).toEqual(bytes);
+  });
+});
+
+describe('a frame that passes its checksum but cannot be decoded', () => {
+  it('fails the open and leaves the file as it was', async () => {
+    // A value of type byte 250, for which no adapter is registered.
+    const cipher = new QuernAesCipher(KEY);
+    const plain = Uint8Array.of(250, 1, 2, 3);
+    const encrypted = new Uint8Array(48);
+    const length = cipher.encrypt(plain, 0, plain.length, encrypted, 0);
+    const good = boxImage(RECORDS.slice(0, 2)).bytes;
+    const writer = new BinaryWriterImpl(registry());
+    writer.writeFrame(new Frame('odd', 'placeholder'), cipher);
+    const frameBytes = writer.toBytes();
+    // Rebuild the frame around the undecodable ciphertext, with a correct checksum.
+    const keyBytes = frameBytes.subarray(4, 4 + 5);
+    const rebuilt = new Uint8Array(4 + keyBytes.length + length + 4);
+    const view = new DataView(rebuilt.buffer);
+    view.setUint32(0, rebuilt.length, true);
+    rebuilt.set(keyBytes, 4);
+    rebuilt.set(encrypted.subarray(0, length), 4 + keyBytes.length);
+    view.setUint32(rebuilt.length - 4, crc32Update(cipher.keyCrc, rebuilt, 0, rebuilt.length - 4), true);
+
+    const image = concat(good, rebuilt, boxImage(RECORDS.slice(2)).bytes);
+    const fs = diskWith(image);
+    await expect(open(fs)).rejects.toThrow();
+    expect(fs.disk.readBytes(BOX)).toEqual(image);
+    expect(fs.disk.listFiles().filter((path) => path !== BOX && path !== LOCK)).toEqual([]);
+  });
+});

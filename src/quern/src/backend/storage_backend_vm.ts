@@ -1,0 +1,312 @@
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../platform/platform';
+import { nowMicroseconds } from '../../../time/now';
+import { BinaryWriterImpl } from '../binary/binary_writer_impl';
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import type { QuernCipher } from '../crypto/quern_cipher';
+import { BufferedFileReader } from '../io/buffered_file_reader';
+import { BufferedFileWriter } from '../io/buffered_file_writer';
+import { QuernError } from '../quern_error';
+import type { TypeRegistry } from '../registry/type_registry';
+import { nextValidFrame, validFrameRanges } from './frame_scan';
+import { FrameIoHelper, insertFrames, readFrames } from './frame_io_helper';
+import { ReadWriteSync } from './read_write_sync';
+
+export const RECOVERY_LOG_LINE = 'Recovering corrupted box.';
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+function directoryOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+/**
+ * One open box in one file of frames. Every batch is appended with one write
+ * and flushed to the storage device before it counts as done; compaction
+ * rewrites the file with the live frames and renames it over the old one.
+ *
+ * Records that pass their checksum are never destroyed: only a damaged tail
+ * (nothing valid after the first bad byte) is cut off. A file with damage in
+ * the middle, or one that does not read at all under the current key, is kept
+ * aside byte for byte under a new name before the box file is touched.
+ */
+export class StorageBackendVm {
+  readonly path: string;
+  readonly lockPath: string;
+  private readonly cipher: QuernCipher;
+  private readonly fileSystem: FileSystem;
+  private readonly frameReader: FrameIoHelper;
+  private readonly sync = new ReadWriteSync();
+  private readRaf: ReadHandle | null = null;
+  private writeRaf: WriteHandle | null = null;
+  private lockRaf: FileLock | null = null;
+  private _registry: TypeRegistry | null = null;
+  appendOffset = 0;
+  compactionPending = false;
+
+  constructor(path: string, lockPath: string, cipher: QuernCipher, fileSystem: FileSystem) {
+    this.path = path;
+    this.lockPath = lockPath;
+    this.cipher = cipher;
+    this.fileSystem = fileSystem;
+    this.frameReader = new FrameIoHelper(fileSystem);
+  }
+
+  get registry(): TypeRegistry {
+    if (this._registry === null) throw new QuernError('The box backend has not been initialized.');
+    return this._registry;
+  }
+
+  private get directory(): string {
+    return directoryOf(this.path);
+  }
+
+  private get compactionPath(): string {
+    return `${this.path.slice(0, -'.quern'.length)}.quernc`;
+  }
+
+  /**
+   * Takes the box's lock without waiting; fails when another holder has it.
+   * Taken before anything in the directory is looked at or changed, so a
+   * second opener can never disturb the files of the first.
+   */
+  async lock(): Promise<void> {
+    this.lockRaf = await this.fileSystem.lock(this.lockPath);
+  }
+
+  /** Opens the read and write handles; the write position is the end of the file. */
+  async open(): Promise<void> {
+    this.readRaf = await this.fileSystem.openRead(this.path);
+    this.writeRaf = await this.fileSystem.openWrite(this.path);
+    this.appendOffset = await this.writeRaf.length();
+  }
+
+  /** Loads every readable frame into the keystore, recovering from damage. */
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+    if (this._registry !== null) throw new QuernError('The box backend is already initialized.');
+    this._registry = registry;
+    if (this.lockRaf === null) await this.lock();
+    const bytes = await this.frameReader.readFile(this.path);
+    const { frames, badOffset: offset } = readFrames(bytes, 0, registry, this.cipher);
+    if (offset === -1) {
+      insertFrames(frames, keystore);
+      return;
+    }
+
+    console.log(RECOVERY_LOG_LINE);
+    const nextGood = nextValidFrame(bytes, offset + 1, this.cipher.keyCrc);
+    if (nextGood === -1 && offset > 0) {
+      insertFrames(frames, keystore);
+      await this.cutTail(offset);
+    } else if (nextGood === -1) {
+      await this.setAsideUnreadableFile();
+    } else {
+      const tail = concat(
+        validFrameRanges(bytes, nextGood, this.cipher.keyCrc).map(([start, end]) =>
+          bytes.subarray(start, end),
+        ),
+      );
+      // Every frame of the tail passed its checksum: they all read (or one throws).
+      insertFrames([...frames, ...readFrames(tail, offset, registry, this.cipher).frames], keystore);
+      await this.keepCopyAside(bytes);
+      await this.replaceFile(concat([bytes.subarray(0, offset), tail]));
+    }
+  }
+
+  /** The end of the file holds a frame cut short by an interrupted write: drop it. */
+  private async cutTail(offset: number): Promise<void> {
+    const writeRaf = this.openWriteHandle();
+    await writeRaf.truncate(offset);
+    await writeRaf.flush();
+    await writeRaf.setPosition(offset);
+    this.appendOffset = offset;
+  }
+
+  /**
+   * Nothing in the file reads under this key (the key was lost or replaced,
+   * or the very first write was cut short): move the file aside untouched
+   * and start an empty box file.
+   */
+  private async setAsideUnreadableFile(): Promise<void> {
+    await this.closeFileHandles();
+    await this.fileSystem.rename(this.path, await this.asidePath());
+    await this.fileSystem.createFile(this.path);
+    await this.fileSystem.flushDirectory(this.directory);
+    await this.open();
+  }
+
+  private async keepCopyAside(bytes: Uint8Array): Promise<void> {
+    const copy = await this.fileSystem.openWrite(await this.asidePath(), { truncate: true });
+    try {
+      await copy.write(bytes);
+      await copy.flush();
+    } finally {
+      await copy.close();
+    }
+    await this.fileSystem.flushDirectory(this.directory);
+  }
+
+  /** A free name beside the box file for a file kept aside. */
+  private async asidePath(): Promise<string> {
+    const stamp = new Date(Math.floor(nowMicroseconds() / 1000)).toISOString().replace(/[-:]|\.\d+/g, '');
+    const base = `${this.path.slice(0, -'.quern'.length)}.damaged-${stamp}`;
+    for (let n = 1; ; n++) {
+      const candidate = n === 1 ? `${base}.quern` : `${base}-${n}.quern`;
+      if (!(await this.fileSystem.fileExists(candidate))) return candidate;
+    }
+  }
+
+  /** Makes `image` the box file: written and flushed beside it, then renamed over it. */
+  private async replaceFile(image: Uint8Array): Promise<void> {
+    const out = await this.fileSystem.openWrite(this.compactionPath, { truncate: true });
+    try {
+      await out.write(image);
+      await out.flush();
+    } finally {
+      await out.close();
+    }
+    await this.closeFileHandles();
+    await this.fileSystem.rename(this.compactionPath, this.path);
+    await this.fileSystem.flushDirectory(this.directory);
+    await this.open();
+  }
+
+  private openWriteHandle(): WriteHandle {
+    if (this.writeRaf === null) throw new QuernError('Box has already been closed.');
+    return this.writeRaf;
+  }
+
+  private openReadHandle(): ReadHandle {
+    if (this.readRaf === null) throw new QuernError('Box has already been closed.');
+    return this.readRaf;
+  }
+
+  /** Appends one batch with one write; sets each frame's length and offset. */
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const writer = new BinaryWriterImpl(this.registry);
+      for (const frame of frames) frame.length = writer.writeFrame(frame, this.cipher);
+      const writeRaf = this.openWriteHandle();
+      try {
+        await writeRaf.write(writer.toBytes());
+        await writeRaf.flush();
+      } catch (error) {
+        await this.rollBackTo(writeRaf, this.appendOffset);
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this.appendOffset;
+        this.appendOffset += frame.length ?? 0;
+      }
+    });
+  }
+
+  /**
+   * After a failed write: drop whatever part of the batch reached the file and
+   * write the next batch where this one started. The write's own error is what
+   * the caller hears of; should the clean-up fail too, the next open cuts the
+   * half frame as a damaged tail.
+   */
+  private async rollBackTo(writeRaf: WriteHandle, offset: number): Promise<void> {
+    try {
+      await writeRaf.truncate(offset);
+    } catch {
+      // Reported through the write's error; see above.
+    }
+    try {
+      await writeRaf.setPosition(offset);
+    } catch {
+      // Reported through the write's error; see above.
+    }
+  }
+
+  /** Rewrites the file with the given live frames, in file order. */
+  async compact(frames: Iterable<Frame>): Promise<void> {
+    if (this.compactionPending) return;
+    this.compactionPending = true;
+    await this.sync.syncReadWrite(async () => {
+      const readRaf = this.openReadHandle();
+      await readRaf.setPosition(0);
+      const reader = new BufferedFileReader(readRaf);
+      const out = await this.fileSystem.openWrite(this.compactionPath, { truncate: true });
+      // Frames not written yet (offset −1) are appended after the compaction.
+      const sorted = [...new Set(frames)]
+        .filter((frame) => frame.offset !== -1)
+        .sort((a, b) => a.offset - b.offset);
+      try {
+        const writer = new BufferedFileWriter(out);
+        for (const frame of sorted) {
+          const skip = frame.offset - reader.offset;
+          if (skip < 0) throw new QuernError('Could not compact box: frames overlap.');
+          if (skip > 0) {
+            if (reader.remaining < skip && (await reader.loadBytes(skip)) < skip) {
+              throw new QuernError('Could not compact box: Unexpected EOF.');
+            }
+            reader.skip(skip);
+          }
+          await writer.write(await reader.viewBytes(frame.length ?? 0));
+        }
+        await writer.flush();
+        await out.flush();
+      } finally {
+        await out.close();
+      }
+      await this.closeFileHandles();
+      try {
+        await this.fileSystem.rename(this.compactionPath, this.path);
+        // From here on the box file is the compacted one, whatever fails next.
+        let offset = 0;
+        for (const frame of sorted) {
+          frame.offset = offset;
+          offset += frame.length ?? 0;
+        }
+        await this.fileSystem.flushDirectory(this.directory);
+      } finally {
+        // Whether or not the rename went through, the box file is whole: reopen it.
+        await this.open();
+      }
+      this.compactionPending = false;
+    });
+  }
+
+  private async closeFileHandles(): Promise<void> {
+    const readRaf = this.readRaf;
+    const writeRaf = this.writeRaf;
+    this.readRaf = null;
+    this.writeRaf = null;
+    try {
+      await readRaf?.close();
+    } finally {
+      await writeRaf?.close();
+    }
+  }
+
+  /** Closes the handles after every earlier operation; removes the lock file if this backend held the lock. */
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      const lock = this.lockRaf;
+      this.lockRaf = null;
+      try {
+        await this.closeFileHandles();
+      } finally {
+        // Whatever failed before, let go of the lock: kept, it would bar the box until the process ends.
+        if (lock !== null) {
+          try {
+            await this.fileSystem.deleteFile(this.lockPath);
+          } finally {
+            await lock.release();
+          }
+        }
+      }
+    });
+  }
+}

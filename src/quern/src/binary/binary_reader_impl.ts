@@ -1,0 +1,312 @@
+import { crc32Update } from '../crypto/crc32';
+import type { QuernCipher } from '../crypto/quern_cipher';
+import { QuernList } from '../object/quern_list';
+import { QuernError } from '../quern_error';
+import type { TypeRegistry } from '../registry/type_registry';
+import type { BinaryReader } from './binary_reader';
+import { Frame } from './frame';
+import type { StoreKey, StoreValue } from './store_value';
+import {
+  KEY_TYPE_STRING,
+  KEY_TYPE_UINT,
+  TYPE_BOOL,
+  TYPE_BOOL_LIST,
+  TYPE_BYTE_LIST,
+  TYPE_DOUBLE,
+  TYPE_DOUBLE_LIST,
+  TYPE_INT,
+  TYPE_INT_LIST,
+  TYPE_LIST,
+  TYPE_MAP,
+  TYPE_NULL,
+  TYPE_QUERN_LIST,
+  TYPE_STRING,
+  TYPE_STRING_LIST,
+} from './type_bytes';
+import { BoolList, DoubleList, IntList, StringList } from './typed_lists';
+import { decodeUtf8 } from './utf8';
+
+/** The smallest frame: length field and checksum. */
+const MIN_FRAME_LENGTH = 8;
+/** IV length, and the cipher's block size. */
+const BLOCK = 16;
+/** An encrypted value is an IV and at least one (padding) block. */
+const MIN_ENCRYPTED_LENGTH = 2 * BLOCK;
+
+/** Stored binary64 to integer: truncated toward zero; NaN and infinities have no integer. */
+function toInteger(value: number): number {
+  if (!Number.isFinite(value)) throw new RangeError(`Cannot convert ${value} to an integer.`);
+  const integer = Math.trunc(value);
+  return integer === 0 ? 0 : integer;
+}
+
+/** A byte count handed in by a caller (an adapter) must be a whole number ≥ 0. */
+function checkCount(count: number): void {
+  if (!Number.isInteger(count) || count < 0) throw new RangeError(`Invalid byte count: ${count}.`);
+}
+
+/**
+ * Bounds-checked decoder over a byte buffer (the layouts are documented on
+ * `BinaryWriterImpl`). Reads never pass `limit`, which never passes
+ * `bufferLength`, which never passes the buffer.
+ */
+export class BinaryReaderImpl implements BinaryReader {
+  readonly buffer: Uint8Array;
+  readonly registry: TypeRegistry;
+  /** End of the readable data. */
+  readonly bufferLength: number;
+  /** Current end of reading; bufferLength unless a frame's contents are being read. */
+  limit: number;
+  /** Next read position. */
+  offset = 0;
+  private readonly byteData: DataView;
+
+  constructor(buffer: Uint8Array, registry: TypeRegistry, bufferLength: number = buffer.length) {
+    if (!Number.isInteger(bufferLength) || bufferLength < 0 || bufferLength > buffer.length) {
+      throw new RangeError(
+        `Buffer length ${bufferLength} lies outside the buffer of ${buffer.length} bytes.`,
+      );
+    }
+    this.buffer = buffer;
+    this.registry = registry;
+    this.bufferLength = bufferLength;
+    this.limit = bufferLength;
+    this.byteData = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  /** Bytes left before the limit. */
+  get availableBytes(): number {
+    return this.limit - this.offset;
+  }
+
+  _requireBytes(count: number): void {
+    if (this.limit - this.offset < count) throw new RangeError('Not enough bytes available.');
+  }
+
+  /** Confines the following reads to the next `count` bytes. */
+  _limitAvailableBytes(count: number): void {
+    checkCount(count);
+    this._requireBytes(count);
+    this.limit = this.offset + count;
+  }
+
+  _resetLimit(): void {
+    this.limit = this.bufferLength;
+  }
+
+  readByte(): number {
+    this._requireBytes(1);
+    return this.buffer[this.offset++]!;
+  }
+
+  readUint32(): number {
+    this._requireBytes(4);
+    const value = this.byteData.getUint32(this.offset, true);
+    this.offset += 4;
+    return value;
+  }
+
+  readInt(): number {
+    return toInteger(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._requireBytes(8);
+    const value = this.byteData.getFloat64(this.offset, true);
+    this.offset += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    if (byteCount !== undefined) checkCount(byteCount);
+    const count = byteCount ?? this.readUint32();
+    this._requireBytes(count);
+    const start = this.offset;
+    const text = decodeUtf8(this.buffer, start, start + count);
+    this.offset = start + count;
+    return text;
+  }
+
+  viewBytes(count: number): Uint8Array {
+    checkCount(count);
+    this._requireBytes(count);
+    const view = this.buffer.subarray(this.offset, this.offset + count);
+    this.offset += count;
+    return view;
+  }
+
+  readByteList(): Uint8Array {
+    const n = this.readUint32();
+    return this.viewBytes(n).slice();
+  }
+
+  readIntList(): IntList {
+    const n = this.readUint32();
+    this._requireBytes(n * 8);
+    const list = new IntList(n);
+    const data = this.byteData;
+    let o = this.offset;
+    for (let i = 0; i < n; i++, o += 8) list[i] = toInteger(data.getFloat64(o, true));
+    this.offset = o;
+    return list;
+  }
+
+  readDoubleList(): DoubleList {
+    const n = this.readUint32();
+    this._requireBytes(n * 8);
+    const list = new DoubleList(n);
+    const data = this.byteData;
+    let o = this.offset;
+    for (let i = 0; i < n; i++, o += 8) list[i] = data.getFloat64(o, true);
+    this.offset = o;
+    return list;
+  }
+
+  readBoolList(): BoolList {
+    const n = this.readUint32();
+    this._requireBytes(n);
+    const list = new BoolList(n);
+    const b = this.buffer;
+    let o = this.offset;
+    for (let i = 0; i < n; i++) list[i] = b[o++] !== 0;
+    this.offset = o;
+    return list;
+  }
+
+  readStringList(): StringList {
+    const n = this.readUint32();
+    // Every element has at least its 4-byte count: check before allocating.
+    this._requireBytes(n * 4);
+    const list = new StringList(n);
+    for (let i = 0; i < n; i++) list[i] = this.readString();
+    return list;
+  }
+
+  readList(): StoreValue[] {
+    const n = this.readUint32();
+    // Every element has at least its type byte: check before allocating.
+    this._requireBytes(n);
+    const list = new Array<StoreValue>(n);
+    for (let i = 0; i < n; i++) list[i] = this.read();
+    return list;
+  }
+
+  readMap(): Map<StoreValue, StoreValue> {
+    const n = this.readUint32();
+    this._requireBytes(n * 2);
+    const map = new Map<StoreValue, StoreValue>();
+    for (let i = 0; i < n; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readQuernList(): QuernList {
+    const n = this.readUint32();
+    const nameLength = this.readByte();
+    this._requireBytes(nameLength);
+    const b = this.buffer;
+    let name = '';
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(b[this.offset + i]!);
+    this.offset += nameLength;
+    // Every key takes at least 2 bytes.
+    this._requireBytes(n * 2);
+    const keys = new Array<StoreKey>(n);
+    for (let i = 0; i < n; i++) keys[i] = this.readKey();
+    return new QuernList(name, keys);
+  }
+
+  readKey(): StoreKey {
+    const keyType = this.readByte();
+    if (keyType === KEY_TYPE_UINT) return this.readUint32();
+    if (keyType === KEY_TYPE_STRING) return this.readString(this.readByte());
+    throw new QuernError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(): StoreValue {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case TYPE_NULL:
+        return null;
+      case TYPE_INT:
+        return this.readInt();
+      case TYPE_DOUBLE:
+        return this.readDouble();
+      case TYPE_BOOL:
+        return this.readBool();
+      case TYPE_STRING:
+        return this.readString();
+      case TYPE_BYTE_LIST:
+        return this.readByteList();
+      case TYPE_INT_LIST:
+        return this.readIntList();
+      case TYPE_DOUBLE_LIST:
+        return this.readDoubleList();
+      case TYPE_BOOL_LIST:
+        return this.readBoolList();
+      case TYPE_STRING_LIST:
+        return this.readStringList();
+      case TYPE_LIST:
+        return this.readList();
+      case TYPE_MAP:
+        return this.readMap();
+      case TYPE_QUERN_LIST:
+        return this.readQuernList();
+      default: {
+        const resolved = this.registry.findAdapterForTypeId(typeId);
+        if (resolved === null) {
+          throw new QuernError(
+            `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+          );
+        }
+        return resolved.adapter.read(this) as StoreValue;
+      }
+    }
+  }
+
+  /**
+   * Reads the frame at the current offset (layout on `BinaryWriterImpl.writeFrame`),
+   * whose position in the file is `frameOffset`. Returns null, with the offset
+   * unchanged, when the bytes there are not a whole frame with a matching
+   * checksum. A frame that passes its checksum but cannot be decoded throws.
+   */
+  readFrame(cipher: QuernCipher, frameOffset: number): Frame | null {
+    const start = this.offset;
+    const available = this.limit - start;
+    if (available < 4) return null;
+    const length = this.byteData.getUint32(start, true);
+    if (length < MIN_FRAME_LENGTH || length > available) return null;
+    const checksumAt = start + length - 4;
+    const stored = this.byteData.getUint32(checksumAt, true);
+    if (crc32Update(cipher.keyCrc, this.buffer, start, checksumAt) !== stored) return null;
+
+    this.offset = start + 4;
+    this._limitAvailableBytes(length - MIN_FRAME_LENGTH);
+    const key = this.readKey();
+    const encryptedLength = this.limit - this.offset;
+    let frame: Frame;
+    if (encryptedLength === 0) {
+      frame = Frame.deleted(key);
+    } else {
+      if (encryptedLength < MIN_ENCRYPTED_LENGTH || encryptedLength % BLOCK !== 0) {
+        throw new QuernError(
+          `Invalid encrypted value of ${encryptedLength} bytes: expected a 16-byte IV and whole 16-byte blocks. Frame might be corrupted.`,
+        );
+      }
+      const plain = new Uint8Array(encryptedLength - BLOCK);
+      const plainLength = cipher.decrypt(this.buffer, this.offset, encryptedLength, plain);
+      frame = new Frame(key, new BinaryReaderImpl(plain, this.registry, plainLength).read());
+    }
+    frame.length = length;
+    frame.offset = frameOffset;
+    this.offset = this.limit;
+    this._resetLimit();
+    this.offset += 4;
+    return frame;
+  }
+}

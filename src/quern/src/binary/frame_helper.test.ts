@@ -1,0 +1,329 @@
+import { createCipheriv, createDecipheriv, createHash, webcrypto } from 'node:crypto';
+import { crc32 } from 'node:zlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerPlatform } from '../../../platform/platform';
+import { ArgumentError } from '../argument_error';
+import { ChangeNotifier } from '../box/change_notifier';
+import { Keystore } from '../box/keystore';
+import { QuernAesCipher } from '../crypto/quern_aes_cipher';
+import { QuernError } from '../quern_error';
+import { TypeRegistryImpl } from '../registry/type_registry_impl';
+import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryWriterImpl } from './binary_writer_impl';
+import { Frame } from './frame';
+import { FrameHelper } from './frame_helper';
+import type { StoreKey, StoreValue } from './store_value';
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
+const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
+
+beforeAll(() => {
+  registerPlatform({
+    random: {
+      fill: (b) => {
+        webcrypto.getRandomValues(b);
+      },
+    },
+  });
+});
+
+function registry(): TypeRegistryImpl {
+  const r = new TypeRegistryImpl();
+  r._registerDefaultAdapters();
+  return r;
+}
+
+/** The key CRC computed independently: zlib's CRC-32 of node's SHA-256 of the key. */
+function keyCrcOf(key: Uint8Array): number {
+  return crc32(createHash('sha256').update(key).digest());
+}
+
+function hex(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('hex');
+}
+
+function encodeFrames(
+  frames: Frame[],
+  cipher = new QuernAesCipher(KEY),
+): { bytes: Uint8Array; offsets: number[] } {
+  const writer = new BinaryWriterImpl(registry());
+  const offsets: number[] = [];
+  for (const frame of frames) {
+    offsets.push(writer.offset);
+    frame.length = writer.writeFrame(frame, cipher);
+  }
+  return { bytes: writer.toBytes().slice(), offsets };
+}
+
+/** A frame with a correct checksum around arbitrary key bytes and encrypted part. */
+function rawFrame(keyBytes: Uint8Array, encrypted: Uint8Array, key = KEY): Uint8Array {
+  const length = 4 + keyBytes.length + encrypted.length + 4;
+  const frame = new Uint8Array(length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, length, true);
+  frame.set(keyBytes, 4);
+  frame.set(encrypted, 4 + keyBytes.length);
+  view.setUint32(length - 4, crc32(frame.subarray(0, length - 4), keyCrcOf(key)), true);
+  return frame;
+}
+
+/** IV and CBC ciphertext of `plain` (a whole number of blocks) with no padding added. */
+function encryptRaw(plain: Uint8Array, key = KEY): Uint8Array {
+  const iv = webcrypto.getRandomValues(new Uint8Array(16));
+  const cipher = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false);
+  return Uint8Array.from(Buffer.concat([iv, cipher.update(plain), cipher.final()]));
+}
+
+function walk(bytes: Uint8Array, cipher = new QuernAesCipher(KEY)): { result: number; keystore: Keystore } {
+  const keystore = new Keystore(new ChangeNotifier());
+  const result = FrameHelper.framesFromBytes(bytes, keystore, registry(), cipher);
+  return { result, keystore };
+}
+
+function contents(keystore: Keystore): [StoreKey, StoreValue | undefined][] {
+  return Array.from(keystore.frames, (f) => [f.key, f.value]);
+}
+
+const SAMPLE = (): Frame[] => [
+  new Frame('abc', 'hi'),
+  new Frame(7, new Map<StoreValue, StoreValue>([['n', 1.5]])),
+  Frame.deleted('gone'),
+  new Frame('abc', 'again'),
+];
+
+describe('frame layout', () => {
+  it('the key CRC is CRC-32 of the SHA-256 digest of the key', () => {
+    expect(new QuernAesCipher(KEY).keyCrc).toBe(keyCrcOf(KEY));
+  });
+
+  it('a deleted frame for "abc" is its length, key and checksum', () => {
+    const { bytes } = encodeFrames([Frame.deleted('abc')]);
+    const head = Uint8Array.from([0x0d, 0, 0, 0, 0x01, 0x03, 0x61, 0x62, 0x63]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32LE(crc32(head, keyCrcOf(KEY)));
+    expect(hex(bytes)).toBe(hex(head) + crc.toString('hex'));
+  });
+
+  it('a deleted frame with an integer key takes 13 bytes; with the empty string key 10', () => {
+    expect(encodeFrames([Frame.deleted(1)]).bytes.length).toBe(13);
+    expect(encodeFrames([Frame.deleted('')]).bytes.length).toBe(10);
+  });
+
+  it('a value frame for "abc" → "hi": length 45, key, IV, one block of AES-256-CBC, checksum', () => {
+    const { bytes } = encodeFrames([new Frame('abc', 'hi')]);
+    expect(bytes.length).toBe(45);
+    expect(hex(bytes.subarray(0, 9))).toBe('2d000000' + '0103616263');
+    const decipher = createDecipheriv('aes-256-cbc', KEY, bytes.subarray(9, 25)).setAutoPadding(false);
+    const plain = Buffer.concat([decipher.update(bytes.subarray(25, 41)), decipher.final()]);
+    expect(plain.toString('hex')).toBe('04020000006869' + '09'.repeat(9));
+    expect(new DataView(bytes.buffer).getUint32(41, true)).toBe(crc32(bytes.subarray(0, 41), keyCrcOf(KEY)));
+  });
+
+  it('a plain encoding of exactly 16 bytes takes 48 encrypted bytes (a whole padding block)', () => {
+    // 04 + 4-byte count + 11 bytes = 16
+    const { bytes } = encodeFrames([new Frame(1, 'x'.repeat(11))]);
+    expect(bytes.length).toBe(4 + 5 + 48 + 4);
+  });
+
+  it('the same value written twice differs in IV and checksum and reads back the same', () => {
+    const { bytes, offsets } = encodeFrames([new Frame('k', 'v'), new Frame('k', 'v')]);
+    const first = bytes.subarray(0, offsets[1]);
+    const second = bytes.subarray(offsets[1]);
+    expect(hex(first.subarray(9, 25))).not.toBe(hex(second.subarray(9, 25)));
+    expect(hex(first.subarray(-4))).not.toBe(hex(second.subarray(-4)));
+    const reader = new BinaryReaderImpl(bytes, registry());
+    const cipher = new QuernAesCipher(KEY);
+    expect(reader.readFrame(cipher, 0)?.value).toBe('v');
+    expect(reader.readFrame(cipher, offsets[1]!)?.value).toBe('v');
+  });
+
+  it('readFrame sets length and offset and leaves the reader after the frame', () => {
+    const { bytes, offsets } = encodeFrames(SAMPLE());
+    const reader = new BinaryReaderImpl(bytes, registry());
+    const cipher = new QuernAesCipher(KEY);
+    reader.offset = offsets[2]!;
+    const frame = reader.readFrame(cipher, 1000 + offsets[2]!);
+    expect(frame?.toString()).toBe('Frame.deleted(key: gone, length: 14)');
+    expect(frame?.offset).toBe(1000 + offsets[2]!);
+    expect(reader.offset).toBe(offsets[3]);
+    expect(reader.limit).toBe(bytes.length);
+  });
+
+  it('readFrame gives null and keeps the offset when no frame is there', () => {
+    const reader = new BinaryReaderImpl(Uint8Array.of(9, 0, 0, 0, 1, 2, 3, 4, 5), registry());
+    expect(reader.readFrame(new QuernAesCipher(KEY), 0)).toBeNull();
+    expect(reader.offset).toBe(0);
+  });
+});
+
+describe('walking a file image', () => {
+  it('inserts every frame in file order and reports −1', () => {
+    const { result, keystore } = walk(encodeFrames(SAMPLE()).bytes);
+    expect(result).toBe(-1);
+    expect(contents(keystore)).toEqual([
+      [7, new Map([['n', 1.5]])],
+      ['abc', 'again'],
+    ]);
+    expect(keystore.deletedEntries).toBe(1);
+  });
+
+  it('an empty image is −1 and inserts nothing', () => {
+    const { result, keystore } = walk(new Uint8Array(0));
+    expect([result, keystore.length]).toEqual([-1, 0]);
+  });
+
+  it.each([1, 2, 3])('%i stray bytes after the last frame are reported at their offset', (n) => {
+    const { bytes } = encodeFrames(SAMPLE());
+    const image = new Uint8Array(bytes.length + n).fill(0xaa);
+    image.set(bytes);
+    const { result, keystore } = walk(image);
+    expect(result).toBe(bytes.length);
+    expect(keystore.length).toBe(2);
+  });
+
+  it('a last frame cut short anywhere is reported at its own offset; the frames before are inserted', () => {
+    const { bytes, offsets } = encodeFrames(SAMPLE());
+    const last = offsets[3]!;
+    for (let cut = last + 1; cut < bytes.length; cut++) {
+      const { result, keystore } = walk(bytes.subarray(0, cut));
+      expect(result).toBe(last);
+      expect(contents(keystore)).toEqual([
+        [7, new Map([['n', 1.5]])],
+        ['abc', 'hi'],
+      ]);
+    }
+  });
+
+  it('a length field claiming more bytes than the image holds is reported at its frame', () => {
+    const { bytes, offsets } = encodeFrames(SAMPLE());
+    new DataView(bytes.buffer).setUint32(offsets[3]!, 0xffffff00, true);
+    expect(walk(bytes).result).toBe(offsets[3]);
+  });
+
+  it('a length field below 8 is reported at its frame', () => {
+    const { bytes, offsets } = encodeFrames(SAMPLE());
+    new DataView(bytes.buffer).setUint32(offsets[1]!, 7, true);
+    const { result, keystore } = walk(bytes);
+    expect(result).toBe(offsets[1]);
+    expect(contents(keystore)).toEqual([['abc', 'hi']]);
+  });
+
+  it('one changed byte anywhere in a frame fails its checksum and is reported at that frame', () => {
+    const { bytes, offsets } = encodeFrames(SAMPLE());
+    const start = offsets[1]!;
+    const end = offsets[2]!;
+    for (let at = start; at < end; at++) {
+      const damaged = bytes.slice();
+      damaged[at]! ^= 0x5a;
+      const { result, keystore } = walk(damaged);
+      expect(result, `byte ${at}`).toBe(start);
+      expect(contents(keystore)).toEqual([['abc', 'hi']]);
+    }
+  });
+
+  it('a file read with another key fails at offset 0', () => {
+    const { result, keystore } = walk(encodeFrames(SAMPLE()).bytes, new QuernAesCipher(OTHER_KEY));
+    expect([result, keystore.length]).toEqual([0, 0]);
+  });
+});
+
+describe('frames that pass their checksum but cannot be decoded throw', () => {
+  const stringKey = Uint8Array.of(0x01, 0x01, 0x6b);
+  const okFrame = (): Uint8Array => encodeFrames([new Frame('ok', 1)]).bytes;
+  const padded = (plain: number[]): Uint8Array => encryptRaw(Uint8Array.from(plain));
+
+  it.each<[string, Uint8Array, Error | (new (...args: never[]) => Error)]>([
+    [
+      'length 8 leaves no room for a key',
+      rawFrame(new Uint8Array(0), new Uint8Array(0)),
+      new RangeError('Not enough bytes available.'),
+    ],
+    [
+      'unknown key type',
+      rawFrame(Uint8Array.of(0x02, 0, 0, 0, 0), new Uint8Array(0)),
+      new QuernError('Unsupported key type. Frame might be corrupted.'),
+    ],
+    [
+      'string key longer than the frame',
+      rawFrame(Uint8Array.of(0x01, 0x09, 0x61), new Uint8Array(0)),
+      new RangeError('Not enough bytes available.'),
+    ],
+    [
+      'last decrypted byte 0',
+      rawFrame(stringKey, padded([4, 0, 0, 0, 0, ...new Array<number>(11).fill(0)])),
+      new ArgumentError('Invalid or corrupted pad block'),
+    ],
+    [
+      'last decrypted byte 17',
+      rawFrame(stringKey, padded([...new Array<number>(15).fill(0), 17])),
+      new ArgumentError('Invalid or corrupted pad block'),
+    ],
+    [
+      'padding bytes that differ',
+      rawFrame(stringKey, padded([0, ...new Array<number>(12).fill(0), 2, 3, 3])),
+      new ArgumentError('Invalid or corrupted pad block'),
+    ],
+    ['an encrypted value of 16 bytes (IV only)', rawFrame(stringKey, new Uint8Array(16)), QuernError],
+    ['an encrypted value of 20 bytes', rawFrame(stringKey, new Uint8Array(20)), QuernError],
+    ['an encrypted value of 31 bytes', rawFrame(stringKey, new Uint8Array(31)), QuernError],
+    ['an encrypted value of 40 bytes', rawFrame(stringKey, new Uint8Array(40)), QuernError],
+    [
+      'an unknown value type',
+      rawFrame(stringKey, padded([0x20, ...new Array<number>(15).fill(15)])),
+      new QuernError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?'),
+    ],
+    [
+      'a value payload shorter than announced',
+      rawFrame(stringKey, padded([0x04, 9, 0, 0, 0, 0x61, ...new Array<number>(10).fill(10)])),
+      new RangeError('Not enough bytes available.'),
+    ],
+  ])('%s', (_name, frame, error) => {
+    const image = new Uint8Array(okFrame().length + frame.length);
+    image.set(okFrame());
+    image.set(frame, okFrame().length);
+    const keystore = new Keystore(new ChangeNotifier());
+    expect(() => FrameHelper.framesFromBytes(image, keystore, registry(), new QuernAesCipher(KEY))).toThrow(
+      error,
+    );
+    // The frame before stays inserted.
+    expect(keystore.get('ok')?.value).toBe(1);
+  });
+
+  it('names the short or misaligned encrypted value in its own message', () => {
+    const image = rawFrame(stringKey, new Uint8Array(20));
+    expect(() => walk(image)).toThrow(/Invalid encrypted value of 20 bytes/);
+  });
+
+  it('ignores bytes of the plain encoding after the value', () => {
+    const image = rawFrame(stringKey, padded([0x03, 0x01, 0xee, 0xee, ...new Array<number>(12).fill(12)]));
+    expect(contents(walk(image).keystore)).toEqual([['k', true]]);
+  });
+});
+
+describe('Frame', () => {
+  it.each<[string, Frame, string]>([
+    [
+      'value frame with an integer key',
+      Object.assign(new Frame(5, 'x'), { length: 20, offset: 3 }),
+      'Frame(key: 5, value: x, length: 20, offset: 3)',
+    ],
+    [
+      'value frame not yet written',
+      new Frame('k', [1, null]),
+      'Frame(key: k, value: [1, null], length: null, offset: -1)',
+    ],
+    ['deleted frame', Object.assign(Frame.deleted('k'), { length: 8 }), 'Frame.deleted(key: k, length: 8)'],
+  ])('text form of a %s', (_name, frame, text) => {
+    expect(frame.toString()).toBe(text);
+  });
+
+  it('compares key, value, length and deletion, not the offset', () => {
+    const a = Object.assign(new Frame('k', new Map([['x', [1]]])), { length: 9, offset: 1 });
+    const b = Object.assign(new Frame('k', new Map([['x', [1]]])), { length: 9, offset: 2 });
+    expect(a.equals(b)).toBe(true);
+    expect(a.equals(Object.assign(new Frame('k', new Map([['x', [2]]])), { length: 9 }))).toBe(false);
+    expect(a.equals(Object.assign(new Frame('k', new Map([['x', [1]]])), { length: 10 }))).toBe(false);
+    expect(Frame.deleted('k').equals(new Frame('k', null))).toBe(false);
+    expect(Frame.deleted(1).equals(Frame.deleted('1'))).toBe(false);
+  });
+});

@@ -1,0 +1,241 @@
+import { ArgumentError } from '../argument_error';
+import {
+  AES_BLOCK_SIZE,
+  decryptWordsCbc,
+  encryptWordsCbc,
+  expandKey,
+  loadWord,
+  storeWord,
+} from './aes_engine';
+
+const PAD_ERROR = 'Invalid or corrupted pad block';
+
+/** Word views of the caller's buffers read bytes in host order, which must then be little-endian. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/**
+ * Runs at least this long are viewed in place as words when aligned; shorter
+ * ones are copied through the block buffer, which costs about as much as
+ * making the views and allocates nothing (a value of a frame is shorter).
+ */
+const DIRECT_MIN_BLOCKS = 16;
+/**
+ * Blocks per pass through the block buffer, and per call of the cipher core on
+ * a direct run: short calls let the engine optimise the core on entry instead
+ * of compiling one long-running call on the fly, which is markedly slower.
+ */
+const BUFFER_BLOCKS = 256;
+
+function checkRange(bytes: Uint8Array, offset: number, length: number, name: string): void {
+  if (!Number.isInteger(offset) || !Number.isInteger(length) || offset < 0 || length < 0) {
+    throw new RangeError(`Invalid ${name} range ${offset}+${length}.`);
+  }
+  if (offset + length > bytes.length) {
+    throw new RangeError(`The ${name} range ${offset}+${length} does not fit in ${bytes.length} bytes.`);
+  }
+}
+
+/** `blocks` blocks of `bytes` from `offset` as words, when they are enough and can be viewed in place. */
+function wordView(bytes: Uint8Array, offset: number, blocks: number): Int32Array | null {
+  if (!LITTLE_ENDIAN || blocks < DIRECT_MIN_BLOCKS || ((bytes.byteOffset + offset) & 3) !== 0) return null;
+  return new Int32Array(bytes.buffer, bytes.byteOffset + offset, blocks * 4);
+}
+
+/** Loads `count` little-endian words of `from` at byte `fromOff` into `to` from word `toIndex`. */
+function loadWords(from: Uint8Array, fromOff: number, to: Int32Array, toIndex: number, count: number): void {
+  for (let j = 0; j < count; j++) to[toIndex + j] = loadWord(from, fromOff + 4 * j);
+}
+
+/** Stores words 0 to `count` − 1 of `from` little-endian into `to` at byte `toOff`. */
+function storeWords(from: Int32Array, to: Uint8Array, toOff: number, count: number): void {
+  for (let j = 0; j < count; j++) storeWord(to, toOff + 4 * j, from[j]!);
+}
+
+/**
+ * AES-256 in CBC mode (NIST SP 800-38A) with PKCS#7 padding (RFC 5652
+ * section 6.3) over raw buffers. The working keys are expanded on first use
+ * in each direction and kept.
+ */
+export class AesCbcPkcs7 {
+  /**
+   * Blocks as words on their way through the cipher core (one pass and the
+   * padded last block), the chaining block and the padded last plain block.
+   * Shared by all objects, so encryption and decryption are not reentrant.
+   * Plain text left in them is cleared after use.
+   */
+  private static readonly _blockWords = new Int32Array(4 * (BUFFER_BLOCKS + 1));
+  private static readonly _chain = new Int32Array(4);
+  /** The padded last plain block, as words, while encrypting. */
+  private static readonly _lastInputBlockBuffer = new Int32Array(4);
+
+  private readonly _key: Uint8Array;
+  private _encryptionKey: Int32Array | null = null;
+  private _decryptionKey: Int32Array | null = null;
+
+  /** Keeps `key` (32 bytes) as given; the caller hands over a private copy. */
+  constructor(key: Uint8Array) {
+    if (key.length !== 32) throw new ArgumentError('AES-256 needs a 32-byte key.');
+    this._key = key;
+  }
+
+  /**
+   * Encrypts `inpLength` bytes of `inp` from `inpOff` into `out` at `outOff`
+   * with the 16-byte `iv`, padding the last block; returns the ciphertext
+   * length, 16 × (⌊inpLength / 16⌋ + 1). `out` may be `inp` at the same offset;
+   * other overlaps are not supported.
+   */
+  encrypt(
+    iv: Uint8Array,
+    inp: Uint8Array,
+    inpOff: number,
+    inpLength: number,
+    out: Uint8Array,
+    outOff: number,
+  ): number {
+    return this._encrypt(iv, 0, inp, inpOff, inpLength, out, outOff);
+  }
+
+  /** `encrypt` with the IV read from `ivBytes` at `ivOff`; it may lie in `out` just before `outOff`. */
+  _encrypt(
+    ivBytes: Uint8Array,
+    ivOff: number,
+    inp: Uint8Array,
+    inpOff: number,
+    inpLength: number,
+    out: Uint8Array,
+    outOff: number,
+  ): number {
+    checkRange(ivBytes, ivOff, AES_BLOCK_SIZE, 'IV');
+    checkRange(inp, inpOff, inpLength, 'input');
+    const full = Math.floor(inpLength / AES_BLOCK_SIZE);
+    const outLength = AES_BLOCK_SIZE * (full + 1);
+    checkRange(out, outOff, outLength, 'output');
+    const kw = (this._encryptionKey ??= expandKey(this._key, true));
+    const chain = AesCbcPkcs7._chain;
+    loadWords(ivBytes, ivOff, chain, 0, 4);
+    const words = AesCbcPkcs7._blockWords;
+
+    // PKCS#7: r leftover bytes, then 16 − r bytes of value 16 − r (a whole
+    // block of 16s when r = 0), built as words.
+    const tailWords = AesCbcPkcs7._lastInputBlockBuffer;
+    const tail = inpOff + AES_BLOCK_SIZE * full;
+    const r = inpLength - AES_BLOCK_SIZE * full;
+    const padWord = (AES_BLOCK_SIZE - r) * 0x01010101;
+    const whole = r >>> 2;
+    for (let j = 0; j < whole; j++) tailWords[j] = loadWord(inp, tail + 4 * j);
+    if (whole < 4) {
+      // The word where the input ends: its remaining bytes are padding.
+      let word = padWord;
+      for (let k = 0; k < (r & 3); k++)
+        word = (word & ~(0xff << (8 * k))) | (inp[tail + 4 * whole + k]! << (8 * k));
+      tailWords[whole] = word;
+      for (let j = whole + 1; j < 4; j++) tailWords[j] = padWord;
+    }
+
+    // Full blocks come from a word view of the input when it allows one, else
+    // through the word buffer; ciphertext goes to a word view of the output,
+    // else through the word buffer. The padded last block rides along with
+    // the last pass.
+    const inWords = wordView(inp, inpOff, full);
+    const outWords = wordView(out, outOff, full + 1);
+    for (let done = 0; ;) {
+      const n = Math.min(full - done, BUFFER_BLOCKS);
+      const isLast = done + n === full;
+      const passBlocks = isLast ? n + 1 : n;
+      let from: Int32Array = words;
+      let fromIndex = 0;
+      if (inWords !== null) {
+        from = inWords;
+        fromIndex = 4 * done;
+      } else {
+        loadWords(inp, inpOff + AES_BLOCK_SIZE * done, words, 0, 4 * n);
+      }
+      if (outWords !== null) {
+        encryptWordsCbc(kw, chain, from, fromIndex, outWords, 4 * done, n, isLast ? tailWords : null);
+        // Plain text is left in the word buffer: clear it.
+        if (inWords === null) for (let j = 0; j < 4 * n; j++) words[j] = 0;
+      } else {
+        // In place in the word buffer, or from the input view into it: only ciphertext is left there.
+        encryptWordsCbc(kw, chain, from, fromIndex, words, 0, n, isLast ? tailWords : null);
+        storeWords(words, out, outOff + AES_BLOCK_SIZE * done, 4 * passBlocks);
+      }
+      if (isLast) break;
+      done += n;
+    }
+    for (let j = 0; j < 4; j++) tailWords[j] = 0;
+    return outLength;
+  }
+
+  /**
+   * Decrypts `inpLength` bytes (a positive multiple of 16) of `inp` from
+   * `inpOff` into `out` at `outOff` with the 16-byte `iv`, checks the padding
+   * and returns the plain length. `out` needs room for all `inpLength` bytes;
+   * it may be `inp` at the same offset.
+   */
+  decrypt(
+    iv: Uint8Array,
+    inp: Uint8Array,
+    inpOff: number,
+    inpLength: number,
+    out: Uint8Array,
+    outOff: number,
+  ): number {
+    return this._decrypt(iv, 0, inp, inpOff, inpLength, out, outOff);
+  }
+
+  /** `decrypt` with the IV read from `ivBytes` at `ivOff`; it may lie in `inp` just before `inpOff`. */
+  _decrypt(
+    ivBytes: Uint8Array,
+    ivOff: number,
+    inp: Uint8Array,
+    inpOff: number,
+    inpLength: number,
+    out: Uint8Array,
+    outOff: number,
+  ): number {
+    checkRange(ivBytes, ivOff, AES_BLOCK_SIZE, 'IV');
+    checkRange(inp, inpOff, inpLength, 'input');
+    if (inpLength === 0 || inpLength % AES_BLOCK_SIZE !== 0) {
+      throw new ArgumentError(`CBC input of ${inpLength} bytes is not a whole number of blocks.`);
+    }
+    checkRange(out, outOff, inpLength, 'output');
+    const kw = (this._decryptionKey ??= expandKey(this._key, false));
+    const chain = AesCbcPkcs7._chain;
+    loadWords(ivBytes, ivOff, chain, 0, 4);
+
+    // Ciphertext comes from a word view of the input when it allows one, else
+    // through the word buffer (it is public: nothing to clear). Plain text
+    // goes straight into a word view of the output when that is aligned, else
+    // through the word buffer, which is then cleared.
+    const blocks = inpLength / AES_BLOCK_SIZE;
+    const words = AesCbcPkcs7._blockWords;
+    const inWords = wordView(inp, inpOff, blocks);
+    const outWords = wordView(out, outOff, blocks);
+    for (let done = 0; done < blocks; done += BUFFER_BLOCKS) {
+      const n = Math.min(blocks - done, BUFFER_BLOCKS);
+      let from: Int32Array = words;
+      let fromIndex = 0;
+      if (inWords !== null) {
+        from = inWords;
+        fromIndex = 4 * done;
+      } else {
+        loadWords(inp, inpOff + AES_BLOCK_SIZE * done, words, 0, 4 * n);
+      }
+      if (outWords !== null) {
+        decryptWordsCbc(kw, chain, from, fromIndex, outWords, 4 * done, n);
+      } else {
+        decryptWordsCbc(kw, chain, from, fromIndex, words, 0, n);
+        storeWords(words, out, outOff + AES_BLOCK_SIZE * done, 4 * n);
+        // Plain text is left in the word buffer: clear it.
+        for (let j = 0; j < 4 * n; j++) words[j] = 0;
+      }
+    }
+
+    const outEnd = outOff + inpLength;
+    const pad = out[outEnd - 1]!;
+    if (pad < 1 || pad > AES_BLOCK_SIZE) throw new ArgumentError(PAD_ERROR);
+    for (let j = outEnd - pad; j < outEnd - 1; j++) {
+      if (out[j] !== pad) throw new ArgumentError(PAD_ERROR);
+    }
+    return inpLength - pad;
+  }
+}

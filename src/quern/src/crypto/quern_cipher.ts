@@ -1,0 +1,14 @@
+/** The value cipher as frames use it. */
+export interface QuernCipher {
+  /** The CRC every frame checksum starts from; it ties frames to the key. */
+  readonly keyCrc: number;
+  /**
+   * Encrypts `inpLength` bytes of `inp` from `inpOff` into `out` at `outOff`;
+   * returns the number of bytes written, at most `maxEncryptedSize(inpLength)`.
+   */
+  encrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array, outOff: number): number;
+  /** Decrypts `inpLength` bytes of `inp` from `inpOff` into `out` from 0; returns the plain length. */
+  decrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array): number;
+  /** The largest encrypted size of an input of `inputLength` bytes. */
+  maxEncryptedSize(inputLength: number): number;
+}

@@ -1,0 +1,158 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { StoreKey } from '../binary/store_value';
+import { defaultKeyComparator } from '../box/default_key_comparator';
+import { IndexableSkipList, type _Node } from './indexable_skip_list';
+
+const MAX_HEIGHT = 12;
+
+/**
+ * Checks the list against the model (keys in order with their values): order,
+ * length, height bounds, and for every node and level that the width is the
+ * node's position minus its predecessor's at that level; also that the widths
+ * along the search path to each node add up to its position.
+ */
+function checkInvariants(list: IndexableSkipList<StoreKey, number>, model: [StoreKey, number][]): void {
+  const head = list._head;
+  const position = new Map<_Node<StoreKey, number>, number>([[head, 0]]);
+  const seen: [StoreKey, number][] = [];
+  for (let node = head.next[0] ?? null, p = 1; node !== null; node = node.next[0] ?? null, p++) {
+    position.set(node, p);
+    seen.push([node.key, node.value]);
+    expect(node.levels).toBeLessThanOrEqual(list.height);
+    expect(node.width[0]).toBe(1);
+  }
+  expect(seen).toEqual(model);
+  expect(list.length).toBe(model.length);
+  expect(list.height).toBeGreaterThanOrEqual(1);
+  expect(list.height).toBeLessThanOrEqual(MAX_HEIGHT);
+  for (let level = list.height; level < MAX_HEIGHT; level++) expect(head.next[level]).toBeNull();
+
+  for (let level = 0; level < list.height; level++) {
+    let previous = head;
+    let count = 0;
+    for (let node = head.next[level] ?? null; node !== null; node = node.next[level] ?? null) {
+      expect(node.width[level], `width at level ${level}`).toBe(
+        position.get(node)! - position.get(previous)!,
+      );
+      previous = node;
+      count++;
+    }
+    // Every node with a link at this level is on its chain.
+    expect(count).toBe([...position.keys()].filter((n) => n !== head && n.levels > level).length);
+  }
+
+  for (const [node, p] of position) {
+    if (node === head) continue;
+    let current = head;
+    let sum = 0;
+    for (let level = list.height - 1; level >= 0; level--) {
+      for (
+        let next = current.next[level] ?? null;
+        next !== null && defaultKeyComparator(next.key, node.key) <= 0;
+        next = current.next[level] ?? null
+      ) {
+        sum += next.width[level]!;
+        current = next;
+      }
+    }
+    expect(current).toBe(node);
+    expect(sum).toBe(p);
+  }
+}
+
+const keyArb = fc.oneof(
+  fc.integer({ min: 0, max: 40 }),
+  fc.string({ maxLength: 2, unit: fc.constantFrom('a', 'b', 'B', 'é') }),
+);
+const opArb = fc.oneof(
+  fc.record({ op: fc.constant('insert' as const), key: keyArb, value: fc.integer() }),
+  fc.record({ op: fc.constant('delete' as const), key: keyArb }),
+);
+
+describe('IndexableSkipList', () => {
+  it('behaves like a sorted array and keeps every width exact after every step', () => {
+    fc.assert(
+      fc.property(fc.integer(), fc.array(opArb, { maxLength: 120 }), (seed, ops) => {
+        const list = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
+        const model = new Map<StoreKey, number>();
+        for (const op of ops) {
+          const heightBefore = list.height;
+          if (op.op === 'insert') {
+            const isNew = !model.has(op.key);
+            expect(list.insert(op.key, op.value)).toBe(model.get(op.key));
+            model.set(op.key, op.value);
+            expect(list.height - heightBefore).toBeGreaterThanOrEqual(0);
+            expect(list.height - heightBefore).toBeLessThanOrEqual(isNew ? 1 : 0);
+          } else {
+            expect(list.delete(op.key)).toBe(model.get(op.key));
+            model.delete(op.key);
+            expect(heightBefore - list.height).toBeGreaterThanOrEqual(0);
+            expect(heightBefore - list.height).toBeLessThanOrEqual(1);
+          }
+          const sorted = [...model].sort((a, b) => defaultKeyComparator(a[0], b[0]));
+          checkInvariants(list, sorted);
+          for (const [key, value] of sorted) expect(list._getNode(key)?.value).toBe(value);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('grows tall under many keys without passing 12 levels', () => {
+    const list = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, 12345);
+    for (let i = 0; i < 20_000; i++) list.insert(i, i);
+    expect(list.height).toBeGreaterThan(8);
+    expect(list.height).toBeLessThanOrEqual(MAX_HEIGHT);
+    checkInvariants(
+      list,
+      Array.from({ length: 20_000 }, (_, i) => [i, i]),
+    );
+  });
+
+  it.each([2, 3, 5])(
+    'lowers the height by one only when the last node of height %i goes, even if more levels are empty',
+    (height) => {
+      for (let seed = 1; seed < 100; seed++) {
+        const list = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
+        const keys: number[] = [];
+        while (list.height < height) {
+          keys.push(keys.length);
+          list.insert(keys.length - 1, 0);
+        }
+        // The key that raised the height is the only node with that many levels.
+        const tall = keys[keys.length - 1]!;
+        for (const key of keys) if (key !== tall) list.delete(key);
+        expect(list.height).toBe(height);
+        expect(list._getNode(tall)?.levels).toBe(height);
+        list.delete(tall);
+        expect([list.height, list.length]).toEqual([height - 1, 0]);
+      }
+    },
+  );
+
+  it('keeps the node, its place and its first key object when a key is stored again', () => {
+    const list = new IndexableSkipList<StoreKey, string>();
+    list.insert('b', 'one');
+    list.insert('a', 'x');
+    const node = list._getNode('b');
+    expect(list.insert('b', 'two')).toBe('one');
+    expect(list._getNode('b')).toBe(node);
+    expect([list.length, [...list.values]]).toEqual([2, ['x', 'two']]);
+  });
+
+  it('iterates lazily along level 0 and sees later changes', () => {
+    const list = new IndexableSkipList<StoreKey, string>();
+    const values = list.values;
+    list.insert(10, 'ten');
+    list.insert(2, 'two');
+    list.insert('a', 'a');
+    list.insert('B', 'B');
+    expect([...values]).toEqual(['two', 'ten', 'B', 'a']);
+    const iterator = values[Symbol.iterator]();
+    expect(iterator.moveNext()).toBe(true);
+    expect(iterator.current).toBe('two');
+    expect(list.delete('zzz')).toBeUndefined();
+    expect(list.length).toBe(4);
+  });
+});

@@ -1,0 +1,237 @@
+import { defaultKeyComparator } from '../box/default_key_comparator';
+
+/** Levels of the head node, and the most any node can have. */
+const MAX_HEIGHT = 12;
+
+class _Node<K, V> {
+  key: K;
+  value: V;
+  /** One link per level of the node. */
+  readonly next: (_Node<K, V> | null)[];
+  /** Per level: this node's position minus that of its predecessor at the level. */
+  readonly width: number[];
+
+  constructor(key: K, value: V, levels: number) {
+    this.key = key;
+    this.value = value;
+    this.next = new Array<_Node<K, V> | null>(levels).fill(null);
+    this.width = new Array<number>(levels).fill(0);
+  }
+
+  get levels(): number {
+    return this.next.length;
+  }
+}
+
+/** Iterates the values along level 0, in key order. */
+class _Iterator<K, V> implements Iterator<V> {
+  private _node: _Node<K, V>;
+
+  constructor(head: _Node<K, V>) {
+    this._node = head;
+  }
+
+  /** Steps to the next node; false at the end. */
+  moveNext(): boolean {
+    const next = this._node.next[0] ?? null;
+    if (next === null) return false;
+    this._node = next;
+    return true;
+  }
+
+  /** The value of the node reached by the last successful `moveNext`. */
+  get current(): V {
+    return this._node.value;
+  }
+
+  next(): IteratorResult<V> {
+    return this.moveNext() ? { done: false, value: this._node.value } : { done: true, value: undefined };
+  }
+}
+
+/** A live view of the values, in key order; iterating it allocates only the iterator. */
+export class _ValueIterable<K, V> implements Iterable<V> {
+  private readonly _head: _Node<K, V>;
+
+  constructor(head: _Node<K, V>) {
+    this._head = head;
+  }
+
+  [Symbol.iterator](): _Iterator<K, V> {
+    return new _Iterator(this._head);
+  }
+}
+
+/**
+ * A skip list keyed in comparator order, whose links carry widths: giving the
+ * head position 0 and the nodes positions 1, 2, ... in key order, a node's
+ * width at level L is its position minus that of its predecessor at level L.
+ * Node levels are drawn with ratio one half, capped at 12; the list grows or
+ * shrinks by at most one level per operation.
+ */
+export class IndexableSkipList<K, V> {
+  /** Position 0: no key, 12 levels. Exposed for invariant checks. */
+  readonly _head: _Node<K, V>;
+  private readonly _comparator: (a: K, b: K) => number;
+  private _height = 1;
+  private _length = 0;
+  /** xorshift32 state; the level bits need only be fair, not unpredictable. */
+  private _random: number;
+  private _bits = 0;
+  private _bitsLeft = 0;
+
+  /**
+   * `seed` fixes the level sequence (tests); without it the list seeds itself
+   * from the platform's general-purpose generator.
+   */
+  constructor(
+    comparator: (a: K, b: K) => number = defaultKeyComparator as (a: K, b: K) => number,
+    seed?: number,
+  ) {
+    this._comparator = comparator;
+    this._head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+    const s = seed ?? Math.floor(Math.random() * 0x100000000);
+    this._random = s >>> 0 || 0x9e3779b9;
+  }
+
+  get length(): number {
+    return this._length;
+  }
+
+  /** Levels in use, 1 to 12. */
+  get height(): number {
+    return this._height;
+  }
+
+  get values(): _ValueIterable<K, V> {
+    return new _ValueIterable(this._head);
+  }
+
+  /** The node holding `key`, or null. */
+  _getNode(key: K): _Node<K, V> | null {
+    const compare = this._comparator;
+    let current = this._head;
+    let candidate: _Node<K, V> | null = null;
+    for (let level = this._height - 1; level >= 0; level--) {
+      for (;;) {
+        candidate = current.next[level] ?? null;
+        if (candidate === null || compare(key, candidate.key) <= 0) break;
+        current = candidate;
+      }
+    }
+    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : null;
+  }
+
+  /** Stores `value` under `key`; returns the value it replaced, or undefined. */
+  insert(key: K, value: V): V | undefined {
+    const existing = this._getNode(key);
+    if (existing !== null) {
+      const previous = existing.value;
+      existing.value = value;
+      return previous;
+    }
+
+    let level = this._randomLevel();
+    if (level >= this._height) {
+      level = this._height;
+      this._height++;
+    }
+    const node = new _Node(key, value, level + 1);
+    const compare = this._comparator;
+    let current = this._head;
+    for (let l = this._height - 1; l >= 0; l--) {
+      for (
+        let next = current.next[l] ?? null;
+        next !== null && compare(key, next.key) >= 0;
+        next = current.next[l] ?? null
+      ) {
+        current = next;
+      }
+      if (l > level) {
+        // The new node lies under this level's link: the link now spans one more position.
+        const next = current.next[l] ?? null;
+        if (next !== null) next.width[l]!++;
+        continue;
+      }
+      if (l === 0) {
+        node.width[0] = 1;
+      } else {
+        // w: how far the predecessor at level l − 1 lies past `current`.
+        let w = 0;
+        for (
+          let n = current.next[l - 1] ?? null;
+          n !== null && compare(key, n.key) >= 0;
+          n = n.next[l - 1] ?? null
+        ) {
+          w += n.width[l - 1]!;
+        }
+        for (let j = l; j <= level; j++) node.width[j]! += w;
+        node.width[l]! += 1;
+      }
+      node.next[l] = current.next[l] ?? null;
+      current.next[l] = node;
+    }
+    for (let l = 1; l <= level; l++) {
+      const successor = node.next[l] ?? null;
+      if (successor !== null) successor.width[l]! -= node.width[l]! - 1;
+    }
+    this._length++;
+    return undefined;
+  }
+
+  /** Removes `key`; returns its value, or undefined when it was absent. */
+  delete(key: K): V | undefined {
+    const node = this._getNode(key);
+    if (node === null) return undefined;
+    const compare = this._comparator;
+    let current = this._head;
+    for (let l = this._height - 1; l >= 0; l--) {
+      for (
+        let next = current.next[l] ?? null;
+        next !== null && compare(key, next.key) > 0;
+        next = current.next[l] ?? null
+      ) {
+        current = next;
+      }
+      if (l >= node.levels) {
+        const next = current.next[l] ?? null;
+        if (next !== null) next.width[l]!--;
+      } else {
+        const successor = node.next[l] ?? null;
+        current.next[l] = successor;
+        if (successor !== null) successor.width[l]! += node.width[l]! - 1;
+      }
+    }
+    if (node.levels === this._height && this._height > 1 && this._head.next[this._height - 1] === null) {
+      this._height--;
+    }
+    this._length--;
+    return node.value;
+  }
+
+  /** Top level of a new node: 0, raised while fair coin flips come up 0, at most 11. */
+  private _randomLevel(): number {
+    let level = 0;
+    while (level < MAX_HEIGHT - 1 && this._nextBit() === 0) level++;
+    return level;
+  }
+
+  private _nextBit(): number {
+    if (this._bitsLeft === 0) {
+      // xorshift32 (Marsaglia 2003)
+      let x = this._random;
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      this._random = x >>> 0;
+      this._bits = this._random;
+      this._bitsLeft = 32;
+    }
+    const bit = this._bits & 1;
+    this._bits >>>= 1;
+    this._bitsLeft--;
+    return bit;
+  }
+}
+
+export type { _Node };

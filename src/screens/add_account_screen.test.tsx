@@ -1,0 +1,395 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useContext, useEffect, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Account } from '../models/account';
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
+import { AppException } from '../services/app_exception';
+import { DatabaseService } from '../services/database_service';
+import { AppShell } from '../ui/app_shell';
+import { useNavigator } from '../ui/navigator';
+import { AddAccountScreen } from './add_account_screen';
+import {
+  loadCameraBarcodeScanner,
+  ScannerFactoryContext,
+  type ScannerFactory,
+} from './scanner_factory_context';
+
+let stored: Account[];
+
+/**
+ * The repository's contract as the page meets it: it trims, refuses a blank
+ * secret or issuer with the general error, and names a nameless account
+ * "Account".
+ */
+async function fakeAddAccount(account: Account): Promise<void> {
+  if (account.secretKey.trim() === '') throw new AppException('Secret key is required');
+  if (account.issuer.trim() === '') throw new AppException('Issuer is required');
+  stored.push(account);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetPlatform();
+  registerPlatform(createMemoryPlatform());
+  stored = [];
+  vi.spyOn(DatabaseService, 'addAccount').mockImplementation(fakeAddAccount);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+function Opener({ onResult }: { onResult: (result: boolean | undefined) => void }): ReactElement | null {
+  const navigator = useNavigator();
+  useEffect(() => {
+    void navigator.push<boolean>(<AddAccountScreen />).then(onResult);
+  }, [navigator, onResult]);
+  return null;
+}
+
+async function openPage(options: { torch?: boolean; factory?: ScannerFactory } = {}) {
+  const scanner = new FakeBarcodeScanner({ torchAvailable: options.torch ?? false });
+  const results: (boolean | undefined)[] = [];
+  render(
+    <ScannerFactoryContext.Provider value={options.factory ?? (() => scanner)}>
+      <AppShell history={null}>
+        <Opener onResult={(result) => results.push(result)} />
+      </AppShell>
+    </ScannerFactoryContext.Provider>,
+  );
+  await act(async () => undefined);
+  const detect = async (...raws: (string | null)[]) => {
+    await act(async () => {
+      scanner.emitDetection(raws);
+    });
+  };
+  return { scanner, results, detect };
+}
+
+const isOpen = () => screen.queryByRole('heading', { name: 'Add Account' }) !== null;
+const message = () => screen.getByRole('status').textContent;
+const scanAgain = () => screen.queryByRole('button', { name: 'Scan Again' });
+const click = async (name: string) => {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+};
+
+describe('AddAccountScreen scanning', () => {
+  it('opens on "Scan QR" with the camera started, the instruction and the hint', async () => {
+    const { scanner } = await openPage();
+    expect(screen.getByRole('tab', { name: 'Scan QR' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tab', { name: 'Manual Entry' }).getAttribute('aria-selected')).toBe('false');
+    expect(scanner.calls).toEqual(['start']);
+    expect(screen.getByText('Scan the QR Code from your platform')).toBeTruthy();
+    expect(screen.getByText('Make sure QR code contains "secret" and "api_url"')).toBeTruthy();
+    expect(scanAgain()).toBeNull();
+  });
+
+  const stores: {
+    name: string;
+    raw: string;
+    expected: Pick<Account, 'issuer' | 'accountName' | 'secretKey' | 'apiUrl'>;
+  }[] = [
+    {
+      name: 'a key URI with secret, issuer and label',
+      raw: 'otpauth://totp/Acme:alice@example.com?secret=JBSWY3DPEHPK3PXP&issuer=Acme',
+      expected: {
+        issuer: 'Acme',
+        accountName: 'alice@example.com',
+        secretKey: 'JBSWY3DPEHPK3PXP',
+        apiUrl: '',
+      },
+    },
+    {
+      name: 'a key URI without label and issuer (default names)',
+      raw: 'otpauth://totp/?secret=JBSWY3DPEHPK3PXP',
+      expected: { issuer: 'Kelvaran', accountName: 'Account', secretKey: 'JBSWY3DPEHPK3PXP', apiUrl: '' },
+    },
+    {
+      name: 'a lower-case secret with %20 blanks (cleaned)',
+      raw: 'otpauth://totp/Acme:alice?secret=jbsw%20y3dp%20ehpk%203pxp&issuer=Acme',
+      expected: { issuer: 'Acme', accountName: 'alice', secretKey: 'JBSWY3DPEHPK3PXP', apiUrl: '' },
+    },
+    {
+      name: 'a key URI with a verification address',
+      raw: 'otpauth://totp/Acme:bob?secret=JBSWY3DPEHPK3PXP&issuer=Acme&api_url=https%3A%2F%2Fapi.acme.test%2Fv',
+      expected: {
+        issuer: 'Acme',
+        accountName: 'bob',
+        secretKey: 'JBSWY3DPEHPK3PXP',
+        apiUrl: 'https://api.acme.test/v',
+      },
+    },
+  ];
+
+  it.each(stores)('stores $name and closes with true', async ({ raw, expected }) => {
+    const { results, detect } = await openPage();
+    await detect(raw);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject(expected);
+    expect(stored[0]?.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(results).toEqual([true]);
+    expect(isOpen()).toBe(false);
+  });
+
+  const refusals: { name: string; raws: (string | null)[]; text: string }[] = [
+    { name: 'a plain word', raws: ['hello'], text: 'No secret key found in QR Code' },
+    {
+      name: 'a web address without "secret"',
+      raws: ['https://example.com/login?user=alice'],
+      text: 'No secret key found in QR Code',
+    },
+    { name: 'a product barcode', raws: ['4006381333931'], text: 'No secret key found in QR Code' },
+    {
+      name: 'an empty "secret"',
+      raws: ['otpauth://totp/Acme:a?secret=&issuer=Acme'],
+      text: 'No secret key found in QR Code',
+    },
+    {
+      name: 'a label ":bob" without issuer (refused by the repository)',
+      raws: ['otpauth://totp/:bob?secret=JBSWY3DPEHPK3PXP'],
+      text: 'Error: Exception: Issuer is required',
+    },
+    { name: 'a barcode without text', raws: [null], text: 'Invalid QR Code' },
+    { name: 'a barcode with empty text', raws: [''], text: 'Invalid QR Code' },
+  ];
+
+  it.each(refusals)('for $name shows "$text" for 4 s and scans on', async ({ raws, text }) => {
+    const { results, detect } = await openPage();
+    await detect(...raws);
+    expect(message()).toBe(text);
+    expect(stored).toEqual([]);
+    expect(isOpen()).toBe(true);
+    expect(scanAgain()).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(message()).toBe('');
+
+    // Detections are accepted again: the next good code is stored.
+    await detect('otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP&issuer=Acme');
+    expect(stored).toHaveLength(1);
+    expect(results).toEqual([true]);
+  });
+
+  it('reads only the first barcode of a detection', async () => {
+    const { detect } = await openPage();
+    await detect(
+      'otpauth://totp/First:a?secret=JBSWY3DPEHPK3PXP&issuer=First',
+      'otpauth://totp/Second:b?secret=MFRGGZDF',
+    );
+    expect(stored.map((kept) => kept.issuer)).toEqual(['First']);
+  });
+
+  it('processes only the first of repeated detections; "Scan Again" lets the next one in', async () => {
+    let finishSave: () => void = () => undefined;
+    vi.mocked(DatabaseService.addAccount).mockImplementation(
+      (account) =>
+        new Promise<void>((resolve) => {
+          finishSave = () => {
+            stored.push(account);
+            resolve();
+          };
+        }),
+    );
+    const { results, detect } = await openPage();
+    const raw = 'otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP&issuer=Acme';
+    await detect(raw);
+    await detect(raw);
+    expect(DatabaseService.addAccount).toHaveBeenCalledTimes(1);
+    expect(scanAgain()).not.toBeNull();
+
+    await click('Scan Again');
+    expect(scanAgain()).toBeNull();
+    await detect(raw);
+    expect(DatabaseService.addAccount).toHaveBeenCalledTimes(2);
+
+    await act(async () => finishSave());
+    expect(results).toEqual([true]);
+    expect(isOpen()).toBe(false);
+  });
+
+  it('after closing, a save that ends later shows nothing and closes nothing again', async () => {
+    let finishSave: () => void = () => undefined;
+    vi.mocked(DatabaseService.addAccount).mockImplementation(
+      () => new Promise<void>((_, reject) => (finishSave = () => reject(new AppException('late')))),
+    );
+    const { results, detect, scanner } = await openPage();
+    await detect('otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP&issuer=Acme');
+    await click('Back');
+    expect(results).toEqual([undefined]);
+    expect(scanner.calls.at(-1)).toBe('dispose');
+    await act(async () => finishSave());
+    expect(message()).toBe('');
+    expect(results).toEqual([undefined]);
+  });
+
+  it('the torch switches only a running camera with a torch; the camera button switches cameras', async () => {
+    const { scanner } = await openPage({ torch: true });
+    const torch = () => screen.getByRole('button', { name: 'Torch' });
+    expect(torch().getAttribute('aria-pressed')).toBe('false');
+    await click('Torch');
+    expect(scanner.getState().torchOn).toBe(true);
+    expect(torch().getAttribute('aria-pressed')).toBe('true');
+    expect(torch().querySelector('svg')?.getAttribute('data-icon')).toBe('flash-on');
+    await click('Switch camera');
+    expect(scanner.getState().facing).toBe('front');
+  });
+
+  it('releases the camera on the form tab and starts it again on the way back', async () => {
+    const { scanner } = await openPage();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+    });
+    expect(scanner.calls).toEqual(['start', 'dispose']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Scan QR' }));
+    });
+    expect(scanner.calls).toEqual(['start', 'dispose', 'start']);
+  });
+
+  it('waits for a scanner that loads later, and shows the camera error when it cannot load', async () => {
+    let deliver: (scanner: FakeBarcodeScanner) => void = () => undefined;
+    const late = new FakeBarcodeScanner();
+    await openPage({ factory: () => new Promise((resolve) => (deliver = resolve)) });
+    expect(document.querySelector('.scanner-view')?.getAttribute('data-status')).toBe('stopped');
+    await act(async () => deliver(late));
+    expect(late.calls).toEqual(['start']);
+    cleanup();
+
+    await openPage({ factory: () => Promise.reject(new Error('chunk failed')) });
+    expect(screen.getByRole('alert').textContent).toBe('An unexpected error occurred.');
+    // The form still works without a camera.
+    expect(screen.getByRole('tab', { name: 'Manual Entry' })).toBeTruthy();
+  });
+
+  it('uses the lazily loaded camera scanner by default', () => {
+    let seen: ScannerFactory | null = null;
+    function Probe(): null {
+      seen = useContext(ScannerFactoryContext);
+      return null;
+    }
+    render(<Probe />);
+    expect(seen).toBe(loadCameraBarcodeScanner);
+  });
+});
+
+describe('AddAccountScreen manual entry', () => {
+  const fields = {
+    issuer: 'Issuer (e.g., Kelvaran)',
+    accountName: 'Account Name (e.g., alice@example.com)',
+    secret: 'Secret Key',
+    apiUrl: 'API URL (Optional)',
+  } as const;
+  type Form = Partial<Record<keyof typeof fields, string>>;
+
+  async function fill(form: Form): Promise<void> {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+    });
+    for (const [key, label] of Object.entries(fields) as [keyof typeof fields, string][]) {
+      const value = form[key];
+      if (value !== undefined) fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    }
+    await click('Add Account');
+  }
+
+  const complete = { issuer: 'Acme', accountName: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' };
+
+  it('has four labelled fields with the keyboard settings, the secret shown in clear', async () => {
+    await openPage();
+    for (const label of Object.values(fields)) {
+      const input = screen.getByLabelText(label) as HTMLInputElement;
+      expect(input.type).toBe('text');
+      expect(input.getAttribute('autocapitalize')).toBe('none');
+      expect(input.autofocus).toBe(false);
+    }
+    expect(screen.getByLabelText(fields.issuer).getAttribute('spellcheck')).toBe('true');
+    // The secret never goes to suggestions or a spelling service.
+    const secret = screen.getByLabelText(fields.secret);
+    expect([secret.getAttribute('spellcheck'), secret.getAttribute('autocomplete')]).toEqual([
+      'false',
+      'off',
+    ]);
+    expect(screen.getByLabelText(fields.apiUrl).getAttribute('placeholder')).toMatch(/^https:\/\//);
+  });
+
+  it.each([
+    { name: 'every field', form: { ...complete, apiUrl: 'https://verify.acme.test' } },
+    { name: 'an empty API URL', form: complete },
+    {
+      name: 'a lower-case secret with blanks, as typed',
+      form: { ...complete, secret: ' jbsw y3dp ehpk 3pxp ' },
+    },
+  ])('stores $name and closes with true', async ({ form }) => {
+    const { results } = await openPage();
+    await fill(form);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({
+      issuer: form.issuer,
+      accountName: form.accountName,
+      secretKey: form.secret,
+      apiUrl: 'apiUrl' in form ? form.apiUrl : '',
+    });
+    expect(results).toEqual([true]);
+  });
+
+  it.each([
+    { name: 'issuer', form: { ...complete, issuer: '' } },
+    { name: 'account name', form: { ...complete, accountName: '' } },
+    { name: 'secret', form: { ...complete, secret: '' } },
+  ])('refuses an empty $name with "Please fill all required fields", keeping the form', async ({ form }) => {
+    await openPage();
+    await fill(form);
+    expect(message()).toBe('Please fill all required fields');
+    expect(stored).toEqual([]);
+    expect(isOpen()).toBe(true);
+    expect((screen.getByLabelText(fields.issuer) as HTMLInputElement).value).toBe(form.issuer);
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(message()).toBe('');
+  });
+
+  it.each([
+    { name: 'issuer', form: { ...complete, issuer: '   ' }, text: 'Error: Exception: Issuer is required' },
+    {
+      name: 'secret',
+      form: { ...complete, secret: '   ' },
+      text: 'Error: Exception: Secret key is required',
+    },
+  ])('shows the repository refusing a blank $name, storing nothing', async ({ form, text }) => {
+    const { results } = await openPage();
+    await fill(form);
+    expect(message()).toBe(text);
+    expect(stored).toEqual([]);
+    expect(results).toEqual([]);
+    expect(isOpen()).toBe(true);
+    expect((screen.getByLabelText(fields.accountName) as HTMLInputElement).value).toBe(form.accountName);
+  });
+
+  it('stores once when "Add Account" is pressed again while the save runs', async () => {
+    let finishSave: () => void = () => undefined;
+    vi.mocked(DatabaseService.addAccount).mockImplementation(
+      (account) =>
+        new Promise<void>((resolve) => {
+          finishSave = () => {
+            stored.push(account);
+            resolve();
+          };
+        }),
+    );
+    const { results } = await openPage();
+    await fill(complete);
+    await click('Add Account');
+    await act(async () => finishSave());
+    expect(DatabaseService.addAccount).toHaveBeenCalledTimes(1);
+    expect(results).toEqual([true]);
+  });
+});

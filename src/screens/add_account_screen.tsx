@@ -1,0 +1,331 @@
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type ReactElement,
+} from 'react';
+import { Account } from '../models/account';
+import { newUuidV4 } from '../models/uuid_v4';
+import {
+  SCANNER_SETTINGS,
+  type BarcodeCapture,
+  type BarcodeScannerController,
+  type ScannerState,
+} from '../platform/barcode_scanner';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from '../services/secure_storage_service';
+import { TOTPService } from '../services/totp_service';
+import { DateTime } from '../time/date_time';
+import { Button } from '../ui/button';
+import { IconButton } from '../ui/icon_button';
+import {
+  BusinessIcon,
+  CameraSwitchIcon,
+  EmailIcon,
+  ErrorIcon,
+  FlashOffIcon,
+  FlashOnIcon,
+  KeyIcon,
+  LinkIcon,
+} from '../ui/icons';
+import { useMessageBar } from '../ui/message_bar';
+import { useRoute } from '../ui/navigator';
+import { Page } from '../ui/page';
+import { TabBar, TabPanels, useTabController } from '../ui/tabs';
+import { TextField } from '../ui/text_field';
+import { useLatest } from '../ui/use_latest';
+import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
+import { ScannerFactoryContext } from './scanner_factory_context';
+import './add_account_screen.css';
+
+const MESSAGE_MS = 4000;
+const SCAN_TAB = 0;
+
+export const ADD_ACCOUNT_TEXTS = Object.freeze({
+  invalidQr: 'Invalid QR Code',
+  noSecret: 'No secret key found in QR Code',
+  missingFields: 'Please fill all required fields',
+  instruction: 'Scan the QR Code from your platform',
+  hint: 'Make sure QR code contains "secret" and "api_url"',
+  issuerLabel: 'Issuer (e.g., Kelvaran)',
+  accountNameLabel: 'Account Name (e.g., alice@example.com)',
+  secretLabel: 'Secret Key',
+  apiUrlLabel: 'API URL (Optional)',
+  apiUrlHint: 'https://verify.example.com/api',
+});
+
+/** The state shown before a controller exists (its module is still loading). */
+const NO_CAMERA_YET: ScannerState = Object.freeze({
+  status: 'stopped',
+  torchAvailable: false,
+  torchOn: false,
+  facing: SCANNER_SETTINGS.facing,
+});
+
+const noSubscription = (): (() => void) => () => undefined;
+
+/**
+ * The page through which accounts are added: a camera that reads a QR code
+ * holding an otpauth key URI, or a form for issuer, account name, secret and
+ * address. It closes itself with true once an account has been stored.
+ */
+export function AddAccountScreen(): ReactElement {
+  const route = useRoute<boolean>();
+  const messageBar = useMessageBar();
+  const scannerFactory = useContext(ScannerFactoryContext);
+  const tabs = useTabController(2, SCAN_TAB);
+
+  const [_scannerController, setScannerController] = useState<BarcodeScannerController | null>(null);
+  const [scannerUnavailable, setScannerUnavailable] = useState(false);
+  const [_isScanning, setIsScanningState] = useState(true);
+  // Detections arrive between renders: the guard has to change the moment one is accepted.
+  const isScanningNow = useRef(true);
+  const [_issuerController, setIssuer] = useState('');
+  const [_accountNameController, setAccountName] = useState('');
+  const [_secretKeyController, setSecretKey] = useState('');
+  const [_apiUrlController, setApiUrl] = useState('');
+  const manualSaveRunning = useRef(false);
+  const mounted = useRef(false);
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const isOpen = (): boolean => mounted.current && route.isOpen();
+
+  const setIsScanning = (scanning: boolean): void => {
+    isScanningNow.current = scanning;
+    setIsScanningState(scanning);
+  };
+
+  // The controller belongs to the page: made when it opens, released when it closes.
+  useEffect(() => {
+    let live = true;
+    let made: BarcodeScannerController | null = null;
+    const adopt = (controller: BarcodeScannerController): void => {
+      if (!live) {
+        void controller.dispose();
+        return;
+      }
+      made = controller;
+      setScannerController(controller);
+    };
+    const unavailable = (): void => {
+      if (live) setScannerUnavailable(true);
+    };
+    try {
+      const result = scannerFactory(SCANNER_SETTINGS);
+      if (result instanceof Promise) result.then(adopt, unavailable);
+      else adopt(result);
+    } catch {
+      unavailable();
+    }
+    return () => {
+      live = false;
+      if (made !== null) void made.dispose();
+    };
+  }, [scannerFactory]);
+
+  const _saveAccount = async (
+    secret: string,
+    issuer: string,
+    accountName: string,
+    apiUrl: string,
+  ): Promise<void> => {
+    const account = new Account(newUuidV4(), issuer, accountName, secret, apiUrl, DateTime.now());
+    await DatabaseService.addAccount(account);
+  };
+
+  const _processQRData = async (text: string): Promise<void> => {
+    try {
+      const secret = TOTPService.extractSecretFromQR(text);
+      const issuer = TOTPService.extractIssuerFromQR(text);
+      const accountName = TOTPService.extractAccountNameFromQR(text);
+      const apiUrl = TOTPService.extractApiUrlFromQR(text);
+      if (secret === '') {
+        if (isOpen()) {
+          messageBar.show(ADD_ACCOUNT_TEXTS.noSecret, { durationMs: MESSAGE_MS });
+          setIsScanning(true);
+        }
+        return;
+      }
+      await _saveAccount(secret, issuer, accountName, apiUrl);
+      if (isOpen()) route.close(true);
+    } catch (error) {
+      if (isOpen()) {
+        messageBar.show(`Error: ${errorText(error)}`, { durationMs: MESSAGE_MS });
+        setIsScanning(true);
+      }
+    }
+  };
+
+  const _handleQRScan = (capture: BarcodeCapture): void => {
+    if (!isScanningNow.current) return;
+    // A detection always holds a barcode; one without any has nothing to read.
+    const first = capture.barcodes[0];
+    if (first === undefined) return;
+    const raw = first.rawValue;
+    if (raw === null || raw === '') {
+      messageBar.show(ADD_ACCOUNT_TEXTS.invalidQr, { durationMs: MESSAGE_MS });
+      return;
+    }
+    setIsScanning(false);
+    void _processQRData(raw);
+  };
+
+  const latestHandleQRScan = useLatest(_handleQRScan);
+  useEffect(() => {
+    if (_scannerController === null) return undefined;
+    return _scannerController.onDetect((capture) => latestHandleQRScan.current(capture));
+  }, [_scannerController, latestHandleQRScan]);
+
+  const _addManualAccount = async (): Promise<void> => {
+    const issuer = _issuerController;
+    const accountName = _accountNameController;
+    const secret = _secretKeyController;
+    const apiUrl = _apiUrlController;
+    // Only empty fields are refused here; the repository refuses blank ones.
+    if (issuer === '' || accountName === '' || secret === '') {
+      messageBar.show(ADD_ACCOUNT_TEXTS.missingFields, { durationMs: MESSAGE_MS });
+      return;
+    }
+    // A second press while the first save runs would store the account twice.
+    if (manualSaveRunning.current) return;
+    manualSaveRunning.current = true;
+    try {
+      await _saveAccount(secret, issuer, accountName, apiUrl);
+      if (isOpen()) route.close(true);
+    } catch (error) {
+      // Nothing was stored; the form keeps what was typed.
+      if (isOpen()) messageBar.show(`Error: ${errorText(error)}`, { durationMs: MESSAGE_MS });
+    } finally {
+      manualSaveRunning.current = false;
+    }
+  };
+
+  const submit = (event: FormEvent<HTMLFormElement>): void => {
+    event.preventDefault();
+    void _addManualAccount();
+  };
+
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      _scannerController === null ? noSubscription() : _scannerController.subscribe(listener),
+    [_scannerController],
+  );
+  const scannerState = useSyncExternalStore(subscribe, () => _scannerController?.getState() ?? NO_CAMERA_YET);
+
+  // The camera runs only while the scan tab is selected: it is released when
+  // the user turns to the form, and started again on the way back.
+  const scanTabShown = tabs.index === SCAN_TAB;
+  let camera: ReactElement;
+  if (scannerUnavailable) camera = <ScannerUnavailable />;
+  else if (_scannerController !== null && scanTabShown)
+    camera = <ScannerView controller={_scannerController} className="add-account-screen__scanner" />;
+  else camera = <div className="scanner-view add-account-screen__scanner" data-status="stopped" />;
+
+  return (
+    <Page
+      title="Add Account"
+      scrollBody={false}
+      bottom={
+        <TabBar controller={tabs} labels={['Scan QR', 'Manual Entry']} label="How to add the account" />
+      }
+    >
+      <TabPanels controller={tabs} className="add-account-screen__panels">
+        <div className="add-account-screen__scan">
+          <div className="add-account-screen__camera">{camera}</div>
+          <div className="add-account-screen__scan-controls">
+            <p className="add-account-screen__instruction">{ADD_ACCOUNT_TEXTS.instruction}</p>
+            <p className="add-account-screen__hint">{ADD_ACCOUNT_TEXTS.hint}</p>
+            <div className="add-account-screen__buttons">
+              <IconButton
+                label="Torch"
+                icon={scannerState.torchOn ? FlashOnIcon : FlashOffIcon}
+                aria-pressed={scannerState.torchOn}
+                onClick={() => {
+                  // A camera that refuses the torch leaves it as it was.
+                  _scannerController?.toggleTorch().catch(() => undefined);
+                }}
+              />
+              <IconButton
+                label="Switch camera"
+                icon={CameraSwitchIcon}
+                onClick={() => void _scannerController?.switchCamera()}
+              />
+              {!_isScanning && (
+                <Button variant="elevated" onClick={() => setIsScanning(true)}>
+                  Scan Again
+                </Button>
+              )}
+            </div>
+          </div>
+        </div>
+        <form className="add-account-screen__form" onSubmit={submit} noValidate>
+          <TextField
+            label={ADD_ACCOUNT_TEXTS.issuerLabel}
+            leadingIcon={BusinessIcon}
+            value={_issuerController}
+            onChange={setIssuer}
+            autoCapitalize="none"
+            autoCorrect="on"
+            spellCheck
+          />
+          <TextField
+            label={ADD_ACCOUNT_TEXTS.accountNameLabel}
+            leadingIcon={EmailIcon}
+            value={_accountNameController}
+            onChange={setAccountName}
+            autoCapitalize="none"
+            autoCorrect="on"
+            spellCheck
+          />
+          {/* Shown in clear, but never offered to the keyboard's suggestions or a spelling service. */}
+          <TextField
+            label={ADD_ACCOUNT_TEXTS.secretLabel}
+            leadingIcon={KeyIcon}
+            value={_secretKeyController}
+            onChange={setSecretKey}
+            autoCapitalize="none"
+            autoCorrect="off"
+            autoComplete="off"
+            spellCheck={false}
+          />
+          <TextField
+            label={ADD_ACCOUNT_TEXTS.apiUrlLabel}
+            leadingIcon={LinkIcon}
+            hint={ADD_ACCOUNT_TEXTS.apiUrlHint}
+            value={_apiUrlController}
+            onChange={setApiUrl}
+            autoCapitalize="none"
+            autoCorrect="on"
+            spellCheck
+          />
+          <Button type="submit" variant="filled" fullWidth className="add-account-screen__add">
+            Add Account
+          </Button>
+        </form>
+      </TabPanels>
+    </Page>
+  );
+}
+
+/** The camera area when the scanner itself could not be loaded. */
+function ScannerUnavailable(): ReactElement {
+  return (
+    <div className="scanner-view scanner-view--failed add-account-screen__scanner" data-status="generic">
+      <div className="scanner-view__error" role="alert">
+        <ErrorIcon size={24} />
+        <p className="scanner-view__message">{SCANNER_ERROR_TEXTS.generic}</p>
+      </div>
+    </div>
+  );
+}

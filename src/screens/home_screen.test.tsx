@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Account } from '../models/account';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
+import { DatabaseService } from '../services/database_service';
+import { TOTPService } from '../services/totp_service';
+import { DateTime } from '../time/date_time';
+import { AppShell } from '../ui/app_shell';
+import { FakeHistory } from '../ui/fake_history';
+import { HomeScreen } from './home_screen';
+import { ScannerFactoryContext } from './scanner_factory_context';
+
+/** Laid-out sizes happy-dom does not compute: the list's visible height and each card's height. */
+const LIST_HEIGHT = 800;
+const CARD_HEIGHT = 160;
+
+const SECRETS = ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ', 'MFRGGZDFMZTWQ2LK', 'KRSXG5CTMVRXEZLU'];
+
+let platform: MemoryPlatform;
+/** The repository's accounts, kept in id order as the store keeps them. */
+let stored: Account[];
+
+function account(id: string, issuer: string, secretKey = SECRETS[0] ?? ''): Account {
+  return new Account(id, issuer, `${issuer.toLowerCase()}@example.com`, secretKey, '', DateTime.now());
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = createMemoryPlatform();
+  resetPlatform();
+  registerPlatform(platform);
+  stored = [];
+  vi.spyOn(DatabaseService, 'getAccounts').mockImplementation(() => [...stored]);
+  vi.spyOn(DatabaseService, 'addAccount').mockImplementation(async (added) => {
+    stored = [...stored, added].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  });
+  vi.spyOn(DatabaseService, 'deleteAccount').mockImplementation(async (id) => {
+    stored = stored.filter((kept) => kept.id !== id);
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('home-screen__list') ? LIST_HEIGHT : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('home-screen__item') ? CARD_HEIGHT : 0;
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+function renderHome() {
+  const history = new FakeHistory();
+  const scanners: FakeBarcodeScanner[] = [];
+  const factory = () => {
+    const scanner = new FakeBarcodeScanner();
+    scanners.push(scanner);
+    return scanner;
+  };
+  render(
+    <AppShell history={history}>
+      <ScannerFactoryContext.Provider value={factory}>
+        <HomeScreen />
+      </ScannerFactoryContext.Provider>
+    </AppShell>,
+  );
+  return { history, scanners };
+}
+
+const items = () => [...document.querySelectorAll<HTMLElement>('.home-screen__item')];
+const issuers = () => items().map((item) => item.querySelector('.account-card__issuer')?.textContent);
+const codeIn = (item: HTMLElement | undefined) =>
+  item?.querySelector('.account-card__code [aria-hidden="true"]')?.textContent;
+const click = async (element: HTMLElement) => {
+  await act(async () => {
+    fireEvent.click(element);
+  });
+};
+
+describe('HomeScreen', () => {
+  it('shows the empty view when no account is stored', () => {
+    renderHome();
+    expect(screen.getByRole('heading', { name: 'ORVEL Authenticator' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'No Accounts Added' })).toBeTruthy();
+    expect(screen.getByText('Tap + button to add your first account')).toBeTruthy();
+    expect(document.querySelector('svg[data-icon="shield-outline"]')?.getAttribute('width')).toBe('80');
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(items()).toEqual([]);
+  });
+
+  it('shows one card per account, in the repository order', () => {
+    stored = [account('a', 'Acme'), account('b', 'Beta'), account('c', 'Gamma')];
+    renderHome();
+    expect(issuers()).toEqual(['Acme', 'Beta', 'Gamma']);
+    expect(screen.queryByText('No Accounts Added')).toBeNull();
+  });
+
+  it('creates cards only as they scroll into view, each ticking only while it exists', () => {
+    stored = Array.from({ length: 40 }, (_, i) => account(`id-${String(i).padStart(2, '0')}`, `Issuer ${i}`));
+    renderHome();
+    const first = items().map((item) => Number(item.dataset['index']));
+    // 800 px of 160 px cards show five or six; the rest are made on the way.
+    expect(first[0]).toBe(0);
+    expect(first.length).toBeGreaterThanOrEqual(5);
+    expect(first.length).toBeLessThan(12);
+    // One 1-second timer per card that exists, beside the few timers of the page itself.
+    const otherTimers = vi.getTimerCount() - first.length;
+
+    const list = document.querySelector<HTMLElement>('.home-screen__list');
+    if (list === null) throw new Error('no list');
+    act(() => {
+      list.scrollTop = 20 * CARD_HEIGHT;
+      fireEvent.scroll(list);
+    });
+    const later = items().map((item) => Number(item.dataset['index']));
+    expect(later).toContain(20);
+    expect(later).not.toContain(0);
+    expect(later.length).toBeLessThan(12);
+    expect(
+      items()
+        .find((item) => item.dataset['index'] === '20')
+        ?.getAttribute('aria-posinset'),
+    ).toBe('21');
+    act(() => {
+      vi.advanceTimersByTime(300); // the end of the scroll
+    });
+    expect(vi.getTimerCount() - items().length).toBe(otherTimers);
+  });
+
+  it.each([{ button: 'Scan QR Code' }, { button: 'Add account' }])(
+    '"$button" opens the add-account page on "Scan QR"; back leaves the list unread',
+    async ({ button }) => {
+      stored = [account('a', 'Acme')];
+      const { history } = renderHome();
+      const reads = vi.mocked(DatabaseService.getAccounts).mock.calls.length;
+      await click(screen.getByRole('button', { name: button }));
+      expect(screen.getByRole('heading', { name: 'Add Account' })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: 'Scan QR' }).getAttribute('aria-selected')).toBe('true');
+
+      await act(async () => history.userBack());
+      expect(screen.queryByRole('heading', { name: 'Add Account' })).toBeNull();
+      expect(vi.mocked(DatabaseService.getAccounts).mock.calls.length).toBe(reads);
+      expect(issuers()).toEqual(['Acme']);
+    },
+  );
+
+  it('shows an added account at its id position on return', async () => {
+    stored = [account('a', 'Acme'), account('z', 'Zeta')];
+    const { scanners } = renderHome();
+    await click(screen.getByRole('button', { name: 'Add account' }));
+    // A new version-4 id from the seeded random source: somewhere between "a" and "z".
+    await act(async () => {
+      scanners.at(-1)?.emitDetection(['otpauth://totp/Beta:bob?secret=MFRGGZDFMZTWQ2LK&issuer=Beta']);
+    });
+    expect(screen.queryByRole('heading', { name: 'Add Account' })).toBeNull();
+    expect(issuers()).toEqual(stored.map((kept) => kept.issuer));
+    expect(issuers()).toContain('Beta');
+    expect(stored).toHaveLength(3);
+  });
+
+  it('after deleting the second of three cards, the second card shows the former third at once', async () => {
+    stored = [
+      account('a', 'Acme', SECRETS[0]),
+      account('b', 'Beta', SECRETS[1]),
+      account('c', 'Gamma', SECRETS[2]),
+    ];
+    renderHome();
+    const second = items()[1];
+    await click(within(second as HTMLElement).getByRole('button', { name: 'Delete account' }));
+    await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+
+    expect(issuers()).toEqual(['Acme', 'Gamma']);
+    // The same card, handed the next account: its code and countdown are the new account's own.
+    expect(items()[1]).toBe(second);
+    expect(codeIn(items()[1])).toBe(TOTPService.generateCode(SECRETS[2] ?? ''));
+    expect(items()[1]?.querySelector('.account-card__seconds')?.textContent).toBe(
+      String(TOTPService.getTimeRemaining()),
+    );
+  });
+
+  it('shows the empty view after the last account is deleted', async () => {
+    stored = [account('a', 'Acme')];
+    renderHome();
+    await click(screen.getByRole('button', { name: 'Delete account' }));
+    await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(screen.getByRole('heading', { name: 'No Accounts Added' })).toBeTruthy();
+  });
+});

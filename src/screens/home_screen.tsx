@@ -1,0 +1,152 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import type { Account } from '../models/account';
+import { DatabaseService } from '../services/database_service';
+import { FloatingActionButton } from '../ui/floating_action_button';
+import { IconButton } from '../ui/icon_button';
+import { AddIcon, QrScannerIcon, ShieldOutlineIcon } from '../ui/icons';
+import { useNavigator } from '../ui/navigator';
+import { Page } from '../ui/page';
+import { AccountCard } from '../widgets/account_card';
+import { LoadingIndicator } from '../widgets/loading_indicator';
+import { AddAccountScreen } from './add_account_screen';
+import { ScannerFactoryContext } from './scanner_factory_context';
+import './home_screen.css';
+
+/** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
+const ESTIMATED_CARD_HEIGHT = 160;
+/** The list's margin above the first card and below the last. */
+const LIST_MARGIN = 8;
+/** Room under the last card so that the floating "+" button never covers it. */
+const FAB_CLEARANCE = 72;
+/** Cards made beyond the visible ones on each side, so that a short scroll finds them ready. */
+const OVERSCAN = 2;
+
+/**
+ * The main page once unlocked: every stored account as a card with its live
+ * code, or a hint when there is none, and the two ways to the add-account
+ * page. It reads the accounts afresh each time it is created.
+ */
+export function HomeScreen(): ReactElement {
+  const [_accounts, setAccounts] = useState<readonly Account[]>([]);
+  const [_isLoading, setIsLoading] = useState(true);
+  const mounted = useRef(false);
+  const navigator = useNavigator();
+  const scannerFactory = useContext(ScannerFactoryContext);
+
+  const _loadAccounts = useCallback(async (): Promise<void> => {
+    if (!mounted.current) return;
+    setIsLoading(true);
+    // A synchronous read of the open store: the steps run in one turn, so the
+    // loading view is in practice never drawn.
+    const accounts = DatabaseService.getAccounts();
+    if (!mounted.current) return;
+    setAccounts(accounts);
+    setIsLoading(false);
+  }, []);
+
+  // Before the first paint, so that the first frame already shows the list.
+  useLayoutEffect(() => {
+    mounted.current = true;
+    void _loadAccounts();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadAccounts]);
+
+  const _openAddAccount = async (): Promise<void> => {
+    // Pages are drawn above the root page, outside this screen's providers:
+    // the page is handed the scanner factory this screen was given.
+    const result = await navigator.push<boolean>(
+      <ScannerFactoryContext.Provider value={scannerFactory}>
+        <AddAccountScreen />
+      </ScannerFactoryContext.Provider>,
+      { kind: 'page' },
+    );
+    if (result === true) await _loadAccounts();
+  };
+
+  const open = (): void => void _openAddAccount();
+  const reload = useCallback((): void => void _loadAccounts(), [_loadAccounts]);
+
+  let body: ReactElement;
+  if (_isLoading) {
+    body = (
+      <div className="home-screen__centre">
+        <LoadingIndicator size={60} />
+      </div>
+    );
+  } else if (_accounts.length > 0) {
+    body = <AccountList accounts={_accounts} onDelete={reload} />;
+  } else {
+    body = (
+      <div className="home-screen__centre">
+        <div className="home-screen__empty">
+          <ShieldOutlineIcon size={80} className="home-screen__empty-icon" />
+          <h2 className="home-screen__empty-title">No Accounts Added</h2>
+          <p className="home-screen__empty-text">Tap + button to add your first account</p>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <Page
+      title="ORVEL Authenticator"
+      centerTitle
+      scrollBody={false}
+      actions={<IconButton label="Scan QR Code" icon={QrScannerIcon} onClick={open} />}
+      floatingActionButton={<FloatingActionButton label="Add account" icon={AddIcon} onClick={open} />}
+    >
+      {body}
+    </Page>
+  );
+}
+
+interface AccountListProps {
+  accounts: readonly Account[];
+  onDelete: () => void;
+}
+
+/**
+ * The accounts as a virtualised list: only the cards in (or near) view exist,
+ * each made as it scrolls in and removed, with its timer, as it scrolls out.
+ * Cards are keyed by position, so after a reload a card may be handed the
+ * account that moved into its place.
+ */
+function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: accounts.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    overscan: OVERSCAN,
+    paddingStart: LIST_MARGIN,
+    paddingEnd: LIST_MARGIN + FAB_CLEARANCE,
+  });
+
+  return (
+    <div ref={scroller} className="home-screen__list">
+      <ul className="home-screen__items" style={{ height: virtualizer.getTotalSize() }} aria-label="Accounts">
+        {virtualizer.getVirtualItems().map((item) => {
+          const account = accounts[item.index];
+          if (account === undefined) return null;
+          return (
+            <li
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="home-screen__item"
+              // Only some cards exist at a time: tell assistive technology where each one stands.
+              aria-setsize={accounts.length}
+              aria-posinset={item.index + 1}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <AccountCard account={account} onDelete={onDelete} />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,272 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
+import { PlatformAuthError, registerPlatform, resetPlatform } from '../platform/platform';
+import { AuthResult } from '../services/auth_result';
+import { BiometricService } from '../services/biometric_service';
+import { _getBiometricIcon, LockScreen } from './lock_screen';
+
+let platform: MemoryPlatform;
+let events: string[];
+
+function setUp(kind: MemoryDeviceKind): void {
+  platform = createMemoryPlatform({ deviceKind: kind });
+  resetPlatform();
+  registerPlatform(platform);
+  BiometricService.resetForTests();
+  const haptics = platform.haptics;
+  const impact = haptics.mediumImpact.bind(haptics);
+  vi.spyOn(haptics, 'mediumImpact').mockImplementation(() => {
+    events.push('haptic');
+    return impact();
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  events = [];
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetPlatform();
+  BiometricService.resetForTests();
+});
+
+function renderLock() {
+  const onUnlock = vi.fn(() => events.push('onUnlock'));
+  const view = render(<LockScreen onUnlock={onUnlock} />);
+  return { onUnlock, ...view };
+}
+
+/** Lets the availability check answer, without drawing a frame. */
+const answerCheck = () => act(async () => undefined);
+/** Draws the next frame and runs what was scheduled after it. */
+const nextFrame = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+const prompts = () => platform.deviceAuth.calls.filter((call) => call === 'authenticate').length;
+const button = (name: string) => screen.queryByRole('button', { name });
+const buttonIcon = (name: string) => button(name)?.querySelector('svg')?.getAttribute('data-icon');
+const errorBox = () => screen.queryByRole('alert')?.textContent ?? null;
+const lockIcon = () => document.querySelector('.lock-screen__circle svg')?.getAttribute('data-icon');
+
+/** A prompt that answers when the test says so. */
+function holdPrompts(): { answer: (value: boolean) => Promise<void> } {
+  let settle: ((value: boolean) => void) | null = null;
+  vi.spyOn(platform.deviceAuth, 'authenticate').mockImplementation(() => {
+    platform.deviceAuth.calls.push('authenticate');
+    return new Promise<boolean>((resolve) => (settle = resolve));
+  });
+  return {
+    answer: (value) =>
+      act(async () => {
+        settle?.(value);
+      }),
+  };
+}
+
+describe('LockScreen', () => {
+  it('before the check answers: padlock, "Unlock with PIN", never "Continue Anyway"', () => {
+    setUp(DEVICE_KINDS.none);
+    renderLock();
+    expect(screen.getByRole('heading', { name: 'ORVEL Authenticator' })).toBeTruthy();
+    expect(screen.getByText('Authenticate to continue')).toBeTruthy();
+    expect(lockIcon()).toBe('lock');
+    expect(button('Unlock with PIN')).not.toBeNull();
+    expect(button('Continue Anyway')).toBeNull();
+  });
+
+  it('with biometrics: prompts by itself after the next frame; a refusal shows "Authentication failed"', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    platform.deviceAuth.answerNext(false);
+    renderLock();
+    await answerCheck();
+    expect(prompts()).toBe(0);
+    await nextFrame();
+    expect(prompts()).toBe(1);
+
+    expect(errorBox()).toBe('Authentication failed');
+    expect(button('Unlock with Biometric')).not.toBeNull();
+    expect(buttonIcon('Unlock with Biometric')).toBe('fingerprint');
+    expect(buttonIcon('Use PIN / Pattern instead')).toBe('dialpad');
+  });
+
+  it('with a PIN only: prompts by itself; "Unlock with PIN" and no "Use PIN / Pattern instead"', async () => {
+    setUp(DEVICE_KINDS.pinOnly);
+    platform.deviceAuth.answerNext(false);
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(prompts()).toBe(1);
+    expect(buttonIcon('Unlock with PIN')).toBe('lock-open');
+    expect(button('Use PIN / Pattern instead')).toBeNull();
+  });
+
+  it('with neither lock nor biometrics: no prompt, the warning, and "Continue Anyway" unlocks', async () => {
+    setUp(DEVICE_KINDS.none);
+    const { onUnlock } = renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(prompts()).toBe(0);
+    expect(lockIcon()).toBe('lock-open');
+    expect(screen.getByText('Set up device lock first')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'No device lock set up' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'To use ORVEL Authenticator securely, please set up fingerprint, face unlock, or PIN in your phone settings.',
+      ),
+    ).toBeTruthy();
+    expect(button('Unlock with PIN')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Continue Anyway' }));
+    });
+    expect(onUnlock).toHaveBeenCalledTimes(1);
+    expect(prompts()).toBe(0);
+  });
+
+  it('on success taps once, then unlocks, and keeps showing "Authenticating..."', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    const { onUnlock } = renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(events).toEqual(['haptic', 'onUnlock']);
+    expect(onUnlock).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Authenticating...')).toBeTruthy();
+    expect(button('Unlock with Biometric')).toBeNull();
+  });
+
+  it('a tap while the automatic prompt starts opens one prompt only', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    const held = holdPrompts();
+    const { onUnlock } = renderLock();
+    await answerCheck();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock with Biometric' }));
+    });
+    expect(screen.getByText('Authenticating...')).toBeTruthy();
+    await nextFrame();
+    expect(prompts()).toBe(1);
+    await held.answer(true);
+    expect(onUnlock).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new attempt clears the previous failure as soon as it starts', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    platform.deviceAuth.answerNext(false);
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(errorBox()).toBe('Authentication failed');
+
+    const held = holdPrompts();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use PIN / Pattern instead' }));
+    });
+    expect(errorBox()).toBeNull();
+    expect(screen.getByText('Authenticating...')).toBeTruthy();
+    await held.answer(false);
+    expect(errorBox()).toBe('Authentication failed');
+  });
+
+  it.each([
+    {
+      name: 'a lock-out',
+      outcome: MemoryDeviceAuth.throws(new PlatformAuthError('LockedOut', 'Too many')),
+      text: 'Too many attempts. Please wait 30 seconds.',
+    },
+    {
+      name: 'an unknown platform code without message',
+      outcome: MemoryDeviceAuth.throws(new PlatformAuthError('Weird')),
+      text: 'Authentication failed',
+    },
+  ])('shows the message of $name unchanged', async ({ outcome, text }) => {
+    setUp(DEVICE_KINDS.biometrics);
+    platform.deviceAuth.answerNext(outcome);
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(errorBox()).toBe(text);
+  });
+
+  it('shows "Authentication failed" for a failure that carries no message', async () => {
+    setUp(DEVICE_KINDS.pinOnly);
+    vi.spyOn(BiometricService, 'authenticate').mockResolvedValue(new AuthResult(false, null));
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(errorBox()).toBe('Authentication failed');
+  });
+
+  it('shows "Error: " and the text of an error the attempt throws, and is idle again', async () => {
+    setUp(DEVICE_KINDS.pinOnly);
+    vi.spyOn(BiometricService, 'authenticate').mockRejectedValue(new Error('prompt crashed'));
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(errorBox()).toBe('Error: Error: prompt crashed');
+    expect(button('Unlock with PIN')).not.toBeNull();
+  });
+
+  it('stays in the checking state when the check fails; the button still prompts', async () => {
+    setUp(DEVICE_KINDS.pinOnly);
+    vi.spyOn(BiometricService, 'isBiometricAvailable').mockRejectedValue(new TypeError('no device'));
+    platform.deviceAuth.answerNext(false);
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(prompts()).toBe(0);
+    expect(button('Continue Anyway')).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock with PIN' }));
+    });
+    expect(prompts()).toBe(1);
+    expect(errorBox()).toBe('Authentication failed');
+  });
+
+  it('drops a result that arrives after the screen has gone', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    const held = holdPrompts();
+    const { onUnlock, unmount } = renderLock();
+    await answerCheck();
+    await nextFrame();
+    unmount();
+    await held.answer(true);
+    expect(onUnlock).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+  });
+
+  it('opens no prompt when it is removed before the next frame', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    const { unmount } = renderLock();
+    await answerCheck();
+    unmount();
+    await nextFrame();
+    expect(prompts()).toBe(0);
+  });
+
+  it('drives its entry with an elastic-out timing function', () => {
+    setUp(DEVICE_KINDS.biometrics);
+    const { container } = renderLock();
+    const root = container.querySelector<HTMLElement>('.lock-screen');
+    expect(root?.style.getPropertyValue('--lock-screen-elastic-out')).toMatch(/^linear\(0, .*, 1\)$/);
+  });
+});
+
+describe('_getBiometricIcon', () => {
+  it.each([
+    { name: 'Face Unlock', icon: 'face' },
+    { name: 'Iris', icon: 'eye' },
+    { name: 'Fingerprint', icon: 'fingerprint' },
+    { name: 'Biometric', icon: 'fingerprint' },
+    { name: 'Iris or Fingerprint', icon: 'fingerprint' },
+  ])('"$name" gives the $icon icon', ({ name, icon }) => {
+    const Icon = _getBiometricIcon(name);
+    const { container } = render(<Icon />);
+    expect(container.querySelector('svg')?.getAttribute('data-icon')).toBe(icon);
+  });
+});

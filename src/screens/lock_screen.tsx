@@ -1,0 +1,226 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { port } from '../platform/platform';
+import { BiometricService } from '../services/biometric_service';
+import { errorText } from '../services/secure_storage_service';
+import { Button } from '../ui/button';
+import { CircularProgress } from '../ui/circular_progress';
+import { cssVars } from '../ui/css_vars';
+import { cssLinearEasing, elasticOut } from '../ui/easing';
+import {
+  ArrowForwardIcon,
+  DialpadIcon,
+  ErrorIcon,
+  EyeIcon,
+  FaceIcon,
+  FingerprintIcon,
+  LockIcon,
+  LockOpenIcon,
+  WarningIcon,
+  type IconComponent,
+} from '../ui/icons';
+import { useLatest } from '../ui/use_latest';
+import './lock_screen.css';
+
+export interface LockScreenProps {
+  /** Called after a successful authentication, or by "Continue Anyway" on a device without a lock. */
+  onUnlock: () => void;
+}
+
+/** The entry animation's length. */
+export const ENTRY_ANIMATION_MS = 800;
+/** Sampled once: the scale's elastic-out curve as a CSS timing function. */
+const ELASTIC_OUT = cssLinearEasing(elasticOut());
+const DEFAULT_BIOMETRIC_NAME = 'Biometric';
+const AUTHENTICATION_FAILED = 'Authentication failed';
+
+interface LockState {
+  readonly _isAuthenticating: boolean;
+  readonly _biometricAvailable: boolean;
+  readonly _isDeviceSecure: boolean;
+  readonly _biometricName: string;
+  readonly _errorMessage: string | null;
+}
+
+const INITIAL_STATE: LockState = {
+  _isAuthenticating: false,
+  _biometricAvailable: false,
+  // Treated as secure until the check has answered, so "Continue Anyway" is never offered early.
+  _isDeviceSecure: true,
+  _biometricName: DEFAULT_BIOMETRIC_NAME,
+  _errorMessage: null,
+};
+
+/** The unlock button's icon for the enrolled biometric's name. */
+export function _getBiometricIcon(biometricName: string): IconComponent {
+  if (biometricName.includes('Face')) return FaceIcon;
+  if (biometricName.includes('Iris') && !biometricName.includes('Fingerprint')) return EyeIcon;
+  return FingerprintIcon;
+}
+
+/** Runs `callback` once the next frame has been drawn; returns the cancel function. */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // The frame callback runs just before that frame is drawn; the task it
+  // queues runs after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+/**
+ * What the app shows while locked: it asks the device what it offers and, if
+ * the device can authenticate its user, opens the system prompt by itself;
+ * the button opens it again. A device with neither a lock nor biometrics is
+ * told so and may continue without authentication.
+ */
+export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
+  const [state, setState] = useState<LockState>(INITIAL_STATE);
+  // The guard is read and set between renders (the automatic attempt and a tap can meet).
+  const isAuthenticatingNow = useRef(false);
+  const mounted = useRef(false);
+  const latestOnUnlock = useLatest(onUnlock);
+
+  const update = (change: Partial<LockState>): void => {
+    if (change._isAuthenticating !== undefined) isAuthenticatingNow.current = change._isAuthenticating;
+    setState((previous) => ({ ...previous, ...change }));
+  };
+
+  const _authenticate = async (): Promise<void> => {
+    if (isAuthenticatingNow.current) return;
+    update({ _isAuthenticating: true, _errorMessage: null });
+    try {
+      const result = await BiometricService.authenticate();
+      if (!mounted.current) return;
+      if (result.success) {
+        // Feedback only: no vibration must stand between the user and the unlock.
+        await port('haptics')
+          .mediumImpact()
+          .catch(() => undefined);
+        if (!mounted.current) return;
+        // The guard stays up: the root flow replaces this screen.
+        latestOnUnlock.current();
+        return;
+      }
+      update({ _errorMessage: result.message ?? AUTHENTICATION_FAILED, _isAuthenticating: false });
+    } catch (error) {
+      if (mounted.current) update({ _errorMessage: `Error: ${errorText(error)}`, _isAuthenticating: false });
+    }
+  };
+  const latestAuthenticate = useLatest(_authenticate);
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // This run of the check only: a screen mounted again (development builds do) starts its own.
+    let live = true;
+    let cancelPrompt: (() => void) | null = null;
+    const _checkAvailability = async (): Promise<void> => {
+      let available: boolean;
+      let secure: boolean;
+      let name: string;
+      try {
+        available = await BiometricService.isBiometricAvailable();
+        secure = await BiometricService.isDeviceSecure();
+        name = await BiometricService.getBiometricName();
+      } catch {
+        // The screen stays as it is before the check: the button still opens
+        // the prompt, which reports a device without a lock itself.
+        return;
+      }
+      if (!live || !mounted.current) return;
+      update({ _biometricAvailable: available, _isDeviceSecure: secure, _biometricName: name });
+      // Over the visible lock screen, without a tap.
+      if (available || secure) cancelPrompt = afterNextFrame(() => void latestAuthenticate.current());
+    };
+    void _checkAvailability();
+    return () => {
+      live = false;
+      cancelPrompt?.();
+    };
+    // Once, when the screen appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const authenticate = (): void => void _authenticate();
+  const { _isAuthenticating, _biometricAvailable, _isDeviceSecure, _biometricName, _errorMessage } = state;
+  const BiometricIcon = _getBiometricIcon(_biometricName);
+
+  let actions: ReactElement;
+  if (!_isDeviceSecure) {
+    actions = (
+      <>
+        <div className="lock-screen__warning">
+          <WarningIcon size={32} className="lock-screen__warning-icon" />
+          <h2 className="lock-screen__warning-title">No device lock set up</h2>
+          <p className="lock-screen__warning-text">
+            To use ORVEL Authenticator securely, please set up fingerprint, face unlock, or PIN in your phone
+            settings.
+          </p>
+        </div>
+        <Button
+          variant="elevated"
+          icon={ArrowForwardIcon}
+          className="lock-screen__unlock"
+          onClick={() => latestOnUnlock.current()}
+        >
+          Continue Anyway
+        </Button>
+      </>
+    );
+  } else if (_isAuthenticating) {
+    actions = (
+      <div className="lock-screen__authenticating">
+        <CircularProgress color="#ffffff" label="Authenticating" />
+        <p className="lock-screen__authenticating-text">Authenticating...</p>
+      </div>
+    );
+  } else {
+    actions = (
+      <>
+        <Button
+          variant="elevated"
+          icon={_biometricAvailable ? BiometricIcon : LockOpenIcon}
+          className="lock-screen__unlock"
+          onClick={authenticate}
+        >
+          {_biometricAvailable ? `Unlock with ${_biometricName}` : 'Unlock with PIN'}
+        </Button>
+        {_biometricAvailable && (
+          <Button variant="text" icon={DialpadIcon} className="lock-screen__pin" onClick={authenticate}>
+            Use PIN / Pattern instead
+          </Button>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className="lock-screen" style={cssVars({ '--lock-screen-elastic-out': ELASTIC_OUT })}>
+      <div className="lock-screen__content" data-device-secure={_isDeviceSecure}>
+        <div className="lock-screen__circle" aria-hidden="true">
+          {_isDeviceSecure ? <LockIcon size={60} /> : <LockOpenIcon size={60} />}
+        </div>
+        <h1 className="lock-screen__title">ORVEL Authenticator</h1>
+        <p className="lock-screen__subtitle">
+          {_isDeviceSecure ? 'Authenticate to continue' : 'Set up device lock first'}
+        </p>
+        {_errorMessage !== null && (
+          <div className="lock-screen__error" role="alert">
+            <ErrorIcon size={20} className="lock-screen__error-icon" />
+            <p className="lock-screen__error-text">{_errorMessage}</p>
+          </div>
+        )}
+        <div className="lock-screen__actions">{actions}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Account } from '../models/account';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { QuernAesCipher, resetQuernForTests } from '../quern';
+import { DateTime } from '../time/date_time';
+import { decodeBase64Url } from './base64url';
+import { DatabaseService, ENCRYPTION_KEY_ENTRY } from './database_service';
+import { SecureStorageService } from './secure_storage_service';
+
+const BOX_FILE = '/documents/accounts.quern';
+
+let fs: MemoryFileSystem;
+let ports: MemoryPlatform;
+let secureEntries: Map<string, string>;
+
+/** A fresh process over the same device: the same disk and secure settings, nothing in memory. */
+function restart(): void {
+  fs.disk.crash();
+  start();
+}
+
+function start(): void {
+  resetPlatform();
+  resetQuernForTests();
+  DatabaseService.resetForTests();
+  SecureStorageService.resetForTests();
+  ports = createMemoryPlatform({
+    fileSystem: fs,
+    secureEntries,
+    randomSeed: Math.floor(Math.random() * 1e9),
+  });
+  registerPlatform(ports);
+}
+
+function account(
+  id: string,
+  fields: Partial<Pick<Account, 'issuer' | 'accountName' | 'secretKey' | 'apiUrl'>> = {},
+) {
+  return new Account(
+    id,
+    fields.issuer ?? 'Acme',
+    fields.accountName ?? 'alice',
+    fields.secretKey ?? 'JBSWY3DPEHPK3PXP',
+    fields.apiUrl ?? '',
+    DateTime.parse('2024-03-05T14:07:09.123456'),
+  );
+}
+
+function fields(a: Account) {
+  return { ...a.toJson() };
+}
+
+beforeEach(() => {
+  fs = new MemoryFileSystem();
+  secureEntries = new Map();
+  start();
+});
+afterEach(() => {
+  resetPlatform();
+});
+
+describe('init and the store key', () => {
+  it('on first start makes a key, saves it as 44 characters of padded base64url and opens an empty box', async () => {
+    await DatabaseService.init();
+    const text = secureEntries.get(ENCRYPTION_KEY_ENTRY) ?? '';
+    expect(text).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(decodeBase64Url(text)).toHaveLength(32);
+    expect(DatabaseService.getAccountCount()).toBe(0);
+    expect(await fs.fileExists(BOX_FILE)).toBe(true);
+  });
+
+  it('on a second start reads the same key and every account back, addedOn to the microsecond', async () => {
+    await DatabaseService.init();
+    const key = secureEntries.get(ENCRYPTION_KEY_ENTRY);
+    const stored = account('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e', { apiUrl: 'https://verify.example.com' });
+    await DatabaseService.addAccount(stored);
+    restart();
+    await DatabaseService.init();
+    expect(secureEntries.get(ENCRYPTION_KEY_ENTRY)).toBe(key);
+    const [back] = DatabaseService.getAccounts();
+    expect(back && fields(back)).toEqual(fields(stored));
+    expect(back?.addedOn.microsecondPart).toBe(456);
+  });
+
+  it('treats an empty key entry as absent and replaces it', async () => {
+    secureEntries.set(ENCRYPTION_KEY_ENTRY, '');
+    await DatabaseService.init();
+    expect(secureEntries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
+  });
+
+  it('run twice registers the adapter once and keeps the same open box', async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('a'));
+    await DatabaseService.init();
+    expect(DatabaseService.getAccountCount()).toBe(1);
+    await DatabaseService.addAccount(account('b'));
+    expect(DatabaseService.getAccountCount()).toBe(2);
+  });
+
+  it('keeps an unreadable box aside when the key was lost, and opens empty', async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('a'));
+    const before = fs.disk.readBytes(BOX_FILE);
+    secureEntries.clear();
+    restart();
+    await DatabaseService.init();
+    expect(DatabaseService.getAccountCount()).toBe(0);
+    const kept = fs.disk.listFiles().filter((path) => path.includes('damaged'));
+    expect(kept).toHaveLength(1);
+    expect(fs.disk.readBytes(kept[0] ?? '')).toEqual(before);
+  });
+
+  it('writes the key nowhere but the secure store', async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('a'));
+    const key = decodeBase64Url(secureEntries.get(ENCRYPTION_KEY_ENTRY) ?? '');
+    const keyText = secureEntries.get(ENCRYPTION_KEY_ENTRY) ?? '';
+    for (const path of fs.disk.listFiles()) {
+      const bytes = fs.disk.readBytes(path);
+      expect(Buffer.from(bytes).indexOf(Buffer.from(key))).toBe(-1);
+      expect(Buffer.from(bytes).toString('latin1')).not.toContain(keyText);
+    }
+  });
+});
+
+describe('init failures', () => {
+  it.each<[string, () => void, string]>([
+    [
+      'secure store unreadable',
+      () => ports.secureStorage.failReads('disk I/O error'),
+      'Exception: Failed to read secret: Error: disk I/O error',
+    ],
+    [
+      'secure store unwritable on first start',
+      () => ports.secureStorage.failWrites('quota exceeded'),
+      'Exception: Failed to save secret: Error: quota exceeded',
+    ],
+    [
+      'a stored key of 31 bytes',
+      () => secureEntries.set(ENCRYPTION_KEY_ENTRY, Buffer.alloc(31, 7).toString('base64url')),
+      'The encryption key has to be a 32 byte (256 bit) array.',
+    ],
+    [
+      'a stored key that is not base64url',
+      () => secureEntries.set(ENCRYPTION_KEY_ENTRY, 'not*base64!'),
+      'FormatException',
+    ],
+  ])('%s', async (_name, arrange, message) => {
+    arrange();
+    const failure = await DatabaseService.init().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(String(failure)).toContain(message);
+    expect(() => DatabaseService.getAccountCount()).toThrow();
+    expect(fs.disk.listFiles().filter((path) => path.endsWith('.quern')).length).toBeLessThanOrEqual(1);
+  });
+
+  it('does not put a rejected key text into the error', async () => {
+    secureEntries.set(ENCRYPTION_KEY_ENTRY, 'c2VjcmV0LWtleS10ZXh0*');
+    const failure = await DatabaseService.init().catch((error: unknown) => String(error));
+    expect(failure).not.toContain('c2VjcmV0LWtleS10ZXh0');
+  });
+
+  it('after an unsaved key, the next init makes a new one and opens the box', async () => {
+    ports.secureStorage.failWrites('quota exceeded');
+    await expect(DatabaseService.init()).rejects.toThrow('Failed to save secret');
+    expect(await fs.fileExists(BOX_FILE)).toBe(false);
+    ports.secureStorage.heal();
+    await DatabaseService.init();
+    expect(DatabaseService.getAccountCount()).toBe(0);
+  });
+
+  it('fails while another holder has the box locked, and changes nothing', async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('a'));
+    const before = fs.disk.readBytes(BOX_FILE);
+    // A second process on the same disk, while the first still holds the box.
+    resetQuernForTests();
+    DatabaseService.resetForTests();
+    await expect(DatabaseService.init()).rejects.toThrow(/ELOCKED/);
+    expect(fs.disk.readBytes(BOX_FILE)).toEqual(before);
+  });
+
+  it('fails every other operation before init', async () => {
+    expect(() => DatabaseService.getAccounts()).toThrow('not open');
+    await expect(DatabaseService.addAccount(account('a'))).rejects.toThrow('not open');
+    await expect(DatabaseService.deleteAccount('a')).rejects.toThrow('not open');
+  });
+});
+
+describe('addAccount', () => {
+  beforeEach(async () => {
+    await DatabaseService.init();
+  });
+
+  it.each<[string, Parameters<typeof account>[1], Partial<ReturnType<typeof fields>>]>([
+    ['trims the issuer', { issuer: '  Acme  ' }, { issuer: 'Acme' }],
+    ['puts "Account" for a blank account name', { accountName: '   ' }, { accountName: 'Account' }],
+    ['trims the account name', { accountName: '\tbob\n' }, { accountName: 'bob' }],
+    [
+      'trims the secret but keeps its inner blanks and case',
+      { secretKey: ' abc def ' },
+      { secretKey: 'abc def' },
+    ],
+    ['stores an invalid secret as given', { secretKey: 'not base32!' }, { secretKey: 'not base32!' }],
+    ['trims the address, which may stay empty', { apiUrl: '  ' }, { apiUrl: '' }],
+  ])('%s', async (_name, given, expected) => {
+    await DatabaseService.addAccount(account('id-1', given));
+    const [stored] = DatabaseService.getAccounts();
+    expect(stored && fields(stored)).toMatchObject(expected);
+  });
+
+  it.each<[string, Parameters<typeof account>[1], string]>([
+    ['blank secret', { secretKey: ' \n ' }, 'Exception: Secret key is required'],
+    ['blank issuer', { issuer: '   ' }, 'Exception: Issuer is required'],
+    [
+      'both blank: the secret is checked first',
+      { issuer: ' ', secretKey: ' ' },
+      'Exception: Secret key is required',
+    ],
+  ])('rejects a %s and stores nothing', async (_name, given, text) => {
+    const failure = await DatabaseService.addAccount(account('id-1', given)).catch((error: unknown) =>
+      String(error),
+    );
+    expect(failure).toBe(text);
+    expect(DatabaseService.getAccountCount()).toBe(0);
+  });
+
+  it('lists accounts in id order, whatever the order they were added in', async () => {
+    for (const id of ['c3', 'A1', 'b2', 'a0']) await DatabaseService.addAccount(account(id));
+    expect(DatabaseService.getAccounts().map((a) => a.id)).toEqual(['A1', 'a0', 'b2', 'c3']);
+  });
+
+  it('gives a copy: later changes do not change a list already handed out', async () => {
+    await DatabaseService.addAccount(account('a'));
+    const list = DatabaseService.getAccounts();
+    await DatabaseService.addAccount(account('b'));
+    expect(list).toHaveLength(1);
+  });
+
+  it('lays the account out as type byte 32 and six counted UTF-8 strings', async () => {
+    const id = '0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e';
+    await DatabaseService.addAccount(account(id, { issuer: 'Äcme', apiUrl: 'https://x.example' }));
+    const bytes = Buffer.from(fs.disk.readBytes(BOX_FILE));
+    // Frame: u32 length | key type 1 | key length 36 | id | IV | ciphertext | CRC.
+    const length = bytes.readUInt32LE(0);
+    expect(length).toBe(bytes.length);
+    expect([bytes[4], bytes[5]]).toEqual([1, 36]);
+    expect(bytes.subarray(6, 42).toString('utf8')).toBe(id);
+    const cipher = new QuernAesCipher(decodeBase64Url(secureEntries.get(ENCRYPTION_KEY_ENTRY) ?? ''));
+    const plain = new Uint8Array(length);
+    const plainLength = cipher.decrypt(bytes, 42, length - 42 - 4, plain);
+    const value = Buffer.from(plain.subarray(0, plainLength));
+    expect(value[0]).toBe(32);
+    const texts: string[] = [];
+    let at = 1;
+    for (let i = 0; i < 6; i++) {
+      const count = value.readUInt32LE(at);
+      texts.push(value.subarray(at + 4, at + 4 + count).toString('utf8'));
+      at += 4 + count;
+    }
+    expect(at).toBe(plainLength);
+    expect(texts).toEqual([
+      id,
+      'Äcme',
+      'alice',
+      'JBSWY3DPEHPK3PXP',
+      'https://x.example',
+      '2024-03-05T14:07:09.123456',
+    ]);
+  });
+});
+
+describe('deleteAccount', () => {
+  beforeEach(async () => {
+    await DatabaseService.init();
+  });
+
+  it('removes a stored account', async () => {
+    await DatabaseService.addAccount(account('a'));
+    await DatabaseService.addAccount(account('b'));
+    await DatabaseService.deleteAccount('a');
+    expect(DatabaseService.getAccounts().map((x) => x.id)).toEqual(['b']);
+    restart();
+    await DatabaseService.init();
+    expect(DatabaseService.getAccounts().map((x) => x.id)).toEqual(['b']);
+  });
+
+  it('ignores an id that is not stored and writes nothing', async () => {
+    await DatabaseService.addAccount(account('a'));
+    const size = fs.disk.readBytes(BOX_FILE).length;
+    await DatabaseService.deleteAccount('missing');
+    expect(DatabaseService.getAccountCount()).toBe(1);
+    expect(fs.disk.readBytes(BOX_FILE).length).toBe(size);
+  });
+
+  it('undoes the change in memory when the write fails', async () => {
+    await DatabaseService.addAccount(account('a'));
+    fs.disk.failNextWrite();
+    await expect(DatabaseService.deleteAccount('a')).rejects.toThrow();
+    expect(DatabaseService.getAccountCount()).toBe(1);
+    fs.disk.failNextWrite();
+    await expect(DatabaseService.addAccount(account('b'))).rejects.toThrow();
+    expect(DatabaseService.getAccounts().map((x) => x.id)).toEqual(['a']);
+  });
+});

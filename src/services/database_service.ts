@@ -1,0 +1,71 @@
+import { Account } from '../models/account';
+import { Quern, QuernAesCipher, type Box } from '../quern';
+import { AccountAdapter } from './account_adapter';
+import { AppException } from './app_exception';
+import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { SecureStorageService } from './secure_storage_service';
+import { trimWhiteSpace } from './white_space';
+
+export { AccountAdapter } from './account_adapter';
+
+export const ACCOUNTS_BOX = 'accounts';
+export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
+
+/** The account repository: the one encrypted box "accounts", open for the life of the process. */
+export class DatabaseService {
+  private static _accountsBox: Box<Account> | null = null;
+
+  /** Forgets the open box (tests that start a fresh store). */
+  static resetForTests(): void {
+    DatabaseService._accountsBox = null;
+  }
+
+  private static box(): Box<Account> {
+    const box = DatabaseService._accountsBox;
+    if (box === null)
+      throw new AppException('The account store is not open: call DatabaseService.init() first');
+    return box;
+  }
+
+  static async init(): Promise<void> {
+    await Quern.initInAppDirectory();
+    if (!Quern.isAdapterRegistered(0)) Quern.registerAdapter(new AccountAdapter(), false, Account);
+    const key = await DatabaseService._getOrCreateEncryptionKey();
+    const cipher = new QuernAesCipher(key);
+    DatabaseService._accountsBox = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+  }
+
+  /** The store key from secure settings, made and saved there on first use. It is never written anywhere else. */
+  static async _getOrCreateEncryptionKey(): Promise<Uint8Array> {
+    const stored = await SecureStorageService.getSecret(ENCRYPTION_KEY_ENTRY);
+    if (stored !== null && stored !== '') return decodeBase64Url(stored);
+    const key = Quern.generateSecureKey();
+    await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, encodeBase64Url(key));
+    return key;
+  }
+
+  /** Validates, normalises and stores the account under its id. */
+  static async addAccount(account: Account): Promise<void> {
+    const secret = trimWhiteSpace(account.secretKey);
+    if (secret === '') throw new AppException('Secret key is required');
+    const issuer = trimWhiteSpace(account.issuer);
+    if (issuer === '') throw new AppException('Issuer is required');
+    const accountName = trimWhiteSpace(account.accountName) || 'Account';
+    const apiUrl = trimWhiteSpace(account.apiUrl);
+    const box = DatabaseService.box();
+    await box.put(account.id, new Account(account.id, issuer, accountName, secret, apiUrl, account.addedOn));
+  }
+
+  /** A new list of every stored account, in id order. */
+  static getAccounts(): Account[] {
+    return [...DatabaseService.box().values];
+  }
+
+  static async deleteAccount(id: string): Promise<void> {
+    await DatabaseService.box().delete(id);
+  }
+
+  static getAccountCount(): number {
+    return DatabaseService.box().length;
+  }
+}

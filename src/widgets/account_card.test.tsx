@@ -1,0 +1,363 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Account } from '../models/account';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { AppException } from '../services/app_exception';
+import { DatabaseService } from '../services/database_service';
+import { TOTPService } from '../services/totp_service';
+import { DateTime } from '../time/date_time';
+import { AppShell } from '../ui/app_shell';
+import { AccountCard, _issuerLetter } from './account_card';
+
+// RFC 6238 Appendix B: the SHA-1 seed "12345678901234567890" in Base 32, and
+// two of its test vectors cut to six digits (T = 1111111109 and 1111111111,
+// in consecutive 30-second periods).
+const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const RFC_PERIOD_START_S = 1111111080;
+const RFC_CODE = '081804';
+const RFC_NEXT_CODE = '050471';
+// For the same seed the period starting here gives a genuine "000000" (found by search).
+const ZERO_CODE_PERIOD_START_S = 1720006830;
+
+let platform: MemoryPlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = createMemoryPlatform();
+  resetPlatform();
+  registerPlatform(platform);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+function account(overrides: Partial<Record<'id' | 'issuer' | 'accountName' | 'secretKey', string>> = {}) {
+  return new Account(
+    overrides.id ?? 'id-1',
+    overrides.issuer ?? 'Acme',
+    overrides.accountName ?? 'alice@example.com',
+    overrides.secretKey ?? RFC_SECRET,
+    '',
+    DateTime.fromMillisecondsSinceEpoch(0, true),
+  );
+}
+
+function setClockSeconds(seconds: number): void {
+  platform.clock.set(Math.round(seconds * 1_000_000));
+}
+
+function renderCard(shown: Account = account(), onDelete = vi.fn()) {
+  const view = render(
+    <AppShell history={null}>
+      <AccountCard account={shown} onDelete={onDelete} />
+    </AppShell>,
+  );
+  const rerenderWith = (next: Account) =>
+    view.rerender(
+      <AppShell history={null}>
+        <AccountCard account={next} onDelete={onDelete} />
+      </AppShell>,
+    );
+  return { ...view, onDelete, rerenderWith };
+}
+
+/** `count` ticks of the card's timer, with the wall clock moving along. */
+function tick(count = 1): void {
+  for (let i = 0; i < count; i++) {
+    platform.clock.advanceSeconds(1);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+  }
+}
+
+const body = () => document.querySelector<HTMLElement>('.account-card__body');
+const state = () => body()?.dataset['state'];
+const code = () => document.querySelector('.account-card__code [aria-hidden="true"]')?.textContent;
+const seconds = () => document.querySelector('.account-card__seconds')?.textContent;
+const ringValue = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
+const copyIcon = () =>
+  screen.getByRole('button', { name: 'Copy code' }).querySelector('svg')?.getAttribute('data-icon');
+
+describe('AccountCard code and countdown', () => {
+  it("created 12.3 s into a period shows that period's code and 18; after 18 ticks the next code and 30", () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12.3);
+    renderCard();
+    expect([code(), seconds(), state()]).toEqual([RFC_CODE, '18', 'normal']);
+
+    tick(17);
+    expect([code(), seconds()]).toEqual([RFC_CODE, '1']);
+
+    tick(1);
+    expect([code(), seconds(), state()]).toEqual([RFC_NEXT_CODE, '30', 'normal']);
+    expect(ringValue()).toBe('100');
+  });
+
+  it('computes the code once per period, not at every tick', () => {
+    setClockSeconds(RFC_PERIOD_START_S + 2);
+    const generate = vi.spyOn(TOTPService, 'generateCode');
+    renderCard();
+    const atCreation = generate.mock.calls.length;
+    tick(20);
+    expect(generate.mock.calls.length).toBe(atCreation);
+    tick(8);
+    expect(generate.mock.calls.length).toBe(atCreation + 1);
+  });
+
+  it.each([
+    { left: 6, expected: 'normal' },
+    { left: 5, expected: 'last-seconds' },
+    { left: 1, expected: 'last-seconds' },
+  ])('with $left seconds left it is $expected', ({ left, expected }) => {
+    setClockSeconds(RFC_PERIOD_START_S + 30 - left);
+    const { container } = renderCard();
+    expect(seconds()).toBe(String(left));
+    expect(state()).toBe(expected);
+    expect(container.querySelector('.account-card')?.classList.contains(`account-card--${expected}`)).toBe(
+      true,
+    );
+    // The ring and the bar are drawn in the state's colour.
+    const colour = expected === 'normal' ? 'var(--green)' : 'var(--red)';
+    for (const bar of container.querySelectorAll<HTMLElement>('[role="progressbar"], .ui-linear-progress')) {
+      expect(bar.style.getPropertyValue('--ui-progress-color')).toBe(colour);
+    }
+  });
+
+  it('turns red when the countdown passes from 6 to 5', () => {
+    setClockSeconds(RFC_PERIOD_START_S + 24);
+    renderCard();
+    expect([seconds(), state()]).toEqual(['6', 'normal']);
+    tick();
+    expect([seconds(), state()]).toEqual(['5', 'last-seconds']);
+  });
+
+  it.each([
+    { name: 'a secret with the digit 1 (not Base 32)', secretKey: 'JBSWY3DPEHPK3PX1' },
+    { name: 'a blank secret', secretKey: '   ' },
+    { name: 'an empty secret', secretKey: '' },
+  ])('shows $name as invalid: "------", empty ring with an em dash, the red line', ({ secretKey }) => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    const { container } = renderCard(account({ secretKey }));
+    expect([code(), seconds(), state(), ringValue()]).toEqual(['------', '\u2014', 'invalid', '0']);
+    expect(screen.getByText('Invalid secret \u2014 delete this account and scan the QR again')).toBeTruthy();
+    expect(container.querySelector('.account-card__spoken')?.textContent).toBe('No code');
+  });
+
+  it('treats a genuine "000000" as invalid for its period only', () => {
+    setClockSeconds(ZERO_CODE_PERIOD_START_S + 10);
+    renderCard();
+    expect([code(), state()]).toEqual(['000000', 'invalid']);
+    tick(20);
+    expect(state()).toBe('normal');
+    expect(code()).toMatch(/^\d{6}$/);
+    expect(code()).not.toBe('000000');
+  });
+
+  it('tells screen readers the code digit by digit', () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    const { container } = renderCard();
+    expect(container.querySelector('.account-card__spoken')?.textContent).toBe('Code 0 8 1 8 0 4');
+  });
+
+  it('shows the next account at once when handed another one, keeping its timer', () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    const { rerenderWith } = renderCard(account({ id: 'a', issuer: 'Acme' }));
+    tick(3);
+    expect([code(), seconds()]).toEqual([RFC_CODE, '15']);
+
+    rerenderWith(account({ id: 'b', issuer: 'Beta', secretKey: 'JBSWY3DPEHPK3PXP' }));
+    expect(screen.getByText('Beta')).toBeTruthy();
+    expect(code()).toBe(TOTPService.generateCode('JBSWY3DPEHPK3PXP'));
+    expect(seconds()).toBe('15');
+    // One timer still: a tick takes one second off, not two.
+    tick();
+    expect(seconds()).toBe('14');
+  });
+
+  it('keeps its code when handed an equal account (same id and secret)', () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    const generate = vi.spyOn(TOTPService, 'generateCode');
+    const { rerenderWith } = renderCard(account({ issuer: 'Acme' }));
+    const calls = generate.mock.calls.length;
+    rerenderWith(account({ issuer: 'Acme renamed' }));
+    expect(screen.getByText('Acme renamed')).toBeTruthy();
+    expect(generate.mock.calls.length).toBe(calls);
+  });
+
+  it('leaves no timer behind when removed', () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    const { unmount } = renderCard();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('AccountCard texts', () => {
+  it.each([
+    { issuer: '  acme', letter: 'A' },
+    { issuer: 'beta', letter: 'B' },
+    { issuer: '   ', letter: '?' },
+    { issuer: '', letter: '?' },
+  ])('avatar letter of "$issuer" is "$letter"', ({ issuer, letter }) => {
+    expect(_issuerLetter(issuer)).toBe(letter);
+  });
+
+  it('names an account without issuer or name "Kelvaran" and "Account"', () => {
+    renderCard(account({ issuer: '', accountName: '' }));
+    expect(screen.getByText('Kelvaran')).toBeTruthy();
+    expect(screen.getByText('Account')).toBeTruthy();
+    expect(document.querySelector('.account-card__avatar')?.textContent).toBe('?');
+  });
+});
+
+describe('AccountCard copy', () => {
+  const pressCopy = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    });
+  };
+  const advance = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+
+  it('copies the six digits, taps, shows the check and "Code copied: " for 2 s', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    renderCard();
+    await pressCopy();
+    expect(platform.clipboard.text).toBe(RFC_CODE);
+    expect(platform.haptics.mediumImpacts).toBe(1);
+    expect(copyIcon()).toBe('check-circle');
+    const message = screen.getByRole('status');
+    expect(message.textContent).toBe(`Code copied: ${RFC_CODE}`);
+    expect(message.querySelector('svg[data-icon="check"]')).not.toBeNull();
+
+    advance(1999);
+    expect(copyIcon()).toBe('check-circle');
+    advance(1);
+    expect(copyIcon()).toBe('copy');
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('a tap anywhere on the card copies too', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    renderCard();
+    await act(async () => {
+      fireEvent.click(screen.getByText('alice@example.com'));
+    });
+    expect(platform.clipboard.text).toBe(RFC_CODE);
+  });
+
+  it('a second copy within 2 s is cleared 2 s after the first', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 12);
+    renderCard();
+    await pressCopy();
+    advance(1000);
+    await pressCopy();
+    expect(platform.haptics.mediumImpacts).toBe(2);
+    advance(1000);
+    expect(copyIcon()).toBe('copy');
+    // The message of the second copy keeps its own 2 s.
+    expect(screen.getByRole('status').textContent).toBe(`Code copied: ${RFC_CODE}`);
+    advance(1000);
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('copies nothing for an invalid secret and says so for 4 s', async () => {
+    renderCard(account({ secretKey: 'JBSWY3DPEHPK3PX1' }));
+    await act(async () => {
+      fireEvent.click(screen.getByText('Acme'));
+    });
+    expect(platform.clipboard.text).toBeNull();
+    expect(platform.haptics.mediumImpacts).toBe(0);
+    expect(screen.getByRole('status').textContent).toBe(
+      'Invalid secret \u2014 delete this account and scan QR again',
+    );
+    advance(3999);
+    expect(screen.getByRole('status').textContent).not.toBe('');
+    advance(1);
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('shows no confirmation when the clipboard refuses the text', async () => {
+    platform.clipboard.failure = new Error('denied');
+    renderCard();
+    await pressCopy();
+    expect(copyIcon()).toBe('copy');
+    expect(platform.haptics.mediumImpacts).toBe(0);
+    expect(screen.getByRole('status').textContent).toBe('');
+  });
+
+  it('changes nothing when the card is gone before the clipboard answers', async () => {
+    let accept: () => void = () => undefined;
+    vi.spyOn(platform.clipboard, 'writeText').mockImplementation(
+      () => new Promise<void>((resolve) => (accept = resolve)),
+    );
+    const { unmount } = renderCard();
+    await pressCopy();
+    unmount();
+    await act(async () => accept());
+    expect(platform.haptics.mediumImpacts).toBe(0);
+  });
+});
+
+describe('AccountCard delete', () => {
+  const openDialog = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Delete account' }));
+    });
+    return screen.getByRole('dialog', { name: 'Delete Account' });
+  };
+
+  it('asks with the issuer in quotes; "Cancel" deletes nothing', async () => {
+    const remove = vi.spyOn(DatabaseService, 'deleteAccount').mockResolvedValue();
+    const { onDelete } = renderCard(account({ issuer: 'Acme Corp' }));
+    const dialog = await openDialog();
+    expect(within(dialog).getByText('Are you sure you want to delete "Acme Corp" account?')).toBeTruthy();
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Cancel', 'Delete']);
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(remove).not.toHaveBeenCalled();
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+
+  it('"Delete" (in red) deletes by id, then runs onDelete', async () => {
+    const events: string[] = [];
+    vi.spyOn(DatabaseService, 'deleteAccount').mockImplementation(async (id) => {
+      events.push(`delete ${id}`);
+    });
+    const onDelete = vi.fn(() => events.push('onDelete'));
+    renderCard(account({ id: 'acc-42' }), onDelete);
+    const dialog = await openDialog();
+    const destructive = within(dialog).getByRole('button', { name: 'Delete' });
+    expect(destructive.classList.contains('ui-alert-dialog__action--destructive')).toBe(true);
+    await act(async () => {
+      fireEvent.click(destructive);
+    });
+    expect(events).toEqual(['delete acc-42', 'onDelete']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows a failed delete as "Error: " and its text, and does not reload', async () => {
+    vi.spyOn(DatabaseService, 'deleteAccount').mockRejectedValue(new AppException('The disk is full'));
+    const { onDelete } = renderCard();
+    const dialog = await openDialog();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    });
+    expect(screen.getByRole('status').textContent).toBe('Error: Exception: The disk is full');
+    expect(onDelete).not.toHaveBeenCalled();
+  });
+});

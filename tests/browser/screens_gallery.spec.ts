@@ -1,0 +1,234 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// Opens each of the app's screens in the screens gallery harness at phone
+// size on memory ports, checks what only a real browser can show (layout,
+// colours, animation, virtualisation), and keeps a screenshot of each in
+// test-results/screens-gallery/ for a person to look at (not compared pixel-wise).
+
+const GALLERY = 'http://localhost:4174/tests/browser/screens_gallery.html';
+const SHOTS = 'test-results/screens-gallery';
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+async function open(page: Page, screen: string): Promise<void> {
+  await page.goto(`${GALLERY}?screen=${screen}`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+}
+
+/** Lets entry animations (pages, dialogs, panels; the lock screen's 800 ms) end before the picture. */
+async function shot(page: Page, name: string, settleMs = 400): Promise<void> {
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const cards = (page: Page) => page.locator('.account-card__body');
+
+test.describe('home', () => {
+  test('empty: the shield, "No Accounts Added" and the hint, centred', async ({ page }) => {
+    await open(page, 'home-empty');
+    await expect(page.getByRole('heading', { name: 'No Accounts Added' })).toHaveCSS('font-size', '20px');
+    await expect(page.getByText('Tap + button to add your first account')).toHaveCSS('font-size', '16px');
+    const title = page.locator('.ui-app-bar__title');
+    const box = await title.boundingBox();
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 206)).toBeLessThan(2);
+    await shot(page, 'home-empty');
+  });
+
+  test('cards: normal, invalid, long names cut; the list 8 px from the top', async ({ page }) => {
+    await open(page, 'home-cards');
+    await expect(cards(page)).toHaveCount(5);
+    await expect(cards(page).first()).toHaveAttribute('data-state', 'normal');
+    const broken = cards(page).filter({ hasText: 'Broken' });
+    await expect(broken).toHaveAttribute('data-state', 'invalid');
+    await expect(broken.locator('.account-card__code [aria-hidden]')).toHaveText('------');
+    await expect(broken.locator('.account-card__seconds')).toHaveText('\u2014');
+    await expect(cards(page).first().locator('.account-card__seconds')).toHaveText('18');
+    await expect(cards(page).first().locator('.account-card__ring')).toHaveCSS('color', GREEN);
+    const long = page.locator('.account-card__issuer', { hasText: 'A very long issuer' });
+    expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expect(page.locator('.account-card__avatar').last()).toHaveText('Z');
+
+    const list = await page.locator('.home-screen__list').boundingBox();
+    const first = await page.locator('.ui-card').first().boundingBox();
+    expect((first?.y ?? 0) - (list?.y ?? 0)).toBe(8 + 6);
+    await shot(page, 'home-cards');
+  });
+
+  test('cards in the dark theme', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await open(page, 'home-cards');
+    await expect(page.locator('.ui-app-bar')).toHaveCSS('background-color', 'rgb(13, 71, 161)');
+    await shot(page, 'home-cards-dark');
+  });
+
+  test('last seconds: code, ring, bar and number in red', async ({ page }) => {
+    await open(page, 'home-last-seconds');
+    const card = cards(page).first();
+    await expect(card).toHaveAttribute('data-state', 'last-seconds');
+    await expect(card.locator('.account-card__seconds')).toHaveText('4');
+    await expect(card.locator('.account-card__code')).toHaveCSS('color', RED);
+    await expect(card.locator('.account-card__seconds')).toHaveCSS('color', RED);
+    await expect(card.locator('.account-card__ring')).toHaveCSS('color', RED);
+    await shot(page, 'home-last-seconds');
+  });
+
+  test('many accounts: only the cards in view exist; the last one clears the "+" button', async ({
+    page,
+  }) => {
+    await open(page, 'home-many');
+    const made = await page.locator('.home-screen__item').count();
+    expect(made).toBeGreaterThan(3);
+    expect(made).toBeLessThan(12);
+    await page.locator('.home-screen__list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    const last = page.locator('.ui-card', { hasText: 'Issuer 30' });
+    await expect(last).toBeVisible();
+    expect(await page.locator('.home-screen__item').count()).toBeLessThan(12);
+    const card = await last.boundingBox();
+    const fab = await page.getByRole('button', { name: 'Add account' }).boundingBox();
+    expect((card?.y ?? 0) + (card?.height ?? 0)).toBeLessThanOrEqual(fab?.y ?? 0);
+    await shot(page, 'home-many-end');
+  });
+
+  test('copy: the check and "Code copied: " in a message bar', async ({ page }) => {
+    await open(page, 'home-cards');
+    await cards(page).first().getByRole('button', { name: 'Copy code' }).click();
+    const code = await cards(page).first().locator('.account-card__code [aria-hidden]').textContent();
+    await expect(page.locator('.ui-message-bar')).toHaveText(`Code copied: ${code ?? ''}`);
+    await expect(cards(page).first().locator('svg[data-icon="check-circle"]')).toBeVisible();
+    await shot(page, 'home-copied', 300);
+  });
+
+  test('delete: the dialog names the issuer in quotes, "Delete" in red', async ({ page }) => {
+    await open(page, 'home-cards');
+    await cards(page).first().getByRole('button', { name: 'Delete account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+    await expect(dialog).toContainText('Are you sure you want to delete "Acme" account?');
+    await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCSS('color', RED);
+    await shot(page, 'home-delete-dialog');
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(cards(page)).toHaveCount(4);
+    await expect(page.locator('.account-card__issuer').first()).toHaveText('Kelvaran');
+  });
+});
+
+test.describe('add account', () => {
+  async function openPage(page: Page, screen = 'add-account'): Promise<void> {
+    await open(page, screen);
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await expect(page.getByRole('heading', { name: 'Add Account' })).toBeVisible();
+  }
+
+  test('scan tab: the camera takes three quarters, then the instruction, hint and buttons', async ({
+    page,
+  }) => {
+    await openPage(page);
+    await expect(page.getByRole('tab', { name: 'Scan QR' })).toHaveAttribute('aria-selected', 'true');
+    const panel = await page.locator('.add-account-screen__scan').first().boundingBox();
+    const camera = await page.locator('.add-account-screen__camera').first().boundingBox();
+    expect(Math.abs((camera?.height ?? 0) / (panel?.height ?? 1) - 0.75)).toBeLessThan(0.01);
+    await expect(page.locator('.scanner-view').first()).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await expect(page.getByText('Scan the QR Code from your platform')).toHaveCSS('font-size', '16px');
+    await expect(page.getByText('Make sure QR code contains "secret" and "api_url"')).toHaveCSS(
+      'font-size',
+      '12px',
+    );
+    await shot(page, 'add-scan');
+
+    await page.getByRole('button', { name: 'Torch' }).click();
+    await expect(page.getByRole('button', { name: 'Torch' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('scan tab: the camera error', async ({ page }) => {
+    await openPage(page, 'add-account-starting');
+    await page.evaluate(() =>
+      window.screensGallery?.scanners.at(-1)?.fail('permissionDenied', 'NotAllowedError'),
+    );
+    await expect(page.getByText('Camera permission denied.')).toBeVisible();
+    await shot(page, 'add-scan-permission-denied');
+  });
+
+  test('scan tab: "Scan Again" while a scanned code is being stored; messages', async ({ page }) => {
+    await openPage(page, 'add-account-held');
+    await page.evaluate(() => window.screensGallery?.scanners.at(-1)?.emitDetection(['hello']));
+    await expect(page.locator('.ui-message-bar')).toHaveText('No secret key found in QR Code');
+    await shot(page, 'add-scan-no-secret', 300);
+    await page.evaluate(() =>
+      window.screensGallery?.scanners
+        .at(-1)
+        ?.emitDetection(['otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP']),
+    );
+    await expect(page.getByRole('button', { name: 'Scan Again' })).toBeVisible();
+    await shot(page, 'add-scan-again');
+  });
+
+  test('manual tab: four outlined fields, the 50 px "Add Account" button', async ({ page }) => {
+    await openPage(page);
+    await page.getByRole('tab', { name: 'Manual Entry' }).click();
+    await expect(page.getByRole('tab', { name: 'Manual Entry' })).toHaveAttribute('aria-selected', 'true');
+    const add = page.getByRole('button', { name: 'Add Account', exact: true });
+    await expect(add).toHaveCSS('height', '50px');
+    await expect(add).toHaveCSS('font-size', '16px');
+    await expect(add).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await shot(page, 'add-manual');
+
+    await page.getByLabel('Issuer (e.g., Kelvaran)').fill('Acme');
+    await page.getByLabel('API URL (Optional)').focus();
+    await shot(page, 'add-manual-typing', 300);
+    await add.click();
+    await expect(page.locator('.ui-message-bar')).toHaveText('Please fill all required fields');
+    await shot(page, 'add-manual-missing', 300);
+  });
+});
+
+test.describe('lock screen', () => {
+  test('enters with an 800 ms elastic-out scale and an ease-in fade', async ({ page }) => {
+    await open(page, 'lock-checking');
+    const content = page.locator('.lock-screen__content');
+    await expect(content).toHaveCSS('animation-duration', '0.8s, 0.8s');
+    const timing = await content.evaluate((el) => getComputedStyle(el).animationTimingFunction);
+    expect(timing).toMatch(/^linear\(.*\), ease-in$/);
+    // The elastic curve overshoots full size on its way.
+    const scales = await content.evaluate(async (el) => {
+      const seen: number[] = [];
+      const start = performance.now();
+      while (performance.now() - start < 900) {
+        seen.push(new DOMMatrix(getComputedStyle(el).transform).a);
+        await new Promise(requestAnimationFrame);
+      }
+      return seen;
+    });
+    expect(Math.max(...scales)).toBeGreaterThan(1.01);
+    expect(scales.at(-1)).toBeCloseTo(1, 3);
+    await expect(page.getByRole('button', { name: 'Unlock with PIN' })).toBeVisible();
+    await shot(page, 'lock-checking', 0);
+  });
+
+  const states: { screen: string; texts: string[] }[] = [
+    {
+      screen: 'lock-biometrics-refused',
+      texts: ['Authentication failed', 'Unlock with Biometric', 'Use PIN / Pattern instead'],
+    },
+    { screen: 'lock-pin-refused', texts: ['Authentication failed', 'Unlock with PIN'] },
+    { screen: 'lock-authenticating', texts: ['Authenticating...'] },
+    {
+      screen: 'lock-none',
+      texts: ['Set up device lock first', 'No device lock set up', 'Continue Anyway'],
+    },
+  ];
+
+  for (const { screen, texts } of states) {
+    test(`${screen}: ${texts.join(', ')}`, async ({ page }) => {
+      await open(page, screen);
+      for (const text of texts) await expect(page.getByText(text, { exact: true })).toBeVisible();
+      await shot(page, screen, 900);
+    });
+  }
+
+  test('"Continue Anyway" unlocks at once', async ({ page }) => {
+    await open(page, 'lock-none');
+    await page.getByRole('button', { name: 'Continue Anyway' }).click();
+    expect(await page.evaluate(() => window.screensGallery?.unlocks)).toBe(1);
+  });
+});

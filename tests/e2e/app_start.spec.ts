@@ -1,0 +1,74 @@
+import { expect, test, type Page } from '@playwright/test';
+
+// The built app, started in Chromium on a fresh profile: the splash, then
+// onboarding; "Skip" leads to the empty home screen, and the choice (and any
+// account added) is still there after a reload. Nothing is written to the
+// console, nothing is fetched from another origin, and the camera scanner is
+// not loaded until the scan tab opens.
+
+const APP = 'http://localhost:4173/';
+
+interface Watch {
+  requests: string[];
+  console: string[];
+}
+
+function watch(page: Page): Watch {
+  const seen: Watch = { requests: [], console: [] };
+  page.on('request', (request) => seen.requests.push(request.url()));
+  page.on('console', (message) => seen.console.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => seen.console.push(`pageerror: ${error.message}`));
+  return seen;
+}
+
+const foreign = (seen: Watch) => seen.requests.filter((url) => !url.startsWith(APP));
+const scannerCode = (seen: Watch) => seen.requests.filter((url) => /camera_barcode_scanner|\.wasm/.test(url));
+
+test('a fresh start shows the splash, then onboarding; "Skip" opens the empty home screen', async ({
+  page,
+}) => {
+  const seen = watch(page);
+  await page.goto(APP);
+  await expect(page).toHaveTitle('Authenticator');
+  await expect(page.locator('.splash-screen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ORVEL Authenticator' })).toBeVisible();
+
+  await expect(page.getByRole('heading', { name: 'Welcome to ORVEL' })).toBeVisible({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByRole('heading', { name: 'No Accounts Added' })).toBeVisible();
+  await expect(page.getByText('Tap + button to add your first account')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add account' })).toBeVisible();
+
+  expect(foreign(seen)).toEqual([]);
+  expect(scannerCode(seen)).toEqual([]);
+  expect(seen.console).toEqual([]);
+});
+
+test('after onboarding, a restart goes from the splash to home, with the accounts kept', async ({ page }) => {
+  const seen = watch(page);
+  await page.goto(APP);
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: 'No Accounts Added' })).toBeVisible();
+
+  // The scan tab opens first and loads the scanner only now.
+  await page.getByRole('button', { name: 'Add account' }).click();
+  await expect(page.getByRole('heading', { name: 'Add Account' })).toBeVisible();
+  await expect.poll(() => scannerCode(seen).length).toBeGreaterThan(0);
+
+  await page.getByRole('tab', { name: 'Manual Entry' }).click();
+  await page.getByLabel('Issuer (e.g., Kelvaran)').fill('Acme');
+  await page.getByLabel('Account Name (e.g., alice@example.com)').fill('alice@example.com');
+  await page.getByLabel('Secret Key').fill('JBSWY3DPEHPK3PXP');
+  await page.getByRole('button', { name: 'Add Account', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Add Account' })).toBeHidden();
+  await expect(page.locator('.account-card__issuer')).toHaveText(['Acme']);
+
+  await page.reload();
+  await expect(page.locator('.splash-screen')).toBeVisible();
+  // No device lock in headless Chromium: the app comes up unlocked, on home.
+  await expect(page.locator('.account-card__issuer')).toHaveText(['Acme'], { timeout: 10_000 });
+  await expect(page.locator('.account-card__code [aria-hidden="true"]')).toHaveText(/^\d{6}$/);
+
+  expect(foreign(seen)).toEqual([]);
+  expect(seen.console).toEqual([]);
+});
