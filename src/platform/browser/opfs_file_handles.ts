@@ -1,69 +1,33 @@
 import type { ReadHandle, WriteHandle } from '../platform';
+import { checkOffset, checkReadRange, PositionedHandle } from '../positioned_handle';
 import { opfsError, opfsFailure } from './opfs_protocol';
 import type { OpfsWorkerClient } from './opfs_worker_client';
 
 // The page's handles on files held open by the OPFS worker. Each keeps its
-// own position and sends it with every read and write; the operations of one
-// handle run one after another in call order, even when their callers do not
-// await.
+// own position (see PositionedHandle) and sends it with every read and write.
 
-function checkOffset(value: number, what: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) {
-    throw new RangeError(`${what} must be a non-negative integer, got ${value}`);
-  }
-}
-
-abstract class OpfsHandle {
-  protected at = 0;
-  private closed = false;
-  private queue: Promise<unknown> = Promise.resolve();
-
+abstract class OpfsHandle extends PositionedHandle {
   constructor(
     protected readonly worker: OpfsWorkerClient,
     protected readonly handle: number,
     protected readonly path: string,
-  ) {}
-
-  position(): number {
-    return this.at;
+  ) {
+    super();
   }
 
-  setPosition(position: number): Promise<void> {
-    return this.serial('lseek', async () => {
-      checkOffset(position, 'position');
-      this.at = position;
-    });
-  }
-
-  /** Closes once the operations already asked for have run; later calls fail with EBADF. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.queue;
+  protected async closeFile(): Promise<void> {
     await this.worker.request('close', { handle: this.handle });
   }
 
-  protected serial<T>(syscall: string, task: () => Promise<T>): Promise<T> {
-    if (this.closed) {
-      return Promise.reject(opfsError(opfsFailure('EBADF', syscall, this.path, 'the handle is closed')));
-    }
-    const run = this.queue.then(task);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+  protected closedError(syscall: string): Error {
+    return opfsError(opfsFailure('EBADF', syscall, this.path, 'the handle is closed'));
   }
 }
 
 export class OpfsReadHandle extends OpfsHandle implements ReadHandle {
   read(target: Uint8Array, targetOffset: number, length: number): Promise<number> {
     return this.serial('read', async () => {
-      checkOffset(targetOffset, 'targetOffset');
-      checkOffset(length, 'length');
-      if (targetOffset + length > target.length) {
-        throw new RangeError(`Cannot read ${length} bytes at ${targetOffset} into ${target.length} bytes`);
-      }
+      checkReadRange(target, targetOffset, length);
       if (length === 0) return 0;
       const { buffer, count } = await this.worker.request('read', {
         handle: this.handle,

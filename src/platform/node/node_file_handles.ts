@@ -1,70 +1,32 @@
 import type { FileHandle } from 'node:fs/promises';
 import type { ReadHandle, WriteHandle } from '../platform';
+import { checkOffset, checkReadRange, PositionedHandle } from '../positioned_handle';
 import { nodeFileError } from './node_file_error';
 
-// Handles over node:fs FileHandles that keep their own position and pass it
-// to every read and write (positional I/O, never O_APPEND), so that a write
-// handle can be moved back over a failed write. The operations of one handle
-// run one after another in call order, even when their callers do not await.
+// Handles over node:fs FileHandles, each with its own position (see
+// PositionedHandle): positional reads and writes, never O_APPEND.
 
-function checkOffset(value: number, what: string): void {
-  if (!Number.isSafeInteger(value) || value < 0) {
-    throw new RangeError(`${what} must be a non-negative integer, got ${value}`);
-  }
-}
-
-abstract class NodeHandle {
-  protected at = 0;
-  private closed = false;
-  private queue: Promise<unknown> = Promise.resolve();
-
+abstract class NodeHandle extends PositionedHandle {
   constructor(
     protected readonly file: FileHandle,
     protected readonly path: string,
-  ) {}
-
-  position(): number {
-    return this.at;
+  ) {
+    super();
   }
 
-  setPosition(position: number): Promise<void> {
-    return this.serial('lseek', async () => {
-      checkOffset(position, 'position');
-      this.at = position;
-    });
+  protected closeFile(): Promise<void> {
+    return this.file.close();
   }
 
-  /** Closes once the operations already asked for have run; later calls fail with EBADF. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.queue;
-    await this.file.close();
-  }
-
-  protected serial<T>(syscall: string, task: () => Promise<T>): Promise<T> {
-    if (this.closed) {
-      return Promise.reject(
-        nodeFileError('EBADF', 'bad file descriptor (the handle is closed)', syscall, this.path),
-      );
-    }
-    const run = this.queue.then(task);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+  protected closedError(syscall: string): Error {
+    return nodeFileError('EBADF', 'bad file descriptor (the handle is closed)', syscall, this.path);
   }
 }
 
 export class NodeReadHandle extends NodeHandle implements ReadHandle {
   read(target: Uint8Array, targetOffset: number, length: number): Promise<number> {
     return this.serial('read', async () => {
-      checkOffset(targetOffset, 'targetOffset');
-      checkOffset(length, 'length');
-      if (targetOffset + length > target.length) {
-        throw new RangeError(`Cannot read ${length} bytes at ${targetOffset} into ${target.length} bytes`);
-      }
+      checkReadRange(target, targetOffset, length);
       if (length === 0) return 0;
       const { bytesRead } = await this.file.read(target, targetOffset, length, this.at);
       this.at += bytesRead;
