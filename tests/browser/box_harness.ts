@@ -1,7 +1,16 @@
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
 import { WebCryptoRandom } from '../../src/platform/browser/web_crypto_random';
 import { registerPlatform } from '../../src/platform/platform';
-import { Quern, QuernAesCipher, type Box, type StoreValue } from '../../src/quern';
+import {
+  BinaryWriterImpl,
+  crc32Update,
+  Frame,
+  Quern,
+  QuernAesCipher,
+  QuernImpl,
+  type Box,
+  type StoreValue,
+} from '../../src/quern';
 
 // The page through which tests/browser/box.spec.ts drives a box on the
 // Origin Private File System in Chromium. Each test names its own OPFS
@@ -116,5 +125,278 @@ window.boxHarness = {
       await navigator.storage.getDirectory()
     ).getDirectoryHandle(TEST_ROOT, { create: true });
     await tests.removeEntry(root, { recursive: true });
+  },
+};
+
+// ------------------------------------------------------------------ benchmark steps
+//
+// Used by bench/store_browser.bench.ts: each step runs once and answers its
+// time in milliseconds; the benchmark repeats them and takes medians. The
+// records match the Node benchmark's: 36-character ids and 150-byte values.
+// IndexedDB keeps the same pairs, once as text and once sealed with
+// AES-256-CBC through WebCrypto.
+
+const BENCH_ROOT = `/${TEST_ROOT}/bench`;
+const BENCH_DB = 'box-bench';
+const VALUE_BYTES = 150;
+
+export interface BoxBench {
+  /** Writes a box file of `count` records (each written `rounds` times) and the IndexedDB stores. */
+  prepare(count: number, rounds: number): Promise<{ bytes: number }>;
+  floor(): Promise<number>;
+  open(): Promise<number>;
+  idbRead(decrypt: boolean): Promise<number>;
+  puts(count: number): Promise<number>;
+  putAll(count: number): Promise<number>;
+  idbPuts(count: number): Promise<number>;
+  idbPutAll(count: number): Promise<number>;
+  compact(): Promise<number>;
+  /** Opens the box and keeps it open (for a heap measurement); answers its length. `close()` closes it. */
+  openAndHold(): Promise<number>;
+  cleanUp(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    boxBench: BoxBench;
+  }
+}
+
+function mix(i: number, lane: number): number {
+  let z = (Math.imul(i, 0x9e3779b9) + Math.imul(lane + 1, 0x85ebca6b)) >>> 0;
+  z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
+  z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
+  return (z ^ (z >>> 16)) >>> 0;
+}
+
+function benchKey(i: number): string {
+  const hex = (n: number, width: number) => n.toString(16).padStart(width, '0').slice(-width);
+  return `${hex(mix(i, 0), 8)}-${hex(mix(i, 1), 4)}-4${hex(mix(i, 2), 3)}-a${hex(mix(i, 3), 3)}-${hex(i, 12)}`;
+}
+
+function benchValue(i: number, round: number): string {
+  const head = `record ${i} round ${round} `;
+  return head + 'x'.repeat(VALUE_BYTES - head.length);
+}
+
+function benchFs(): OpfsFileSystem {
+  return new OpfsFileSystem({ root: BENCH_ROOT });
+}
+
+function benchStore(): void {
+  registerPlatform({ fileSystem: benchFs(), random: new WebCryptoRandom() });
+  rootInUse = null;
+  Quern.init('/store');
+}
+
+let webKey: CryptoKey | null = null;
+async function aesKey(): Promise<CryptoKey> {
+  webKey ??= await crypto.subtle.importKey('raw', KEY, 'AES-CBC', false, ['encrypt', 'decrypt']);
+  return webKey;
+}
+
+async function seal(text: string): Promise<ArrayBuffer> {
+  const iv = crypto.getRandomValues(new Uint8Array(16));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, await aesKey(), new TextEncoder().encode(text)),
+  );
+  const out = new Uint8Array(16 + sealed.length);
+  out.set(iv);
+  out.set(sealed, 16);
+  return out.buffer;
+}
+
+async function unseal(buffer: ArrayBuffer): Promise<string> {
+  const bytes = new Uint8Array(buffer);
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-CBC', iv: bytes.subarray(0, 16) },
+    await aesKey(),
+    bytes.subarray(16),
+  );
+  return new TextDecoder().decode(plain);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  const req = indexedDB.open(BENCH_DB, 1);
+  req.onupgradeneeded = () => {
+    for (const name of ['plain', 'sealed', 'writes']) req.result.createObjectStore(name);
+  };
+  return request(req);
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+let benchRound = 0;
+let benchOffset = 10_000_000;
+
+window.boxBench = {
+  async prepare(count, rounds) {
+    await window.boxBench.cleanUp();
+    const seed = new OpfsFileSystem();
+    await seed.createDirectory(`${BENCH_ROOT}/store`);
+    benchStore();
+    const writer = new BinaryWriterImpl(new QuernImpl());
+    const cipher = new QuernAesCipher(KEY);
+    for (let round = 0; round < rounds; round++) {
+      for (let i = 0; i < count; i++) writer.writeFrame(new Frame(benchKey(i), benchValue(i, round)), cipher);
+    }
+    const out = await benchFs().openWrite('/store/accounts.quern', { truncate: true });
+    await out.write(writer.toBytes());
+    await out.flush();
+    await out.close();
+
+    const db = await openDb();
+    const sealed = await Promise.all(Array.from({ length: count }, (_, i) => seal(benchValue(i, 0))));
+    const tx = db.transaction(['plain', 'sealed'], 'readwrite');
+    const plainStore = tx.objectStore('plain');
+    const sealedStore = tx.objectStore('sealed');
+    for (let i = 0; i < count; i++) {
+      plainStore.put(benchValue(i, 0), benchKey(i));
+      sealedStore.put(sealed[i], benchKey(i));
+    }
+    await done(tx);
+    db.close();
+    return { bytes: writer.offset };
+  },
+
+  async floor() {
+    const keyCrc = new QuernAesCipher(KEY).keyCrc;
+    return timed(async () => {
+      const bytes = await benchFs().readFile('/store/accounts.quern');
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let at = 0; at < bytes.length;) {
+        const length = view.getUint32(at, true);
+        const checksumAt = at + length - 4;
+        if (crc32Update(keyCrc, bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) {
+          throw new Error(`bad frame at ${at}`);
+        }
+        at += length;
+      }
+    });
+  },
+
+  async open() {
+    benchStore();
+    const start = performance.now();
+    const opened = await Quern.openBox<StoreValue>('accounts', new QuernAesCipher(KEY));
+    const elapsed = performance.now() - start;
+    if (opened.length === 0) throw new Error('the box opened empty');
+    await opened.close();
+    return elapsed;
+  },
+
+  async idbRead(decrypt) {
+    return timed(async () => {
+      const db = await openDb();
+      const tx = db.transaction(decrypt ? 'sealed' : 'plain', 'readonly');
+      const store = tx.objectStore(decrypt ? 'sealed' : 'plain');
+      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+      const all = new Map<string, string>();
+      const texts = decrypt
+        ? await Promise.all((values as ArrayBuffer[]).map((sealed) => unseal(sealed)))
+        : (values as string[]);
+      keys.forEach((key, i) => all.set(key as string, texts[i] ?? ''));
+      db.close();
+      if (all.size === 0) throw new Error('nothing read');
+    });
+  },
+
+  async puts(count) {
+    benchStore();
+    const opened = await Quern.openBox<StoreValue>('accounts', new QuernAesCipher(KEY));
+    const round = ++benchRound;
+    const elapsed = await timed(async () => {
+      for (let i = 0; i < count; i++) await opened.put(benchKey(benchOffset + i), benchValue(i, round));
+    });
+    benchOffset += count;
+    await opened.close();
+    return elapsed;
+  },
+
+  async putAll(count) {
+    benchStore();
+    const opened = await Quern.openBox<StoreValue>('accounts', new QuernAesCipher(KEY));
+    const batch = new Map<string, string>();
+    for (let i = 0; i < count; i++) batch.set(benchKey(benchOffset + i), benchValue(i, ++benchRound));
+    benchOffset += count;
+    const elapsed = await timed(() => opened.putAll(batch));
+    await opened.close();
+    return elapsed;
+  },
+
+  async idbPuts(count) {
+    const db = await openDb();
+    const round = ++benchRound;
+    const elapsed = await timed(async () => {
+      for (let i = 0; i < count; i++) {
+        const tx = db.transaction('writes', 'readwrite', { durability: 'strict' });
+        tx.objectStore('writes').put(await seal(benchValue(i, round)), benchKey(benchOffset + i));
+        await done(tx);
+      }
+    });
+    benchOffset += count;
+    db.close();
+    return elapsed;
+  },
+
+  async idbPutAll(count) {
+    const db = await openDb();
+    const round = ++benchRound;
+    const elapsed = await timed(async () => {
+      const sealed = await Promise.all(Array.from({ length: count }, (_, i) => seal(benchValue(i, round))));
+      const tx = db.transaction('writes', 'readwrite', { durability: 'strict' });
+      const store = tx.objectStore('writes');
+      sealed.forEach((value, i) => store.put(value, benchKey(benchOffset + i)));
+      await done(tx);
+    });
+    benchOffset += count;
+    db.close();
+    return elapsed;
+  },
+
+  async compact() {
+    benchStore();
+    const opened = await Quern.openBox<StoreValue>('accounts', new QuernAesCipher(KEY));
+    const elapsed = await timed(() => opened.compact());
+    await opened.close();
+    return elapsed;
+  },
+
+  async openAndHold() {
+    benchStore();
+    box = await Quern.openBox<StoreValue>('accounts', new QuernAesCipher(KEY));
+    return box.length;
+  },
+
+  async cleanUp() {
+    await window.boxHarness.close();
+    const tests = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(TEST_ROOT, { create: true });
+    try {
+      await tests.removeEntry('bench', { recursive: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+    await request(indexedDB.deleteDatabase(BENCH_DB));
   },
 };

@@ -248,6 +248,36 @@ describe('StorageBackendVm.compact', () => {
   });
 });
 
+describe('StorageBackendVm.compact after the rename', () => {
+  it('when the directory cannot be flushed, fails but leaves every frame at its offset in the new file', async () => {
+    const opened = await open();
+    await write(opened, [
+      ['a', 'first a'],
+      ['b', 'first b'],
+    ]).done;
+    await write(opened, [['a', 'second a']]).done;
+    const flushDirectory = vi
+      .spyOn(opened.fs, 'flushDirectory')
+      .mockRejectedValueOnce(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    await expect(opened.backend.compact(opened.keystore.frames)).rejects.toMatchObject({ code: 'EIO' });
+    expect(flushDirectory).toHaveBeenCalled();
+    const file = opened.fs.disk.readBytes(BOX);
+    const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+    for (const frame of opened.keystore.frames) {
+      expect(view.getUint32(frame.offset, true), `frame of ${String(frame.key)}`).toBe(frame.length);
+    }
+    expect(file.length).toBe(
+      [...opened.keystore.frames].reduce((sum, frame) => sum + (frame.length ?? 0), 0),
+    );
+    await write(opened, [['c', 'after']]).done;
+    expect(contents((await reopen(opened)).keystore)).toEqual([
+      ['a', 'second a'],
+      ['b', 'first b'],
+      ['c', 'after'],
+    ]);
+  });
+});
+
 describe('StorageBackendVm.close', () => {
   it('waits for the writes issued before it, closes the handles and deletes the lock file', async () => {
     const opened = await open();

@@ -416,6 +416,17 @@ describe('box operations', () => {
     expect(() => run(box)).toThrow(CLOSED);
   });
 
+  it('a put that would compact, with the box closed while it is written, still succeeds', async () => {
+    const store = await openStore();
+    for (const i of range(61)) await store.box.put('one', `value ${i}`);
+    const put = store.box.put('one', 'the 62nd');
+    const closing = store.box.close();
+    await expect(put).resolves.toBeUndefined();
+    await closing;
+    const again = await openStore(new MemoryFileSystem(store.fs.disk));
+    expect(again.box.get('one')).toBe('the 62nd');
+  });
+
   it('close waits for the writes before it, deletes the lock file and keeps the box file', async () => {
     const store = await openStore();
     const write = store.box.put('k', 'v');

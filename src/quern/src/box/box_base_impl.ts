@@ -101,6 +101,9 @@ export class BoxBaseImpl<E> implements Box<E> {
   }
 
   async performCompactionIfNeeded(): Promise<void> {
+    // A box closed while this batch was being written leaves the compaction to
+    // its next opening: the batch is stored, and its caller must hear so.
+    if (!this._open) return;
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
   }
 

@@ -1,0 +1,182 @@
+// The record store in Chromium on the Origin Private File System, beside
+// IndexedDB holding the same records: opening boxes of 1,000 and 100,000
+// account-sized records, durable single puts and one batch, compaction of a
+// box with half its frames obsolete, the floor (reading the file and checking
+// every frame's CRC without decrypting), and the heap after opening 100,000.
+// The steps run in tests/browser/box_harness.html, served by a Vite dev
+// server that this benchmark starts on a free port, in the system's Chromium.
+import { chromium, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { printTable, verdict, type Row } from './lib/measure';
+
+const SMALL = 1_000;
+const LARGE = 100_000;
+const MB = 1024 * 1024;
+
+async function median(
+  page: Page,
+  step: (page: Page) => Promise<number>,
+  runs: number,
+  warmup = 1,
+): Promise<number> {
+  for (let i = 0; i < warmup; i++) await step(page);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await step(page));
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? Number.NaN;
+}
+
+export async function run(): Promise<void> {
+  const server = await createServer({
+    logLevel: 'silent',
+    server: { port: 0, host: 'localhost', strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string')
+    throw new Error('no dev server port');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: QUIET_CHROMIUM_ARGS,
+  });
+  try {
+    const page = await browser.newPage();
+    // A fresh dev server optimises the page's dependencies on the first load
+    // and then reloads it: load, let that happen, and load again.
+    await page.goto(`http://localhost:${address.port}/tests/browser/box_harness.html`, {
+      waitUntil: 'networkidle',
+    });
+    await page.waitForTimeout(1000);
+    await page.goto(`http://localhost:${address.port}/tests/browser/box_harness.html`, {
+      waitUntil: 'networkidle',
+    });
+    await page.waitForFunction(() => typeof window.boxBench === 'object');
+    const rows: Row[] = [];
+    let heapRow: Row | null = null;
+    const figures = new Map<string, number>();
+    const add = (operation: string, engine: string, ms: number, note = ''): void => {
+      figures.set(`${engine}: ${operation}`, ms);
+      rows.push({ operation, engine, ms, note });
+    };
+
+    for (const count of [SMALL, LARGE]) {
+      const { bytes } = await page.evaluate(([n]) => window.boxBench.prepare(n, 1), [count] as const);
+      const runs = count === LARGE ? 5 : 11;
+      add(
+        `open ${count}`,
+        'floor: read + CRC walk',
+        await median(page, (p) => p.evaluate(() => window.boxBench.floor()), runs),
+      );
+      add(
+        `open ${count}`,
+        'quern box on OPFS',
+        await median(page, (p) => p.evaluate(() => window.boxBench.open()), runs),
+        `${(bytes / MB).toFixed(1)} MB file`,
+      );
+      add(
+        `open ${count}`,
+        'IndexedDB, unencrypted',
+        await median(page, (p) => p.evaluate(() => window.boxBench.idbRead(false)), runs),
+      );
+      add(
+        `open ${count}`,
+        'IndexedDB + WebCrypto decrypt',
+        await median(page, (p) => p.evaluate(() => window.boxBench.idbRead(true)), runs),
+      );
+      if (count === LARGE) {
+        // The page's heap through the DevTools protocol, each figure after a full collection.
+        const cdp = await page.context().newCDPSession(page);
+        const used = async (): Promise<number> => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+        };
+        const before = await used();
+        const records = await page.evaluate(() => window.boxBench.openAndHold());
+        const after = await used();
+        await page.evaluate(() => window.boxHarness.close());
+        await cdp.detach();
+        heapRow = {
+          records,
+          'heap in use (MB)': after / MB,
+          'added by the open (MB)': (after - before) / MB,
+          'bytes per record': Math.round((after - before) / records),
+        };
+      }
+    }
+
+    await page.evaluate(() => window.boxBench.prepare(1, 1));
+    const single = await median(
+      page,
+      (p) => p.evaluate(([n]) => window.boxBench.puts(n), [SMALL] as const),
+      3,
+    );
+    add(
+      `${SMALL} awaited puts`,
+      'quern box on OPFS',
+      single,
+      `${((SMALL / single) * 1000).toFixed(0)} puts/s`,
+    );
+    add(
+      `putAll ${SMALL}`,
+      'quern box on OPFS',
+      await median(page, (p) => p.evaluate(([n]) => window.boxBench.putAll(n), [SMALL] as const), 7),
+    );
+    add(
+      `putAll ${LARGE}`,
+      'quern box on OPFS',
+      await median(page, (p) => p.evaluate(([n]) => window.boxBench.putAll(n), [LARGE] as const), 3),
+    );
+    const idbSingle = await median(
+      page,
+      (p) => p.evaluate(([n]) => window.boxBench.idbPuts(n), [SMALL] as const),
+      3,
+    );
+    add(
+      `${SMALL} awaited puts`,
+      'IndexedDB strict, encrypted',
+      idbSingle,
+      `${((SMALL / idbSingle) * 1000).toFixed(0)} puts/s`,
+    );
+    add(
+      `putAll ${SMALL}`,
+      'IndexedDB strict, encrypted',
+      await median(page, (p) => p.evaluate(([n]) => window.boxBench.idbPutAll(n), [SMALL] as const), 7),
+    );
+    add(
+      `putAll ${LARGE}`,
+      'IndexedDB strict, encrypted',
+      await median(page, (p) => p.evaluate(([n]) => window.boxBench.idbPutAll(n), [LARGE] as const), 3),
+    );
+
+    const compactions: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(([n]) => window.boxBench.prepare(n, 2), [LARGE / 2] as const);
+      compactions.push(await page.evaluate(() => window.boxBench.compact()));
+    }
+    compactions.sort((a, b) => a - b);
+    add(`compact ${LARGE} frames, 50 % obsolete`, 'quern box on OPFS', compactions[1] ?? Number.NaN);
+    await page.evaluate(() => window.boxBench.cleanUp());
+
+    printTable('Record store in Chromium (median ms)', rows);
+    if (heapRow !== null) printTable('Heap of the page after opening the box (after gc)', [heapRow]);
+    const open = figures.get(`quern box on OPFS: open ${LARGE}`) ?? Number.NaN;
+    const idb = figures.get(`IndexedDB, unencrypted: open ${LARGE}`) ?? Number.NaN;
+    const floor = figures.get(`floor: read + CRC walk: open ${LARGE}`) ?? Number.NaN;
+    printTable('Goals (Chromium)', [
+      {
+        goal: `open ${LARGE} faster than reading them from IndexedDB`,
+        measured: `${open.toFixed(0)} ms vs ${idb.toFixed(0)} ms`,
+        verdict: verdict(open < idb),
+      },
+      {
+        goal: `open ${LARGE} within 3x of the floor`,
+        measured: `${open.toFixed(0)} ms vs 3 x ${floor.toFixed(0)} ms`,
+        verdict: verdict(open <= 3 * floor),
+      },
+    ]);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
