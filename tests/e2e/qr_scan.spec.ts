@@ -1,0 +1,124 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { makeFakeCameraVideo } from '../support/fake_camera';
+import { AppPage } from './support/app_page';
+import { APP_ORIGIN } from './support/app_origin';
+import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
+import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
+import { expect, test } from './support/fixtures';
+import { totp } from './support/totp_reference';
+
+// Adding an account by pointing the camera at a QR code. Chromium's fake
+// camera plays a clip of the code (made from the text in the set-up), so
+// each code gets a browser of its own.
+
+const START = Date.parse('2026-03-01T08:00:00Z');
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const KEY_URI =
+  `otpauth://totp/ACME%20Co:alice%40example.com?secret=${SECRET}&issuer=ACME%20Co` +
+  '&algorithm=SHA1&digits=6&period=30&api_url=https%3A%2F%2Fapi.example.com%2Fverify';
+/** The camera may take a few seconds to start and show its first frame on a slow machine. */
+const SCAN_TIMEOUT_MS = 20_000;
+
+interface Camera {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  app: AppPage;
+}
+
+/** A browser whose camera shows a QR code holding `text`, with the app started and onboarding done. */
+function cameraShowing(text: string): { get: () => Camera } {
+  let browser: Browser | undefined;
+  let camera: Camera | undefined;
+  test.beforeAll(async () => {
+    browser = await launchWithFakeCamera(await makeFakeCameraVideo(text));
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+  test.beforeEach(async ({ requests }) => {
+    if (browser === undefined) throw new Error('no camera browser');
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    requests.watch(context);
+    await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
+    const page = await context.newPage();
+    const app = new AppPage(page);
+    await app.installClock(START);
+    await app.start();
+    await app.skipOnboarding();
+    camera = { browser, context, page, app };
+  });
+  test.afterEach(async () => {
+    await camera?.context.close();
+    camera = undefined;
+  });
+  return {
+    get: () => {
+      if (camera === undefined) throw new Error('the camera set-up did not run');
+      return camera;
+    },
+  };
+}
+
+/** Opens the add-account page from the app bar's QR button: it opens on the scan tab. */
+async function openScanner(app: AppPage): Promise<void> {
+  await app.home.scanButton.click();
+  await expect(app.addAccount.heading).toBeVisible();
+  await expect(app.addAccount.scanTab).toHaveAttribute('aria-selected', 'true');
+  await expect(app.page.getByText('Scan the QR Code from your platform')).toBeVisible();
+  await expect(app.page.getByText('Make sure QR code contains "secret" and "api_url"')).toBeVisible();
+}
+
+test.describe('a QR code holding an otpauth key URI', () => {
+  const camera = cameraShowing(KEY_URI);
+
+  test('is read, stored as an account, and shown on the home screen with its code', async () => {
+    const { app, page } = camera.get();
+    await openScanner(app);
+
+    await expect(app.addAccount.heading).toBeHidden({ timeout: SCAN_TIMEOUT_MS });
+    await expect(app.home.cards).toHaveCount(1);
+    const card = app.home.cardOf('ACME Co');
+    await expect(card.accountName).toHaveText('alice@example.com');
+
+    const at = periodStartAfter(await browserNow(page), 1000, 3000);
+    await runClockTo(page, at);
+    await expect(card.code).toHaveText(totp(SECRET, at));
+    expect(await card.state()).toBe('normal');
+
+    // Held in front of the camera all along, the code was stored once only.
+    await page.clock.resume();
+    await expect(app.addAccount.heading).toHaveCount(0);
+    await expect(app.home.cards).toHaveCount(1);
+  });
+});
+
+test.describe('a QR code that is no key URI', () => {
+  const cases = [
+    { name: 'a plain word', text: 'kelvaran', message: 'No secret key found in QR Code' },
+    {
+      name: 'the label ":bob" and no issuer',
+      text: `otpauth://totp/%3Abob?secret=${SECRET}`,
+      message: 'Error: Exception: Issuer is required',
+    },
+  ];
+  for (const { name, text, message } of cases) {
+    test.describe(name, () => {
+      const camera = cameraShowing(text);
+
+      test(`shows "${message}", keeps scanning and stores nothing`, async () => {
+        const { app } = camera.get();
+        await openScanner(app);
+        await expect(app.messageBar).toHaveText(message, { timeout: SCAN_TIMEOUT_MS });
+        // Scanning goes on: the page stays, the camera runs, and no "Scan Again" waits for a tap.
+        await expect(app.addAccount.heading).toBeVisible();
+        await expect(app.addAccount.camera).toHaveAttribute('data-status', 'running');
+        await expect(app.addAccount.scanAgain).toHaveCount(0);
+
+        await app.addAccount.back.click();
+        await expect(app.addAccount.heading).toHaveCount(0);
+        await expect(app.home.emptyHeading).toBeVisible();
+      });
+    });
+  }
+});

@@ -1,0 +1,148 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { makeFakeCameraVideo } from '../support/fake_camera';
+import { AppPage } from './support/app_page';
+import { APP_ORIGIN } from './support/app_origin';
+import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
+import { browserNow, runClockTo } from './support/clock_control';
+import { expect, test } from './support/fixtures';
+import { damageSecureEntry } from './support/secure_store_tamper';
+import { VirtualAuthenticator } from './support/virtual_authenticator';
+
+// The pictures in the README: every screen at phone size (412 x 915), written
+// to docs/screenshots/ under fixed names, overwriting the previous ones. Time
+// is Playwright's clock, set to fixed instants, so the codes and countdowns
+// are the same from run to run; animations are shown at their end.
+
+const SHOTS = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
+const START = Date.parse('2026-03-01T08:00:00Z');
+/** A period boundary well after any set-up: the home pictures are taken in the period that starts here. */
+const SHOT_PERIOD = Date.parse('2026-03-01T09:00:00Z');
+
+const ACME = { issuer: 'Acme', accountName: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' };
+const ACCOUNTS = [
+  ACME,
+  { issuer: 'Borealis Bank', accountName: 'alice.m@borealis.example', secret: 'GEZDGNBVGY3TQOJQ' },
+  { issuer: 'Cobalt Cloud', accountName: 'ops@cobalt.example', secret: 'MFRGGZDFMZTWQ2LK' },
+  // "1" is no Base 32 letter: this account's card is shown as invalid.
+  { issuer: 'Old VPN', accountName: 'alice', secret: 'JBSWY3DPEHPK3PX1' },
+];
+
+test.use({ viewport: PHONE_VIEWPORT });
+
+test.beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+/** Where the pointer rests for a picture: on no control, so that nothing shows a hover tint. */
+const POINTER_REST = { x: 206, y: 912 };
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(POINTER_REST.x, POINTER_REST.y);
+  // The message bar and the screens' entry animations are shown where they end.
+  await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled', caret: 'hide' });
+}
+
+test('splash and onboarding', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await page.clock.pauseAt(START + 1000);
+  await app.goto();
+  await expect(app.splash).toBeVisible();
+  await expect(app.splash.locator('img')).toHaveJSProperty('complete', true);
+  await shoot(page, 'splash');
+
+  await page.clock.runFor(1500);
+  await page.clock.resume();
+  for (const index of [0, 1, 2]) {
+    if (index > 0) await app.onboarding.next.click();
+    await app.onboarding.expectOnPage(index);
+    await shoot(page, `onboarding-${index + 1}`);
+  }
+});
+
+test('home: empty, with accounts, and in the last seconds of a period', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  await shoot(page, 'home-empty');
+
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  // A fresh start at a fixed instant: every card is made at the same moment, 12 s into the period.
+  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
+  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await app.restart();
+  await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
+  await runClockTo(page, SHOT_PERIOD + 12_500);
+  await expect(app.home.cardOf('Acme').seconds).toHaveText('18');
+  await expect(app.home.cardOf('Old VPN').invalidLine).toBeVisible();
+  await shoot(page, 'home-accounts');
+
+  await runClockTo(page, SHOT_PERIOD + 25_500);
+  await expect(app.home.cardOf('Acme').seconds).toHaveText('5');
+  expect(await app.home.cardOf('Acme').state()).toBe('last-seconds');
+  await shoot(page, 'home-last-seconds');
+});
+
+test('add account: the manual form', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  await app.home.addButton.click();
+  await app.addAccount.openManualEntry();
+  await app.addAccount.issuer.fill('Acme');
+  await app.addAccount.accountName.fill('alice@example.com');
+  // Nothing focused: the labels of the empty fields stay inside them.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await shoot(page, 'add-account-manual');
+});
+
+test('add account: the scan tab, with the camera on a code', async ({ requests }) => {
+  // A code that holds no key: the page stays open with the camera on it (and says so).
+  const browser = await launchWithFakeCamera(await makeFakeCameraVideo('kelvaran'));
+  try {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    requests.watch(context);
+    await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
+    const page = await context.newPage();
+    const app = new AppPage(page);
+    await app.installClock(START);
+    await app.start();
+    await app.skipOnboarding();
+    await app.home.scanButton.click();
+    await expect(app.addAccount.camera).toHaveAttribute('data-status', 'running');
+    await expect(app.messageBar).toHaveText('No secret key found in QR Code', { timeout: 20_000 });
+    await shoot(page, 'add-account-scan');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('lock screen', async ({ page }) => {
+  await VirtualAuthenticator.add(page, { userVerified: true });
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  await app.addManualAccount(ACME);
+  // With time standing still no frame is drawn after the splash, so the prompt does not open yet.
+  await page.clock.pauseAt((await browserNow(page)) + 1);
+  await app.restart();
+  await expect(app.lockScreen.unlock).toHaveText('Unlock with Biometric');
+  await expect(app.lockScreen.usePin).toBeVisible();
+  await shoot(page, 'lock-screen');
+});
+
+test('error view', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  await damageSecureEntry(page, 'quern_encryption_key', 'flipped bit');
+  await page.reload();
+  await expect(app.errorView.tryAgain).toBeVisible();
+  await shoot(page, 'error-view');
+});

@@ -1,0 +1,39 @@
+import type { Locator } from '@playwright/test';
+
+export type CardState = 'normal' | 'last-seconds' | 'invalid';
+
+/** One account card in the home list. */
+export class AccountCardItem {
+  readonly issuer: Locator;
+  readonly accountName: Locator;
+  /** The code as drawn: six digits, or "------". */
+  readonly code: Locator;
+  /** What a screen reader reads for the code ("Code 1 2 3 4 5 6"). */
+  readonly spokenCode: Locator;
+  /** The number in the countdown ring (an em dash when the secret is invalid). */
+  readonly seconds: Locator;
+  readonly invalidLine: Locator;
+  readonly copyButton: Locator;
+  readonly deleteButton: Locator;
+
+  constructor(readonly root: Locator) {
+    this.issuer = root.locator('.account-card__issuer');
+    this.accountName = root.locator('.account-card__account-name');
+    this.code = root.locator('.account-card__code [aria-hidden="true"]');
+    this.spokenCode = root.locator('.account-card__spoken');
+    this.seconds = root.locator('.account-card__seconds');
+    this.invalidLine = root.locator('.account-card__invalid');
+    this.copyButton = root.getByRole('button', { name: 'Copy code' });
+    this.deleteButton = root.getByRole('button', { name: 'Delete account' });
+  }
+
+  /** The display state: normal, last seconds (red) or invalid (grey). */
+  async state(): Promise<CardState> {
+    return (await this.root.locator('article').getAttribute('data-state')) as CardState;
+  }
+
+  /** Whether the copy button shows the green check of a fresh copy. */
+  async showsCopied(): Promise<boolean> {
+    return (await this.copyButton.getAttribute('class'))?.includes('account-card__copy--copied') ?? false;
+  }
+}
