@@ -96,6 +96,15 @@ describe('AutoLockService when the host stops timers in the background', () => {
     expect(locks).toBe(expectedLocks);
   });
 
+  it('a page that reports inactive on its way back still locks after a long absence', () => {
+    emit('hidden');
+    platform.clock.advanceSeconds(60);
+    // Visible again but not yet focused, then focused.
+    emit('inactive');
+    emit('resumed');
+    expect(locks).toBe(1);
+  });
+
   it('a lock the timer already delivered is not delivered again on the return', () => {
     emit('hidden');
     stayAway(45);

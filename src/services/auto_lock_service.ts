@@ -11,9 +11,9 @@ const MICROSECONDS_PER_MILLISECOND = 1000;
  * A one-shot timer does the work where the platform keeps timers running in
  * the background. Browsers throttle and freeze the timers of hidden pages, so
  * the timer may never fire while the app is away and the return would simply
- * cancel it. The service therefore also notes the wall-clock time of every
- * change out of the foreground (the moment the timer starts) and, on the
- * return, locks first when 30 seconds or more have passed since then.
+ * cancel it. The service therefore also notes the wall-clock time at which
+ * the app left the foreground and, on the return, locks first when 30 seconds
+ * or more have passed since then.
  */
 export class AutoLockService {
   private static _instance: AutoLockService | null = null;
@@ -76,7 +76,10 @@ export class AutoLockService {
       case 'hidden':
       case 'paused':
         this._isInBackground = true;
-        this._leftForegroundAt = this._now();
+        // The wall-clock check counts from the first departure since the app was
+        // last in the foreground: a page that comes back visible before it gets
+        // focus reports inactive on its way back, which must not restart it.
+        this._leftForegroundAt ??= this._now();
         this._startLockTimer();
         return;
       case 'resumed': {
