@@ -1,0 +1,37 @@
+package app.orvel.authenticator;
+
+import android.webkit.WebView;
+import android.widget.TextView;
+import com.getcapacitor.BridgeActivity;
+
+/**
+ * The app's only activity: Capacitor's host for the web app in the system
+ * WebView.
+ *
+ * The record store writes its box through synchronous access handles of the
+ * Origin Private File System, which need Chromium 109 (android.minWebViewVersion
+ * in capacitor.config.ts). On an older WebView the app would start and then fail
+ * to keep any account, so it stops the page before it runs and says why instead.
+ */
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void load() {
+        super.load();
+        if (bridge != null && !bridge.isMinimumWebViewInstalled()) {
+            showWebViewTooOld();
+        }
+    }
+
+    private void showWebViewTooOld() {
+        // The bridge has only queued the app's page; replacing the navigation
+        // keeps every script of it from running in the outdated engine.
+        WebView webView = bridge.getWebView();
+        webView.stopLoading();
+        webView.loadUrl("about:blank");
+
+        setContentView(R.layout.activity_webview_too_old);
+        TextView text = findViewById(R.id.webview_too_old_text);
+        text.setText(getString(R.string.webview_too_old_text, bridge.getConfig().getMinWebViewVersion()));
+    }
+}

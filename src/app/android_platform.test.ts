@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { bridge } from '../platform/android/testing/install_fake_android_bridge';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_device_auth';
+import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
+import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
+import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
+import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
+import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
+import { OpfsDirectories } from '../platform/browser/opfs_directories';
+import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
+import { SystemClock } from '../platform/browser/system_clock';
+import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
+import { port, resetPlatform, type Platform } from '../platform/platform';
+import { HISTORY_DEPTH_KEY } from '../ui/navigator_controller';
+import { registerAndroidPlatform } from './android_platform';
+
+afterEach(() => resetPlatform());
+
+describe('registerAndroidPlatform', () => {
+  // One test: each registration also takes over the back button, for good.
+  it("registers the native ports, the web ones for files, randomness and time, and hands the back button to the navigator's history", async () => {
+    bridge.implement('App', 'minimizeApp', () => undefined);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    registerAndroidPlatform();
+    const expected: { [K in keyof Platform]: abstract new (...args: never[]) => Platform[K] } = {
+      fileSystem: OpfsFileSystem,
+      directories: OpfsDirectories,
+      secureStorage: KeystoreSecureStorage,
+      deviceAuth: BiometricPromptDeviceAuth,
+      lifecycle: CapacitorAppLifecycle,
+      windowFlags: PrivacyScreenWindowFlags,
+      clipboard: CapacitorClipboard,
+      haptics: CapacitorHaptics,
+      random: WebCryptoRandom,
+      clock: SystemClock,
+    };
+    for (const [name, type] of Object.entries(expected))
+      expect(port(name as keyof Platform)).toBeInstanceOf(type);
+
+    await bridge.settle();
+
+    window.history.pushState({ [HISTORY_DEPTH_KEY]: 1 }, '');
+    bridge.emit('App', 'backButton', { canGoBack: true });
+    await bridge.settle();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(bridge.callsTo('App', 'minimizeApp')).toHaveLength(0);
+
+    window.history.replaceState(null, '');
+    bridge.emit('App', 'backButton', { canGoBack: false });
+    await bridge.settle();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(bridge.callsTo('App', 'minimizeApp')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,50 @@
+import { AndroidBackButton } from '../platform/android/android_back_button';
+import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_device_auth';
+import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
+import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
+import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
+import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
+import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
+import { OpfsDirectories } from '../platform/browser/opfs_directories';
+import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
+import { SystemClock } from '../platform/browser/system_clock';
+import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
+import { registerPlatform } from '../platform/platform';
+import { historyDepthOf } from '../ui/navigator_controller';
+
+/**
+ * The Android app's choice of every platform port; main.tsx loads this module
+ * (and with it every Capacitor plugin) by dynamic import, and only inside the
+ * Android app. The device's own services serve secure settings, device
+ * authentication, the window's secure flag, the lifecycle, the clipboard and
+ * haptics; the record store's files stay in the Origin Private File System of
+ * the WebView (plugins cannot be called from the store's worker, and none is
+ * needed), and randomness and the clock are the web platform's. The camera
+ * scanner is not a port of the registry: the add-account page loads the same
+ * web scanner as in a browser.
+ *
+ * Also hands Android's back button to the navigator's history: back closes
+ * the top page or dialog, and on the root page sends the app to the background.
+ */
+export function registerAndroidPlatform(): void {
+  registerPlatform({
+    fileSystem: new OpfsFileSystem(),
+    directories: new OpfsDirectories(),
+    secureStorage: new KeystoreSecureStorage(),
+    deviceAuth: new BiometricPromptDeviceAuth(),
+    lifecycle: new CapacitorAppLifecycle(),
+    windowFlags: new PrivacyScreenWindowFlags(),
+    clipboard: new CapacitorClipboard(),
+    haptics: new CapacitorHaptics(),
+    random: new WebCryptoRandom(),
+    clock: new SystemClock(),
+  });
+  const backButton = new AndroidBackButton({
+    // The navigator marks the history entry of every open page and dialog.
+    canGoBack: () => historyDepthOf(window.history.state) > 0,
+    goBack: () => window.history.back(),
+  });
+  // Without the listener, Capacitor's own back handling still closes the top
+  // page; only leaving the app from the root page is lost.
+  backButton.start().catch(() => undefined);
+}
