@@ -50,6 +50,13 @@ async function readExactly(handle: ReadHandle, length: number): Promise<Uint8Arr
   return target;
 }
 
+/** The handle's write-and-flush where it has one, else the two calls it stands for. */
+async function writeAndFlush(handle: WriteHandle, bytes: Uint8Array): Promise<void> {
+  if (handle.writeAndFlush !== undefined) return handle.writeAndFlush(bytes);
+  await handle.write(bytes);
+  await handle.flush();
+}
+
 const MISSING: ExpectedFailure = { code: 'ENOENT' };
 
 export const fileSystemContract: ContractCase<MakeFileSystem>[] = [
@@ -292,6 +299,51 @@ export const fileSystemContract: ContractCase<MakeFileSystem>[] = [
       assertEqual(await handle.length(), 8, 'length after growing');
       await handle.close();
       assertBytes(await fs.readFile('/d/f'), [...text('0123ab'), 0, 0], 'content: grown with zeros');
+    },
+  },
+  {
+    name: 'write handle: writeAndFlush writes at the position as write does, mixed with writes, truncate and setPosition',
+    async run(make) {
+      const fs = await make();
+      await fs.createDirectory('/d');
+      await put(fs, '/d/f', text('abc'));
+      const handle = await fs.openWrite('/d/f');
+      await writeAndFlush(handle, text('de'));
+      await handle.write(text('fg'));
+      await writeAndFlush(handle, text('hi'));
+      assertEqual(handle.position(), 9, 'position after appending');
+      await handle.truncate(5);
+      await handle.setPosition(5);
+      await writeAndFlush(handle, text('XY'));
+      await handle.setPosition(1);
+      await writeAndFlush(handle, text('B'));
+      await writeAndFlush(handle, new Uint8Array(0));
+      assertEqual(handle.position(), 2, 'position after overwriting');
+      assertEqual(await handle.length(), 7, 'length');
+      const reader = await fs.openRead('/d/f');
+      assertEqual(decoder.decode(await readExactly(reader, 7)), 'aBcdeXY', 'read through another handle');
+      await reader.close();
+      await handle.close();
+      assertEqual(await readText(fs, '/d/f'), 'aBcdeXY', 'content');
+      if (handle.writeAndFlush !== undefined) {
+        await assertRejects(() => writeAndFlush(handle, text('x')), { code: 'EBADF' }, 'after close');
+      }
+    },
+  },
+  {
+    name: 'write handle: writeAndFlush keeps writing to its file after the file is renamed and its name reused',
+    async run(make) {
+      const fs = await make();
+      await fs.createDirectory('/d');
+      await put(fs, '/d/old', text('abc'));
+      const writer = await fs.openWrite('/d/old');
+      await fs.rename('/d/old', '/d/new');
+      await put(fs, '/d/old', text('other'));
+      await writeAndFlush(writer, text('def'));
+      await writeAndFlush(writer, text('g'));
+      await writer.close();
+      assertEqual(await readText(fs, '/d/new'), 'abcdefg', "the handle's file, renamed");
+      assertEqual(await readText(fs, '/d/old'), 'other', 'the new file under the old name');
     },
   },
   {

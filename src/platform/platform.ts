@@ -24,6 +24,12 @@ export interface WriteHandle {
   truncate(length: number): Promise<void>;
   /** Returns once everything written through this handle is on the storage device. */
   flush(): Promise<void>;
+  /**
+   * `write(bytes)` followed by `flush()`, in one request to the platform where
+   * it allows that. Fails as `write` does (the position just past the bytes
+   * that reached the file) or as `flush` does. Optional: without it, call the two.
+   */
+  writeAndFlush?(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 

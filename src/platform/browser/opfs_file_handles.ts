@@ -49,18 +49,32 @@ export class OpfsWriteHandle extends OpfsHandle implements WriteHandle {
 
   /** On failure the position is just past the bytes that did reach the file. */
   write(bytes: Uint8Array): Promise<void> {
+    return this.serial('write', () => this.writeAt(bytes, false));
+  }
+
+  /** One round trip to the worker: it flushes right after a whole write. */
+  writeAndFlush(bytes: Uint8Array): Promise<void> {
     return this.serial('write', async () => {
-      if (bytes.length === 0) return;
-      // The copy is what travels to the worker; the caller keeps its own bytes.
-      const copy = bytes.slice();
-      const { written } = await this.worker.request(
-        'write',
-        { handle: this.handle, at: this.at, bytes: copy.buffer },
-        [copy.buffer],
-      );
-      this.at += written;
-      if (written < bytes.length) throw opfsError(opfsFailure('ENOSPC', 'write', this.path));
+      if (bytes.length === 0) {
+        await this.worker.request('flush', { handle: this.handle });
+        return;
+      }
+      await this.writeAt(bytes, true);
     });
+  }
+
+  private async writeAt(bytes: Uint8Array, flush: boolean): Promise<void> {
+    if (bytes.length === 0) return;
+    // The copy is what travels to the worker; the caller keeps its own bytes.
+    const copy = bytes.slice();
+    const { written, flushFailure } = await this.worker.request(
+      'write',
+      { handle: this.handle, at: this.at, bytes: copy.buffer, flush },
+      [copy.buffer],
+    );
+    this.at += written;
+    if (written < bytes.length) throw opfsError(opfsFailure('ENOSPC', 'write', this.path));
+    if (flushFailure !== undefined) throw opfsError(flushFailure);
   }
 
   length(): Promise<number> {

@@ -26,8 +26,15 @@ export interface OpfsOperations {
     args: { handle: number; at: number; length: number };
     value: { buffer: ArrayBuffer; count: number };
   };
-  /** `written` is less than the buffer's length when the storage filled up part-way. */
-  write: { args: { handle: number; at: number; bytes: ArrayBuffer }; value: { written: number } };
+  /**
+   * `written` is less than the buffer's length when the storage filled up
+   * part-way. With `flush`, a whole write is followed by the handle's flush,
+   * whose failure comes back as `flushFailure` beside the bytes written.
+   */
+  write: {
+    args: { handle: number; at: number; bytes: ArrayBuffer; flush?: boolean };
+    value: { written: number; flushFailure?: OpfsFailure };
+  };
   size: { args: { handle: number }; value: number };
   truncate: { args: { handle: number; length: number }; value: null };
   flush: { args: { handle: number }; value: null };

@@ -369,9 +369,18 @@ const operations: Operations = {
     return { value: { buffer: bytes.buffer, count }, transfer: [bytes.buffer] };
   },
 
-  async write({ handle, at, bytes }) {
+  async write({ handle, at, bytes, flush }) {
     const open = handleOf(handle, 'write');
-    const written = (await accessOf(open, 'write')).write(new Uint8Array(bytes), { at });
+    const access = await accessOf(open, 'write');
+    const written = access.write(new Uint8Array(bytes), { at });
+    if (flush !== true || written < bytes.byteLength) return { value: { written } };
+    // A failed flush is reported after the write, which did happen: the
+    // caller's position must move past its bytes all the same.
+    try {
+      access.flush();
+    } catch (error) {
+      return { value: { written, flushFailure: asFailure(error, 'fsync', open.path).failure } };
+    }
     return { value: { written } };
   },
 

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fileSystemContract } from '../file_system.contract';
+import type { WriteHandle } from '../platform';
 import { MemoryFileSystem } from './memory_file_system';
 import { MemoryDisk } from './memory_file_system_disk';
 
@@ -14,6 +15,12 @@ function text(value: string): Uint8Array {
 /** The file's text as a process sees it, or null when it does not exist. */
 function contentOf(disk: MemoryDisk, path: string): string | null {
   return disk.listFiles().includes(path) ? decoder.decode(disk.readBytes(path)) : null;
+}
+
+/** The memory handle's own write-and-flush, which the port leaves optional. */
+function writeAndFlush(handle: WriteHandle, bytes: Uint8Array): Promise<void> {
+  if (handle.writeAndFlush === undefined) throw new Error('the memory write handle has no writeAndFlush');
+  return handle.writeAndFlush(bytes);
 }
 
 async function setUp(): Promise<{ disk: MemoryDisk; fs: MemoryFileSystem }> {
@@ -100,6 +107,25 @@ describe('MemoryDisk: fault switches', () => {
       await act(fs, '/d/b');
     },
   );
+
+  it('writeAndFlush is durable across a crash, and fails on a write or a flush fault as the two calls would', async () => {
+    const { disk, fs } = await setUp();
+    const handle = await fs.openWrite('/d/a');
+    await handle.write(text('+1'));
+    await writeAndFlush(handle, text('+2'));
+    disk.crash();
+    expect(contentOf(disk, '/d/a')).toBe('durable a+1+2');
+
+    const again = await fs.openWrite('/d/a');
+    disk.cutNextWrite(1);
+    await expect(writeAndFlush(again, text('xy'))).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(again.position()).toBe(14);
+    disk.failNextFlush();
+    await expect(writeAndFlush(again, text('z'))).rejects.toMatchObject({ code: 'EIO' });
+    expect(contentOf(disk, '/d/a')).toBe('durable a+1+2xz');
+    disk.crash();
+    expect(contentOf(disk, '/d/a')).toBe('durable a+1+2');
+  });
 
   it('a failed rename changes neither name', async () => {
     const { disk, fs } = await setUp();

@@ -107,6 +107,12 @@ class MemoryWriteHandle extends MemoryHandle implements WriteHandle {
     }
     this.inode.flush();
   }
+
+  /** Takes the write's faults, then the flush's, as the two calls would. */
+  async writeAndFlush(bytes: Uint8Array): Promise<void> {
+    await this.write(bytes);
+    await this.flush();
+  }
 }
 
 export class MemoryFileSystem implements FileSystem {

@@ -1,4 +1,5 @@
-import type { FileHandle } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { ReadHandle, WriteHandle } from '../platform';
 import { checkOffset, checkReadRange, PositionedHandle } from '../positioned_handle';
 import { nodeFileError } from './node_file_error';
@@ -36,6 +37,18 @@ export class NodeReadHandle extends NodeHandle implements ReadHandle {
 }
 
 export class NodeWriteHandle extends NodeHandle implements WriteHandle {
+  /**
+   * For `writeAndFlush`: a second descriptor of the same file opened with
+   * O_DSYNC, whose every write returns only once its bytes and the file's
+   * length are on the device, as if fdatasync(2) followed it, in one request
+   * to the thread pool instead of two. Opened on first use; null when the
+   * platform has no O_DSYNC or the path no longer names this handle's file
+   * (then `writeAndFlush` writes and fdatasyncs through the handle itself).
+   */
+  private syncFile: FileHandle | null | undefined = undefined;
+  /** Whether writes or truncations through `file` may not have reached the device yet. */
+  private unflushed = false;
+
   constructor(file: FileHandle, path: string, position: number) {
     super(file, path);
     this.at = position;
@@ -43,25 +56,77 @@ export class NodeWriteHandle extends NodeHandle implements WriteHandle {
 
   /** On failure the position is just past the bytes that did reach the file. */
   write(bytes: Uint8Array): Promise<void> {
+    return this.serial('write', () => this.writeThrough(this.file, bytes));
+  }
+
+  /** `write` then `flush`; through the O_DSYNC descriptor when there is one. */
+  writeAndFlush(bytes: Uint8Array): Promise<void> {
     return this.serial('write', async () => {
-      let written = 0;
-      try {
-        while (written < bytes.length) {
-          const { bytesWritten } = await this.file.write(
-            bytes,
-            written,
-            bytes.length - written,
-            this.at + written,
-          );
-          if (bytesWritten === 0) {
-            throw nodeFileError('EIO', 'i/o error (nothing was written)', 'write', this.path);
-          }
-          written += bytesWritten;
-        }
-      } finally {
-        this.at += written;
+      const syncFile = await this.openSyncFile();
+      if (syncFile === null) {
+        await this.writeThrough(this.file, bytes);
+        await this.datasync();
+        return;
       }
+      // O_DSYNC covers only what goes through that descriptor.
+      if (this.unflushed) await this.datasync();
+      await this.writeThrough(syncFile, bytes);
     });
+  }
+
+  private async writeThrough(file: FileHandle, bytes: Uint8Array): Promise<void> {
+    if (file === this.file && bytes.length > 0) this.unflushed = true;
+    let written = 0;
+    try {
+      while (written < bytes.length) {
+        const { bytesWritten } = await file.write(bytes, written, bytes.length - written, this.at + written);
+        if (bytesWritten === 0) {
+          throw nodeFileError('EIO', 'i/o error (nothing was written)', 'write', this.path);
+        }
+        written += bytesWritten;
+      }
+    } finally {
+      this.at += written;
+    }
+  }
+
+  private async openSyncFile(): Promise<FileHandle | null> {
+    if (this.syncFile !== undefined) return this.syncFile;
+    const dsync = (constants as { O_DSYNC?: number }).O_DSYNC;
+    let candidate: FileHandle | null = null;
+    if (dsync !== undefined) {
+      try {
+        candidate = await open(this.path, constants.O_WRONLY | dsync);
+      } catch {
+        // Gone or replaced since this handle was opened: write through the handle itself.
+        candidate = null;
+      }
+    }
+    if (candidate !== null) {
+      let same = false;
+      try {
+        const [mine, theirs] = await Promise.all([this.file.stat(), candidate.stat()]);
+        same = mine.dev === theirs.dev && mine.ino === theirs.ino;
+      } finally {
+        if (!same) await candidate.close();
+      }
+      if (!same) candidate = null;
+    }
+    this.syncFile = candidate;
+    return candidate;
+  }
+
+  private async datasync(): Promise<void> {
+    await this.file.datasync();
+    this.unflushed = false;
+  }
+
+  protected override async closeFile(): Promise<void> {
+    try {
+      if (this.syncFile) await this.syncFile.close();
+    } finally {
+      await this.file.close();
+    }
   }
 
   length(): Promise<number> {
@@ -72,12 +137,16 @@ export class NodeWriteHandle extends NodeHandle implements WriteHandle {
   truncate(length: number): Promise<void> {
     return this.serial('ftruncate', async () => {
       checkOffset(length, 'length');
+      this.unflushed = true;
       await this.file.truncate(length);
     });
   }
 
-  /** fdatasync(2): the bytes and the length reach the device; timestamps may not. */
+  /**
+   * fdatasync(2): the bytes and the length reach the device; timestamps may
+   * not. Also covers writes through the O_DSYNC descriptor (same file).
+   */
   flush(): Promise<void> {
-    return this.serial('fdatasync', () => this.file.datasync());
+    return this.serial('fdatasync', () => this.datasync());
   }
 }

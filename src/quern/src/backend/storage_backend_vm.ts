@@ -197,8 +197,14 @@ export class StorageBackendVm {
       for (const frame of frames) frame.length = writer.writeFrame(frame, this.cipher);
       const writeRaf = this.openWriteHandle();
       try {
-        await writeRaf.write(writer.toBytes());
-        await writeRaf.flush();
+        // One request where the platform offers it: a durable single put costs
+        // one round trip to the file system instead of two.
+        if (writeRaf.writeAndFlush !== undefined) {
+          await writeRaf.writeAndFlush(writer.toBytes());
+        } else {
+          await writeRaf.write(writer.toBytes());
+          await writeRaf.flush();
+        }
       } catch (error) {
         await this.rollBackTo(writeRaf, this.appendOffset);
         throw error;

@@ -25,6 +25,9 @@ export interface BinaryReader {
   readMap(): Map<StoreValue, StoreValue>;
   readQuernList(): QuernList;
   readKey(): StoreKey;
-  /** The next `count` bytes, as a view of the buffer (no copy). */
+  /**
+   * The next `count` bytes, as a view of the buffer (no copy); a copy while a
+   * stored value is read, as the plain text's buffer is reused for the next one.
+   */
   viewBytes(count: number): Uint8Array;
 }

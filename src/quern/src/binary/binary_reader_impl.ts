@@ -32,6 +32,8 @@ const MIN_FRAME_LENGTH = 8;
 const BLOCK = 16;
 /** An encrypted value is an IV and at least one (padding) block. */
 const MIN_ENCRYPTED_LENGTH = 2 * BLOCK;
+/** Starting size of the buffer that frames' values are decrypted into; it grows to the largest. */
+const PLAIN_TEXT_BUFFER = 4096;
 
 /** Stored binary64 to integer: truncated toward zero; NaN and infinities have no integer. */
 function toInteger(value: number): number {
@@ -59,7 +61,10 @@ export class BinaryReaderImpl implements BinaryReader {
   limit: number;
   /** Next read position. */
   offset = 0;
-  private readonly byteData: DataView;
+  /** Made on the first binary64 or frame read: keys and most values need none (`readUint32` reads bytes). */
+  private _byteData: DataView | null = null;
+  /** Decrypts and reads the values of the frames this reader walks; made with the first one. */
+  private _plainText: PlainTextReader | null = null;
 
   constructor(buffer: Uint8Array, registry: TypeRegistry, bufferLength: number = buffer.length) {
     if (!Number.isInteger(bufferLength) || bufferLength < 0 || bufferLength > buffer.length) {
@@ -71,7 +76,11 @@ export class BinaryReaderImpl implements BinaryReader {
     this.registry = registry;
     this.bufferLength = bufferLength;
     this.limit = bufferLength;
-    this.byteData = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  private get byteData(): DataView {
+    const b = this.buffer;
+    return (this._byteData ??= new DataView(b.buffer, b.byteOffset, b.byteLength));
   }
 
   /** Bytes left before the limit. */
@@ -101,7 +110,10 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readUint32(): number {
     this._requireBytes(4);
-    const value = this.byteData.getUint32(this.offset, true);
+    const b = this.buffer;
+    const o = this.offset;
+    // Little-endian.
+    const value = (b[o]! | (b[o + 1]! << 8) | (b[o + 2]! << 16) | (b[o + 3]! << 24)) >>> 0;
     this.offset += 4;
     return value;
   }
@@ -298,9 +310,13 @@ export class BinaryReaderImpl implements BinaryReader {
           `Invalid encrypted value of ${encryptedLength} bytes: expected a 16-byte IV and whole 16-byte blocks. Frame might be corrupted.`,
         );
       }
-      const plain = new Uint8Array(encryptedLength - BLOCK);
-      const plainLength = cipher.decrypt(this.buffer, this.offset, encryptedLength, plain);
-      frame = new Frame(key, new BinaryReaderImpl(plain, this.registry, plainLength).read());
+      const decrypted = encryptedLength - BLOCK;
+      let plainText = this._plainText;
+      if (plainText === null || plainText.buffer.length < decrypted) {
+        const size = Math.max(decrypted, PLAIN_TEXT_BUFFER);
+        plainText = this._plainText = new PlainTextReader(new Uint8Array(size), this.registry);
+      }
+      frame = new Frame(key, plainText.decryptAndRead(cipher, this.buffer, this.offset, encryptedLength));
     }
     frame.length = length;
     frame.offset = frameOffset;
@@ -308,5 +324,32 @@ export class BinaryReaderImpl implements BinaryReader {
     this._resetLimit();
     this.offset += 4;
     return frame;
+  }
+}
+
+/**
+ * Reads frames' values out of one scratch buffer that each value is decrypted
+ * into in turn, so that walking a file makes no buffer and no reader per
+ * frame. Nothing a value keeps may alias that buffer: values are decoded into
+ * their own strings, lists and copies, and `viewBytes`, which elsewhere is a
+ * view, gives a copy here. The plain text is wiped once its value is read.
+ */
+class PlainTextReader extends BinaryReaderImpl {
+  /** Decrypts `inpLength` bytes of `inp` at `inpOff` (IV first) into the buffer and reads the value there. */
+  decryptAndRead(cipher: QuernCipher, inp: Uint8Array, inpOff: number, inpLength: number): StoreValue {
+    try {
+      this.offset = 0;
+      this.limit = 0;
+      this.limit = cipher.decrypt(inp, inpOff, inpLength, this.buffer);
+      return this.read();
+    } finally {
+      this.buffer.fill(0, 0, inpLength - BLOCK);
+      this.offset = 0;
+      this.limit = 0;
+    }
+  }
+
+  override viewBytes(count: number): Uint8Array {
+    return super.viewBytes(count).slice();
   }
 }

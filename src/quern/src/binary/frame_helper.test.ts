@@ -13,6 +13,9 @@ import { BinaryWriterImpl } from './binary_writer_impl';
 import { Frame } from './frame';
 import { FrameHelper } from './frame_helper';
 import type { StoreKey, StoreValue } from './store_value';
+import type { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+import { TypeAdapter } from '../registry/type_adapter';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i);
@@ -165,6 +168,42 @@ describe('walking a file image', () => {
       ['abc', 'again'],
     ]);
     expect(keystore.deletedEntries).toBe(1);
+  });
+
+  it('no value shares the buffer its frame was decrypted into, whatever the sizes', () => {
+    // An adapter that keeps the view it is given: every value of a walk is
+    // decrypted into one scratch buffer in turn, so a view of it would change.
+    class Blob {
+      constructor(readonly bytes: Uint8Array) {}
+    }
+    class BlobAdapter extends TypeAdapter<Blob> {
+      readonly typeId = 7;
+      read(reader: BinaryReader): Blob {
+        return new Blob(reader.viewBytes(reader.readUint32()));
+      }
+      write(writer: BinaryWriter, blob: Blob): void {
+        writer.writeUint32(blob.bytes.length);
+        for (const byte of blob.bytes) writer.writeByte(byte);
+      }
+    }
+    const withBlobs = registry();
+    withBlobs.registerAdapter(new BlobAdapter(), false, Blob);
+    // Small, larger than the starting scratch buffer, small again.
+    const sizes = [3, 40, 5000, 1, 20_000, 16, 2];
+    const values = sizes.flatMap((size, i) => [
+      new Blob(Uint8Array.from({ length: size }, (_, j) => (i * 29 + j) & 0xff)),
+      Uint8Array.from({ length: size }, (_, j) => (i * 13 + j * 7) & 0xff),
+      'x'.repeat(size),
+    ]);
+    const writer = new BinaryWriterImpl(withBlobs);
+    const cipher = new QuernAesCipher(KEY);
+    for (const [i, value] of values.entries()) writer.writeFrame(new Frame(i, value), cipher);
+    const keystore = new Keystore(new ChangeNotifier());
+    expect(FrameHelper.framesFromBytes(writer.toBytes(), keystore, withBlobs, cipher)).toBe(-1);
+    const read = [...keystore.frames].map((frame) => frame.value);
+    expect(read.map((v) => (v instanceof Blob ? [...v.bytes] : v))).toEqual(
+      values.map((v) => (v instanceof Blob ? [...v.bytes] : v)),
+    );
   });
 
   it('an empty image is −1 and inserts nothing', () => {

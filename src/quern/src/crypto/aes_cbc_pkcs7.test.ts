@@ -90,6 +90,42 @@ describe('AesCbcPkcs7', () => {
     expect(same(decrypt(iv, expected, inOff, outOff), plain)).toBe(true);
   });
 
+  it('decrypts value after value into one reused output buffer, at any offset', () => {
+    // Short runs into a word-aligned buffer seen before are stored through a kept
+    // view of it; the buffer changing, or its offset being odd, must not matter.
+    const cbc = new AesCbcPkcs7(KEY);
+    const reused = new Uint8Array(256);
+    const other = new Uint8Array(new ArrayBuffer(260), 4, 200);
+    const odd = new Uint8Array(new ArrayBuffer(260), 1, 200);
+    const cases: [Uint8Array, number, number][] = [
+      [reused, 0, 120],
+      [reused, 16, 40],
+      [reused, 4, 0],
+      [reused, 3, 17],
+      [other, 0, 150],
+      [reused, 100, 130],
+      [odd, 0, 47],
+      [odd, 8, 100],
+      [reused, 0, 5],
+    ];
+    for (const [out, outOff, n] of cases) {
+      const iv = Uint8Array.from(randomBytes(16));
+      const plain = Uint8Array.from(randomBytes(n));
+      const sealed = nodeEncrypt(KEY, iv, plain);
+      out.fill(0xee);
+      expect(cbc.decrypt(iv, sealed, 0, sealed.length, out, outOff), `${n} bytes at ${outOff}`).toBe(n);
+      expect(out.subarray(outOff, outOff + n)).toEqual(plain);
+      expect(
+        out.subarray(0, outOff).every((b) => b === 0xee),
+        'bytes before the output',
+      ).toBe(true);
+      expect(
+        out.subarray(outOff + sealed.length).every((b) => b === 0xee),
+        'bytes after it',
+      ).toBe(true);
+    }
+  });
+
   it('leaves no plain text in its shared buffers, on any path', () => {
     const shared = AesCbcPkcs7 as unknown as { _blockWords: Int32Array; _lastInputBlockBuffer: Int32Array };
     const PATTERN = 0x5a5a5a5a;

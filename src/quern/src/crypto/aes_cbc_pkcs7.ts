@@ -66,6 +66,14 @@ export class AesCbcPkcs7 {
   private static readonly _chain = new Int32Array(4);
   /** The padded last plain block, as words, while encrypting. */
   private static readonly _lastInputBlockBuffer = new Int32Array(4);
+  /**
+   * The last output buffer that short decryptions went to, and a word view of
+   * all of it: a caller that decrypts value after value into one buffer (a
+   * box being opened) gets its plain text stored straight into that buffer,
+   * not through the word buffer, without a view made per value.
+   */
+  private static _viewedOut: Uint8Array | null = null;
+  private static _viewedOutWords: Int32Array | null = null;
 
   private readonly _key: Uint8Array;
   private _encryptionKey: Int32Array | null = null;
@@ -209,7 +217,19 @@ export class AesCbcPkcs7 {
     const blocks = inpLength / AES_BLOCK_SIZE;
     const words = AesCbcPkcs7._blockWords;
     const inWords = wordView(inp, inpOff, blocks);
-    const outWords = wordView(out, outOff, blocks);
+    let outWords = wordView(out, outOff, blocks);
+    let outBase = 0;
+    if (outWords === null && LITTLE_ENDIAN && (out.byteOffset & 3) === 0 && (outOff & 3) === 0) {
+      const viewed = AesCbcPkcs7._viewedOutWords;
+      // Also anew when the buffer's length changed under the view (a resizable buffer).
+      if (out !== AesCbcPkcs7._viewedOut || viewed === null || viewed.length !== out.length >>> 2) {
+        AesCbcPkcs7._viewedOut = out;
+        AesCbcPkcs7._viewedOutWords = new Int32Array(out.buffer, out.byteOffset, out.length >>> 2);
+      }
+      // outOff and inpLength are multiples of 4 and fit in out: so do their words.
+      outWords = AesCbcPkcs7._viewedOutWords;
+      outBase = outOff >>> 2;
+    }
     for (let done = 0; done < blocks; done += BUFFER_BLOCKS) {
       const n = Math.min(blocks - done, BUFFER_BLOCKS);
       let from: Int32Array = words;
@@ -221,7 +241,7 @@ export class AesCbcPkcs7 {
         loadWords(inp, inpOff + AES_BLOCK_SIZE * done, words, 0, 4 * n);
       }
       if (outWords !== null) {
-        decryptWordsCbc(kw, chain, from, fromIndex, outWords, 4 * done, n);
+        decryptWordsCbc(kw, chain, from, fromIndex, outWords, outBase + 4 * done, n);
       } else {
         decryptWordsCbc(kw, chain, from, fromIndex, words, 0, n);
         storeWords(words, out, outOff + AES_BLOCK_SIZE * done, 4 * n);

@@ -99,6 +99,80 @@ describe('IndexableSkipList', () => {
     );
   });
 
+  it('keeps every width exact when keys come in order, with the last key deleted and stored again', () => {
+    // Appends past the last key, deletions of the last node and re-inserts of
+    // it take the short way along the tail; other steps take the walk.
+    const stepArb = fc.oneof(
+      {
+        weight: 6,
+        arbitrary: fc.record({ op: fc.constant('append' as const), gap: fc.integer({ min: 1, max: 3 }) }),
+      },
+      { weight: 2, arbitrary: fc.constant({ op: 'deleteLast' as const }) },
+      { weight: 1, arbitrary: fc.constant({ op: 'storeLastAgain' as const }) },
+      { weight: 1, arbitrary: opArb },
+    );
+    fc.assert(
+      fc.property(fc.integer(), fc.array(stepArb, { maxLength: 150 }), (seed, steps) => {
+        const list = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
+        const model = new Map<StoreKey, number>();
+        const sorted = () => [...model].sort((a, b) => defaultKeyComparator(a[0], b[0]));
+        let next = 0;
+        for (const [i, step] of steps.entries()) {
+          const heightBefore = list.height;
+          const last = sorted().at(-1)?.[0];
+          if (step.op === 'append') {
+            // Integer keys past every stored one (string keys sort after all integers).
+            next = Math.max(next, ...[...model.keys()].filter((k) => typeof k === 'number')) + step.gap;
+            const key = [...model.keys()].some((k) => typeof k === 'string') ? `z${next}` : next;
+            expect(list.insert(key, i)).toBe(model.get(key));
+            model.set(key, i);
+          } else if (step.op === 'deleteLast' || step.op === 'delete') {
+            const key = step.op === 'delete' ? step.key : last;
+            if (key === undefined) continue;
+            expect(list.delete(key)).toBe(model.get(key));
+            model.delete(key);
+            expect(heightBefore - list.height).toBeLessThanOrEqual(1);
+          } else {
+            const key = step.op === 'insert' ? step.key : last;
+            if (key === undefined) continue;
+            expect(list.insert(key, i)).toBe(model.get(key));
+            model.set(key, i);
+          }
+          expect(list.height - heightBefore).toBeLessThanOrEqual(1);
+          checkInvariants(list, sorted());
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('builds the same list by appending in key order as by walking from the head, on the same levels', () => {
+    fc.assert(
+      fc.property(fc.integer(), fc.uniqueArray(keyArb, { maxLength: 200 }), (seed, keys) => {
+        keys.sort(defaultKeyComparator);
+        const appended = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
+        const walked = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
+        for (const [i, key] of keys.entries()) {
+          appended.insert(key, i);
+          walked._insertWalk(key, i);
+        }
+        const shape = (list: IndexableSkipList<StoreKey, number>) => {
+          const nodes: [StoreKey, number, number[], (StoreKey | null)[]][] = [];
+          for (let node = list._head.next[0] ?? null; node !== null; node = node.next[0] ?? null) {
+            nodes.push([node.key, node.value, [...node.width], node.next.map((n) => n?.key ?? null)]);
+          }
+          return { height: list.height, length: list.length, nodes };
+        };
+        expect(shape(appended)).toEqual(shape(walked));
+        checkInvariants(
+          appended,
+          keys.map((key, i) => [key, i]),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('grows tall under many keys without passing 12 levels', () => {
     const list = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, 12345);
     for (let i = 0; i < 20_000; i++) list.insert(i, i);

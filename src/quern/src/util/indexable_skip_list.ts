@@ -79,6 +79,17 @@ export class IndexableSkipList<K, V> {
   private _random: number;
   private _bits = 0;
   private _bitsLeft = 0;
+  /**
+   * Per level, the last node with a link there (the head where none has) and
+   * its position, while `_tailValid`: then a key past the last one is
+   * appended in O(levels) instead of walked to from the head. Opening a box
+   * fills its index in key order, so every insert there is such an append.
+   * Kept up to date by appends and by deleting the last node; any other
+   * change of structure drops them until the list is empty again.
+   */
+  private readonly _tail: _Node<K, V>[];
+  private readonly _tailPosition: number[];
+  private _tailValid = true;
 
   /**
    * `seed` fixes the level sequence (tests); without it the list seeds itself
@@ -90,6 +101,8 @@ export class IndexableSkipList<K, V> {
   ) {
     this._comparator = comparator;
     this._head = new _Node<K, V>(undefined as K, undefined as V, MAX_HEIGHT);
+    this._tail = new Array<_Node<K, V>>(MAX_HEIGHT).fill(this._head);
+    this._tailPosition = new Array<number>(MAX_HEIGHT).fill(0);
     const s = seed ?? Math.floor(Math.random() * 0x100000000);
     this._random = s >>> 0 || 0x9e3779b9;
   }
@@ -124,6 +137,48 @@ export class IndexableSkipList<K, V> {
 
   /** Stores `value` under `key`; returns the value it replaced, or undefined. */
   insert(key: K, value: V): V | undefined {
+    if (this._tailValid) {
+      if (this._length === 0) return this._append(key, value);
+      const last = this._tail[0]!;
+      const order = this._comparator(key, last.key);
+      if (order > 0) return this._append(key, value);
+      if (order === 0) {
+        const previous = last.value;
+        last.value = value;
+        return previous;
+      }
+    }
+    return this._insertWalk(key, value);
+  }
+
+  /**
+   * `insert` of a key past the last one, through the tail fingers: the new
+   * node's width at each of its levels is its position (length + 1) minus the
+   * position of the level's last node; no other width changes, as nothing
+   * follows the new node. Draws the level exactly as `_insertWalk` does.
+   */
+  private _append(key: K, value: V): undefined {
+    let level = this._randomLevel();
+    if (level >= this._height) {
+      level = this._height;
+      this._height++;
+    }
+    const node = new _Node(key, value, level + 1);
+    const position = this._length + 1;
+    const tail = this._tail;
+    const tailPosition = this._tailPosition;
+    for (let l = 0; l <= level; l++) {
+      node.width[l] = position - tailPosition[l]!;
+      tail[l]!.next[l] = node;
+      tail[l] = node;
+      tailPosition[l] = position;
+    }
+    this._length = position;
+    return undefined;
+  }
+
+  /** `insert` walking from the head, wherever the key falls. Exposed to compare the two ways of building. */
+  _insertWalk(key: K, value: V): V | undefined {
     const existing = this._getNode(key);
     if (existing !== null) {
       const previous = existing.value;
@@ -176,6 +231,7 @@ export class IndexableSkipList<K, V> {
       if (successor !== null) successor.width[l]! -= node.width[l]! - 1;
     }
     this._length++;
+    this._tailValid = false;
     return undefined;
   }
 
@@ -184,6 +240,10 @@ export class IndexableSkipList<K, V> {
     const node = this._getNode(key);
     if (node === null) return undefined;
     const compare = this._comparator;
+    // Deleting the last node moves each of its levels' fingers back to the
+    // predecessor there, at the node's position (= length) minus its width.
+    const keepTail = this._tailValid && node === this._tail[0];
+    this._tailValid = keepTail;
     let current = this._head;
     for (let l = this._height - 1; l >= 0; l--) {
       for (
@@ -200,12 +260,22 @@ export class IndexableSkipList<K, V> {
         const successor = node.next[l] ?? null;
         current.next[l] = successor;
         if (successor !== null) successor.width[l]! += node.width[l]! - 1;
+        if (keepTail) {
+          this._tail[l] = current;
+          this._tailPosition[l] = this._length - node.width[l]!;
+        }
       }
     }
     if (node.levels === this._height && this._height > 1 && this._head.next[this._height - 1] === null) {
       this._height--;
     }
     this._length--;
+    if (this._length === 0) {
+      // Empty: every finger is the head again, whatever came before.
+      this._tail.fill(this._head);
+      this._tailPosition.fill(0);
+      this._tailValid = true;
+    }
     return node.value;
   }
 
