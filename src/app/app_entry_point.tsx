@@ -13,6 +13,7 @@ import { ErrorOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
+import { STARTUP_DONE_MARK } from './startup_mark';
 
 /** How long the splash stays. */
 export const SPLASH_DURATION_MS = 1500;
@@ -89,6 +90,9 @@ export function AppEntryPoint(): ReactElement {
     } catch (error) {
       if (!mounted.current) return;
       change({ _errorMessage: errorText(error), _isInitialized: true });
+    } finally {
+      // For the start-up benchmark: how long the sequence took from navigation.
+      performance.mark(STARTUP_DONE_MARK);
     }
   }, [_lockApp, change]);
 

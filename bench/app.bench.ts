@@ -1,0 +1,498 @@
+// The app as a user feels it, in Chromium, against the production build
+// (dist/, served by scripts/serve.mjs): start-up with 1,000 and 10,000
+// stored accounts under 4x CPU throttling, the home list of 10,000 scrolled
+// from top to bottom, the cost of the cards' ticking, the heap while
+// scrolling, and the bytes a first visit downloads.
+//
+// Each account count gets a fresh browser context: the benchmark's seeding
+// page (bench/pages/index.html, built by bench/vite.bench.config.ts with the
+// app's build options) is served first on a free port and writes the accounts
+// through the app's own store code, then the app is served on the same port,
+// so it finds them in the origin's storage. The seeding page also times
+// opening the store, against the same page built with top-level `const` kept
+// and nothing minified, to show what the build does to the engine's speed.
+//
+// Environment: ORVEL_BENCH_SCROLL_SPEED (px/s, default 8000, about the fastest
+// fling a phone gives), ORVEL_BENCH_STARTS (later starts timed, default 5),
+// ORVEL_BENCH_LIST_THROTTLING (CPU throttling of the home-list figures,
+// default 1: the goals name throttling for the start only).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { STARTUP_DONE_MARK } from '../src/app/startup_mark';
+import { buildSeedPage, ensureAppBuild } from './app/app_build';
+import { freePort, startServer } from './app/app_server';
+import { bundleSizes } from './app/bundle_size';
+import {
+  cardCounts,
+  countTickers,
+  recordStartup,
+  scrollBackAndForth,
+  scrollThrough,
+  tickOneText,
+  type ScrollRecord,
+  type StartupTimes,
+} from './app/page_probes';
+import type {} from './pages/seed_api';
+import { printTable, verdict, type Row } from './lib/measure';
+import { SEED_OUT_DIR, SEED_PAGE, SEED_REFERENCE_BUILD, SEED_REFERENCE_OUT_DIR } from './vite.bench.config';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+const CPU_THROTTLING = 4;
+const LIST_THROTTLING = Number(process.env['ORVEL_BENCH_LIST_THROTTLING'] ?? 1);
+const VIEWPORT = { width: 412, height: 915 };
+/** The splash's time (SPLASH_DURATION_MS of the root flow, whose module this Node process cannot load). */
+const SPLASH_DURATION_MS = 1500;
+const SMALL = 1_000;
+const LARGE = 10_000;
+const LATER_STARTS = Number(process.env['ORVEL_BENCH_STARTS'] ?? 5);
+const SCROLL_PX_PER_S = Number(process.env['ORVEL_BENCH_SCROLL_SPEED'] ?? 8000);
+const OPEN_RUNS = 9;
+const BACK_AND_FORTH = 10;
+/** Jumps per way in each back-and-forth pass: each lands on cards that were not there a frame before. */
+const BACK_AND_FORTH_STEPS = 150;
+const TICKING_WINDOW_S = 5;
+/** Time for the home screen to settle after the splash (cards measured, the worker's precache done). */
+const SETTLE_MS = 3000;
+
+const FIRST_PAINT_GOAL_MS = 300;
+const LONG_TASK_GOAL_MS = 50;
+const FRAME_GOAL_MS = 16.7;
+/** A rAF interval this long means a frame was missed at 60 Hz. */
+const DROPPED_FRAME_MS = 25;
+const TICKING_GOAL_MS = 2;
+const INITIAL_GOAL_BYTES = 150_000;
+/** A heap that grew by less than this over ten passes holds no cards or timers it has let go. */
+const HEAP_GROWTH_TOLERANCE_BYTES = 256 * 1024;
+/** Cards beside the visible ones that the list may keep ready (its overscan, both ends). */
+const SPARE_CARDS = 4;
+const KB = 1000;
+const MB = 1024 * 1024;
+
+/** tsx compiles named inner functions with a `__name` helper that pages lack. */
+const NAME_HELPER = 'globalThis.__name = (target) => target;';
+
+interface Goal {
+  figure: string;
+  measured: string;
+  goal: string;
+  ok: boolean;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return (
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN
+  );
+}
+
+function median(values: readonly number[]): number {
+  return percentile(values, 50);
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
+
+async function throttle(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * A fresh context whose origin storage holds `count` accounts and onboarding
+ * done, seeded by the page in `seedDir`; answers it with the times of opening
+ * the store `OPEN_RUNS` times there, under the start-up throttling.
+ */
+async function seededContext(
+  browser: Browser,
+  port: number,
+  count: number,
+  seedDir = SEED_OUT_DIR,
+): Promise<{ context: BrowserContext; openTimes: number[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(NAME_HELPER);
+  const server = await startServer(ROOT, seedDir, port);
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL(SEED_PAGE, server.url).href);
+    await page.waitForFunction(() => window.orvelSeed !== undefined);
+    const seeded = await page.evaluate((n) => window.orvelSeed!.seed(n), count);
+    if (seeded.count !== count) throw new Error(`seeded ${seeded.count} accounts, not ${count}`);
+    const cdp = await throttle(page, CPU_THROTTLING);
+    const openTimes = await page.evaluate((runs) => window.orvelSeed!.openTimes(runs), OPEN_RUNS);
+    await cdp.detach();
+    await page.close();
+    return { context, openTimes };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** One start: navigation to the end of the start-up sequence, on a page that held no app before. */
+async function timeStart(page: Page, url: string): Promise<StartupTimes> {
+  // Leaving the app first lets its storage worker and locks go before the next start.
+  await page.goto('about:blank');
+  await page.waitForTimeout(300);
+  const cdp = await throttle(page, CPU_THROTTLING);
+  // Nothing of Playwright's runs in the page meanwhile: its scripts would take a slow
+  // start's main thread. The init script's promise is awaited through the protocol.
+  await page.goto(url, { waitUntil: 'commit' });
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: 'window.orvelStartup',
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) throw new Error(`start not recorded: ${exceptionDetails.text}`);
+  await cdp.detach();
+  return result.value as StartupTimes;
+}
+
+interface StartupFigures {
+  first: StartupTimes;
+  later: StartupTimes[];
+}
+
+async function measureStartup(context: BrowserContext, url: string): Promise<StartupFigures> {
+  const page = await context.newPage();
+  await page.addInitScript(recordStartup, STARTUP_DONE_MARK);
+  const first = await timeStart(page, url);
+  // The first load registers the service worker: later starts are served by it.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const later: StartupTimes[] = [];
+  for (let i = 0; i < LATER_STARTS; i++) later.push(await timeStart(page, url));
+  await page.close();
+  return { first, later };
+}
+
+function startupRows(count: number, figures: StartupFigures, openTimes: number[]): Row[] {
+  const row = (label: string, pick: (t: StartupTimes) => number): Row => ({
+    accounts: count,
+    'from navigation to': label,
+    'first load (ms)': pick(figures.first),
+    'later starts, median (ms)': median(figures.later.map(pick)),
+    'later starts, worst (ms)': Math.max(...figures.later.map(pick)),
+  });
+  return [
+    row('first paint (page background)', (t) => t.firstPaint),
+    row('splash in the document', (t) => t.splashInDom),
+    row("splash's first frame painted", (t) => t.splashPainted),
+    row('end of the start-up sequence', (t) => t.startupDone),
+    {
+      accounts: count,
+      'from navigation to': `(opening the store alone, median of ${OPEN_RUNS})`,
+      'first load (ms)': '',
+      'later starts, median (ms)': median(openTimes),
+      'later starts, worst (ms)': Math.max(...openTimes),
+    },
+  ];
+}
+
+function startupGoals(count: number, figures: StartupFigures): Goal[] {
+  const all = [figures.first, ...figures.later];
+  const worstDone = Math.max(...all.map((t) => t.startupDone));
+  const worstPaint = Math.max(...all.map((t) => t.splashPainted));
+  const goals: Goal[] = [
+    {
+      figure: `${count} accounts: splash's first frame (worst of all starts)`,
+      measured: ms(worstPaint),
+      goal: `< ${FIRST_PAINT_GOAL_MS} ms`,
+      ok: worstPaint < FIRST_PAINT_GOAL_MS,
+    },
+  ];
+  if (count === SMALL) {
+    const splashUp = all.every((t) => t.splashStillShown);
+    goals.push({
+      figure: `${count} accounts: start-up sequence ends under the splash (worst of all starts)`,
+      measured: `${ms(worstDone)}${splashUp ? '' : ', initialising view shown'}`,
+      goal: `< ${SPLASH_DURATION_MS} ms`,
+      ok: worstDone < SPLASH_DURATION_MS && splashUp,
+    });
+  }
+  return goals;
+}
+
+interface CardCounts {
+  mounted: number;
+  visible: number;
+  tickers: number;
+}
+
+interface ListFigures {
+  scroll: ScrollRecord;
+  atTop: CardCounts;
+  afterPasses: CardCounts;
+  tickingMsPerSecond: number;
+  throttledTickingMsPerSecond: number;
+  heapLoaded: number;
+  heapAfterScroll: number;
+  heapAfterPasses: number;
+  nodes: [number, number];
+  listeners: [number, number];
+}
+
+async function metric(cdp: CDPSession, name: string): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const found = metrics.find((m) => m.name === name);
+  if (found === undefined) throw new Error(`no metric ${name}`);
+  return found.value;
+}
+
+/** Main-thread milliseconds per second while the page sits idle except for its timers. */
+async function tickingCost(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.waitForTimeout(1000);
+  const before = await metric(cdp, 'TaskDuration');
+  await page.waitForTimeout(TICKING_WINDOW_S * 1000);
+  return ((await metric(cdp, 'TaskDuration')) - before) * (1000 / TICKING_WINDOW_S);
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function measureList(context: BrowserContext, url: string, count: number): Promise<ListFigures> {
+  const page = await context.newPage();
+  await page.addInitScript(countTickers);
+  const cdp = await throttle(page, LIST_THROTTLING);
+  await cdp.send('Performance.enable');
+  await page.goto(url);
+  await page.locator('.account-card').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(SETTLE_MS);
+
+  const heapLoaded = await heapAfterGc(cdp);
+  const atTop = await page.evaluate(cardCounts);
+  const tickingMsPerSecond = await tickingCost(page, cdp, 1);
+  const throttledTickingMsPerSecond = await tickingCost(page, cdp, CPU_THROTTLING);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LIST_THROTTLING });
+
+  const scroll = await page.evaluate(scrollThrough, SCROLL_PX_PER_S);
+  const lastIndex = await page.locator('.home-screen__item').last().getAttribute('aria-posinset');
+  if (Number(lastIndex) !== count) throw new Error(`the scroll ended at card ${lastIndex}, not ${count}`);
+  await page.evaluate(() => document.querySelector('.home-screen__list')?.scrollTo({ top: 0 }));
+  await page.waitForTimeout(500);
+  const heapAfterScroll = await heapAfterGc(cdp);
+  const nodesAfterScroll = await metric(cdp, 'Nodes');
+  const listenersAfterScroll = await metric(cdp, 'JSEventListeners');
+
+  await page.evaluate(scrollBackAndForth, { times: BACK_AND_FORTH, steps: BACK_AND_FORTH_STEPS });
+  await page.waitForTimeout(500);
+  const heapAfterPasses = await heapAfterGc(cdp);
+  const nodesAfterPasses = await metric(cdp, 'Nodes');
+  const listenersAfterPasses = await metric(cdp, 'JSEventListeners');
+  const afterPasses = await page.evaluate(cardCounts);
+  await cdp.detach();
+  await page.close();
+  return {
+    scroll,
+    atTop,
+    afterPasses,
+    tickingMsPerSecond,
+    throttledTickingMsPerSecond,
+    heapLoaded,
+    heapAfterScroll,
+    heapAfterPasses,
+    nodes: [nodesAfterScroll, nodesAfterPasses],
+    listeners: [listenersAfterScroll, listenersAfterPasses],
+  };
+}
+
+function listGoals(figures: ListFigures): Goal[] {
+  const { scroll, atTop, afterPasses } = figures;
+  const longest = Math.max(0, ...scroll.longTasks);
+  const p95 = percentile(scroll.frameTimes, 95);
+  const dropped = scroll.intervals.filter((interval) => interval > DROPPED_FRAME_MS).length;
+  const growth = figures.heapAfterPasses - figures.heapAfterScroll;
+  const throttling = LIST_THROTTLING === 1 ? '' : `, ${LIST_THROTTLING}x throttled`;
+  return [
+    {
+      figure: `scroll ${LARGE} at ${SCROLL_PX_PER_S} px/s${throttling}: longest task`,
+      measured: scroll.longTasks.length === 0 ? 'none over 50 ms' : ms(longest),
+      goal: `no task > ${LONG_TASK_GOAL_MS} ms`,
+      ok: longest <= LONG_TASK_GOAL_MS,
+    },
+    {
+      figure: `scroll ${LARGE}${throttling}: 95th-percentile frame time (frame start to rendered)`,
+      measured: ms(p95),
+      goal: `< ${FRAME_GOAL_MS} ms`,
+      ok: p95 < FRAME_GOAL_MS,
+    },
+    {
+      figure: `scroll ${LARGE}${throttling}: frames dropped (rAF interval over 1.5 refresh periods)`,
+      measured: `${dropped} of ${scroll.intervals.length}`,
+      goal: 'under 5 % (95th-percentile interval one refresh period)',
+      ok: dropped < 0.05 * scroll.intervals.length,
+    },
+    {
+      figure: `${LARGE} accounts: cards in the document / on screen / 1-second timers`,
+      measured: `${atTop.mounted} / ${atTop.visible} / ${atTop.tickers}`,
+      goal: `cards on screen and ${SPARE_CARDS} more at most; one timer per card`,
+      ok: atTop.mounted <= atTop.visible + SPARE_CARDS && atTop.tickers === atTop.mounted,
+    },
+    {
+      figure: `${LARGE} accounts: main-thread time of one second of ticking`,
+      measured: `${ms(figures.tickingMsPerSecond)} (${ms(figures.throttledTickingMsPerSecond)} at ${CPU_THROTTLING}x)`,
+      goal: `< ${TICKING_GOAL_MS} ms`,
+      ok: figures.tickingMsPerSecond < TICKING_GOAL_MS,
+    },
+    {
+      figure: `heap growth over ${BACK_AND_FORTH} scrolls back and forth (after gc)`,
+      measured: `${(growth / KB).toFixed(0)} kB; cards ${afterPasses.mounted}, timers ${afterPasses.tickers}`,
+      goal: `< ${HEAP_GROWTH_TOLERANCE_BYTES / 1024} KiB, one timer per card`,
+      ok: growth < HEAP_GROWTH_TOLERANCE_BYTES && afterPasses.tickers === afterPasses.mounted,
+    },
+  ];
+}
+
+function listRows(list: ListFigures): Row[] {
+  const { scroll } = list;
+  const spread = (values: number[]): string =>
+    [50, 95, 99, 100].map((p) => percentile(values, p).toFixed(1)).join(' / ');
+  return [
+    { figure: 'scrolled', value: `${scroll.distance} px in ${scroll.seconds.toFixed(1)} s` },
+    { figure: 'frame time p50 / p95 / p99 / max (ms)', value: spread(scroll.frameTimes) },
+    { figure: 'rAF interval p50 / p95 / p99 / max (ms)', value: spread(scroll.intervals) },
+    {
+      figure: 'long tasks: count, longest (ms)',
+      value: `${scroll.longTasks.length}, ${Math.max(0, ...scroll.longTasks).toFixed(1)}`,
+    },
+    { figure: 'most cards at once while scrolling', value: scroll.maxCards },
+    { figure: 'JS heap: loaded (MB)', value: (list.heapLoaded / MB).toFixed(2) },
+    { figure: 'JS heap: after scrolling through (MB)', value: (list.heapAfterScroll / MB).toFixed(2) },
+    {
+      figure: `JS heap: after ${BACK_AND_FORTH} times back and forth (MB)`,
+      value: (list.heapAfterPasses / MB).toFixed(2),
+    },
+    { figure: 'DOM nodes: after scrolling / after the passes', value: list.nodes.join(' / ') },
+    { figure: 'event listeners: after scrolling / after the passes', value: list.listeners.join(' / ') },
+  ];
+}
+
+function sizeFigures(): { rows: Row[]; goals: Goal[] } {
+  const sizes = bundleSizes(DIST);
+  const rows: Row[] = sizes.chunks.map((chunk) => ({
+    file: chunk.file,
+    loaded: chunk.role,
+    'bytes (kB)': chunk.bytes / KB,
+    'gzip (kB)': chunk.gzipBytes / KB,
+  }));
+  const initial = sizes.initialJsGzip + sizes.initialCssGzip;
+  const scanner = sizes.chunks.filter((c) => /camera_barcode_scanner|zxing|\.wasm$/.test(c.file));
+  const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} kB`;
+  return {
+    rows,
+    goals: [
+      {
+        figure: `initial JavaScript + CSS, gzip (${kb(sizes.initialJsGzip)} + ${kb(sizes.initialCssGzip)})`,
+        measured: `${kb(initial)} (and the storage worker, ${kb(sizes.workerGzip)})`,
+        goal: `<= ${kb(INITIAL_GOAL_BYTES)}`,
+        ok: initial <= INITIAL_GOAL_BYTES,
+      },
+      {
+        figure: 'scanner code and wasm outside the initial graph',
+        measured: scanner.map((c) => `${c.file.replace(/^assets\//, '')}: ${c.role}`).join(', '),
+        goal: 'all loaded lazily',
+        ok: scanner.length >= 2 && scanner.every((c) => c.role === 'lazy'),
+      },
+    ],
+  };
+}
+
+/** Main-thread milliseconds per second of a blank page that changes one small text each second. */
+async function tickingFloor(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(NAME_HELPER);
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.evaluate(tickOneText);
+  const floor = await tickingCost(page, cdp, 1);
+  await context.close();
+  return floor;
+}
+
+/** Opening the store of `count` accounts in the seeding page built without the build's rewrites. */
+async function referenceOpenTimes(browser: Browser, count: number): Promise<number[]> {
+  const { context, openTimes } = await seededContext(
+    browser,
+    await freePort(),
+    count,
+    SEED_REFERENCE_OUT_DIR,
+  );
+  await context.close();
+  return openTimes;
+}
+
+export async function run(): Promise<void> {
+  if (ensureAppBuild(ROOT)) console.log('dist/ was missing or older than its sources: built it.');
+  await buildSeedPage(ROOT);
+  await buildSeedPage(ROOT, SEED_REFERENCE_BUILD);
+  const size = sizeFigures();
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_CHROMIUM_ARGS, '--enable-precise-memory-info'],
+  });
+  const startup: Row[] = [];
+  const goals: Goal[] = [];
+  let list: ListFigures | null = null;
+  let openInBuild: number[] = [];
+  let openInReference: number[];
+  let floor: number;
+  try {
+    for (const count of [SMALL, LARGE]) {
+      const port = await freePort();
+      const { context, openTimes } = await seededContext(browser, port, count);
+      const server = await startServer(ROOT, DIST, port);
+      try {
+        const figures = await measureStartup(context, server.url);
+        startup.push(...startupRows(count, figures, openTimes));
+        goals.push(...startupGoals(count, figures));
+        if (count === LARGE) {
+          openInBuild = openTimes;
+          list = await measureList(context, server.url, count);
+          goals.push(...listGoals(list));
+        }
+      } finally {
+        await context.close();
+        await server.stop();
+      }
+    }
+    openInReference = await referenceOpenTimes(browser, LARGE);
+    floor = await tickingFloor(browser);
+  } finally {
+    await browser.close();
+  }
+  goals.push(...size.goals);
+  const build = median(openInBuild);
+  const reference = median(openInReference);
+  goals.push({
+    figure: `open ${LARGE} accounts at ${CPU_THROTTLING}x: app's build vs const kept, not minified`,
+    measured: `${ms(build)} vs ${ms(reference)}`,
+    goal: 'the build no slower (within 10 %)',
+    ok: build <= reference * 1.1,
+  });
+
+  printTable(`Start-up, ${CPU_THROTTLING}x CPU throttling (ms from navigation)`, startup);
+  if (list !== null) {
+    const throttling = LIST_THROTTLING === 1 ? 'no CPU throttling' : `${LIST_THROTTLING}x CPU throttling`;
+    printTable(`Home list of ${LARGE} accounts, ${throttling}`, [
+      ...listRows(list),
+      {
+        figure: 'ticking, for comparison: a blank page changing one text a second (ms/s)',
+        value: floor.toFixed(1),
+      },
+    ]);
+  }
+  printTable('Built files (dist/)', size.rows);
+  printTable(
+    'Goals',
+    goals.map((g) => ({ figure: g.figure, measured: g.measured, goal: g.goal, verdict: verdict(g.ok) })),
+  );
+}

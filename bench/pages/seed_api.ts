@@ -1,0 +1,28 @@
+// What the seeding page (seed_page.ts) puts on `window` for bench/app.bench.ts.
+
+export interface SeedResult {
+  /** Accounts in the box after seeding. */
+  count: number;
+  /** Bytes of the box file. */
+  fileBytes: number;
+}
+
+export interface SeedApi {
+  /**
+   * Opens the app's store in this origin (making the store key on first use,
+   * as the app does), stores `count` new accounts, marks
+   * onboarding as done and closes the box so the app can open it.
+   */
+  seed(count: number): Promise<SeedResult>;
+  /**
+   * Opens the store as the app's start-up does (secure settings, key, box),
+   * `runs` times, closing it after each; answers the milliseconds of each.
+   */
+  openTimes(runs: number): Promise<number[]>;
+}
+
+declare global {
+  interface Window {
+    orvelSeed?: SeedApi;
+  }
+}

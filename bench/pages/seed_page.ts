@@ -1,0 +1,76 @@
+import { registerBrowserPlatform } from '../../src/app/browser_platform';
+import { ONBOARDING_COMPLETE_ENTRY } from '../../src/app/app_entry_point';
+import { Account } from '../../src/models/account';
+import { newUuidV4 } from '../../src/models/uuid_v4';
+import { port } from '../../src/platform/platform';
+import { Quern } from '../../src/quern';
+import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
+import { SecureStorageService } from '../../src/services/secure_storage_service';
+import { DateTime } from '../../src/time/date_time';
+import type { SeedApi } from './seed_api';
+
+// The benchmark's way of filling a fresh profile with accounts: the app's own
+// store code (platform, repository, box), served on the app's origin, writing
+// every account in one batch. Typing 10,000 accounts through the UI would take
+// hours; this takes about a second.
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const ISSUERS = ['Kelvaran', 'Acme', 'Northwind', 'Globex', 'Initech', 'Umbrella', 'Hooli', 'Vandelay'];
+/** 32 Base 32 characters: a 160-bit secret, as most services issue. */
+const SECRET_CHARS = 32;
+
+function randomSecret(): string {
+  const bytes = new Uint8Array(SECRET_CHARS);
+  port('random').fill(bytes);
+  let secret = '';
+  for (const byte of bytes) secret += BASE32[byte & 31];
+  return secret;
+}
+
+function accountNumber(index: number): Account {
+  const issuer = `${ISSUERS[index % ISSUERS.length] ?? 'Acme'} ${index + 1}`;
+  return new Account(
+    newUuidV4(),
+    issuer,
+    `user${index + 1}@example.com`,
+    randomSecret(),
+    index % 3 === 0 ? 'https://verify.example.com/api' : '',
+    DateTime.now(),
+  );
+}
+
+const api: SeedApi = {
+  async seed(count) {
+    await DatabaseService.init();
+    const box = Quern.box<Account>(ACCOUNTS_BOX, Account);
+    // A fresh profile each time: mixing runs would measure an unknown store.
+    if (box.length !== 0) throw new Error(`the store already holds ${box.length} accounts`);
+    const entries = new Map<string, Account>();
+    for (let i = 0; i < count; i++) {
+      const account = accountNumber(i);
+      entries.set(account.id, account);
+    }
+    await box.putAll(entries);
+    await SecureStorageService.saveSecret(ONBOARDING_COMPLETE_ENTRY, 'true');
+    const result = { count: box.length, fileBytes: 0 };
+    await box.close();
+    const directory = await port('directories').documentsDirectory();
+    result.fileBytes = (await port('fileSystem').readFile(`${directory}/${ACCOUNTS_BOX}.quern`)).length;
+    return result;
+  },
+
+  async openTimes(runs) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      DatabaseService.resetForTests();
+      const start = performance.now();
+      await DatabaseService.init();
+      times.push(performance.now() - start);
+      await Quern.box<Account>(ACCOUNTS_BOX, Account).close();
+    }
+    return times;
+  },
+};
+
+registerBrowserPlatform();
+window.orvelSeed = api;
