@@ -4,7 +4,7 @@ import type { FileLock, WriteHandle } from '../../src/platform/platform';
 
 // The page through which tests/browser/file_system.spec.ts drives the OPFS
 // file system in Chromium: it runs the contract's cases by name, each over
-// its own fresh directory, and offers the few steps the spec's reload and
+// its own fresh directory, and offers the few steps the test's reload and
 // two-tab tests need. Every OPFS directory it makes lies under TEST_ROOT.
 
 const TEST_ROOT = 'fs-tests';

@@ -12,7 +12,7 @@ import { ScannerView } from '../../src/widgets/scanner_view';
 // The scanner view on the real browser scanner (getUserMedia and the bundled
 // detector), driven by tests/browser/scanner.spec.ts through
 // window.scannerHarness. The camera is wrapped only to keep the tracks it
-// hands out, so that the spec can see them released; the lifecycle is one the
+// hands out, so that the test can see them released; the lifecycle is one the
 // spec drives.
 
 export interface HarnessDetection {

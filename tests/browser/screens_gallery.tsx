@@ -66,7 +66,7 @@ const SCREENS: Record<string, Fixture> = {
   'lock-none': { screen: 'lock', device: DEVICE_KINDS.none },
 };
 
-/** What the spec reaches through `window.screensGallery`. */
+/** What the test reaches through `window.screensGallery`. */
 export interface GalleryHandle {
   scanners: FakeBarcodeScanner[];
   unlocks: number;
