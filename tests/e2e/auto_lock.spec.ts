@@ -27,9 +27,13 @@ async function unlockedWithAccount(page: Page): Promise<AppPage> {
   return app;
 }
 
-/** Stops the clock and sends the app away. */
+/**
+ * Stops the clock and sends the app away. The pause lands a second after the
+ * reading, a margin the page's clock cannot outrun on a loaded machine between
+ * the reading and the pause (pausing in the past fails).
+ */
 async function leave(page: Page): Promise<void> {
-  await page.clock.pauseAt((await browserNow(page)) + 1);
+  await page.clock.pauseAt((await browserNow(page)) + 1000);
   await sendAppToBackground(page);
 }
 

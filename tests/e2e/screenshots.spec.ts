@@ -129,7 +129,7 @@ test('lock screen', async ({ page }) => {
   await app.skipOnboarding();
   await app.addManualAccount(ACME);
   // With time standing still no frame is drawn after the splash, so the prompt does not open yet.
-  await page.clock.pauseAt((await browserNow(page)) + 1);
+  await page.clock.pauseAt((await browserNow(page)) + 1000);
   await app.restart();
   await expect(app.lockScreen.unlock).toHaveText('Unlock with Biometric');
   await expect(app.lockScreen.usePin).toBeVisible();
