@@ -38,6 +38,13 @@ function decrypt(iv: Uint8Array, data: Uint8Array, inOff = 0, outOff = 0): Uint8
   return out.slice(outOff, outOff + n);
 }
 
+type ResizableBuffer = ArrayBuffer & { resize(length: number): void };
+/** A resizable ArrayBuffer (ES2024; the compile targets an older library). */
+const resizableBuffer = (length: number, maxByteLength: number): ResizableBuffer =>
+  new (ArrayBuffer as unknown as new (n: number, o: { maxByteLength: number }) => ResizableBuffer)(length, {
+    maxByteLength,
+  });
+
 describe('AesCbcPkcs7', () => {
   it('NIST SP 800-38A F.2.5 / F.2.6 CBC-AES256 vectors (padding block aside)', () => {
     const key = fromHex('603deb1015ca71be2b73aef0857d77811f352c073b6108d72d9810a30914dff4');
@@ -123,6 +130,46 @@ describe('AesCbcPkcs7', () => {
         out.subarray(outOff + sealed.length).every((b) => b === 0xee),
         'bytes after it',
       ).toBe(true);
+    }
+  });
+
+  it('encrypts value after value from one reused input buffer into another, at any offset', () => {
+    // As with decryption: short runs of a word-aligned buffer seen before are read and
+    // written through kept views; a change of buffer, offset or length must not matter.
+    const cbc = new AesCbcPkcs7(KEY);
+    const input = new Uint8Array(256);
+    const output = new Uint8Array(300);
+    const growing = resizableBuffer(64, 1024);
+    // Tracks the buffer's length: the same array, longer once the buffer grows.
+    const growingBytes = new Uint8Array(growing);
+    const cases: [string, () => Uint8Array, number, () => Uint8Array, number, number][] = [
+      ['reused, aligned', () => input, 0, () => output, 16, 120],
+      ['reused, next value', () => input, 120, () => output, 160, 120],
+      ['input offset odd', () => input, 3, () => output, 16, 40],
+      ['output offset odd', () => input, 8, () => output, 21, 100],
+      ['in place', () => output, 16, () => output, 16, 64],
+      ['another output buffer', () => input, 0, () => new Uint8Array(new ArrayBuffer(160), 8, 150), 0, 130],
+      ['a buffer that then grows', () => growingBytes, 0, () => output, 0, 48],
+      [
+        'the same array, its buffer grown',
+        () => {
+          growing.resize(512);
+          return growingBytes;
+        },
+        400,
+        () => output,
+        0,
+        96,
+      ],
+    ];
+    for (const [name, inBuffer, inOff, outBuffer, outOff, n] of cases) {
+      const inp = inBuffer();
+      const out = outBuffer();
+      const iv = Uint8Array.from(randomBytes(16));
+      const plain = Uint8Array.from(randomBytes(n));
+      inp.set(plain, inOff);
+      const length = cbc.encrypt(iv, inp, inOff, n, out, outOff);
+      expect(toHex(out.subarray(outOff, outOff + length)), name).toBe(toHex(nodeEncrypt(KEY, iv, plain)));
     }
   });
 

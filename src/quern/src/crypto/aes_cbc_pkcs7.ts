@@ -13,9 +13,8 @@ const PAD_ERROR = 'Invalid or corrupted pad block';
 /** Word views of the caller's buffers read bytes in host order, which must then be little-endian. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /**
- * Runs at least this long are viewed in place as words when aligned; shorter
- * ones are copied through the block buffer, which costs about as much as
- * making the views and allocates nothing (a value of a frame is shorter).
+ * Runs at least this long get word views of their own when aligned; shorter
+ * ones (a value of a frame) share kept views of the buffers they came from.
  */
 const DIRECT_MIN_BLOCKS = 16;
 /**
@@ -34,10 +33,37 @@ function checkRange(bytes: Uint8Array, offset: number, length: number, name: str
   }
 }
 
-/** `blocks` blocks of `bytes` from `offset` as words, when they are enough and can be viewed in place. */
-function wordView(bytes: Uint8Array, offset: number, blocks: number): Int32Array | null {
-  if (!LITTLE_ENDIAN || blocks < DIRECT_MIN_BLOCKS || ((bytes.byteOffset + offset) & 3) !== 0) return null;
-  return new Int32Array(bytes.buffer, bytes.byteOffset + offset, blocks * 4);
+/**
+ * A word view of a whole buffer, kept for as long as the caller goes on
+ * handing over that same buffer: a store encrypts or decrypts value after
+ * value from and into one scratch buffer, and a view made per value would
+ * cost more than the copy it saves.
+ */
+class KeptWordView {
+  private _bytes: Uint8Array | null = null;
+  private _words: Int32Array | null = null;
+
+  /** The words of all of `bytes`; the buffer's start must be word-aligned. */
+  of(bytes: Uint8Array): Int32Array {
+    // Made anew also when the length changed under the view (a resizable buffer).
+    if (bytes !== this._bytes || this._words === null || this._words.length !== bytes.length >>> 2) {
+      this._bytes = bytes;
+      this._words = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+    }
+    return this._words;
+  }
+}
+
+/**
+ * The words of all of `bytes`, in which the run of `blocks` blocks at
+ * `offset` starts at word `offset / 4`; null when the run cannot be viewed in
+ * place (an odd start, a big-endian host). Long runs get a view of their own;
+ * short ones the kept view, when they come from the buffer it holds.
+ */
+function wordsOf(bytes: Uint8Array, offset: number, blocks: number, kept: KeptWordView): Int32Array | null {
+  if (!LITTLE_ENDIAN || ((bytes.byteOffset | offset) & 3) !== 0) return null;
+  if (blocks >= DIRECT_MIN_BLOCKS) return new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+  return kept.of(bytes);
 }
 
 /** Loads `count` little-endian words of `from` at byte `fromOff` into `to` from word `toIndex`. */
@@ -67,13 +93,11 @@ export class AesCbcPkcs7 {
   /** The padded last plain block, as words, while encrypting. */
   private static readonly _lastInputBlockBuffer = new Int32Array(4);
   /**
-   * The last output buffer that short decryptions went to, and a word view of
-   * all of it: a caller that decrypts value after value into one buffer (a
-   * box being opened) gets its plain text stored straight into that buffer,
-   * not through the word buffer, without a view made per value.
+   * Kept views of the buffers that short runs last came from and went to.
+   * They reference the caller's buffers; they copy nothing out of them.
    */
-  private static _viewedOut: Uint8Array | null = null;
-  private static _viewedOutWords: Int32Array | null = null;
+  private static readonly _inView = new KeptWordView();
+  private static readonly _outView = new KeptWordView();
 
   private readonly _key: Uint8Array;
   private _encryptionKey: Int32Array | null = null;
@@ -143,8 +167,10 @@ export class AesCbcPkcs7 {
     // through the word buffer; ciphertext goes to a word view of the output,
     // else through the word buffer. The padded last block rides along with
     // the last pass.
-    const inWords = wordView(inp, inpOff, full);
-    const outWords = wordView(out, outOff, full + 1);
+    const inWords = wordsOf(inp, inpOff, full, AesCbcPkcs7._inView);
+    const outWords = wordsOf(out, outOff, full + 1, AesCbcPkcs7._outView);
+    const inBase = inpOff >>> 2;
+    const outBase = outOff >>> 2;
     for (let done = 0; ;) {
       const n = Math.min(full - done, BUFFER_BLOCKS);
       const isLast = done + n === full;
@@ -153,12 +179,21 @@ export class AesCbcPkcs7 {
       let fromIndex = 0;
       if (inWords !== null) {
         from = inWords;
-        fromIndex = 4 * done;
+        fromIndex = inBase + 4 * done;
       } else {
         loadWords(inp, inpOff + AES_BLOCK_SIZE * done, words, 0, 4 * n);
       }
       if (outWords !== null) {
-        encryptWordsCbc(kw, chain, from, fromIndex, outWords, 4 * done, n, isLast ? tailWords : null);
+        encryptWordsCbc(
+          kw,
+          chain,
+          from,
+          fromIndex,
+          outWords,
+          outBase + 4 * done,
+          n,
+          isLast ? tailWords : null,
+        );
         // Plain text is left in the word buffer: clear it.
         if (inWords === null) for (let j = 0; j < 4 * n; j++) words[j] = 0;
       } else {
@@ -216,27 +251,17 @@ export class AesCbcPkcs7 {
     // through the word buffer, which is then cleared.
     const blocks = inpLength / AES_BLOCK_SIZE;
     const words = AesCbcPkcs7._blockWords;
-    const inWords = wordView(inp, inpOff, blocks);
-    let outWords = wordView(out, outOff, blocks);
-    let outBase = 0;
-    if (outWords === null && LITTLE_ENDIAN && (out.byteOffset & 3) === 0 && (outOff & 3) === 0) {
-      const viewed = AesCbcPkcs7._viewedOutWords;
-      // Also anew when the buffer's length changed under the view (a resizable buffer).
-      if (out !== AesCbcPkcs7._viewedOut || viewed === null || viewed.length !== out.length >>> 2) {
-        AesCbcPkcs7._viewedOut = out;
-        AesCbcPkcs7._viewedOutWords = new Int32Array(out.buffer, out.byteOffset, out.length >>> 2);
-      }
-      // outOff and inpLength are multiples of 4 and fit in out: so do their words.
-      outWords = AesCbcPkcs7._viewedOutWords;
-      outBase = outOff >>> 2;
-    }
+    const inWords = wordsOf(inp, inpOff, blocks, AesCbcPkcs7._inView);
+    const outWords = wordsOf(out, outOff, blocks, AesCbcPkcs7._outView);
+    const inBase = inpOff >>> 2;
+    const outBase = outOff >>> 2;
     for (let done = 0; done < blocks; done += BUFFER_BLOCKS) {
       const n = Math.min(blocks - done, BUFFER_BLOCKS);
       let from: Int32Array = words;
       let fromIndex = 0;
       if (inWords !== null) {
         from = inWords;
-        fromIndex = 4 * done;
+        fromIndex = inBase + 4 * done;
       } else {
         loadWords(inp, inpOff + AES_BLOCK_SIZE * done, words, 0, 4 * n);
       }
