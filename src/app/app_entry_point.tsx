@@ -158,8 +158,17 @@ interface RootCallbacks {
   retry: () => void;
 }
 
-/** The one screen the flags choose: the first rule that holds decides. */
+/**
+ * The screen the flags choose, as the page's main landmark. The home screen
+ * is a Page, whose scaffold has its own; the full-screen ones are given one here.
+ */
 function RootScreen({ flags, callbacks }: { flags: RootFlags; callbacks: RootCallbacks }): ReactElement {
+  const screen = chooseScreen(flags, callbacks);
+  return screen.type === HomeScreen ? screen : <main className="app-entry-point__screen">{screen}</main>;
+}
+
+/** The one screen the flags choose: the first rule that holds decides. */
+function chooseScreen(flags: RootFlags, callbacks: RootCallbacks): ReactElement {
   if (flags._errorMessage !== null) {
     return (
       <div className="app-entry-point__error-page">

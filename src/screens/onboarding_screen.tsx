@@ -72,7 +72,12 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps): ReactEl
 
   return (
     <div className="onboarding-screen">
-      <PagedView ref={_pageController} className="onboarding-screen__pages" onPageChange={setCurrentPage}>
+      <PagedView
+        ref={_pageController}
+        className="onboarding-screen__pages"
+        onPageChange={setCurrentPage}
+        label="Introduction"
+      >
         {_pages.map((page, index) => (
           <section
             key={page.title}

@@ -6,10 +6,6 @@ import { installTheme } from './install_theme';
  * the document. Call it once before the first render (in `main`), so the
  * first frame is already drawn in the app's colours and text size; it returns
  * the function that stops following the system settings.
- *
- * This module loads the colour library; unit tests under Node should not
- * import it (the library's published modules use import paths without file
- * extensions, which Node's own loader rejects; the app's bundler resolves them).
  */
 export function installAppearance(doc: Document): () => void {
   const stopTheme = installTheme(doc);

@@ -40,6 +40,12 @@ export interface PagedViewProps {
   pageProps?: (index: number) => Record<string, string | number | boolean | undefined>;
   /** Makes the pages not in view inert, so that only the page in view is usable (default true). */
   inertOffscreen?: boolean;
+  /**
+   * Names the strip and puts it in the Tab order, so that keyboard users can
+   * page it with the arrow keys. Give it where the pages hold nothing
+   * focusable of their own (a scrolled region must be reachable by keyboard).
+   */
+  label?: string;
 }
 
 export const PAGE_ANIMATION_MS = 300;
@@ -58,6 +64,7 @@ export function PagedView({
   className,
   pageProps,
   inertOffscreen = true,
+  label,
 }: PagedViewProps): ReactElement {
   const viewport = useRef<HTMLDivElement>(null);
   const page = useRef(initialPage);
@@ -172,7 +179,13 @@ export function PagedView({
 
   const classes = className === undefined ? 'ui-paged-view' : `ui-paged-view ${className}`;
   return (
-    <div ref={viewport} className={classes}>
+    <div
+      ref={viewport}
+      className={classes}
+      role={label === undefined ? undefined : 'region'}
+      aria-label={label}
+      tabIndex={label === undefined ? undefined : 0}
+    >
       {pages.map((child, index) => (
         <div key={index} className="ui-paged-view__page" data-page-index={index} {...pageProps?.(index)}>
           {child}

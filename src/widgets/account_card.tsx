@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
 import { port } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
@@ -77,14 +77,62 @@ function MessageCheckIcon({ size, className }: IconProps): ReactElement {
   return <CheckIcon size={size} className={classes} />;
 }
 
+interface CardHeaderProps {
+  issuerLetter: string;
+  issuer: string;
+  accountName: string;
+  copied: boolean;
+  onCopy: () => void;
+  onDelete: () => void;
+}
+
+/**
+ * Avatar, names and the two actions. Kept out of the card's per-second
+ * redraw: it changes only with the account and the copy confirmation.
+ */
+const CardHeader = memo(function CardHeader({
+  issuerLetter,
+  issuer,
+  accountName,
+  copied,
+  onCopy,
+  onDelete,
+}: CardHeaderProps): ReactElement {
+  return (
+    <div className="account-card__header">
+      <div className="account-card__avatar" aria-hidden="true">
+        {issuerLetter}
+      </div>
+      <div className="account-card__names">
+        <p className="account-card__issuer">{issuer}</p>
+        <p className="account-card__account-name">{accountName}</p>
+      </div>
+      <IconButton
+        label="Copy code"
+        icon={copied ? CheckCircleIcon : CopyIcon}
+        className={copied ? 'account-card__copy account-card__copy--copied' : 'account-card__copy'}
+        onClick={onCopy}
+      />
+      <IconButton
+        label="Delete account"
+        icon={DeleteIcon}
+        className="account-card__delete"
+        onClick={onDelete}
+      />
+    </div>
+  );
+});
+
 /**
  * One account in the home list: issuer, account name, the live code of the
  * current 30-second period with its countdown, and the copy and delete
  * actions. The card counts the seconds down with its own 1-second timer and
  * asks for a new code only when the count runs out, so the code is computed
- * once per period.
+ * once per period. Memoised: the home list redraws its rows at every
+ * scrolled frame, and a card handed the same account and callback is left
+ * as it is.
  */
-export function AccountCard({ account, onDelete }: AccountCardProps): ReactElement {
+export const AccountCard = memo(function AccountCard({ account, onDelete }: AccountCardProps): ReactElement {
   const [view, setView] = useState<CodeView>(() => readCode(account));
   const [_copied, setCopied] = useState(false);
   const latestView = useRef(view);
@@ -162,10 +210,12 @@ export function AccountCard({ account, onDelete }: AccountCardProps): ReactEleme
     }, COPIED_MS);
   };
 
-  const copy = (): void => {
+  // Stable, so that the header is not redrawn by the ticks; each runs the latest operation.
+  const latestCopyCode = useLatest(_copyCode);
+  const copy = useCallback((): void => {
     // A refused clipboard write copies nothing, so no confirmation is shown.
-    _copyCode().catch(() => undefined);
-  };
+    latestCopyCode.current().catch(() => undefined);
+  }, [latestCopyCode]);
 
   const _showDeleteDialog = async (): Promise<void> => {
     const target = latestAccount.current;
@@ -186,6 +236,11 @@ export function AccountCard({ account, onDelete }: AccountCardProps): ReactEleme
     // the list: the home screen checks that it is still on show itself.
     onDelete();
   };
+  const latestShowDeleteDialog = useLatest(_showDeleteDialog);
+  const showDeleteDialog = useCallback(
+    (): void => void latestShowDeleteDialog.current(),
+    [latestShowDeleteDialog],
+  );
 
   const state = displayStateOf(view);
   const fraction = view._invalidSecret
@@ -198,27 +253,14 @@ export function AccountCard({ account, onDelete }: AccountCardProps): ReactEleme
   return (
     <Card className={`account-card account-card--${state}`} onClick={copy}>
       <article className="account-card__body" data-state={state} aria-label={`${issuer}, ${accountName}`}>
-        <div className="account-card__header">
-          <div className="account-card__avatar" aria-hidden="true">
-            {_issuerLetter(account.issuer)}
-          </div>
-          <div className="account-card__names">
-            <p className="account-card__issuer">{issuer}</p>
-            <p className="account-card__account-name">{accountName}</p>
-          </div>
-          <IconButton
-            label="Copy code"
-            icon={_copied ? CheckCircleIcon : CopyIcon}
-            className={_copied ? 'account-card__copy account-card__copy--copied' : 'account-card__copy'}
-            onClick={copy}
-          />
-          <IconButton
-            label="Delete account"
-            icon={DeleteIcon}
-            className="account-card__delete"
-            onClick={() => void _showDeleteDialog()}
-          />
-        </div>
+        <CardHeader
+          issuerLetter={_issuerLetter(account.issuer)}
+          issuer={issuer}
+          accountName={accountName}
+          copied={_copied}
+          onCopy={copy}
+          onDelete={showDeleteDialog}
+        />
         {view._invalidSecret && <p className="account-card__invalid">{INVALID_SECRET_LINE}</p>}
         <div className="account-card__code-row">
           <p className="account-card__code">
@@ -252,4 +294,4 @@ export function AccountCard({ account, onDelete }: AccountCardProps): ReactEleme
       </article>
     </Card>
   );
-}
+});

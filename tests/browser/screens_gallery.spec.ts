@@ -8,6 +8,8 @@ import { expect, test, type Page } from '@playwright/test';
 const GALLERY = 'http://localhost:4174/tests/browser/screens_gallery.html';
 const SHOTS = 'test-results/screens-gallery';
 const RED = 'rgb(244, 67, 54)';
+/** The darker red of small red texts, which the brand red would leave under a contrast of 4.5:1. */
+const TEXT_RED = 'rgb(198, 40, 40)';
 const GREEN = 'rgb(76, 175, 80)';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -69,7 +71,7 @@ test.describe('home', () => {
     await expect(card).toHaveAttribute('data-state', 'last-seconds');
     await expect(card.locator('.account-card__seconds')).toHaveText('4');
     await expect(card.locator('.account-card__code')).toHaveCSS('color', RED);
-    await expect(card.locator('.account-card__seconds')).toHaveCSS('color', RED);
+    await expect(card.locator('.account-card__seconds')).toHaveCSS('color', TEXT_RED);
     await expect(card.locator('.account-card__ring')).toHaveCSS('color', RED);
     await shot(page, 'home-last-seconds');
   });
@@ -105,7 +107,7 @@ test.describe('home', () => {
     await cards(page).first().getByRole('button', { name: 'Delete account' }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete Account' });
     await expect(dialog).toContainText('Are you sure you want to delete "Acme" account?');
-    await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCSS('color', RED);
+    await expect(dialog.getByRole('button', { name: 'Delete' })).toHaveCSS('color', TEXT_RED);
     await shot(page, 'home-delete-dialog');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect(cards(page)).toHaveCount(4);

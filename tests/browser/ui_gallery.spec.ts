@@ -182,16 +182,15 @@ test.describe('toolkit', () => {
 
     test('shows the question and resolves with the chosen action', async ({ page }) => {
       await expect(page.getByText('Are you sure you want to delete "Kelvaran" account?')).toBeVisible();
-      await expect(page.getByRole('button', { name: 'Delete' })).toHaveCSS('color', 'rgb(244, 67, 54)');
+      await expect(page.getByRole('button', { name: 'Delete' })).toHaveCSS('color', 'rgb(198, 40, 40)');
       await shot(page, 'dialog');
       await page.getByRole('button', { name: 'Delete' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByTestId('status')).toHaveText('result delete');
     });
 
-    test('never lets focus reach the page behind it', async ({ page }) => {
-      // Past its last control focus may leave for the browser's own UI (the
-      // document then reports the body), never for an element of the page.
+    test('keeps the focus on its own controls, Tab after Tab', async ({ page }) => {
+      // Neither the page behind it nor the browser's own UI (the document then reports the body).
       const where = () =>
         page.evaluate(() => {
           const active = document.activeElement;
@@ -203,8 +202,7 @@ test.describe('toolkit', () => {
         await page.keyboard.press('Tab');
         seen.add(await where());
       }
-      expect(seen.has('dialog')).toBe(true);
-      expect(seen.has('page')).toBe(false);
+      expect([...seen]).toEqual(['dialog']);
     });
 
     const dismissals: { name: string; dismiss: (page: Page) => Promise<unknown> }[] = [
@@ -221,6 +219,26 @@ test.describe('toolkit', () => {
         await expect.poll(() => page.evaluate(() => (history.state as unknown) ?? null)).toBeNull();
         await expect(page.getByRole('button', { name: 'Open dialog' })).toBeFocused();
       });
+    }
+  });
+
+  test('dialog: Escape and at once Enter on the button that opened it opens it again, and it stays', async ({
+    page,
+  }) => {
+    await open(page, 'dialog');
+    const opener = page.getByRole('button', { name: 'Open dialog' });
+    const dialog = page.getByRole('dialog', { name: 'Delete Account' });
+    for (let round = 0; round < 5; round++) {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeVisible();
+      // No wait in between: the browser gives the focus back before it reports the closing.
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Enter');
+      await expect(dialog).toBeVisible();
+      await dialog.getByRole('button', { name: 'Delete' }).click();
+      await expect(page.getByTestId('status')).toHaveText('result delete');
+      await expect(dialog).toHaveCount(0);
     }
   });
 

@@ -28,7 +28,9 @@ export async function recordScreens(context: BrowserContext): Promise<void> {
     const log: string[] = [];
     window.__orvelScreens = log;
     const current = (): string | null => {
-      const screen = document.querySelector('.app-entry-point')?.firstElementChild;
+      // The full-screen screens sit in the page's main landmark; the home screen brings its own.
+      let screen = document.querySelector('.app-entry-point')?.firstElementChild;
+      if (screen?.classList.contains('app-entry-point__screen') === true) screen = screen.firstElementChild;
       if (screen === null || screen === undefined) return null;
       const has = (name: string): boolean => screen.classList.contains(name);
       if (has('splash-screen')) return 'splash';
