@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import { STARTUP_DONE_MARK } from '../src/app/startup_mark';
 import { buildSeedPage, ensureAppBuild } from './app/app_build';
-import { freePort, startServer } from './app/app_server';
+import { freePort, startServer, type AppServer } from './app/app_server';
 import { bundleSizes } from './app/bundle_size';
 import {
   cardCounts,
@@ -100,34 +100,76 @@ async function throttle(page: Page, rate: number): Promise<CDPSession> {
   return cdp;
 }
 
-/**
- * A fresh context whose origin storage holds `count` accounts and onboarding
- * done, seeded by the page in `seedDir`; answers it with the times of opening
- * the store `OPEN_RUNS` times there, under the start-up throttling.
- */
-async function seededContext(
-  browser: Browser,
-  port: number,
-  count: number,
-  seedDir = SEED_OUT_DIR,
-): Promise<{ context: BrowserContext; openTimes: number[] }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(NAME_HELPER);
-  const server = await startServer(ROOT, seedDir, port);
+/** A fresh context whose origin storage holds `count` accounts and onboarding done. */
+async function seededContext(browser: Browser, port: number, count: number): Promise<BrowserContext> {
+  const { context, page, server } = await openSeedPage(browser, port, SEED_OUT_DIR);
   try {
-    const page = await context.newPage();
-    await page.goto(new URL(SEED_PAGE, server.url).href);
-    await page.waitForFunction(() => window.orvelSeed !== undefined);
-    const seeded = await page.evaluate((n) => window.orvelSeed!.seed(n), count);
-    if (seeded.count !== count) throw new Error(`seeded ${seeded.count} accounts, not ${count}`);
-    const cdp = await throttle(page, CPU_THROTTLING);
-    const openTimes = await page.evaluate((runs) => window.orvelSeed!.openTimes(runs), OPEN_RUNS);
-    await cdp.detach();
+    await seed(page, count);
     await page.close();
-    return { context, openTimes };
   } finally {
     await server.stop();
   }
+  return context;
+}
+
+/** The seeding page of `seedDir`, served on `port` in a fresh context. */
+async function openSeedPage(
+  browser: Browser,
+  port: number,
+  seedDir: string,
+): Promise<{ context: BrowserContext; page: Page; server: AppServer }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(NAME_HELPER);
+  const server = await startServer(ROOT, seedDir, port);
+  const page = await context.newPage();
+  await page.goto(new URL(SEED_PAGE, server.url).href);
+  await page.waitForFunction(() => window.orvelSeed !== undefined);
+  return { context, page, server };
+}
+
+async function seed(page: Page, count: number): Promise<void> {
+  const seeded = await page.evaluate((n) => window.orvelSeed!.seed(n), count);
+  if (seeded.count !== count) throw new Error(`seeded ${seeded.count} accounts, not ${count}`);
+}
+
+interface OpenTimes {
+  build: number[];
+  reference: number[];
+}
+
+/**
+ * Opening a store of `count` accounts, under the start-up throttling, in the
+ * seeding page built as the app is and built with top-level `const` kept and
+ * nothing minified: one open of each in turn, round after round, so that a
+ * busier stretch of the machine falls on both alike.
+ */
+async function openTimes(browser: Browser, count: number): Promise<OpenTimes> {
+  const variants = [
+    await openSeedPage(browser, await freePort(), SEED_OUT_DIR),
+    await openSeedPage(browser, await freePort(), SEED_REFERENCE_OUT_DIR),
+  ];
+  const times: OpenTimes = { build: [], reference: [] };
+  try {
+    for (const { page } of variants) await seed(page, count);
+    const sessions = await Promise.all(variants.map(({ page }) => throttle(page, CPU_THROTTLING)));
+    const once = async (page: Page): Promise<number> =>
+      (await page.evaluate(() => window.orvelSeed!.openTimes(1)))[0] ?? Number.NaN;
+    // Round 0 warms both up.
+    for (let round = 0; round <= OPEN_RUNS; round++) {
+      const build = await once(variants[0]!.page);
+      const reference = await once(variants[1]!.page);
+      if (round === 0) continue;
+      times.build.push(build);
+      times.reference.push(reference);
+    }
+    for (const cdp of sessions) await cdp.detach();
+  } finally {
+    for (const { context, server } of variants) {
+      await context.close();
+      await server.stop();
+    }
+  }
+  return times;
 }
 
 /** One start: navigation to the end of the start-up sequence, on a page that held no app before. */
@@ -168,7 +210,7 @@ async function measureStartup(context: BrowserContext, url: string): Promise<Sta
   return { first, later };
 }
 
-function startupRows(count: number, figures: StartupFigures, openTimes: number[]): Row[] {
+function startupRows(count: number, figures: StartupFigures): Row[] {
   const row = (label: string, pick: (t: StartupTimes) => number): Row => ({
     accounts: count,
     'from navigation to': label,
@@ -180,14 +222,9 @@ function startupRows(count: number, figures: StartupFigures, openTimes: number[]
     row('first paint (page background)', (t) => t.firstPaint),
     row('splash in the document', (t) => t.splashInDom),
     row("splash's first frame painted", (t) => t.splashPainted),
+    row("the app's splash drawn (its 1500 ms start)", (t) => t.appSplashInDom),
     row('end of the start-up sequence', (t) => t.startupDone),
-    {
-      accounts: count,
-      'from navigation to': `(opening the store alone, median of ${OPEN_RUNS})`,
-      'first load (ms)': '',
-      'later starts, median (ms)': median(openTimes),
-      'later starts, worst (ms)': Math.max(...openTimes),
-    },
+    row("(sequence end after the app's splash appeared)", (t) => t.startupDone - t.appSplashInDom),
   ];
 }
 
@@ -204,12 +241,14 @@ function startupGoals(count: number, figures: StartupFigures): Goal[] {
     },
   ];
   if (count === SMALL) {
+    // The splash's 1500 ms run from when the app draws it; the sequence starts with it.
     const splashUp = all.every((t) => t.splashStillShown);
+    const worstUnderSplash = Math.max(...all.map((t) => t.startupDone - t.appSplashInDom));
     goals.push({
-      figure: `${count} accounts: start-up sequence ends under the splash (worst of all starts)`,
-      measured: `${ms(worstDone)}${splashUp ? '' : ', initialising view shown'}`,
-      goal: `< ${SPLASH_DURATION_MS} ms`,
-      ok: worstDone < SPLASH_DURATION_MS && splashUp,
+      figure: `${count} accounts: start-up sequence ends under the splash (worst of all starts, from the app's splash)`,
+      measured: `${ms(worstUnderSplash)} (${ms(worstDone)} from navigation)${splashUp ? '' : ', initialising view shown'}`,
+      goal: `< ${SPLASH_DURATION_MS} ms, splash still up`,
+      ok: worstUnderSplash < SPLASH_DURATION_MS && splashUp,
     });
   }
   return goals;
@@ -417,18 +456,6 @@ async function tickingFloor(browser: Browser): Promise<number> {
   return floor;
 }
 
-/** Opening the store of `count` accounts in the seeding page built without the build's rewrites. */
-async function referenceOpenTimes(browser: Browser, count: number): Promise<number[]> {
-  const { context, openTimes } = await seededContext(
-    browser,
-    await freePort(),
-    count,
-    SEED_REFERENCE_OUT_DIR,
-  );
-  await context.close();
-  return openTimes;
-}
-
 export async function run(): Promise<void> {
   if (ensureAppBuild(ROOT)) console.log('dist/ was missing or older than its sources: built it.');
   await buildSeedPage(ROOT);
@@ -442,20 +469,18 @@ export async function run(): Promise<void> {
   const startup: Row[] = [];
   const goals: Goal[] = [];
   let list: ListFigures | null = null;
-  let openInBuild: number[] = [];
-  let openInReference: number[];
+  let open: OpenTimes;
   let floor: number;
   try {
     for (const count of [SMALL, LARGE]) {
       const port = await freePort();
-      const { context, openTimes } = await seededContext(browser, port, count);
+      const context = await seededContext(browser, port, count);
       const server = await startServer(ROOT, DIST, port);
       try {
         const figures = await measureStartup(context, server.url);
-        startup.push(...startupRows(count, figures, openTimes));
+        startup.push(...startupRows(count, figures));
         goals.push(...startupGoals(count, figures));
         if (count === LARGE) {
-          openInBuild = openTimes;
           list = await measureList(context, server.url, count);
           goals.push(...listGoals(list));
         }
@@ -464,19 +489,19 @@ export async function run(): Promise<void> {
         await server.stop();
       }
     }
-    openInReference = await referenceOpenTimes(browser, LARGE);
+    open = await openTimes(browser, LARGE);
     floor = await tickingFloor(browser);
   } finally {
     await browser.close();
   }
   goals.push(...size.goals);
-  const build = median(openInBuild);
-  const reference = median(openInReference);
+  // Each round's two opens ran back to back: their ratio is steadier than the two medians.
+  const slowdown = median(open.build.map((time, round) => time / (open.reference[round] ?? Number.NaN)));
   goals.push({
-    figure: `open ${LARGE} accounts at ${CPU_THROTTLING}x: app's build vs const kept, not minified`,
-    measured: `${ms(build)} vs ${ms(reference)}`,
-    goal: 'the build no slower (within 10 %)',
-    ok: build <= reference * 1.1,
+    figure: `open ${LARGE} accounts at ${CPU_THROTTLING}x: app's build vs const kept, not minified (median of ${OPEN_RUNS})`,
+    measured: `${ms(median(open.build))} vs ${ms(median(open.reference))} (ratio ${slowdown.toFixed(2)})`,
+    goal: 'the build no slower (ratio <= 1.1)',
+    ok: slowdown <= 1.1,
   });
 
   printTable(`Start-up, ${CPU_THROTTLING}x CPU throttling (ms from navigation)`, startup);

@@ -23,6 +23,8 @@ export interface StartupTimes {
   firstPaint: number;
   splashInDom: number;
   splashPainted: number;
+  /** When the app's own splash (whose 1500 ms timer then starts) entered the document. */
+  appSplashInDom: number;
   startupDone: number;
   /** Whether the splash was still up when the sequence ended (no initialising view). */
   splashStillShown: boolean;
@@ -54,6 +56,7 @@ export function recordStartup(mark: string): void {
         firstPaint: at('first-paint'),
         splashInDom: at('bench:splash-in-dom'),
         splashPainted: at('bench:splash-painted'),
+        appSplashInDom: at('bench:app-splash-in-dom'),
         startupDone: at(mark),
         splashStillShown,
       });
@@ -61,19 +64,27 @@ export function recordStartup(mark: string): void {
   });
   Object.defineProperty(window, 'orvelStartup', { value: times });
 
+  // The first splash in the document may be the page's static first frame;
+  // the app's own, drawn into #root, follows.
+  let splashSeen = false;
   const dom = new MutationObserver(() => {
-    if (document.querySelector('.splash-screen') === null) return;
-    dom.disconnect();
-    performance.mark('bench:splash-in-dom');
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        performance.mark('bench:splash-painted');
-        painted = true;
-        finish();
-      };
-      channel.port2.postMessage(null);
-    });
+    if (!splashSeen && document.querySelector('.splash-screen') !== null) {
+      splashSeen = true;
+      performance.mark('bench:splash-in-dom');
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          performance.mark('bench:splash-painted');
+          painted = true;
+          finish();
+        };
+        channel.port2.postMessage(null);
+      });
+    }
+    if (document.querySelector('#root .splash-screen') !== null) {
+      dom.disconnect();
+      performance.mark('bench:app-splash-in-dom');
+    }
   });
   dom.observe(document, { childList: true, subtree: true });
 

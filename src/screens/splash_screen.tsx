@@ -1,7 +1,8 @@
-import { useEffect, useEffectEvent, useState, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import splashLogo from '../../assets/images/splash_logo.png';
 import { CircularProgress } from '../ui/circular_progress';
 import { ShieldOutlineIcon } from '../ui/icons';
+import { takeOverLaunchScreen } from './launch_screen';
 import './splash_screen.css';
 
 export interface SplashScreenProps {
@@ -22,6 +23,12 @@ export function SplashScreen({ onComplete, duration }: SplashScreenProps): React
   // created with; removing the screen cancels it, so onComplete is then never
   // called.
   const [initialDuration] = useState(duration);
+  const root = useRef<HTMLDivElement>(null);
+
+  // The page's static copy of the splash, if it is still up, gives way before this one is painted.
+  useLayoutEffect(() => {
+    if (root.current !== null) takeOverLaunchScreen(root.current);
+  }, []);
 
   useEffect(() => {
     const completionTimer = setTimeout(() => complete(), initialDuration);
@@ -29,7 +36,7 @@ export function SplashScreen({ onComplete, duration }: SplashScreenProps): React
   }, [initialDuration]);
 
   return (
-    <div className="splash-screen">
+    <div ref={root} className="splash-screen">
       <div className="splash-screen__column">
         {logoFailed ? (
           <div className="splash-screen__logo-fallback" aria-hidden="true">

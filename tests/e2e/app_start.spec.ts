@@ -44,6 +44,64 @@ test('a fresh start shows the splash, then onboarding; "Skip" opens the empty ho
   expect(seen.console).toEqual([]);
 });
 
+test("the page's first frame is already the splash, and the app's splash carries on its fade", async ({
+  page,
+}) => {
+  // A slow phone: the scripts take long enough to load that the page's static
+  // copy has been fading in for a while when the app's own splash replaces it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(() => {
+    const fadeOf = (root: Element | null): Animation | undefined =>
+      root?.querySelector('.splash-screen__column')?.getAnimations()[0];
+    const seen: Record<string, unknown> = {};
+    Object.defineProperty(window, 'orvelLaunch', { value: seen });
+    // The static copy's fade start, read at the frames after it was first drawn.
+    const watchStatic = (): void => {
+      const start = fadeOf(document.getElementById('launch-screen'))?.startTime;
+      if (start !== null && start !== undefined) seen.staticStart = Number(start);
+      else if (document.getElementById('launch-screen') !== null || seen.staticStart === undefined)
+        requestAnimationFrame(watchStatic);
+    };
+    requestAnimationFrame(watchStatic);
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('#root .splash-screen') === null) return;
+      observer.disconnect();
+      seen.launchScreenLeft = document.getElementById('launch-screen') !== null;
+      seen.splashes = document.querySelectorAll('.splash-screen').length;
+      // The app's fade has a start time from its first frame on.
+      const read = (): void => {
+        const start = fadeOf(document.getElementById('root'))?.startTime;
+        if (start === null || start === undefined) requestAnimationFrame(read);
+        else seen.appStart = Number(start);
+      };
+      requestAnimationFrame(read);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(APP);
+  await expect(page.locator('#root .splash-screen')).toBeVisible();
+  const seen = await page.waitForFunction(() => {
+    const launch = (window as unknown as { orvelLaunch: Record<string, number | boolean> }).orvelLaunch;
+    return launch.appStart === undefined ? null : launch;
+  });
+  console.log(JSON.stringify(await seen.jsonValue()));
+  const { staticStart, appStart, launchScreenLeft, splashes } = (await seen.jsonValue()) as {
+    staticStart: number;
+    appStart: number;
+    launchScreenLeft: boolean;
+    splashes: number;
+  };
+  expect(launchScreenLeft).toBe(false);
+  expect(splashes).toBe(1);
+  // The app's fade began where the static one had: within a frame or so, not when the app was drawn.
+  expect(
+    Math.abs(appStart - staticStart),
+    `static fade from ${staticStart} ms, app's from ${appStart} ms`,
+  ).toBeLessThan(50);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect(page.getByRole('heading', { name: 'Welcome to ORVEL' })).toBeVisible({ timeout: 10_000 });
+});
+
 test('after onboarding, a restart goes from the splash to home, with the accounts kept', async ({ page }) => {
   const seen = watch(page);
   await page.goto(APP);
