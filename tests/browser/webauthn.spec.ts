@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { VirtualAuthenticator } from '../e2e/support/virtual_authenticator';
 import type { Tamper } from './security_harness';
 
 // WebAuthnDeviceAuth in Chromium against CDP virtual authenticators: an
@@ -8,44 +9,9 @@ import type { Tamper } from './security_harness';
 
 const HARNESS = 'http://localhost:4174/tests/browser/security_harness.html';
 
-interface Device {
-  cdp: CDPSession;
-  authenticatorId: string;
-}
-
 async function open(page: Page): Promise<void> {
   await page.goto(HARNESS);
   await page.waitForFunction(() => window.securityHarness !== undefined);
-}
-
-async function addAuthenticator(page: Page): Promise<Device> {
-  const cdp = await page.context().newCDPSession(page);
-  // Enable first: calls made before it hang.
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
-}
-
-async function credentialsOn(
-  device: Device,
-): Promise<{ id: string; resident: boolean; signCount: number }[]> {
-  const { credentials } = await device.cdp.send('WebAuthn.getCredentials', {
-    authenticatorId: device.authenticatorId,
-  });
-  return credentials.map((c) => ({
-    id: c.credentialId,
-    resident: c.isResidentCredential,
-    signCount: c.signCount,
-  }));
 }
 
 const authenticate = (page: Page) => page.evaluate(() => window.securityHarness.authenticate());
@@ -66,50 +32,44 @@ test('without a platform authenticator the device is not supported and reports n
 
 test('a verified user unlocks; the credential is made once and kept across reloads', async ({ page }) => {
   await open(page);
-  const device = await addAuthenticator(page);
+  const device = await VirtualAuthenticator.add(page, { userVerified: true });
   expect(await page.evaluate(() => window.securityHarness.deviceSupported())).toBe(true);
   expect(await page.evaluate(() => window.securityHarness.availableBiometrics())).toEqual(['strong']);
 
   expect(await authenticate(page)).toBe(true);
-  const made = await credentialsOn(device);
+  const made = await device.credentials();
   expect(made).toHaveLength(1);
   expect(made[0]?.resident).toBe(true);
 
   expect(await unlock(page)).toEqual({ success: true, message: null });
   expect(await page.evaluate(() => window.securityHarness.resolvedAssertions())).toBe(1);
-  const countBefore = (await credentialsOn(device))[0]?.signCount ?? Number.NaN;
+  const countBefore = (await device.credentials())[0]?.signCount ?? Number.NaN;
 
   await page.reload();
   await page.waitForFunction(() => window.securityHarness !== undefined);
   expect(await authenticate(page)).toBe(true);
-  const after = await credentialsOn(device);
+  const after = await device.credentials();
   expect(after.map((c) => c.id)).toEqual(made.map((c) => c.id));
   expect(after[0]?.signCount).toBe(countBefore + 1);
 });
 
 test('a user who fails verification is not authenticated', async ({ page }) => {
   await open(page);
-  const device = await addAuthenticator(page);
+  const device = await VirtualAuthenticator.add(page, { userVerified: true });
   expect(await authenticate(page)).toBe(true);
-  await device.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: device.authenticatorId,
-    isUserVerified: false,
-  });
+  await device.setUserVerified(false);
   expect(await unlock(page)).toEqual({ success: false, message: 'Authentication failed' });
   expect(await authenticate(page)).toBe(false);
-  expect(await credentialsOn(device)).toHaveLength(1);
+  expect(await device.credentials()).toHaveLength(1);
 });
 
 test('an answer without the user-verified flag is rejected by the app, though the browser resolved it', async ({
   page,
 }) => {
   await open(page);
-  const device = await addAuthenticator(page);
+  const device = await VirtualAuthenticator.add(page, { userVerified: true });
   expect(await authenticate(page)).toBe(true);
-  await device.cdp.send('WebAuthn.setResponseOverrideBits', {
-    authenticatorId: device.authenticatorId,
-    isBadUV: true,
-  });
+  await device.overrideResponseBits({ isBadUV: true });
   const before = await page.evaluate(() => window.securityHarness.resolvedAssertions());
   expect(await unlock(page)).toEqual({ success: false, message: 'Authentication failed' });
   expect(await page.evaluate(() => window.securityHarness.resolvedAssertions())).toBe(before + 1);
@@ -119,7 +79,7 @@ test.describe('forged assertions', () => {
   for (const tamper of ['signature', 'challenge', 'origin', 'uvFlag'] as Tamper[]) {
     test(`a changed ${tamper} is rejected, and the next honest answer still unlocks`, async ({ page }) => {
       await open(page);
-      await addAuthenticator(page);
+      await VirtualAuthenticator.add(page, { userVerified: true });
       expect(await authenticate(page)).toBe(true);
       const kept = await keptId(page);
       await page.evaluate((t) => window.securityHarness.tamperNextAssertion(t), tamper);
@@ -134,10 +94,10 @@ test('a credential removed from the device is replaced after the device verifies
   page,
 }) => {
   await open(page);
-  const device = await addAuthenticator(page);
+  const device = await VirtualAuthenticator.add(page, { userVerified: true });
   expect(await authenticate(page)).toBe(true);
   const first = await keptId(page);
-  await device.cdp.send('WebAuthn.clearCredentials', { authenticatorId: device.authenticatorId });
+  await device.clearCredentials();
 
   // The browser reports the missing credential as it reports a cancel.
   expect(await unlock(page)).toEqual({ success: false, message: 'Authentication failed' });
@@ -145,43 +105,34 @@ test('a credential removed from the device is replaced after the device verifies
   const replaced = await keptId(page);
   expect(replaced).not.toBeNull();
   expect(replaced).not.toBe(first);
-  const on = await credentialsOn(device);
+  const on = await device.credentials();
   expect(on).toHaveLength(1);
 
   // The new credential is the one used from now on.
   expect(await unlock(page)).toEqual({ success: true, message: null });
-  expect((await credentialsOn(device))[0]?.signCount).toBe((on[0]?.signCount ?? Number.NaN) + 1);
+  expect((await device.credentials())[0]?.signCount).toBe((on[0]?.signCount ?? Number.NaN) + 1);
 });
 
 test('a removed credential is not replaced while the user fails verification', async ({ page }) => {
   await open(page);
-  const device = await addAuthenticator(page);
+  const device = await VirtualAuthenticator.add(page, { userVerified: true });
   expect(await authenticate(page)).toBe(true);
   const first = await keptId(page);
-  await device.cdp.send('WebAuthn.clearCredentials', { authenticatorId: device.authenticatorId });
-  await device.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: device.authenticatorId,
-    isUserVerified: false,
-  });
+  await device.clearCredentials();
+  await device.setUserVerified(false);
   for (let i = 0; i < 4; i++) expect(await authenticate(page)).toBe(false);
   expect(await keptId(page)).toBe(first);
-  expect(await credentialsOn(device)).toHaveLength(0);
+  expect(await device.credentials()).toHaveLength(0);
 });
 
 test('two cancels with the credential still on the device replace nothing', async ({ page }) => {
   await open(page);
-  const device = await addAuthenticator(page);
+  const device = await VirtualAuthenticator.add(page, { userVerified: true });
   expect(await authenticate(page)).toBe(true);
   const first = await keptId(page);
-  await device.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: device.authenticatorId,
-    isUserVerified: false,
-  });
+  await device.setUserVerified(false);
   expect(await authenticate(page)).toBe(false);
-  await device.cdp.send('WebAuthn.setUserVerified', {
-    authenticatorId: device.authenticatorId,
-    isUserVerified: true,
-  });
+  await device.setUserVerified(true);
   // The second refusal probes with the kept credential excluded; the browser
   // answers that it is still there, so nothing is made.
   await page.evaluate(() => {
@@ -193,6 +144,6 @@ test('two cancels with the credential still on the device replace nothing', asyn
   });
   expect(await authenticate(page)).toBe(false);
   expect(await keptId(page)).toBe(first);
-  expect(await credentialsOn(device)).toHaveLength(1);
+  expect(await device.credentials()).toHaveLength(1);
   expect(await authenticate(page)).toBe(true);
 });

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { VirtualAuthenticator } from './support/virtual_authenticator';
 
 // Accessibility of every screen of the built app: axe-core finds no
 // violation on the splash, the onboarding pages, the home screen (empty and
@@ -92,25 +93,6 @@ async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
   throw new Error(`${target.toString()} never took the focus in ${limit} presses of Tab`);
 }
 
-async function virtualAuthenticator(
-  page: Page,
-  options: { userVerified: boolean; presence: boolean },
-): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: options.userVerified,
-      automaticPresenceSimulation: options.presence,
-    },
-  });
-  return { cdp, authenticatorId };
-}
-
 test.describe('axe finds no violation', () => {
   test('on the splash', async ({ page, context }) => {
     await context.addInitScript(() => {
@@ -194,17 +176,15 @@ test.describe('axe finds no violation', () => {
     await addAccount(page, 'Acme');
 
     // An authenticator that never verifies its user: the automatic prompt fails at once.
-    const refusing = await virtualAuthenticator(page, { userVerified: false, presence: true });
+    const refusing = await VirtualAuthenticator.add(page, { userVerified: false });
     await page.reload();
     await expect(page.getByRole('button', { name: 'Unlock with Biometric' })).toBeVisible();
     await expect(page.getByText('Authentication failed')).toBeVisible();
     await expectNoViolations(page, 'the lock screen after a failed attempt');
-    await refusing.cdp.send('WebAuthn.removeVirtualAuthenticator', {
-      authenticatorId: refusing.authenticatorId,
-    });
+    await refusing.remove();
 
     // One that waits for a presence that never comes: the screen stays on "Authenticating...".
-    await virtualAuthenticator(page, { userVerified: true, presence: false });
+    await VirtualAuthenticator.add(page, { userVerified: true, automaticPresence: false });
     await page.reload();
     await expect(page.getByText('Authenticating...')).toBeVisible();
     await expectNoViolations(page, 'the lock screen while authenticating');
@@ -214,14 +194,11 @@ test.describe('axe finds no violation', () => {
     await toEmptyHome(page);
     await addAccount(page, 'Acme');
     // The start finds an authenticator and locks; it is gone by the time the lock screen asks.
-    const { cdp, authenticatorId } = await virtualAuthenticator(page, {
-      userVerified: true,
-      presence: false,
-    });
+    const device = await VirtualAuthenticator.add(page, { userVerified: true, automaticPresence: false });
     await page.reload();
     await expect.poll(() => rootFlag(page, 'initialized')).toBe('true');
     expect(await rootFlag(page, 'locked')).toBe('true');
-    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+    await device.remove();
     await expect(page.getByRole('button', { name: 'Continue Anyway' })).toBeVisible();
     await expect(page.getByText('No device lock set up')).toBeVisible();
     await expectNoViolations(page, 'the lock screen without a device lock');

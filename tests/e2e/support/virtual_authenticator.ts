@@ -37,6 +37,11 @@ export class VirtualAuthenticator {
     return new VirtualAuthenticator(cdp, authenticatorId);
   }
 
+  /** Takes the authenticator away, as if the device lock were turned off. */
+  async remove(): Promise<void> {
+    await this.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: this.id });
+  }
+
   async setUserVerified(userVerified: boolean): Promise<void> {
     await this.cdp.send('WebAuthn.setUserVerified', {
       authenticatorId: this.id,
@@ -44,11 +49,22 @@ export class VirtualAuthenticator {
     });
   }
 
-  /** The credentials on the authenticator, with how often each has signed. */
-  async credentials(): Promise<{ id: string; signCount: number }[]> {
+  /** Wipes the credentials, as a reset of the device's security would. */
+  async clearCredentials(): Promise<void> {
+    await this.cdp.send('WebAuthn.clearCredentials', { authenticatorId: this.id });
+  }
+
+  /** Makes the next answers claim what the authenticator did not do (here: verify the user). */
+  async overrideResponseBits(bits: { isBadUV?: boolean; isBadUP?: boolean }): Promise<void> {
+    await this.cdp.send('WebAuthn.setResponseOverrideBits', { authenticatorId: this.id, ...bits });
+  }
+
+  /** The credentials on the authenticator, whether each is resident, and how often each has signed. */
+  async credentials(): Promise<{ id: string; resident: boolean; signCount: number }[]> {
     const { credentials } = await this.cdp.send('WebAuthn.getCredentials', { authenticatorId: this.id });
     return credentials.map((credential) => ({
       id: credential.credentialId,
+      resident: credential.isResidentCredential,
       signCount: credential.signCount,
     }));
   }
