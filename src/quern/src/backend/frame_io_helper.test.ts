@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Frame } from '../binary/frame';
 import type { StoreKey } from '../binary/store_value';
 import { ChangeNotifier } from '../box/change_notifier';
+import { defaultKeyComparator } from '../box/default_key_comparator';
 import { Keystore } from '../box/keystore';
 import { insertFrames } from './frame_io_helper';
 
@@ -45,6 +46,30 @@ describe('insertFrames', () => {
         expect(actual.length).toBe(expected.length);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('does the same for frames already in key order, each key once, and into a keystore that holds keys', () => {
+    const ordered = fc
+      .uniqueArray(fc.record({ key: fc.constantFrom(...KEYS), deleted: fc.boolean() }), {
+        selector: ({ key }) => key,
+        maxLength: KEYS.length,
+      })
+      .map((list) =>
+        list
+          .sort((a, b) => defaultKeyComparator(a.key, b.key))
+          .map(({ key, deleted }) => (deleted ? Frame.deleted(key) : new Frame(key, `value of ${key}`))),
+      );
+    fc.assert(
+      fc.property(ordered, frames, (list, earlier) => {
+        expect(byKeyOrder(list).deletedEntries).toBe(0);
+        const expected = inFileOrder([...earlier, ...list]);
+        const actual = inFileOrder(earlier);
+        insertFrames(list, actual);
+        expect([...actual.frames]).toEqual([...expected.frames]);
+        expect(actual.deletedEntries).toBe(expected.deletedEntries);
+      }),
+      { numRuns: 300 },
     );
   });
 });

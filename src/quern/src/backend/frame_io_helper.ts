@@ -1,10 +1,11 @@
 import type { FileSystem } from '../../../platform/platform';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { Frame } from '../binary/frame';
-import type { StoreKey } from '../binary/store_value';
+import { defaultKeyComparator } from '../box/default_key_comparator';
 import type { Keystore } from '../box/keystore';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import type { TypeRegistry } from '../registry/type_registry';
+import { stringKeyOrder } from '../util/string_key_order';
 
 /** The frames read from the start of an image, and where the first one that did not read begins (−1: none). */
 export interface FrameRun {
@@ -35,42 +36,78 @@ export function readFrames(
   return { frames, badOffset: -1 };
 }
 
+/** Whether the frames' keys are distinct and ascending in key order (a file written in key order). */
+function inStrictKeyOrder(frames: readonly Frame[]): boolean {
+  for (let i = 1; i < frames.length; i++) {
+    if (defaultKeyComparator(frames[i - 1]!.key, frames[i]!.key) >= 0) return false;
+  }
+  return true;
+}
+
 /**
  * Applies frames read from a box file to the keystore (notify off) as if in
  * file order. They are applied key by key, in key order, each key's frames in
  * file order: frames of different keys never interact, so the index and the
- * count of displaced entries come out the same, while an index filled in key
- * order is built in about half the time of one filled in the random order of
- * the account ids.
+ * count of displaced entries come out the same. The frames are put in key
+ * order by a radix sort of their positions (no frame is looked up by its key
+ * again), each key's outcome is worked out, and the index is filled with the
+ * surviving frames by appending, without comparing keys: several times
+ * faster than filling it in the random order of the account ids.
  */
 export function insertFrames(frames: readonly Frame[], keystore: Keystore): void {
-  const byKey = new Map<StoreKey, Frame | Frame[]>();
-  const intKeys: number[] = [];
+  if (keystore.length !== 0) {
+    // What the keystore holds takes part in each key's history: apply as read.
+    for (const frame of frames) keystore.insert(frame, false);
+    return;
+  }
+  if (inStrictKeyOrder(frames)) {
+    // Each key once: a deletion finds nothing to remove.
+    keystore.loadInKeyOrder(
+      frames.filter((frame) => !frame.deleted),
+      0,
+    );
+    return;
+  }
+  // The key order: integers by value, then strings by UTF-16 code units. Both
+  // sorts keep the frames of one key in file order.
+  const intFrames: Frame[] = [];
+  const stringFrames: Frame[] = [];
   const stringKeys: string[] = [];
   for (const frame of frames) {
-    const seen = byKey.get(frame.key);
-    if (seen === undefined) {
-      byKey.set(frame.key, frame);
-      if (typeof frame.key === 'number') intKeys.push(frame.key);
-      else stringKeys.push(frame.key);
-    } else if (Array.isArray(seen)) {
-      seen.push(frame);
+    const key = frame.key;
+    if (typeof key === 'number') {
+      intFrames.push(frame);
     } else {
-      byKey.set(frame.key, [seen, frame]);
+      stringFrames.push(frame);
+      stringKeys.push(key);
     }
   }
-  // The key order: integers by value, then strings by UTF-16 code units,
-  // which is what the default string sort compares.
-  intKeys.sort((a, b) => a - b);
-  stringKeys.sort();
-  for (const keys of [intKeys, stringKeys]) {
-    for (const key of keys) {
-      const entry = byKey.get(key);
-      if (entry === undefined) continue;
-      if (Array.isArray(entry)) for (const frame of entry) keystore.insert(frame, false);
-      else keystore.insert(entry, false);
+  const intOrder = Array.from(intFrames.keys()).sort(
+    (a, b) => (intFrames[a]!.key as number) - (intFrames[b]!.key as number) || a - b,
+  );
+  const stringOrder = stringKeyOrder(stringKeys);
+
+  const live: Frame[] = [];
+  let displaced = 0;
+  const apply = (ordered: readonly Frame[], order: ArrayLike<number>): void => {
+    let present: Frame | null = null;
+    let previous: Frame | null = null;
+    for (let i = 0; i < order.length; i++) {
+      const frame = ordered[order[i]!]!;
+      if (previous !== null && previous.key !== frame.key) {
+        if (present !== null) live.push(present);
+        present = null;
+      }
+      // In file order: a value replaces, a deletion removes; either displaces what was there.
+      if (present !== null) displaced++;
+      present = frame.deleted ? null : frame;
+      previous = frame;
     }
-  }
+    if (present !== null) live.push(present);
+  };
+  apply(intFrames, intOrder);
+  apply(stringFrames, stringOrder);
+  keystore.loadInKeyOrder(live, displaced);
 }
 
 /** Reads whole box files and hands their frames to the keystore. */

@@ -83,6 +83,19 @@ export class Keystore<E = StoreValue> {
   }
 
   /**
+   * Fills an empty index with `frames`, none of them a deletion, whose keys
+   * are distinct and in ascending key order, and counts `displaced` entries
+   * displaced on the way: a box file's frames once each key's frames have
+   * been applied (see insertFrames). The frames are appended without
+   * comparing keys.
+   */
+  loadInKeyOrder(frames: readonly Frame[], displaced: number): void {
+    if (this._index.length !== 0) throw new QuernError('Only an empty index is loaded in key order.');
+    for (const frame of frames) this._index.appendGreatest(frame.key, frame);
+    this._deletedEntries += displaced;
+  }
+
+  /**
    * Applies a batch and queues its transaction; false (nothing queued) when it
    * changed nothing. For each key the transaction remembers the frame it held
    * before the batch: a frame that a later frame of the same batch displaces

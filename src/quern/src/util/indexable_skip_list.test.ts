@@ -152,9 +152,11 @@ describe('IndexableSkipList', () => {
         keys.sort(defaultKeyComparator);
         const appended = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
         const walked = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
+        const loaded = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, seed);
         for (const [i, key] of keys.entries()) {
           appended.insert(key, i);
           walked._insertWalk(key, i);
+          loaded.appendGreatest(key, i);
         }
         const shape = (list: IndexableSkipList<StoreKey, number>) => {
           const nodes: [StoreKey, number, number[], (StoreKey | null)[]][] = [];
@@ -164,6 +166,7 @@ describe('IndexableSkipList', () => {
           return { height: list.height, length: list.length, nodes };
         };
         expect(shape(appended)).toEqual(shape(walked));
+        expect(shape(loaded)).toEqual(shape(walked));
         checkInvariants(
           appended,
           keys.map((key, i) => [key, i]),
@@ -171,6 +174,23 @@ describe('IndexableSkipList', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  it('appendGreatest still places a key right once a change elsewhere left the fingers out of date', () => {
+    const list = new IndexableSkipList<StoreKey, number>(defaultKeyComparator, 5);
+    const model: [StoreKey, number][] = [];
+    for (let i = 0; i < 40; i += 2) {
+      list.appendGreatest(i, i);
+      model.push([i, i]);
+    }
+    // A key in the middle: the fingers no longer describe the list's end.
+    list.insert(5, 5);
+    model.splice(3, 0, [5, 5]);
+    for (let i = 40; i < 60; i++) {
+      list.appendGreatest(i, i);
+      model.push([i, i]);
+    }
+    checkInvariants(list, model);
   });
 
   it('grows tall under many keys without passing 12 levels', () => {

@@ -152,6 +152,17 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
+   * Stores `value` under `key`, which the caller knows to be greater than
+   * every key in the list (an index being filled in key order): no key is
+   * compared. Should the fingers be out of date, it walks from the head as
+   * `insert` does, which needs no such promise.
+   */
+  appendGreatest(key: K, value: V): void {
+    if (this._tailValid) this._append(key, value);
+    else this._insertWalk(key, value);
+  }
+
+  /**
    * `insert` of a key past the last one, through the tail fingers: the new
    * node's width at each of its levels is its position (length + 1) minus the
    * position of the level's last node; no other width changes, as nothing

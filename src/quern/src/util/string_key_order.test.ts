@@ -1,0 +1,64 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { stringKeyOrder } from './string_key_order';
+
+// The order must be exactly that of the default string sort (UTF-16 code
+// units), equal keys by position: a box file's frames of one key are applied
+// in file order by it.
+
+function expectedOrder(keys: readonly string[]): number[] {
+  return Array.from(keys.keys()).sort((a, b) => {
+    const x = keys[a]!;
+    const y = keys[b]!;
+    return x < y ? -1 : x > y ? 1 : a - b;
+  });
+}
+
+// Code units on both sides of every bucket edge: 0, 254/255/256 and surrogates.
+const unit = fc.constantFrom(
+  'a',
+  'b',
+  'B',
+  '\u0000',
+  '\u00fe',
+  '\u00ff',
+  '\u0100',
+  'ä',
+  '\ud83d',
+  '\ude00',
+  '\uffff',
+);
+
+describe('stringKeyOrder', () => {
+  it('orders positions as the default string sort orders their keys, equal keys by position', () => {
+    fc.assert(
+      fc.property(
+        // Long lists of short strings over few code units: runs long enough to
+        // be split, deep shared prefixes and many duplicates.
+        fc.array(fc.string({ unit, maxLength: 6 }), { maxLength: 400 }),
+        (keys) => {
+          expect(Array.from(stringKeyOrder(keys))).toEqual(expectedOrder(keys));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  const uuid = (i: number): string => `${(i * 2654435761) >>> 0}`.padStart(10, '0') + '-account';
+  it.each([
+    { name: 'no keys', keys: [] },
+    { name: 'account ids', keys: Array.from({ length: 3000 }, (_, i) => uuid(i)) },
+    {
+      name: 'one long shared prefix',
+      keys: Array.from({ length: 500 }, (_, i) => `accounts/${'x'.repeat(40)}/${i % 97}`),
+    },
+    { name: 'one key many times', keys: Array.from({ length: 200 }, () => 'same') },
+    { name: 'prefixes of each other', keys: Array.from({ length: 100 }, (_, i) => 'k'.repeat(i % 30)) },
+    {
+      name: 'wide code units only',
+      keys: Array.from({ length: 300 }, (_, i) => String.fromCharCode(255 + (i % 7), 300 - (i % 11))),
+    },
+  ])('orders $name', ({ keys }) => {
+    expect(Array.from(stringKeyOrder(keys))).toEqual(expectedOrder(keys));
+  });
+});
