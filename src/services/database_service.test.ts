@@ -244,10 +244,12 @@ describe('addAccount', () => {
   it('lays the account out as type byte 32 and six counted UTF-8 strings', async () => {
     const id = '0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e';
     await DatabaseService.addAccount(account(id, { issuer: 'Äcme', apiUrl: 'https://x.example' }));
-    const bytes = Buffer.from(fs.disk.readBytes(BOX_FILE));
-    // Frame: u32 length | key type 1 | key length 36 | id | IV | ciphertext | CRC.
-    const length = bytes.readUInt32LE(0);
-    expect(length).toBe(bytes.length);
+    const file = Buffer.from(fs.disk.readBytes(BOX_FILE));
+    // Frame: u32 length | key type 1 | key length 36 | id | IV | ciphertext | CRC;
+    // while the box is open, zeros follow (the space the next writes will take).
+    const length = file.readUInt32LE(0);
+    expect(file.subarray(length).every((b) => b === 0)).toBe(true);
+    const bytes = file.subarray(0, length);
     expect([bytes[4], bytes[5]]).toEqual([1, 36]);
     expect(bytes.subarray(6, 42).toString('utf8')).toBe(id);
     const cipher = new QuernAesCipher(decodeBase64Url(secureEntries.get(ENCRYPTION_KEY_ENTRY) ?? ''));

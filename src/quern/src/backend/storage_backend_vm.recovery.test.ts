@@ -197,25 +197,52 @@ describe('a box file cut short by a crash', () => {
     return frame;
   };
 
+  // Zeros from a frame boundary to the end are the reserve of a box that was
+  // not closed (or nothing at all): cut without a word. Anything else is damage.
+  const recovered = [RECOVERY_LOG_LINE];
+  const zeroTail = (length: number, withOneByte?: number): Uint8Array => {
+    const tail = new Uint8Array(length);
+    if (withOneByte !== undefined) tail[withOneByte] = 1;
+    return tail;
+  };
   it.each([
-    { name: 'one stray byte', tail: Uint8Array.of(0x2d) },
-    { name: 'three stray bytes', tail: Uint8Array.of(1, 2, 3) },
-    { name: 'zeros', tail: new Uint8Array(4096) },
-    { name: '0xFF bytes', tail: new Uint8Array(4096).fill(0xff) },
-    { name: 'random bytes', tail: noise(4096) },
-    { name: '16 MB of random bytes', tail: noise(16 << 20) },
-    { name: 'a frame whose length field is zero', tail: withLength(0) },
-    { name: 'a frame whose length field is 8', tail: withLength(8) },
-    { name: 'a frame claiming more bytes than the file holds', tail: withLength(0x7fffffff) },
-    { name: 'a frame one byte longer than it is', tail: withLength(lastFrame.length + 1) },
-  ])('loses a garbage tail ($name) and keeps every record before it', async ({ tail }) => {
+    { name: 'one stray byte', tail: Uint8Array.of(0x2d), logs: recovered },
+    { name: 'three stray bytes', tail: Uint8Array.of(1, 2, 3), logs: recovered },
+    { name: 'zeros', tail: zeroTail(4096), logs: [] },
+    { name: 'one zero byte', tail: zeroTail(1), logs: [] },
+    { name: 'zeros ending in a one', tail: zeroTail(4096, 4095), logs: recovered },
+    { name: 'zeros with a one after the first length field', tail: zeroTail(4096, 4), logs: recovered },
+    { name: '0xFF bytes', tail: new Uint8Array(4096).fill(0xff), logs: recovered },
+    { name: 'random bytes', tail: noise(4096), logs: recovered },
+    { name: '16 MB of random bytes', tail: noise(16 << 20), logs: recovered },
+    { name: 'a frame whose length field is zero', tail: withLength(0), logs: recovered },
+    { name: 'a frame whose length field is 8', tail: withLength(8), logs: recovered },
+    {
+      name: 'a frame claiming more bytes than the file holds',
+      tail: withLength(0x7fffffff),
+      logs: recovered,
+    },
+    { name: 'a frame one byte longer than it is', tail: withLength(lastFrame.length + 1), logs: recovered },
+  ])('loses a garbage tail ($name) and keeps every record before it', async ({ tail, logs }) => {
     const fs = diskWith(concat(bytes, tail));
     const opened = await open(fs);
     expect(contents(opened.keystore)).toEqual(live(RECORDS));
-    expect(opened.logs).toEqual([RECOVERY_LOG_LINE]);
+    expect(opened.logs).toEqual(logs);
     expect(fs.disk.readBytes(BOX)).toEqual(bytes);
     expect(strayFiles(fs)).toEqual([]);
     expect(fs.disk.listFiles()).not.toContain(ASIDE);
+  });
+});
+
+describe('a box file of nothing but zeros', () => {
+  it('opens empty, is cut to nothing without a recovery, and is not kept aside', async () => {
+    const fs = diskWith(new Uint8Array(3 * 4096));
+    const opened = await open(fs);
+    expect(contents(opened.keystore)).toEqual([]);
+    expect(opened.logs).toEqual([]);
+    expect(fs.disk.readBytes(BOX)).toEqual(new Uint8Array(0));
+    expect(fs.disk.listFiles()).toEqual([BOX, LOCK].sort());
+    expect(await append(opened, ['first', 'record'])).toBe(0);
   });
 });
 

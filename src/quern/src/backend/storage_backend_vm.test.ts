@@ -11,7 +11,7 @@ import { QuernAesCipher } from '../crypto/quern_aes_cipher';
 import { QuernError } from '../quern_error';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { BackendManager } from './backend_manager';
-import type { StorageBackendVm } from './storage_backend_vm';
+import { RECOVERY_LOG_LINE, RESERVE_BYTES, type StorageBackendVm } from './storage_backend_vm';
 
 // The backend of one open box: appending batches, rolling a failed one back,
 // and rewriting the file without its obsolete frames.
@@ -70,6 +70,17 @@ async function reopen(opened: Opened): Promise<Opened> {
   return open(new MemoryFileSystem(opened.fs.disk));
 }
 
+/**
+ * The box file up to the end of its last frame. Past it, an open backend
+ * keeps only zeros (its reserve): anything else fails the test here.
+ */
+function stored(opened: Opened): Uint8Array {
+  const bytes = opened.fs.disk.readBytes(BOX);
+  const end = Math.min(opened.backend.appendOffset, bytes.length);
+  if (bytes.subarray(end).some((byte) => byte !== 0)) throw new Error(`bytes other than zeros after ${end}`);
+  return bytes.subarray(0, end);
+}
+
 function bytesOf(frame: Frame, fs: MemoryFileSystem): Uint8Array {
   return fs.disk.readBytes(BOX).subarray(frame.offset, frame.offset + (frame.length ?? 0));
 }
@@ -88,7 +99,7 @@ describe('StorageBackendVm.writeFrames', () => {
     expect(a?.offset).toBe(0);
     expect(b?.offset).toBe(a?.length);
     expect(c?.offset).toBe((a?.length ?? 0) + (b?.length ?? 0));
-    expect(opened.backend.appendOffset).toBe(opened.fs.disk.readBytes(BOX).length);
+    expect(opened.backend.appendOffset).toBe(stored(opened).length);
     expect(contents((await reopen(opened)).keystore)).toEqual([
       ['a', 'one'],
       ['b', 'two'],
@@ -115,21 +126,21 @@ describe('StorageBackendVm.writeFrames', () => {
     for (let kept = 0; kept < batchLength; kept++) {
       const opened = await open();
       await write(opened, [['before', 'the failed batch']]).done;
-      const before = opened.fs.disk.readBytes(BOX);
+      const before = stored(opened).slice();
       opened.fs.disk.cutNextWrite(kept);
       const failed = write(opened, [
         ['x', 'a batch of two frames'],
         ['y', 'so that the cut can fall between them'],
       ]);
       await expect(failed.done, `${kept} bytes kept`).rejects.toMatchObject({ code: 'ENOSPC' });
-      expect(opened.fs.disk.readBytes(BOX), `${kept} bytes kept`).toEqual(before);
+      expect(stored(opened), `${kept} bytes kept`).toEqual(before);
       expect(failed.frames.map((frame) => frame.offset)).toEqual([-1, -1]);
       expect(opened.backend.appendOffset).toBe(before.length);
 
       const next = write(opened, [['after', 'the failure']]);
       await next.done;
       expect(next.frames[0]?.offset).toBe(before.length);
-      expect(opened.fs.disk.readBytes(BOX).length).toBe(before.length + (next.frames[0]?.length ?? 0));
+      expect(stored(opened).length).toBe(before.length + (next.frames[0]?.length ?? 0));
     }
   });
 
@@ -144,15 +155,15 @@ describe('StorageBackendVm.writeFrames', () => {
   it('writes nothing of a batch that cannot be encoded', async () => {
     const opened = await open();
     await write(opened, [['a', 'one']]).done;
-    const before = opened.fs.disk.readBytes(BOX);
+    const before = stored(opened).slice();
     const failed = write(opened, [
       ['b', 'fine'],
       ['c', Symbol('not a value') as unknown as StoreValue],
     ]);
     await expect(failed.done).rejects.toThrow();
-    expect(opened.fs.disk.readBytes(BOX)).toEqual(before);
+    expect(stored(opened)).toEqual(before);
     await write(opened, [['d', 'next']]).done;
-    expect(opened.fs.disk.readBytes(BOX).length).toBeGreaterThan(before.length);
+    expect(stored(opened).length).toBeGreaterThan(before.length);
   });
 
   it('cannot be initialized twice', async () => {
@@ -234,7 +245,7 @@ describe('StorageBackendVm.compact', () => {
     const opened = await open();
     await write(opened, [['a', 'first']]).done;
     await write(opened, [['a', 'second']]).done;
-    const before = opened.fs.disk.readBytes(BOX);
+    const before = stored(opened).slice();
     opened.fs.disk.failNextRename();
     await expect(opened.backend.compact(opened.keystore.frames)).rejects.toMatchObject({ code: 'EIO' });
     expect(opened.fs.disk.readBytes(BOX)).toEqual(before);
@@ -244,7 +255,7 @@ describe('StorageBackendVm.compact', () => {
     await after.done;
     expect(after.frames[0]?.offset).toBe(before.length);
     await opened.backend.compact(opened.keystore.frames);
-    expect(opened.fs.disk.readBytes(BOX).length).toBe(before.length + (after.frames[0]?.length ?? 0));
+    expect(stored(opened).length).toBe(before.length + (after.frames[0]?.length ?? 0));
   });
 });
 
@@ -274,6 +285,124 @@ describe('StorageBackendVm.compact after the rename', () => {
       ['a', 'second a'],
       ['b', 'first b'],
       ['c', 'after'],
+    ]);
+  });
+});
+
+describe('the zero reserve past the last frame', () => {
+  const records = (count: number, size: number): [StoreKey, StoreValue][] =>
+    Array.from({ length: count }, (_, i) => [`key-${i}`, `${i} `.padEnd(size, 'v')]);
+
+  it.each([
+    { name: 'one small batch', batches: [records(1, 20)] },
+    { name: 'a batch larger than the reserve', batches: [records(1, 20), records(400, 200)] },
+    { name: 'single puts that grow the file several times', batches: records(700, 200).map((r) => [r]) },
+  ])(
+    'after $name: zeros follow the frames, a crash leaves them, and the next open cuts them silently',
+    async ({ batches }) => {
+      const opened = await open();
+      for (const batch of batches) await write(opened, batch).done;
+      const frames = stored(opened).slice();
+      const file = opened.fs.disk.readBytes(BOX);
+      expect(file.length - frames.length).toBeGreaterThan(0);
+      expect(file.length % 4096).toBe(0);
+
+      opened.fs.disk.crash();
+      const logs: string[] = [];
+      vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+        logs.push(String(line));
+      });
+      const again = await open(new MemoryFileSystem(opened.fs.disk));
+      expect(logs).not.toContain(RECOVERY_LOG_LINE);
+      expect(again.keystore.length).toBe(new Set(batches.flat().map(([key]) => key)).size);
+      expect(again.fs.disk.readBytes(BOX)).toEqual(frames);
+      expect(again.backend.appendOffset).toBe(frames.length);
+
+      const next = write(again, [['next', 'after the crash']]);
+      await next.done;
+      expect(next.frames[0]?.offset).toBe(frames.length);
+      await again.backend.close();
+      expect(again.fs.disk.readBytes(BOX).length).toBe(frames.length + (next.frames[0]?.length ?? 0));
+    },
+  );
+
+  it('is written once per step of growth: puts that fit in it leave the length of the file alone', async () => {
+    const opened = await open();
+    await write(opened, [['first', 'put']]).done;
+    const length = opened.fs.disk.readBytes(BOX).length;
+    expect(length).toBeGreaterThanOrEqual(RESERVE_BYTES);
+    let written = stored(opened).length;
+    for (let i = 0; written + 400 < length; i++) {
+      await write(opened, [[`key-${i}`, 'a value of some length '.repeat(4)]]).done;
+      written = stored(opened).length;
+      expect(opened.fs.disk.readBytes(BOX).length, `after put ${i}`).toBe(length);
+    }
+  });
+
+  it('is cut off by a clean close, and a reopened box appends right after its last frame', async () => {
+    const opened = await open();
+    await write(opened, [['a', 'one']]).done;
+    const frames = stored(opened).slice();
+    await opened.backend.close();
+    expect(opened.fs.disk.readBytes(BOX)).toEqual(frames);
+    opened.fs.disk.crash();
+    expect(opened.fs.disk.readBytes(BOX)).toEqual(frames);
+
+    const again = await open(new MemoryFileSystem(opened.fs.disk));
+    const next = write(again, [['b', 'two']]);
+    await next.done;
+    expect(next.frames[0]?.offset).toBe(frames.length);
+    expect(contents((await reopen(again)).keystore)).toEqual([
+      ['a', 'one'],
+      ['b', 'two'],
+    ]);
+  });
+
+  it('is not copied by a compaction, and grows again behind the compacted frames', async () => {
+    const opened = await open();
+    await write(opened, [
+      ['a', 'first a'],
+      ['b', 'first b'],
+    ]).done;
+    await write(opened, [['a', 'second a']]).done;
+    await opened.backend.compact(opened.keystore.frames);
+    const compacted = opened.fs.disk.readBytes(BOX).slice();
+    expect(compacted.length).toBe(opened.backend.appendOffset);
+
+    const next = write(opened, [['c', 'after the compaction']]);
+    await next.done;
+    expect(next.frames[0]?.offset).toBe(compacted.length);
+    expect(opened.fs.disk.readBytes(BOX).length).toBeGreaterThan(compacted.length + RESERVE_BYTES);
+    opened.fs.disk.crash();
+    expect(contents((await open(new MemoryFileSystem(opened.fs.disk))).keystore)).toEqual([
+      ['a', 'second a'],
+      ['b', 'first b'],
+      ['c', 'after the compaction'],
+    ]);
+  });
+
+  it('when the cut after a failed write fails too, the next batch zeros what the failed one left', async () => {
+    const opened = await open();
+    await write(opened, [['kept', 'before']]).done;
+    const start = stored(opened).length;
+    // A batch well past the reserve, cut short after most of its frames.
+    const big = records(600, 200);
+    opened.fs.disk.cutNextWrite(2 * RESERVE_BYTES);
+    const writeRaf = (opened.backend as unknown as { writeRaf: { truncate: () => Promise<void> } }).writeRaf;
+    vi.spyOn(writeRaf, 'truncate').mockRejectedValueOnce(Object.assign(new Error('EIO'), { code: 'EIO' }));
+    const failed = write(opened, big);
+    await expect(failed.done).rejects.toMatchObject({ code: 'ENOSPC' });
+    for (const frame of failed.frames) opened.keystore.insert(Frame.deleted(frame.key), false);
+
+    const next = write(opened, [['next', 'after the failure']]);
+    await next.done;
+    expect(next.frames[0]?.offset).toBe(start);
+    expect(stored(opened).length).toBe(start + (next.frames[0]?.length ?? 0));
+    opened.fs.disk.crash();
+    const again = await open(new MemoryFileSystem(opened.fs.disk));
+    expect(contents(again.keystore)).toEqual([
+      ['kept', 'before'],
+      ['next', 'after the failure'],
     ]);
   });
 });

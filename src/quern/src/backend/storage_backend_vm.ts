@@ -14,6 +14,26 @@ import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERY_LOG_LINE = 'Recovering corrupted box.';
 
+/**
+ * Zeros kept written past the last frame, at least this many after a batch
+ * that had to grow the file. A flush after a write that grows a file must
+ * also commit the file's new length (a file-system journal commit); a write
+ * over space that is already allocated and written flushes only its data.
+ * So the file grows in steps, each written and flushed with the batch that
+ * needed it, and the durable single puts in between only overwrite zeros.
+ */
+export const RESERVE_BYTES = 64 * 1024;
+/** The file's end with its reserve is kept on a page boundary. */
+const RESERVE_ALIGNMENT = 4096;
+/** A batch writer whose buffer grew past this is dropped after its batch, not kept for the next. */
+const MAX_KEPT_WRITER_CAPACITY = 256 * 1024;
+
+/** Whether every byte of `bytes` from `from` on is zero. */
+function isZeroFrom(bytes: Uint8Array, from: number): boolean {
+  for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
+}
+
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let at = 0;
@@ -34,6 +54,15 @@ function directoryOf(path: string): string {
  * and flushed to the storage device before it counts as done; compaction
  * rewrites the file with the live frames and renames it over the old one.
  *
+ * While the box is open the file may run on past its last frame with zeros
+ * (see RESERVE_BYTES); each batch is written over them. Closing the box, and
+ * a compaction before it replaces the file, cut the file back to its frames.
+ * A crash leaves the zeros: the next open finds a tail of nothing but zeros
+ * from a frame boundary on, which holds no record, and cuts it without
+ * calling it a recovery. Reads never look past `appendOffset`: the open reads
+ * frames up to the first that does not read, and compaction copies by the
+ * frames' offsets.
+ *
  * Records that pass their checksum are never destroyed: only a damaged tail
  * (nothing valid after the first bad byte) is cut off. A file with damage in
  * the middle, or one that does not read at all under the current key, is kept
@@ -51,7 +80,23 @@ export class StorageBackendVm {
   private lockRaf: FileLock | null = null;
   private _registry: TypeRegistry | null = null;
   appendOffset = 0;
+  /**
+   * The file's length as this backend left it: `appendOffset` plus the zero
+   * reserve. Between the two there are only zeros, up to `staleEnd`.
+   */
+  private reserveEnd = 0;
+  /**
+   * After a failed write whose bytes could not be cut off again: how far they
+   * may reach. The next write that grows the file overwrites them with zeros.
+   */
+  private staleEnd = 0;
   compactionPending = false;
+  /**
+   * The writer of the last batch, kept for the next one: a single put then
+   * allocates no buffer. Batches are written one at a time (syncWrite), and
+   * its bytes are handed on only until their write has completed.
+   */
+  private spareWriter: BinaryWriterImpl | null = null;
 
   constructor(path: string, lockPath: string, cipher: QuernCipher, fileSystem: FileSystem) {
     this.path = path;
@@ -88,6 +133,8 @@ export class StorageBackendVm {
     this.readRaf = await this.fileSystem.openRead(this.path);
     this.writeRaf = await this.fileSystem.openWrite(this.path);
     this.appendOffset = await this.writeRaf.length();
+    this.reserveEnd = this.appendOffset;
+    this.staleEnd = this.appendOffset;
   }
 
   /** Loads every readable frame into the keystore, recovering from damage. */
@@ -99,6 +146,12 @@ export class StorageBackendVm {
     const { frames, badOffset: offset } = readFrames(bytes, 0, registry, this.cipher);
     if (offset === -1) {
       insertFrames(frames, keystore);
+      return;
+    }
+    if (isZeroFrom(bytes, offset)) {
+      // The unused reserve of a box that was not closed: no record was lost.
+      insertFrames(frames, keystore);
+      await this.cutTail(offset);
       return;
     }
 
@@ -129,6 +182,8 @@ export class StorageBackendVm {
     await writeRaf.flush();
     await writeRaf.setPosition(offset);
     this.appendOffset = offset;
+    this.reserveEnd = offset;
+    this.staleEnd = offset;
   }
 
   /**
@@ -190,41 +245,72 @@ export class StorageBackendVm {
     return this.readRaf;
   }
 
-  /** Appends one batch with one write; sets each frame's length and offset. */
+  /**
+   * Appends one batch with one write over the reserve; sets each frame's
+   * length and offset. A batch that does not fit in the reserve carries the
+   * next reserve's zeros behind it, in the same write.
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this.sync.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this.registry);
-      for (const frame of frames) frame.length = writer.writeFrame(frame, this.cipher);
-      const writeRaf = this.openWriteHandle();
+      const writer = this.spareWriter ?? new BinaryWriterImpl(this.registry);
+      this.spareWriter = null;
       try {
-        // One request where the platform offers it: a durable single put costs
-        // one round trip to the file system instead of two.
-        if (writeRaf.writeAndFlush !== undefined) {
-          await writeRaf.writeAndFlush(writer.toBytes());
-        } else {
-          await writeRaf.write(writer.toBytes());
-          await writeRaf.flush();
+        await this.writeBatch(writer, frames);
+      } finally {
+        if (writer.buffer.length <= MAX_KEPT_WRITER_CAPACITY) {
+          writer._reset();
+          this.spareWriter = writer;
         }
-      } catch (error) {
-        await this.rollBackTo(writeRaf, this.appendOffset);
-        throw error;
-      }
-      for (const frame of frames) {
-        frame.offset = this.appendOffset;
-        this.appendOffset += frame.length ?? 0;
       }
     });
   }
 
+  private async writeBatch(writer: BinaryWriterImpl, frames: readonly Frame[]): Promise<void> {
+    for (const frame of frames) frame.length = writer.writeFrame(frame, this.cipher);
+    const batchEnd = this.appendOffset + writer.offset;
+    let fileEnd = this.reserveEnd;
+    if (batchEnd > this.reserveEnd) {
+      const wanted = Math.max(batchEnd + RESERVE_BYTES, this.staleEnd);
+      fileEnd = Math.ceil(wanted / RESERVE_ALIGNMENT) * RESERVE_ALIGNMENT;
+      writer.writeZeros(fileEnd - batchEnd);
+    }
+    const writeRaf = this.openWriteHandle();
+    try {
+      if (writeRaf.position() !== this.appendOffset) await writeRaf.setPosition(this.appendOffset);
+      // One request where the platform offers it: a durable single put costs
+      // one round trip to the file system instead of two.
+      if (writeRaf.writeAndFlush !== undefined) {
+        await writeRaf.writeAndFlush(writer.toBytes());
+      } else {
+        await writeRaf.write(writer.toBytes());
+        await writeRaf.flush();
+      }
+    } catch (error) {
+      await this.rollBack(writeRaf);
+      throw error;
+    }
+    this.reserveEnd = fileEnd;
+    this.staleEnd = Math.max(this.staleEnd, fileEnd);
+    for (const frame of frames) {
+      frame.offset = this.appendOffset;
+      this.appendOffset += frame.length ?? 0;
+    }
+  }
+
   /**
-   * After a failed write: drop whatever part of the batch reached the file and
-   * write the next batch where this one started. The write's own error is what
-   * the caller hears of; should the clean-up fail too, the next open cuts the
-   * half frame as a damaged tail.
+   * After a failed write: cut the file back to `appendOffset`, dropping
+   * whatever part of the batch reached it and the reserve, and write the next
+   * batch there. The write's own error is what the caller hears of. Should
+   * the cut fail too, the next batch zeros what the failed one may have left
+   * (the next open cuts a half frame left at the end as a damaged tail).
    */
-  private async rollBackTo(writeRaf: WriteHandle, offset: number): Promise<void> {
+  private async rollBack(writeRaf: WriteHandle): Promise<void> {
+    const offset = this.appendOffset;
+    this.reserveEnd = offset;
+    this.staleEnd = Math.max(this.staleEnd, writeRaf.position());
     try {
       await writeRaf.truncate(offset);
+      this.staleEnd = offset;
     } catch {
       // Reported through the write's error; see above.
     }
@@ -233,6 +319,16 @@ export class StorageBackendVm {
     } catch {
       // Reported through the write's error; see above.
     }
+  }
+
+  /** Cuts the file back to its last frame, durably. */
+  private async trimReserve(): Promise<void> {
+    if (this.staleEnd === this.appendOffset && this.reserveEnd === this.appendOffset) return;
+    const writeRaf = this.openWriteHandle();
+    await writeRaf.truncate(this.appendOffset);
+    this.reserveEnd = this.appendOffset;
+    this.staleEnd = this.appendOffset;
+    await writeRaf.flush();
   }
 
   /** Rewrites the file with the given live frames, in file order. */
@@ -266,6 +362,9 @@ export class StorageBackendVm {
       } finally {
         await out.close();
       }
+      // Should the rename fail, the old file is reopened and appended to:
+      // it must end at its last frame, or its reserve would read as damage.
+      await this.trimReserve();
       await this.closeFileHandles();
       try {
         await this.fileSystem.rename(this.compactionPath, this.path);
@@ -302,6 +401,13 @@ export class StorageBackendVm {
       const lock = this.lockRaf;
       this.lockRaf = null;
       try {
+        if (this.writeRaf !== null) {
+          try {
+            await this.trimReserve();
+          } catch {
+            // The file is whole without the cut: the next open cuts a tail of zeros.
+          }
+        }
         await this.closeFileHandles();
       } finally {
         // Whatever failed before, let go of the lock: kept, it would bar the box until the process ends.

@@ -122,6 +122,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.subarray(0, this._offset);
   }
 
+  /** Appends `count` zero bytes. */
+  writeZeros(count: number): void {
+    if (!Number.isInteger(count) || count < 0) throw new RangeError(`Invalid byte count: ${count}.`);
+    this._reserveBytes(count);
+    this._buffer.fill(0, this._offset, this._offset + count);
+    this._offset += count;
+  }
+
   /** Forgets what was written, keeping the buffer (frame encoding reuses its value writer). */
   _reset(): void {
     this._buffer.fill(0, 0, this._offset);

@@ -5,6 +5,7 @@ import { MemoryDisk } from '../../../platform/memory/memory_file_system_disk';
 import { SeededRandom } from '../../../platform/memory/seeded_random';
 import { registerPlatform, resetPlatform, type FileSystem } from '../../../platform/platform';
 import type { StoreKey, StoreValue } from '../binary/store_value';
+import { RECOVERY_LOG_LINE } from '../backend/storage_backend_vm';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';
 import { QuernImpl } from '../quern_impl';
 import type { Box } from './box';
@@ -18,10 +19,16 @@ import type { Box } from './box';
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 17 + 9) & 0xff);
 const DIR = '/store';
 
+/** Lines the store wrote to the log since the test began. */
+let logs: string[] = [];
+
 beforeEach(() => {
   resetPlatform();
   registerPlatform({ random: new SeededRandom(11), clock: new ManualClock() });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
 });
 
 afterEach(() => {
@@ -154,6 +161,7 @@ async function runUntilCrash(disk: MemoryDisk, crashAt: number): Promise<Run> {
 
 /** What a new process finds on the disk. */
 async function contentsAfterRestart(disk: MemoryDisk): Promise<State> {
+  logs = [];
   registerPlatform({ fileSystem: new MemoryFileSystem(disk) });
   const quern = new QuernImpl();
   quern.init(DIR);
@@ -191,6 +199,9 @@ describe('crash images', () => {
       const underWay = expected[completed + 1] ?? done;
       const where = `crash at call ${crashAt} (${calls[crashAt - 1] ?? 'after the last'}), ${completed} steps done`;
       expect([sorted(done), sorted(underWay)], where).toContainEqual(found);
+      // This disk loses unflushed writes whole, never half a frame: what a
+      // crash leaves past the last frame is the zero reserve, not damage.
+      expect(logs, where).not.toContain(RECOVERY_LOG_LINE);
     }
   });
 

@@ -55,16 +55,30 @@ function backendOf(store: Store): StorageBackendVm {
   return (store.impl as unknown as { backend: StorageBackendVm }).backend;
 }
 
+/**
+ * The box file up to the end of its last frame. Past it, an open box keeps
+ * only zeros (its reserve): anything else fails the test here.
+ */
 function fileBytes(store: Store): Uint8Array {
-  return store.fs.disk.readBytes(BOX);
+  const bytes = store.fs.disk.readBytes(BOX);
+  const end = Math.min(backendOf(store).appendOffset, bytes.length);
+  if (bytes.subarray(end).some((byte) => byte !== 0)) throw new Error(`bytes other than zeros after ${end}`);
+  return bytes.subarray(0, end);
 }
 
-/** Offsets and lengths of the frames in the box file, read from their length fields. */
+/**
+ * Offsets and lengths of the frames in the box file, read from their length
+ * fields, up to the zeros that an open box keeps past its last frame.
+ */
 function frameSpans(bytes: Uint8Array): { offset: number; length: number }[] {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const spans: { offset: number; length: number }[] = [];
   for (let at = 0; at < bytes.length;) {
     const length = view.getUint32(at, true);
+    if (length === 0) {
+      if (bytes.subarray(at).some((byte) => byte !== 0)) throw new Error(`a frame of length 0 at ${at}`);
+      break;
+    }
     spans.push({ offset: at, length });
     at += length;
   }
