@@ -6,8 +6,11 @@
 //
 // Every record: a 36-character id as key and a 150-byte value (a string), the
 // size of a stored account. SQLite keeps the same pairs in a table keyed by
-// id; its encrypted variant stores IV + AES-256-CBC ciphertext made with
-// node:crypto, as the box does. Files live in a temp directory, removed after.
+// id, the value as TEXT (SQLite hands back JS strings itself: its fastest way
+// to read them all); its encrypted variant stores IV + AES-256-CBC ciphertext
+// made with node:crypto as a BLOB, as the box does. Each is read with one
+// prepared statement in raw mode, every row at once. Files live in a temp
+// directory, removed after.
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -101,8 +104,16 @@ function nodeDecrypt(sealed: Buffer): Buffer {
 
 // --------------------------------------------------------------- the store
 
-function registerNode(): void {
-  registerPlatform({ fileSystem: new NodeFileSystem(), random: new WebCryptoRandom() });
+/**
+ * The box's durable writes block the thread for their system call, as
+ * better-sqlite3's commits do (see NodeFileSystemOptions); `threadPool` puts
+ * them in node's thread pool instead, for the row that shows what that costs.
+ */
+function registerNode(threadPool = false): void {
+  registerPlatform({
+    fileSystem: new NodeFileSystem({ blockingDurableWrites: !threadPool }),
+    random: new WebCryptoRandom(),
+  });
 }
 
 function storeIn(directory: string): QuernImpl {
@@ -163,24 +174,34 @@ function sqliteFile(Database: SqliteConstructor, path: string, count: number, en
   rmSync(path, { force: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE accounts (id TEXT PRIMARY KEY, value BLOB NOT NULL) WITHOUT ROWID');
+  db.exec(
+    `CREATE TABLE accounts (id TEXT PRIMARY KEY, value ${encrypted ? 'BLOB' : 'TEXT'} NOT NULL) WITHOUT ROWID`,
+  );
   const insert = db.prepare('INSERT INTO accounts (id, value) VALUES (?, ?)');
   db.transaction(() => {
-    for (const [k, v] of records(count)) {
-      const plain = Buffer.from(v, 'utf8');
-      insert.run(k, encrypted ? nodeEncrypt(plain) : plain);
-    }
+    for (const [k, v] of records(count)) insert.run(k, encrypted ? nodeEncrypt(Buffer.from(v, 'utf8')) : v);
   })();
   db.close();
 }
 
-/** Opens the database and reads every record into a map, as opening a box does. */
+/**
+ * Opens the database and reads every record into a map, as opening a box
+ * does (rows come in key order; the map stands for the box's index).
+ */
 function sqliteReadAll(Database: SqliteConstructor, path: string, decrypt: boolean): number {
   const db = new Database(path);
   const all = new Map<string, string>();
-  for (const row of db.prepare('SELECT id, value FROM accounts').raw().iterate()) {
-    const [id, blob] = row as [string, Buffer];
-    all.set(id, (decrypt ? nodeDecrypt(blob) : blob).toString('utf8'));
+  const rows = db.prepare('SELECT id, value FROM accounts').raw().all();
+  if (decrypt) {
+    for (const row of rows) {
+      const [id, sealed] = row as [string, Buffer];
+      all.set(id, nodeDecrypt(sealed).toString('utf8'));
+    }
+  } else {
+    for (const row of rows) {
+      const [id, text] = row as [string, string];
+      all.set(id, text);
+    }
   }
   db.close();
   return all.size;
@@ -293,6 +314,30 @@ export async function run(): Promise<void> {
         1,
       );
       add(`${SMALL} awaited puts`, 'quern box', single, `${((SMALL / single) * 1000).toFixed(0)} puts/s`);
+      {
+        registerNode(true);
+        const pooled = await storeIn(join(root, 'writes-thread-pool')).openBox<StoreValue>(
+          'accounts',
+          new QuernAesCipher(KEY),
+        );
+        registerNode();
+        let pooledRound = 0;
+        const ms = await medianMs(
+          async () => {
+            pooledRound++;
+            for (const [k, v] of records(SMALL, pooledRound)) await pooled.put(k, v);
+          },
+          5,
+          1,
+        );
+        add(
+          `${SMALL} awaited puts`,
+          'quern box, writes in the thread pool',
+          ms,
+          `${((SMALL / ms) * 1000).toFixed(0)} puts/s`,
+        );
+        await pooled.close();
+      }
       add(
         `putAll ${SMALL}`,
         'quern box',

@@ -1,4 +1,4 @@
-import { constants } from 'node:fs';
+import { constants, fdatasyncSync, writeSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import type { ReadHandle, WriteHandle } from '../platform';
 import { checkOffset, checkReadRange, PositionedHandle } from '../positioned_handle';
@@ -48,10 +48,13 @@ export class NodeWriteHandle extends NodeHandle implements WriteHandle {
   private syncFile: FileHandle | null | undefined = undefined;
   /** Whether writes or truncations through `file` may not have reached the device yet. */
   private unflushed = false;
+  /** See NodeFileSystemOptions.blockingDurableWrites. */
+  private readonly blockingDurableWrites: boolean;
 
-  constructor(file: FileHandle, path: string, position: number) {
+  constructor(file: FileHandle, path: string, position: number, blockingDurableWrites = false) {
     super(file, path);
     this.at = position;
+    this.blockingDurableWrites = blockingDurableWrites;
   }
 
   /** On failure the position is just past the bytes that did reach the file. */
@@ -59,19 +62,45 @@ export class NodeWriteHandle extends NodeHandle implements WriteHandle {
     return this.serial('write', () => this.writeThrough(this.file, bytes));
   }
 
-  /** `write` then `flush`; through the O_DSYNC descriptor when there is one. */
+  /**
+   * `write` then `flush`; through the O_DSYNC descriptor when there is one.
+   * With blocking durable writes, the write (and the flush) run on the
+   * calling thread.
+   */
   writeAndFlush(bytes: Uint8Array): Promise<void> {
     return this.serial('write', async () => {
       const syncFile = await this.openSyncFile();
       if (syncFile === null) {
+        if (this.blockingDurableWrites) {
+          this.writeBlocking(this.file, bytes);
+          fdatasyncSync(this.file.fd);
+          this.unflushed = false;
+          return;
+        }
         await this.writeThrough(this.file, bytes);
         await this.datasync();
         return;
       }
       // O_DSYNC covers only what goes through that descriptor.
       if (this.unflushed) await this.datasync();
-      await this.writeThrough(syncFile, bytes);
+      if (this.blockingDurableWrites) this.writeBlocking(syncFile, bytes);
+      else await this.writeThrough(syncFile, bytes);
     });
+  }
+
+  /** `writeThrough` with pwrite(2) on the calling thread. */
+  private writeBlocking(file: FileHandle, bytes: Uint8Array): void {
+    if (file === this.file && bytes.length > 0) this.unflushed = true;
+    let written = 0;
+    try {
+      while (written < bytes.length) {
+        const count = writeSync(file.fd, bytes, written, bytes.length - written, this.at + written);
+        if (count === 0) throw nodeFileError('EIO', 'i/o error (nothing was written)', 'write', this.path);
+        written += count;
+      }
+    } finally {
+      this.at += written;
+    }
   }
 
   private async writeThrough(file: FileHandle, bytes: Uint8Array): Promise<void> {

@@ -20,9 +20,12 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-describe('NodeFileSystem: the file-system contract', () => {
+describe.each([
+  { mode: 'thread-pool writes', blockingDurableWrites: false },
+  { mode: 'blocking durable writes', blockingDurableWrites: true },
+])('NodeFileSystem ($mode): the file-system contract', ({ blockingDurableWrites }) => {
   it.each(fileSystemContract)('$name', async ({ run }) => {
-    await run(async () => new NodeFileSystem({ root: directory }));
+    await run(async () => new NodeFileSystem({ root: directory, blockingDurableWrites }));
   });
 });
 

@@ -27,6 +27,15 @@ export interface NodeFileSystemOptions {
    * ".." is refused. Without it, paths are used as they are.
    */
   root?: string;
+  /**
+   * Durable writes (`writeAndFlush`) make their system calls on the calling
+   * thread, blocking it until the bytes are on the device, instead of in
+   * node's thread pool. A durable write is then one system call with no hand
+   * over between threads, which on a busy machine costs as much as the flush
+   * itself; an embedded database's synchronous commit works the same way.
+   * Default false: every call goes through the thread pool.
+   */
+  blockingDurableWrites?: boolean;
 }
 
 async function statIfPresent(path: string) {
@@ -41,9 +50,11 @@ async function statIfPresent(path: string) {
 
 export class NodeFileSystem implements FileSystem {
   private readonly root: string | undefined;
+  private readonly blockingDurableWrites: boolean;
 
   constructor(options: NodeFileSystemOptions = {}) {
     this.root = options.root;
+    this.blockingDurableWrites = options.blockingDurableWrites ?? false;
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -104,7 +115,7 @@ export class NodeFileSystem implements FileSystem {
       await file.close();
       throw error;
     }
-    return new NodeWriteHandle(file, resolved, size);
+    return new NodeWriteHandle(file, resolved, size, this.blockingDurableWrites);
   }
 
   /** See node_file_lock.ts: an owner file beside the lock file, stale when its process is gone. */
