@@ -191,14 +191,17 @@ test.describe('lock screen', () => {
     await expect(content).toHaveCSS('animation-duration', '0.8s, 0.8s');
     const timing = await content.evaluate((el) => getComputedStyle(el).animationTimingFunction);
     expect(timing).toMatch(/^linear\(.*\), ease-in$/);
-    // The elastic curve overshoots full size on its way.
-    const scales = await content.evaluate(async (el) => {
+    // The elastic curve overshoots full size on its way: the entrance is
+    // stepped through paused, so a slow machine cannot let it end unseen.
+    const scales = await content.evaluate((el) => {
+      const animations = el.getAnimations();
+      for (const animation of animations) animation.pause();
       const seen: number[] = [];
-      const start = performance.now();
-      while (performance.now() - start < 900) {
+      for (let t = 0; t <= 800; t += 20) {
+        for (const animation of animations) animation.currentTime = t;
         seen.push(new DOMMatrix(getComputedStyle(el).transform).a);
-        await new Promise(requestAnimationFrame);
       }
+      for (const animation of animations) animation.play();
       return seen;
     });
     expect(Math.max(...scales)).toBeGreaterThan(1.01);
