@@ -16,15 +16,17 @@ export const LAUNCH_SCREEN_ID = 'launch-screen';
 export function takeOverLaunchScreen(splash: HTMLElement): void {
   const launch = splash.ownerDocument.getElementById(LAUNCH_SCREEN_ID);
   if (launch === null) return;
-  // Both run the same CSS animations on the same elements, so they pair up in document order.
+  // Both run the same CSS animations on the same elements, so they pair up in
+  // document order. Each goes on from the same start time on the document's
+  // timeline: its current time would lag by however long the main thread has
+  // been busy since the last frame, while the browser ran the copy's on.
   if (typeof launch.getAnimations === 'function') {
     const from = launch.getAnimations({ subtree: true });
     const to = splash.getAnimations({ subtree: true });
     if (from.length === to.length) {
       from.forEach((animation, index) => {
         const target = to[index];
-        if (target !== undefined && animation.currentTime !== null)
-          target.currentTime = animation.currentTime;
+        if (target !== undefined && animation.startTime !== null) target.startTime = animation.startTime;
       });
     }
   }

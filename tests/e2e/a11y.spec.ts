@@ -102,7 +102,7 @@ test.describe('axe finds no violation', () => {
     });
     await page.clock.install();
     await page.goto(APP);
-    await expect(page.locator('.splash-screen')).toBeVisible();
+    await expect(page.locator('#root .splash-screen')).toBeVisible();
     // The splash's 1.5 s timer is held while its fade-in (real time) runs to the end and axe looks.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
     await expectNoViolations(page, 'the splash', AXE_ON_REAL_TIMERS);

@@ -43,7 +43,8 @@ export class AppPage {
   ) {
     this.clockInstalled = clockInstalled;
     this.root = page.locator('.app-entry-point');
-    this.splash = page.locator('.splash-screen');
+    // The app's own splash, not the page's static copy that comes before it.
+    this.splash = page.locator('#root .splash-screen');
     this.messageBar = page.locator('.ui-message-bar');
     this.onboarding = new OnboardingPage(page);
     this.home = new HomePage(page);
