@@ -10,12 +10,24 @@ export function browserNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
 }
 
+/**
+ * How far ahead of its last reading a running clock is stopped: a margin the
+ * page's clock cannot outrun on a loaded machine between the reading and the
+ * stop (stopping at a moment already past fails). A jump of one second fires
+ * each card's 1-second tick once, as running through it would. A clock that
+ * is already paused is stopped 1 ms ahead.
+ */
+const PAUSE_AHEAD_MS = 1000;
+
 /** Stops time and then runs it, every timer firing on the way, up to `target` (ms since the epoch). */
 export async function runClockTo(page: Page, target: number): Promise<void> {
+  const first = await browserNow(page);
+  await page.waitForTimeout(20);
   const now = await browserNow(page);
-  if (target <= now + 1) throw new Error(`the clock is already at ${now}, past ${target}`);
-  await page.clock.pauseAt(now + 1);
-  await page.clock.runFor(target - (now + 1));
+  const pauseAt = now + (now === first ? 1 : PAUSE_AHEAD_MS);
+  if (target <= pauseAt) throw new Error(`the clock stops at ${pauseAt}, past ${target}`);
+  await page.clock.pauseAt(pauseAt);
+  await page.clock.runFor(target - pauseAt);
 }
 
 const PERIOD_MS = 30_000;
