@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AppPage } from './support/app_page';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
 
 // Accessibility of every screen of the built app: axe-core finds no
@@ -66,23 +67,20 @@ const rootFlag = (page: Page, flag: string) => page.locator('.app-entry-point').
 
 /** A fresh start through onboarding's "Skip" to the empty home screen. */
 async function toEmptyHome(page: Page): Promise<void> {
-  await page.goto(APP);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByText('No Accounts Added')).toBeVisible();
+  const app = new AppPage(page);
+  await app.start();
+  await app.skipOnboarding();
 }
 
 async function addAccount(page: Page, issuer: string, secret = SECRET): Promise<void> {
-  await page.getByRole('button', { name: 'Add account' }).click();
-  await page.getByRole('tab', { name: 'Manual Entry' }).click();
-  await page.getByLabel('Issuer (e.g., Kelvaran)').fill(issuer);
-  await page.getByLabel('Account Name (e.g., alice@example.com)').fill(`${issuer.toLowerCase()}@example.com`);
-  await page.getByLabel('Secret Key').fill(secret);
-  await page.getByRole('button', { name: 'Add Account', exact: true }).click();
-  await expect(cardOf(page, issuer)).toBeVisible();
+  await new AppPage(page).addManualAccount({
+    issuer,
+    accountName: `${issuer.toLowerCase()}@example.com`,
+    secret,
+  });
 }
 
-const cardOf = (page: Page, issuer: string): Locator =>
-  page.locator('.account-card').filter({ has: page.getByText(issuer, { exact: true }) });
+const cardOf = (page: Page, issuer: string): Locator => new AppPage(page).home.cardOf(issuer).root;
 
 /** Presses Tab until the focused element is `target`; fails after `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
