@@ -168,6 +168,31 @@ function walkFrames(path: string, keyCrc: number): number {
   return frames;
 }
 
+/**
+ * The floor plus decrypting every value with the box's own cipher into one
+ * scratch buffer, without decoding it: what any open that decrypts every
+ * value with this engine costs at least.
+ */
+function walkAndDecrypt(path: string, cipher: QuernAesCipher): number {
+  const bytes = readFileSync(path);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const plain = new Uint8Array(64 * 1024);
+  let plainBytes = 0;
+  for (let at = 0; at < bytes.length;) {
+    const length = view.getUint32(at, true);
+    const checksumAt = at + length - 4;
+    if (crc32Update(cipher.keyCrc, bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) {
+      throw new Error(`bad frame at ${at}`);
+    }
+    // Key: type 0 and a u32, or type 1, a length byte and the key's bytes.
+    const valueAt = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
+    if (checksumAt > valueAt) plainBytes += cipher.decrypt(bytes, valueAt, checksumAt - valueAt, plain);
+    at += length;
+  }
+  plain.fill(0);
+  return plainBytes;
+}
+
 // --------------------------------------------------------------- SQLite side
 
 function sqliteFile(Database: SqliteConstructor, path: string, count: number, encrypted: boolean): void {
@@ -274,6 +299,12 @@ export async function run(): Promise<void> {
         `open ${count}`,
         'floor: read + CRC walk',
         await medianMs(() => walkFrames(join(dir, 'accounts.quern'), keyCrc), runs),
+      );
+      add(
+        `open ${count}`,
+        'floor + decrypting every value',
+        await medianMs(() => walkAndDecrypt(join(dir, 'accounts.quern'), new QuernAesCipher(KEY)), runs),
+        'no decoding, no index',
       );
       add(
         `open ${count}`,
