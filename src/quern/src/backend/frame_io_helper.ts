@@ -1,6 +1,7 @@
 import type { FileSystem } from '../../../platform/platform';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { Frame } from '../binary/frame';
+import type { StoreKey } from '../binary/store_value';
 import { defaultKeyComparator } from '../box/default_key_comparator';
 import type { Keystore } from '../box/keystore';
 import type { QuernCipher } from '../crypto/quern_cipher';
@@ -53,6 +54,10 @@ function inStrictKeyOrder(frames: readonly Frame[]): boolean {
  * again), each key's outcome is worked out, and the index is filled with the
  * surviving frames by appending, without comparing keys: several times
  * faster than filling it in the random order of the account ids.
+ *
+ * Frames and keys are read once, in file order, into flat lists; after that
+ * no frame or key is visited in key order, which for a large box is a cache
+ * miss each.
  */
 export function insertFrames(frames: readonly Frame[], keystore: Keystore): void {
   if (keystore.length !== 0) {
@@ -70,44 +75,61 @@ export function insertFrames(frames: readonly Frame[], keystore: Keystore): void
   }
   // The key order: integers by value, then strings by UTF-16 code units. Both
   // sorts keep the frames of one key in file order.
-  const intFrames: Frame[] = [];
-  const stringFrames: Frame[] = [];
+  const n = frames.length;
+  const deleted = new Uint8Array(n);
+  const intPositions: number[] = [];
+  const intKeys: number[] = [];
+  const stringPositions: number[] = [];
   const stringKeys: string[] = [];
-  for (const frame of frames) {
+  for (let i = 0; i < n; i++) {
+    const frame = frames[i]!;
     const key = frame.key;
+    if (frame.deleted) deleted[i] = 1;
     if (typeof key === 'number') {
-      intFrames.push(frame);
+      intPositions.push(i);
+      intKeys.push(key);
     } else {
-      stringFrames.push(frame);
+      stringPositions.push(i);
       stringKeys.push(key);
     }
   }
-  const intOrder = Array.from(intFrames.keys()).sort(
-    (a, b) => (intFrames[a]!.key as number) - (intFrames[b]!.key as number) || a - b,
-  );
-  const stringOrder = stringKeyOrder(stringKeys);
+  const intOrder = Int32Array.from(intKeys.keys()).sort((a, b) => intKeys[a]! - intKeys[b]! || a - b);
+  const intRepeats = intOrder.map((p, i) => (i > 0 && intKeys[intOrder[i - 1]!] === intKeys[p] ? 1 : 0));
+  const strings = stringKeyOrder(stringKeys);
 
-  const live: Frame[] = [];
+  const liveFrames: Frame[] = [];
+  const liveKeys: StoreKey[] = [];
   let displaced = 0;
-  const apply = (ordered: readonly Frame[], order: ArrayLike<number>): void => {
-    let present: Frame | null = null;
-    let previous: Frame | null = null;
+  const apply = (
+    positions: readonly number[],
+    keys: readonly StoreKey[],
+    order: Int32Array,
+    repeats: ArrayLike<number>,
+  ): void => {
+    // The file position of the key's present frame, −1 when it has none.
+    let present = -1;
+    let presentKey = 0;
     for (let i = 0; i < order.length; i++) {
-      const frame = ordered[order[i]!]!;
-      if (previous !== null && previous.key !== frame.key) {
-        if (present !== null) live.push(present);
-        present = null;
+      const k = order[i]!;
+      if (repeats[i] === 0 && present !== -1) {
+        liveFrames.push(frames[present]!);
+        liveKeys.push(keys[presentKey]!);
+        present = -1;
       }
       // In file order: a value replaces, a deletion removes; either displaces what was there.
-      if (present !== null) displaced++;
-      present = frame.deleted ? null : frame;
-      previous = frame;
+      if (present !== -1) displaced++;
+      const position = positions[k]!;
+      present = deleted[position] === 1 ? -1 : position;
+      presentKey = k;
     }
-    if (present !== null) live.push(present);
+    if (present !== -1) {
+      liveFrames.push(frames[present]!);
+      liveKeys.push(keys[presentKey]!);
+    }
   };
-  apply(intFrames, intOrder);
-  apply(stringFrames, stringOrder);
-  keystore.loadInKeyOrder(live, displaced);
+  apply(intPositions, intKeys, intOrder, intRepeats);
+  apply(stringPositions, stringKeys, strings.order, strings.repeats);
+  keystore.loadInKeyOrder(liveFrames, displaced, liveKeys);
 }
 
 /** Reads whole box files and hands their frames to the keystore. */

@@ -87,11 +87,15 @@ export class Keystore<E = StoreValue> {
    * are distinct and in ascending key order, and counts `displaced` entries
    * displaced on the way: a box file's frames once each key's frames have
    * been applied (see insertFrames). The frames are appended without
-   * comparing keys.
+   * comparing keys. `keys`, when given, holds each frame's key, so that the
+   * frames themselves need not be visited.
    */
-  loadInKeyOrder(frames: readonly Frame[], displaced: number): void {
+  loadInKeyOrder(frames: readonly Frame[], displaced: number, keys?: readonly StoreKey[]): void {
     if (this._index.length !== 0) throw new QuernError('Only an empty index is loaded in key order.');
-    for (const frame of frames) this._index.appendGreatest(frame.key, frame);
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i]!;
+      this._index.appendGreatest(keys === undefined ? frame.key : keys[i]!, frame);
+    }
     this._deletedEntries += displaced;
   }
 

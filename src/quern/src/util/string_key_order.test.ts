@@ -4,7 +4,7 @@ import { stringKeyOrder } from './string_key_order';
 
 // The order must be exactly that of the default string sort (UTF-16 code
 // units), equal keys by position: a box file's frames of one key are applied
-// in file order by it.
+// in file order by it. The repeat marks tell where one key's frames begin.
 
 function expectedOrder(keys: readonly string[]): number[] {
   return Array.from(keys.keys()).sort((a, b) => {
@@ -29,6 +29,17 @@ const unit = fc.constantFrom(
   '\uffff',
 );
 
+/** The order and repeat marks worked out by the platform sort. */
+function expected(keys: readonly string[]): { order: number[]; repeats: number[] } {
+  const order = expectedOrder(keys);
+  return { order, repeats: order.map((p, i) => (i > 0 && keys[order[i - 1]!] === keys[p] ? 1 : 0)) };
+}
+
+function actual(keys: readonly string[]): { order: number[]; repeats: number[] } {
+  const { order, repeats } = stringKeyOrder(keys);
+  return { order: Array.from(order), repeats: Array.from(repeats) };
+}
+
 describe('stringKeyOrder', () => {
   it('orders positions as the default string sort orders their keys, equal keys by position', () => {
     fc.assert(
@@ -37,10 +48,31 @@ describe('stringKeyOrder', () => {
         // be split, deep shared prefixes and many duplicates.
         fc.array(fc.string({ unit, maxLength: 6 }), { maxLength: 400 }),
         (keys) => {
-          expect(Array.from(stringKeyOrder(keys))).toEqual(expectedOrder(keys));
+          expect(actual(keys)).toEqual(expected(keys));
         },
       ),
       { numRuns: 300 },
+    );
+  });
+
+  it('orders keys longer than the code units it gathers up front like the default sort', () => {
+    fc.assert(
+      fc.property(
+        // A shared head of 5 to 10 units puts the first difference on either
+        // side of the gathered depth, and after a wide unit.
+        fc.array(
+          fc.tuple(
+            fc.constantFrom('abcde', 'abcdefg', 'abcdefgh', 'abcdefghij', 'abc\u0100efg'),
+            fc.string({ unit, maxLength: 4 }),
+          ),
+          { maxLength: 300 },
+        ),
+        (parts) => {
+          const keys = parts.map(([head, tail]) => head + tail);
+          expect(actual(keys)).toEqual(expected(keys));
+        },
+      ),
+      { numRuns: 200 },
     );
   });
 
@@ -59,6 +91,6 @@ describe('stringKeyOrder', () => {
       keys: Array.from({ length: 300 }, (_, i) => String.fromCharCode(255 + (i % 7), 300 - (i % 11))),
     },
   ])('orders $name', ({ keys }) => {
-    expect(Array.from(stringKeyOrder(keys))).toEqual(expectedOrder(keys));
+    expect(actual(keys)).toEqual(expected(keys));
   });
 });

@@ -7,15 +7,29 @@
 // Most significant digit first radix sort over code units: a run of keys that
 // agree on their first d code units is split by the code unit at d into
 // buckets, each bucket in turn split at d + 1, until a run is short enough
-// for insertion sort. Keys are read only through charCodeAt, so no string is
-// compared in full until the runs are short. Both the split and the insertion
-// sort are stable: positions of equal keys stay in ascending order.
+// for insertion sort. Both the split and the insertion sort are stable:
+// positions of equal keys stay in ascending order.
+//
+// The first code units of every key are gathered once, key after key, into
+// one small array of bucket numbers. The splits and comparisons near the top,
+// and telling equal neighbours apart, then read that array instead of
+// reaching into strings scattered over the heap in random order; only keys
+// that agree on all of their gathered units are read as strings.
 
 /** Bucket 0: the key ends at this depth; 1 to 255: code units 0 to 254; 256: code units from 255 up. */
 const BUCKETS = 257;
 const WIDE = 256;
 /** Runs up to this long are sorted by insertion. */
 const SMALL_RUN = 24;
+/** Code units per key gathered up front. */
+const GATHERED = 8;
+
+/** Positions in key order, and for each place in that order whether its key equals the one before. */
+export interface KeyOrder {
+  order: Int32Array;
+  /** 1 where the key at order[i] is the key at order[i − 1]; 0 at i = 0. */
+  repeats: Uint8Array;
+}
 
 function bucketOf(key: string, depth: number): number {
   if (depth >= key.length) return 0;
@@ -23,13 +37,57 @@ function bucketOf(key: string, depth: number): number {
   return c < 255 ? c + 1 : WIDE;
 }
 
-/** Sorts order[lo, hi) by key and, among equal keys, by position. */
-function insertionSort(keys: readonly string[], order: Int32Array, lo: number, hi: number): void {
+/** Each key's buckets at depths 0 to GATHERED − 1, key after key; 0 past a key's end. */
+function gatherBuckets(keys: readonly string[]): Uint16Array {
+  const buckets = new Uint16Array(keys.length * GATHERED);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const end = Math.min(key.length, GATHERED);
+    for (let d = 0; d < end; d++) {
+      const c = key.charCodeAt(d);
+      buckets[i * GATHERED + d] = c < 255 ? c + 1 : WIDE;
+    }
+  }
+  return buckets;
+}
+
+/**
+ * Compares the keys at positions a and b, known to agree before `depth`:
+ * negative, zero or positive. Only keys that agree on every gathered unit,
+ * or on a wide one, are compared as strings.
+ */
+function compareAt(
+  keys: readonly string[],
+  buckets: Uint16Array,
+  a: number,
+  b: number,
+  depth: number,
+): number {
+  for (let d = depth; d < GATHERED; d++) {
+    const x = buckets[a * GATHERED + d]!;
+    const y = buckets[b * GATHERED + d]!;
+    if (x !== y) return x - y;
+    if (x === 0) return 0;
+    if (x === WIDE) break;
+  }
+  const p = keys[a]!;
+  const q = keys[b]!;
+  return p < q ? -1 : p > q ? 1 : 0;
+}
+
+/** Sorts order[lo, hi), whose keys agree before `depth`, by key and, among equal keys, by position. */
+function insertionSort(
+  keys: readonly string[],
+  buckets: Uint16Array,
+  order: Int32Array,
+  lo: number,
+  hi: number,
+  depth: number,
+): void {
   for (let i = lo + 1; i < hi; i++) {
     const x = order[i]!;
-    const key = keys[x]!;
     let j = i - 1;
-    while (j >= lo && keys[order[j]!]! > key) {
+    while (j >= lo && compareAt(keys, buckets, order[j]!, x, depth) > 0) {
       order[j + 1] = order[j]!;
       j--;
     }
@@ -48,13 +106,16 @@ function comparisonSort(keys: readonly string[], order: Int32Array, lo: number, 
   order.set(run, lo);
 }
 
-/** Positions 0 to keys.length − 1, in the order of their keys; equal keys in ascending position. */
-export function stringKeyOrder(keys: readonly string[]): Int32Array {
+/** Positions 0 to keys.length − 1 in the order of their keys, equal keys in ascending position, with the repeats marked. */
+export function stringKeyOrder(keys: readonly string[]): KeyOrder {
   const n = keys.length;
   const order = new Int32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   const scratch = new Int32Array(n);
   const counts = new Int32Array(BUCKETS + 1);
+  const buckets = gatherBuckets(keys);
+  const bucketAt = (position: number, depth: number): number =>
+    depth < GATHERED ? buckets[position * GATHERED + depth]! : bucketOf(keys[position]!, depth);
   // Runs still to split: lo, hi, depth.
   const pending: number[] = [0, n, 0];
   while (pending.length > 0) {
@@ -62,11 +123,11 @@ export function stringKeyOrder(keys: readonly string[]): Int32Array {
     const hi = pending.pop()!;
     const lo = pending.pop()!;
     if (hi - lo <= SMALL_RUN) {
-      insertionSort(keys, order, lo, hi);
+      insertionSort(keys, buckets, order, lo, hi, depth);
       continue;
     }
     counts.fill(0);
-    for (let i = lo; i < hi; i++) counts[bucketOf(keys[order[i]!]!, depth) + 1]!++;
+    for (let i = lo; i < hi; i++) counts[bucketAt(order[i]!, depth) + 1]!++;
     let only = -1;
     for (let b = 0; b < BUCKETS; b++) if (counts[b + 1] === hi - lo) only = b;
     if (only > 0 && only !== WIDE) {
@@ -78,7 +139,7 @@ export function stringKeyOrder(keys: readonly string[]): Int32Array {
     // counts[b]: where bucket b starts, from lo.
     for (let i = lo; i < hi; i++) {
       const position = order[i]!;
-      scratch[lo + counts[bucketOf(keys[position]!, depth)]!++] = position;
+      scratch[lo + counts[bucketAt(position, depth)]!++] = position;
     }
     order.set(scratch.subarray(lo, hi), lo);
     // counts[b]: where bucket b + 1 starts. Keys that ended here are equal and
@@ -93,5 +154,9 @@ export function stringKeyOrder(keys: readonly string[]): Int32Array {
       start = end;
     }
   }
-  return order;
+  const repeats = new Uint8Array(n);
+  for (let i = 1; i < n; i++) {
+    if (compareAt(keys, buckets, order[i - 1]!, order[i]!, 0) === 0) repeats[i] = 1;
+  }
+  return { order, repeats };
 }
