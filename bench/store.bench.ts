@@ -236,20 +236,28 @@ function sqliteReadAll(Database: SqliteConstructor, path: string, decrypt: boole
 
 const HEAP_FLAG = '--store-heap-child';
 
-/** In the child: heap in use after opening the box in `directory`, over the heap before. */
+/**
+ * In the child: heap in use after opening the box in `directory`, over the
+ * heap before; memory held outside the JS heap (array buffers, external
+ * strings) is counted too.
+ */
 async function heapChild(directory: string, keyHex: string): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (gc === undefined) throw new Error('run with --expose-gc');
   registerNode();
   const cipher = new QuernAesCipher(Buffer.from(keyHex, 'hex'));
   const quern = storeIn(directory);
+  const inUse = (): { heapUsed: number; total: number } => {
+    const usage = process.memoryUsage();
+    return { heapUsed: usage.heapUsed, total: usage.heapUsed + usage.external };
+  };
   gc();
-  const before = process.memoryUsage().heapUsed;
+  const before = inUse();
   const box = await quern.openBox<StoreValue>('accounts', cipher);
   gc();
-  const after = process.memoryUsage();
+  const after = inUse();
   process.stdout.write(
-    JSON.stringify({ records: box.length, heapDelta: after.heapUsed - before, heapUsed: after.heapUsed }),
+    JSON.stringify({ records: box.length, heapDelta: after.total - before.total, heapUsed: after.heapUsed }),
   );
   await box.close();
 }

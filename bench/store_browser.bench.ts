@@ -85,22 +85,31 @@ export async function run(): Promise<void> {
         await median(page, (p) => p.evaluate(() => window.boxBench.idbRead(true)), runs),
       );
       if (count === LARGE) {
-        // The page's heap through the DevTools protocol, each figure after a full collection.
+        // The page's heap through the DevTools protocol, each figure after a
+        // full collection. Strings made by the browser's TextDecoder keep
+        // their text outside the JS heap, in backing storage (as array
+        // buffers do): the open's figure counts both.
         const cdp = await page.context().newCDPSession(page);
-        const used = async (): Promise<number> => {
+        const used = async (): Promise<{ heap: number; backing: number }> => {
           await cdp.send('HeapProfiler.collectGarbage');
-          return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+          const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+            usedSize: number;
+            backingStorageSize?: number;
+          };
+          return { heap: usage.usedSize, backing: usage.backingStorageSize ?? Number.NaN };
         };
         const before = await used();
         const records = await page.evaluate(() => window.boxBench.openAndHold());
         const after = await used();
         await page.evaluate(() => window.boxHarness.close());
         await cdp.detach();
+        const added = after.heap - before.heap + (after.backing - before.backing);
         heapRow = {
           records,
-          'heap in use (MB)': after / MB,
-          'added by the open (MB)': (after - before) / MB,
-          'bytes per record': Math.round((after - before) / records),
+          'JS heap in use (MB)': after.heap / MB,
+          'backing storage (MB)': after.backing / MB,
+          'added by the open (MB)': added / MB,
+          'bytes per record': Math.round(added / records),
         };
       }
     }
