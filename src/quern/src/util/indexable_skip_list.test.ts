@@ -16,23 +16,23 @@ function checkInvariants(list: IndexableSkipList<StoreKey, number>, model: [Stor
   const head = list._head;
   const position = new Map<_Node<StoreKey, number>, number>([[head, 0]]);
   const seen: [StoreKey, number][] = [];
-  for (let node = head.next[0] ?? null, p = 1; node !== null; node = node.next[0] ?? null, p++) {
+  for (let node = head.next(0), p = 1; node !== null; node = node.next(0), p++) {
     position.set(node, p);
     seen.push([node.key, node.value]);
     expect(node.levels).toBeLessThanOrEqual(list.height);
-    expect(node.width[0]).toBe(1);
+    expect(node.width(0)).toBe(1);
   }
   expect(seen).toEqual(model);
   expect(list.length).toBe(model.length);
   expect(list.height).toBeGreaterThanOrEqual(1);
   expect(list.height).toBeLessThanOrEqual(MAX_HEIGHT);
-  for (let level = list.height; level < MAX_HEIGHT; level++) expect(head.next[level]).toBeNull();
+  for (let level = list.height; level < MAX_HEIGHT; level++) expect(head.next(level)).toBeNull();
 
   for (let level = 0; level < list.height; level++) {
     let previous = head;
     let count = 0;
-    for (let node = head.next[level] ?? null; node !== null; node = node.next[level] ?? null) {
-      expect(node.width[level], `width at level ${level}`).toBe(
+    for (let node = head.next(level); node !== null; node = node.next(level)) {
+      expect(node.width(level), `width at level ${level}`).toBe(
         position.get(node)! - position.get(previous)!,
       );
       previous = node;
@@ -48,11 +48,11 @@ function checkInvariants(list: IndexableSkipList<StoreKey, number>, model: [Stor
     let sum = 0;
     for (let level = list.height - 1; level >= 0; level--) {
       for (
-        let next = current.next[level] ?? null;
+        let next = current.next(level);
         next !== null && defaultKeyComparator(next.key, node.key) <= 0;
-        next = current.next[level] ?? null
+        next = current.next(level)
       ) {
-        sum += next.width[level]!;
+        sum += next.width(level);
         current = next;
       }
     }
@@ -160,8 +160,14 @@ describe('IndexableSkipList', () => {
         }
         const shape = (list: IndexableSkipList<StoreKey, number>) => {
           const nodes: [StoreKey, number, number[], (StoreKey | null)[]][] = [];
-          for (let node = list._head.next[0] ?? null; node !== null; node = node.next[0] ?? null) {
-            nodes.push([node.key, node.value, [...node.width], node.next.map((n) => n?.key ?? null)]);
+          for (let node = list._head.next(0); node !== null; node = node.next(0)) {
+            const levels = Array.from({ length: node.levels }, (_, l) => l);
+            nodes.push([
+              node.key,
+              node.value,
+              levels.map((l) => node.width(l)),
+              levels.map((l) => node.next(l)?.key ?? null),
+            ]);
           }
           return { height: list.height, length: list.length, nodes };
         };

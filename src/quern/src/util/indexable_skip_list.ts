@@ -6,20 +6,47 @@ const MAX_HEIGHT = 12;
 class _Node<K, V> {
   key: K;
   value: V;
-  /** One link per level of the node. */
-  readonly next: (_Node<K, V> | null)[];
-  /** Per level: this node's position minus that of its predecessor at the level. */
-  readonly width: number[];
+  readonly levels: number;
+  /** Level 0's link and width, kept in the node itself: half of all nodes have no other level. */
+  private _next0: _Node<K, V> | null = null;
+  private _width0 = 0;
+  /** Levels 1 and up: level l's link at 2(l − 1), its width right after; null in a node of one level. */
+  private readonly _upper: (_Node<K, V> | number | null)[] | null;
 
   constructor(key: K, value: V, levels: number) {
     this.key = key;
     this.value = value;
-    this.next = new Array<_Node<K, V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
+    this.levels = levels;
+    if (levels === 1) {
+      this._upper = null;
+    } else {
+      const upper = new Array<_Node<K, V> | number | null>(2 * (levels - 1));
+      for (let i = 0; i < upper.length; i += 2) {
+        upper[i] = null;
+        upper[i + 1] = 0;
+      }
+      this._upper = upper;
+    }
   }
 
-  get levels(): number {
-    return this.next.length;
+  /** The link at `level` (below `levels`). */
+  next(level: number): _Node<K, V> | null {
+    return level === 0 ? this._next0 : (this._upper![2 * level - 2] as _Node<K, V> | null);
+  }
+
+  setNext(level: number, node: _Node<K, V> | null): void {
+    if (level === 0) this._next0 = node;
+    else this._upper![2 * level - 2] = node;
+  }
+
+  /** This node's position minus that of its predecessor at `level`. */
+  width(level: number): number {
+    return level === 0 ? this._width0 : (this._upper![2 * level - 1] as number);
+  }
+
+  setWidth(level: number, width: number): void {
+    if (level === 0) this._width0 = width;
+    else this._upper![2 * level - 1] = width;
   }
 }
 
@@ -33,7 +60,7 @@ class _Iterator<K, V> implements Iterator<V> {
 
   /** Steps to the next node; false at the end. */
   moveNext(): boolean {
-    const next = this._node.next[0] ?? null;
+    const next = this._node.next(0);
     if (next === null) return false;
     this._node = next;
     return true;
@@ -127,7 +154,7 @@ export class IndexableSkipList<K, V> {
     let candidate: _Node<K, V> | null = null;
     for (let level = this._height - 1; level >= 0; level--) {
       for (;;) {
-        candidate = current.next[level] ?? null;
+        candidate = current.next(level);
         if (candidate === null || compare(key, candidate.key) <= 0) break;
         current = candidate;
       }
@@ -179,8 +206,8 @@ export class IndexableSkipList<K, V> {
     const tail = this._tail;
     const tailPosition = this._tailPosition;
     for (let l = 0; l <= level; l++) {
-      node.width[l] = position - tailPosition[l]!;
-      tail[l]!.next[l] = node;
+      node.setWidth(l, position - tailPosition[l]!);
+      tail[l]!.setNext(l, node);
       tail[l] = node;
       tailPosition[l] = position;
     }
@@ -206,40 +233,32 @@ export class IndexableSkipList<K, V> {
     const compare = this._comparator;
     let current = this._head;
     for (let l = this._height - 1; l >= 0; l--) {
-      for (
-        let next = current.next[l] ?? null;
-        next !== null && compare(key, next.key) >= 0;
-        next = current.next[l] ?? null
-      ) {
+      for (let next = current.next(l); next !== null && compare(key, next.key) >= 0; next = current.next(l)) {
         current = next;
       }
       if (l > level) {
         // The new node lies under this level's link: the link now spans one more position.
-        const next = current.next[l] ?? null;
-        if (next !== null) next.width[l]!++;
+        const next = current.next(l);
+        if (next !== null) next.setWidth(l, next.width(l) + 1);
         continue;
       }
       if (l === 0) {
-        node.width[0] = 1;
+        node.setWidth(0, 1);
       } else {
         // w: how far the predecessor at level l − 1 lies past `current`.
         let w = 0;
-        for (
-          let n = current.next[l - 1] ?? null;
-          n !== null && compare(key, n.key) >= 0;
-          n = n.next[l - 1] ?? null
-        ) {
-          w += n.width[l - 1]!;
+        for (let n = current.next(l - 1); n !== null && compare(key, n.key) >= 0; n = n.next(l - 1)) {
+          w += n.width(l - 1);
         }
-        for (let j = l; j <= level; j++) node.width[j]! += w;
-        node.width[l]! += 1;
+        for (let j = l; j <= level; j++) node.setWidth(j, node.width(j) + w);
+        node.setWidth(l, node.width(l) + 1);
       }
-      node.next[l] = current.next[l] ?? null;
-      current.next[l] = node;
+      node.setNext(l, current.next(l));
+      current.setNext(l, node);
     }
     for (let l = 1; l <= level; l++) {
-      const successor = node.next[l] ?? null;
-      if (successor !== null) successor.width[l]! -= node.width[l]! - 1;
+      const successor = node.next(l);
+      if (successor !== null) successor.setWidth(l, successor.width(l) - (node.width(l) - 1));
     }
     this._length++;
     this._tailValid = false;
@@ -257,27 +276,23 @@ export class IndexableSkipList<K, V> {
     this._tailValid = keepTail;
     let current = this._head;
     for (let l = this._height - 1; l >= 0; l--) {
-      for (
-        let next = current.next[l] ?? null;
-        next !== null && compare(key, next.key) > 0;
-        next = current.next[l] ?? null
-      ) {
+      for (let next = current.next(l); next !== null && compare(key, next.key) > 0; next = current.next(l)) {
         current = next;
       }
       if (l >= node.levels) {
-        const next = current.next[l] ?? null;
-        if (next !== null) next.width[l]!--;
+        const next = current.next(l);
+        if (next !== null) next.setWidth(l, next.width(l) - 1);
       } else {
-        const successor = node.next[l] ?? null;
-        current.next[l] = successor;
-        if (successor !== null) successor.width[l]! += node.width[l]! - 1;
+        const successor = node.next(l);
+        current.setNext(l, successor);
+        if (successor !== null) successor.setWidth(l, successor.width(l) + node.width(l) - 1);
         if (keepTail) {
           this._tail[l] = current;
-          this._tailPosition[l] = this._length - node.width[l]!;
+          this._tailPosition[l] = this._length - node.width(l);
         }
       }
     }
-    if (node.levels === this._height && this._height > 1 && this._head.next[this._height - 1] === null) {
+    if (node.levels === this._height && this._height > 1 && this._head.next(this._height - 1) === null) {
       this._height--;
     }
     this._length--;
