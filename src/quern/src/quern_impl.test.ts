@@ -3,6 +3,8 @@ import { webcrypto } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoxHolderCommand, BoxHolderReport } from '../../../tests/node/box_holder';
 import { MemoryDirectories } from '../../platform/memory/memory_directories';
@@ -400,6 +402,39 @@ describe('boxes on the Node file system', () => {
     expect(await holder.ask({ op: 'open' })).toMatchObject({ state: 'refused', code: 'ELOCKED' });
     expect(await snapshotDirectory(directory)).toEqual(before);
     await box.put('more', 'still works');
+    await box.close();
+  });
+
+  it('keeps nothing of the file image it read once the box is open', async () => {
+    // A box file of some 2 MB; its image must not outlive the open (it once
+    // stayed reachable from the cipher's kept word views).
+    const first = await nodeStore().openBox<StoreValue>('accounts', cipher());
+    await first.putAll(new Map(Array.from({ length: 10_000 }, (_, i) => [`account ${i}`, 'v'.repeat(150)])));
+    await first.close();
+
+    let image: WeakRef<ArrayBufferLike> | null = null;
+    class WatchedFileSystem extends NodeFileSystem {
+      override async readFile(path: string): Promise<Uint8Array> {
+        const bytes = await super.readFile(path);
+        image = new WeakRef(bytes.buffer);
+        return bytes;
+      }
+    }
+    resetPlatform();
+    registerPlatform({
+      random: { fill: (bytes) => void webcrypto.getRandomValues(bytes) },
+      fileSystem: new WatchedFileSystem(),
+    });
+    const box = await nodeStore().openBox<StoreValue>('accounts', cipher());
+    expect(box.length).toBe(10_000);
+    expect(image).not.toBeNull();
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    // A weak reference stays set until the job that made or read it is over.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(image!.deref()).toBeUndefined();
     await box.close();
   });
 

@@ -55,15 +55,23 @@ class KeptWordView {
 }
 
 /**
+ * The largest buffer a kept view is made of. A kept view holds its buffer
+ * alive until another takes its place: a scratch buffer, not the image of a
+ * whole box file that an open decrypts from.
+ */
+const KEPT_VIEW_MAX_BYTES = 1 << 20;
+
+/**
  * The words of all of `bytes`, in which the run of `blocks` blocks at
  * `offset` starts at word `offset / 4`; null when the run cannot be viewed in
- * place (an odd start, a big-endian host). Long runs get a view of their own;
- * short ones the kept view, when they come from the buffer it holds.
+ * place (an odd start, a big-endian host) or is short and lies in a buffer too
+ * big to keep a view of. Long runs get a view of their own; short ones the
+ * kept view.
  */
 function wordsOf(bytes: Uint8Array, offset: number, blocks: number, kept: KeptWordView): Int32Array | null {
   if (!LITTLE_ENDIAN || ((bytes.byteOffset | offset) & 3) !== 0) return null;
   if (blocks >= DIRECT_MIN_BLOCKS) return new Int32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
-  return kept.of(bytes);
+  return bytes.length <= KEPT_VIEW_MAX_BYTES ? kept.of(bytes) : null;
 }
 
 /** Loads `count` little-endian words of `from` at byte `fromOff` into `to` from word `toIndex`. */
