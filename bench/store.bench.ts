@@ -247,15 +247,18 @@ async function heapChild(directory: string, keyHex: string): Promise<void> {
   registerNode();
   const cipher = new QuernAesCipher(Buffer.from(keyHex, 'hex'));
   const quern = storeIn(directory);
-  const inUse = (): { heapUsed: number; total: number } => {
+  // After a full collection the memory of dead array buffers is handed back
+  // by a sweeper that runs on its own: give it a moment before reading.
+  const inUse = async (): Promise<{ heapUsed: number; total: number }> => {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    gc();
     const usage = process.memoryUsage();
     return { heapUsed: usage.heapUsed, total: usage.heapUsed + usage.external };
   };
-  gc();
-  const before = inUse();
+  const before = await inUse();
   const box = await quern.openBox<StoreValue>('accounts', cipher);
-  gc();
-  const after = inUse();
+  const after = await inUse();
   process.stdout.write(
     JSON.stringify({ records: box.length, heapDelta: after.total - before.total, heapUsed: after.heapUsed }),
   );
