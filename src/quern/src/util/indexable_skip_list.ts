@@ -48,6 +48,10 @@ class _Node<K, V> {
     if (level === 0) this._width0 = width;
     else this._upper![2 * level - 1] = width;
   }
+
+  addWidth(level: number, delta: number): void {
+    this.setWidth(level, this.width(level) + delta);
+  }
 }
 
 /** Iterates the values along level 0, in key order. */
@@ -239,7 +243,7 @@ export class IndexableSkipList<K, V> {
       if (l > level) {
         // The new node lies under this level's link: the link now spans one more position.
         const next = current.next(l);
-        if (next !== null) next.setWidth(l, next.width(l) + 1);
+        if (next !== null) next.addWidth(l, 1);
         continue;
       }
       if (l === 0) {
@@ -250,15 +254,15 @@ export class IndexableSkipList<K, V> {
         for (let n = current.next(l - 1); n !== null && compare(key, n.key) >= 0; n = n.next(l - 1)) {
           w += n.width(l - 1);
         }
-        for (let j = l; j <= level; j++) node.setWidth(j, node.width(j) + w);
-        node.setWidth(l, node.width(l) + 1);
+        for (let j = l; j <= level; j++) node.addWidth(j, w);
+        node.addWidth(l, 1);
       }
       node.setNext(l, current.next(l));
       current.setNext(l, node);
     }
     for (let l = 1; l <= level; l++) {
       const successor = node.next(l);
-      if (successor !== null) successor.setWidth(l, successor.width(l) - (node.width(l) - 1));
+      if (successor !== null) successor.addWidth(l, 1 - node.width(l));
     }
     this._length++;
     this._tailValid = false;
@@ -281,11 +285,11 @@ export class IndexableSkipList<K, V> {
       }
       if (l >= node.levels) {
         const next = current.next(l);
-        if (next !== null) next.setWidth(l, next.width(l) - 1);
+        if (next !== null) next.addWidth(l, -1);
       } else {
         const successor = node.next(l);
         current.setNext(l, successor);
-        if (successor !== null) successor.setWidth(l, successor.width(l) + node.width(l) - 1);
+        if (successor !== null) successor.addWidth(l, node.width(l) - 1);
         if (keepTail) {
           this._tail[l] = current;
           this._tailPosition[l] = this._length - node.width(l);
