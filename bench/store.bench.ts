@@ -1,8 +1,9 @@
 // The record store on Node, beside better-sqlite3 doing the same work: opening
 // boxes of 1,000 and 100,000 account-sized records, durable single puts, one
 // big batch, and compaction; the floor (reading the file and checking every
-// frame's CRC without decrypting); and the heap after opening 100,000 records
-// (measured in a child process started with --expose-gc).
+// frame's CRC without decrypting), and the floor with every value decrypted;
+// and the memory after opening 100,000 records (measured in a child process
+// started with --expose-gc).
 //
 // Every record: a 36-character id as key and a 150-byte value (a string), the
 // size of a stored account. SQLite keeps the same pairs in a table keyed by
