@@ -152,10 +152,16 @@ async function medianOf(fn: () => Promise<number>, runs: number, warmup = 1): Pr
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
-/** Reading the box file and walking its frames, checking each CRC, without decrypting: the floor. */
-function walkFrames(path: string, keyCrc: number): number {
+/**
+ * Reads the box file and walks its frames, checking each CRC: the floor.
+ * With `decryptWith`, also decrypts every value into one scratch buffer,
+ * without decoding it: what any open that decrypts every value with this
+ * engine costs at least. Returns the number of frames.
+ */
+function walkFrames(path: string, keyCrc: number, decryptWith?: QuernAesCipher): number {
   const bytes = readFileSync(path);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const plain = new Uint8Array(decryptWith === undefined ? 0 : 64 * 1024);
   let frames = 0;
   for (let at = 0; at < bytes.length;) {
     const length = view.getUint32(at, true);
@@ -163,35 +169,16 @@ function walkFrames(path: string, keyCrc: number): number {
     if (crc32Update(keyCrc, bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) {
       throw new Error(`bad frame at ${at}`);
     }
+    if (decryptWith !== undefined) {
+      // Key: type 0 and a u32, or type 1, a length byte and the key's bytes.
+      const valueAt = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
+      if (checksumAt > valueAt) decryptWith.decrypt(bytes, valueAt, checksumAt - valueAt, plain);
+    }
     frames++;
     at += length;
   }
-  return frames;
-}
-
-/**
- * The floor plus decrypting every value with the box's own cipher into one
- * scratch buffer, without decoding it: what any open that decrypts every
- * value with this engine costs at least.
- */
-function walkAndDecrypt(path: string, cipher: QuernAesCipher): number {
-  const bytes = readFileSync(path);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const plain = new Uint8Array(64 * 1024);
-  let plainBytes = 0;
-  for (let at = 0; at < bytes.length;) {
-    const length = view.getUint32(at, true);
-    const checksumAt = at + length - 4;
-    if (crc32Update(cipher.keyCrc, bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) {
-      throw new Error(`bad frame at ${at}`);
-    }
-    // Key: type 0 and a u32, or type 1, a length byte and the key's bytes.
-    const valueAt = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
-    if (checksumAt > valueAt) plainBytes += cipher.decrypt(bytes, valueAt, checksumAt - valueAt, plain);
-    at += length;
-  }
   plain.fill(0);
-  return plainBytes;
+  return frames;
 }
 
 // --------------------------------------------------------------- SQLite side
@@ -315,7 +302,7 @@ export async function run(): Promise<void> {
       add(
         `open ${count}`,
         'floor + decrypting every value',
-        await medianMs(() => walkAndDecrypt(join(dir, 'accounts.quern'), new QuernAesCipher(KEY)), runs),
+        await medianMs(() => walkFrames(join(dir, 'accounts.quern'), keyCrc, new QuernAesCipher(KEY)), runs),
         'no decoding, no index',
       );
       add(
