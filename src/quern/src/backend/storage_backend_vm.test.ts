@@ -70,6 +70,12 @@ async function reopen(opened: Opened): Promise<Opened> {
   return open(new MemoryFileSystem(opened.fs.disk));
 }
 
+/** The power fails (whatever was not flushed is lost), then a new backend opens the same disk. */
+function crashAndReopen(opened: Opened): Promise<Opened> {
+  opened.fs.disk.crash();
+  return open(new MemoryFileSystem(opened.fs.disk));
+}
+
 /**
  * The box file up to the end of its last frame. Past it, an open backend
  * keeps only zeros (its reserve): anything else fails the test here.
@@ -110,8 +116,7 @@ describe('StorageBackendVm.writeFrames', () => {
   it('makes each batch durable before it completes', async () => {
     const opened = await open();
     await write(opened, [['a', 'one']]).done;
-    opened.fs.disk.crash();
-    expect(contents((await open(new MemoryFileSystem(opened.fs.disk))).keystore)).toEqual([['a', 'one']]);
+    expect(contents((await crashAndReopen(opened)).keystore)).toEqual([['a', 'one']]);
   });
 
   it('after a write cut short at any byte, truncates the file back and writes the next batch where it started', async () => {
@@ -373,8 +378,7 @@ describe('the zero reserve past the last frame', () => {
     await next.done;
     expect(next.frames[0]?.offset).toBe(compacted.length);
     expect(opened.fs.disk.readBytes(BOX).length).toBeGreaterThan(compacted.length + RESERVE_BYTES);
-    opened.fs.disk.crash();
-    expect(contents((await open(new MemoryFileSystem(opened.fs.disk))).keystore)).toEqual([
+    expect(contents((await crashAndReopen(opened)).keystore)).toEqual([
       ['a', 'second a'],
       ['b', 'first b'],
       ['c', 'after the compaction'],
@@ -398,8 +402,7 @@ describe('the zero reserve past the last frame', () => {
     await next.done;
     expect(next.frames[0]?.offset).toBe(start);
     expect(stored(opened).length).toBe(start + (next.frames[0]?.length ?? 0));
-    opened.fs.disk.crash();
-    const again = await open(new MemoryFileSystem(opened.fs.disk));
+    const again = await crashAndReopen(opened);
     expect(contents(again.keystore)).toEqual([
       ['kept', 'before'],
       ['next', 'after the failure'],
