@@ -2,15 +2,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
+import { APP_PORT, HARNESS_PORT } from './tests/support/test_origins';
 
 // Two servers: the production build (e2e journeys) and the Vite dev server,
 // which serves the harness pages that run the platform contract suites on the
-// real browser implementations. Origin storage is per port, so both are fixed.
-export const APP_PORT = 4173;
+// real browser implementations. Origin storage is per port, so both are fixed
+// for a run (tests/support/test_origins.ts).
 
 // The app server logs every request here: a second witness that nothing leaves the origin.
-process.env.SERVE_REQUEST_LOG ??= join(tmpdir(), 'orvel-serve-requests.log');
-export const HARNESS_PORT = 4174;
+process.env.SERVE_REQUEST_LOG ??= join(tmpdir(), `orvel-serve-requests-${APP_PORT}.log`);
 
 export default defineConfig({
   testDir: 'tests',

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // A box on the Origin Private File System in Chromium: its records across a
 // reload, and the box lock between two tabs of the app.
 
-const HARNESS = 'http://localhost:4174/tests/browser/box_harness.html';
+const HARNESS = `${HARNESS_ORIGIN}/tests/browser/box_harness.html`;
 const LOCKED =
   "Error: ELOCKED: the lock is held by another tab or window of this app, lock '/store/accounts.lock'";
 

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileSystemContract } from '../../src/platform/file_system.contract';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // OpfsFileSystem in Chromium: every contract case through the harness page,
 // then what only a browser can show: data across a reload, and the box lock
 // between a reloaded page and its predecessor, and between two tabs.
 
-const HARNESS = 'http://localhost:4174/tests/browser/fs_harness.html';
+const HARNESS = `${HARNESS_ORIGIN}/tests/browser/fs_harness.html`;
 const HELD_ELSEWHERE = "ELOCKED: the lock is held by another tab or window of this app, lock '/box.lock'";
 
 async function openHarness(page: Page): Promise<void> {

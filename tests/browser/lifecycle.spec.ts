@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lifecycleContract } from '../../src/platform/lifecycle.contract';
 import type {} from './security_harness';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // BrowserLifecycle in Chromium. Under automation a page never really hides,
 // so the harness drives it with synthetic visibility, focus, freeze and
 // pagehide events over a visibility state it owns.
 
-const HARNESS = 'http://localhost:4174/tests/browser/security_harness.html';
+const HARNESS = `${HARNESS_ORIGIN}/tests/browser/security_harness.html`;
 
 async function open(page: Page): Promise<void> {
   await page.goto(HARNESS);
@@ -25,7 +26,7 @@ test.describe('BrowserLifecycle contract', () => {
 test('leaving the page for good reports detached, from the real events', async ({ page }) => {
   await open(page);
   await page.evaluate(() => window.securityHarness.recordRealLifecycle());
-  await page.goto('http://localhost:4174/tests/browser/ping.html');
+  await page.goto(`${HARNESS_ORIGIN}/tests/browser/ping.html`);
   await page.goBack();
   await page.waitForFunction(() => window.securityHarness !== undefined);
   expect(await page.evaluate(() => window.securityHarness.recordedRealLifecycle())).toEqual(['detached']);

@@ -3,12 +3,13 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { makeFakeCameraVideo } from '../support/fake_camera';
 import type { HarnessDetection } from './scanner_harness';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // The browser scanner (getUserMedia and the bundled ZXing detector) behind the
 // scanner view, in Chromium with a fake camera. Chromium reads its fake camera
 // from a file named at launch, so each camera picture gets its own browser.
 
-const ORIGIN = 'http://localhost:4174';
+const ORIGIN = `${HARNESS_ORIGIN}`;
 const HARNESS = `${ORIGIN}/tests/browser/scanner_harness.html`;
 
 /** A key URI with escapes, a label with issuer and account, and every parameter the app reads. */

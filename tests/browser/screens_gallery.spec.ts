@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // Opens each of the app's screens in the screens gallery harness at phone
 // size on memory ports, checks what only a real browser can show (layout,
 // colours, animation, virtualisation), and keeps a screenshot of each in
 // test-results/screens-gallery/ for a person to look at (not compared pixel-wise).
 
-const GALLERY = 'http://localhost:4174/tests/browser/screens_gallery.html';
+const GALLERY = `${HARNESS_ORIGIN}/tests/browser/screens_gallery.html`;
 const SHOTS = 'test-results/screens-gallery';
 const RED = 'rgb(244, 67, 54)';
 /** The darker red of small red texts, which the brand red would leave under a contrast of 4.5:1. */

@@ -5,8 +5,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
 import { secureStorageContract } from '../../src/platform/secure_storage.contract';
 import type {} from './security_harness';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
-const HARNESS = 'http://localhost:4174/tests/browser/security_harness.html';
+const HARNESS = `${HARNESS_ORIGIN}/tests/browser/security_harness.html`;
 const DATABASE = 'orvel-secure-store';
 
 async function open(page: Page): Promise<void> {

@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // Opens each screen of the UI gallery harness at phone size, checks its key
 // texts and behaviour in a real browser, and keeps a screenshot of it in
 // test-results/ui-gallery/ for a person to look at (not compared pixel-wise).
 
-const GALLERY = 'http://localhost:4174/tests/browser/ui_gallery.html';
+const GALLERY = `${HARNESS_ORIGIN}/tests/browser/ui_gallery.html`;
 const SHOTS = 'test-results/ui-gallery';
 
 test.use({ viewport: { width: 412, height: 915 } });

@@ -1,13 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { VirtualAuthenticator } from '../e2e/support/virtual_authenticator';
 import type { Tamper } from './security_harness';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // WebAuthnDeviceAuth in Chromium against CDP virtual authenticators: an
 // internal (platform) CTAP2 authenticator with resident keys and user
 // verification. Each test runs in a fresh context, so each has its own
 // authenticator and its own IndexedDB.
 
-const HARNESS = 'http://localhost:4174/tests/browser/security_harness.html';
+const HARNESS = `${HARNESS_ORIGIN}/tests/browser/security_harness.html`;
 
 async function open(page: Page): Promise<void> {
   await page.goto(HARNESS);

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AppPage } from './support/app_page';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
+import { APP_ORIGIN } from '../support/test_origins';
 
 // Accessibility of every screen of the built app: axe-core finds no
 // violation on the splash, the onboarding pages, the home screen (empty and
@@ -15,7 +16,7 @@ import { VirtualAuthenticator } from './support/virtual_authenticator';
 // of a PWA audit that pwa.spec.ts leaves out: the themed browser bar, the
 // viewport, and a layout that reflows at 320 CSS px.
 
-const APP = 'http://localhost:4173/';
+const APP = `${APP_ORIGIN}/`;
 const SECRET = 'JBSWY3DPEHPK3PXP';
 /** Not Base 32 ("1" is no Base 32 digit): the card shows it as invalid. */
 const INVALID_SECRET = '1111';

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { APP_ORIGIN } from '../support/test_origins';
 
 // The built app, started in Chromium on a fresh profile: the splash, then
 // onboarding; "Skip" leads to the empty home screen, and the choice (and any
@@ -6,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 // console, nothing is fetched from another origin, and the camera scanner is
 // not loaded until the scan tab opens.
 
-const APP = 'http://localhost:4173/';
+const APP = `${APP_ORIGIN}/`;
 
 interface Watch {
   requests: string[];

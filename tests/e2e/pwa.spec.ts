@@ -4,13 +4,14 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
+import { APP_ORIGIN, APP_PORT } from '../support/test_origins';
 
 // The installable, offline app: its web manifest and icons, the service worker
 // that keeps every file of the build, the Content-Security-Policy, and no
 // request to anywhere but the app's own origin. Against the production build
 // (`npm run build`) served by scripts/serve.mjs.
 
-const ORIGIN = 'http://localhost:4173';
+const ORIGIN = `${APP_ORIGIN}`;
 const APP = `${ORIGIN}/`;
 const DIST = resolve('dist');
 const WORKER_URL = `${ORIGIN}/sw.js`;
@@ -362,6 +363,8 @@ test.describe('requests', () => {
     await page.waitForLoadState('networkidle');
     const during = readFileSync(log, 'utf8').slice(before).split('\n').filter(Boolean);
     // At most the browser's update check of the worker script, and its own /favicon.ico.
-    expect(during.filter((line) => !/^GET localhost:4173 \/(sw\.js|favicon\.ico)$/.test(line))).toEqual([]);
+    expect(
+      during.filter((line) => !new RegExp(`^GET localhost:${APP_PORT} /(sw\\.js|favicon\\.ico)$`).test(line)),
+    ).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
-// The production build as scripts/serve.mjs serves it for the journeys. Origin
-// storage (OPFS, IndexedDB) is per origin including the port, and WebAuthn
-// needs the host name "localhost": the address is fixed.
+// The production build as scripts/serve.mjs serves it for the journeys.
+import { APP_ORIGIN } from '../../support/test_origins';
 
-export const APP_ORIGIN = 'http://localhost:4173';
+export { APP_ORIGIN };
 export const APP_URL = `${APP_ORIGIN}/`;
 
 /** Whether `url` is served by the app's own origin (blob: URLs minted by the page count as its own). */
