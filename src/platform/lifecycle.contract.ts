@@ -6,6 +6,8 @@ export interface LifecycleFixture {
   lifecycle: Lifecycle;
   /** Makes the host go through whatever produces `state` (an event, a call). */
   drive(state: AppLifecycleState): Promise<void>;
+  /** States the host never reports (a browser has no inactive); the cases walk around them. */
+  unreported?: readonly AppLifecycleState[];
 }
 
 export type MakeLifecycle = () => Promise<LifecycleFixture>;
@@ -23,6 +25,15 @@ async function driveAll(fixture: LifecycleFixture, states: AppLifecycleState[]):
   for (const state of states) await fixture.drive(state);
 }
 
+function reportedOf(fixture: LifecycleFixture, states: AppLifecycleState[]): AppLifecycleState[] {
+  return states.filter((state) => fixture.unreported?.includes(state) !== true);
+}
+
+/** The first state the host reports on leaving the foreground. */
+function awayOf(fixture: LifecycleFixture): AppLifecycleState {
+  return reportedOf(fixture, ['inactive', 'hidden'])[0] ?? 'paused';
+}
+
 export const lifecycleContract: ContractCase<MakeLifecycle>[] = [
   {
     name: 'an observer hears every state of a round trip, in order',
@@ -30,8 +41,9 @@ export const lifecycleContract: ContractCase<MakeLifecycle>[] = [
       const fixture = await make();
       const { seen, observer } = recorder();
       fixture.lifecycle.addObserver(observer);
-      await driveAll(fixture, ROUND_TRIP);
-      assertListEqual(seen, ROUND_TRIP, 'states heard');
+      const trip = reportedOf(fixture, ROUND_TRIP);
+      await driveAll(fixture, trip);
+      assertListEqual(seen, trip, 'states heard');
     },
   },
   {
@@ -40,8 +52,9 @@ export const lifecycleContract: ContractCase<MakeLifecycle>[] = [
       const fixture = await make();
       const { seen, observer } = recorder();
       fixture.lifecycle.addObserver(observer);
-      await driveAll(fixture, ['inactive', 'detached']);
-      assertListEqual(seen, ['inactive', 'detached'], 'states heard');
+      const away = awayOf(fixture);
+      await driveAll(fixture, [away, 'detached']);
+      assertListEqual(seen, [away, 'detached'], 'states heard');
     },
   },
   {
@@ -51,10 +64,11 @@ export const lifecycleContract: ContractCase<MakeLifecycle>[] = [
       const { seen, observer } = recorder();
       fixture.lifecycle.addObserver(observer);
       fixture.lifecycle.addObserver(observer);
-      await fixture.drive('inactive');
+      const away = awayOf(fixture);
+      await fixture.drive(away);
       fixture.lifecycle.removeObserver(observer);
       await fixture.drive('resumed');
-      assertListEqual(seen, ['inactive', 'inactive', 'resumed'], 'states heard');
+      assertListEqual(seen, [away, away, 'resumed'], 'states heard');
     },
   },
   {
@@ -65,12 +79,13 @@ export const lifecycleContract: ContractCase<MakeLifecycle>[] = [
       const second = recorder();
       fixture.lifecycle.addObserver(first.observer);
       fixture.lifecycle.addObserver(second.observer);
-      await fixture.drive('inactive');
+      const away = awayOf(fixture);
+      await fixture.drive(away);
       fixture.lifecycle.removeObserver(first.observer);
       fixture.lifecycle.removeObserver(first.observer);
       await fixture.drive('resumed');
-      assertListEqual(first.seen, ['inactive'], 'removed observer');
-      assertListEqual(second.seen, ['inactive', 'resumed'], 'remaining observer');
+      assertListEqual(first.seen, [away], 'removed observer');
+      assertListEqual(second.seen, [away, 'resumed'], 'remaining observer');
     },
   },
 ];

@@ -249,6 +249,48 @@ describe('LockScreen', () => {
     expect(prompts()).toBe(0);
   });
 
+  describe('in a page without focus', () => {
+    const focusPage = () =>
+      act(async () => {
+        vi.mocked(document.hasFocus).mockReturnValue(true);
+        window.dispatchEvent(new Event('focus'));
+      });
+
+    beforeEach(() => {
+      vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    });
+
+    it('opens no prompt by itself until the page gets focus, then opens it at once', async () => {
+      setUp(DEVICE_KINDS.biometrics);
+      platform.deviceAuth.answerNext(false);
+      renderLock();
+      await answerCheck();
+      await nextFrame();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(60_000);
+      });
+      expect(prompts()).toBe(0);
+      expect(errorBox()).toBeNull();
+
+      await focusPage();
+      expect(prompts()).toBe(1);
+      expect(errorBox()).toBe('Authentication failed');
+      // The automatic prompt is opened once: a later return of the focus opens none.
+      await focusPage();
+      expect(prompts()).toBe(1);
+    });
+
+    it('opens no prompt when it is removed while waiting for the focus', async () => {
+      setUp(DEVICE_KINDS.biometrics);
+      const { unmount } = renderLock();
+      await answerCheck();
+      await nextFrame();
+      unmount();
+      await focusPage();
+      expect(prompts()).toBe(0);
+    });
+  });
+
   it('drives its entry with an elastic-out timing function', () => {
     setUp(DEVICE_KINDS.biometrics);
     const { container } = renderLock();

@@ -72,6 +72,23 @@ function afterNextFrame(callback: () => void): () => void {
 }
 
 /**
+ * Runs `callback` now when the page has focus, or else the moment it gets it;
+ * returns the cancel function.
+ */
+function whenPageHasFocus(callback: () => void): () => void {
+  if (document.hasFocus()) {
+    callback();
+    return () => undefined;
+  }
+  const onFocus = (): void => {
+    window.removeEventListener('focus', onFocus);
+    callback();
+  };
+  window.addEventListener('focus', onFocus);
+  return () => window.removeEventListener('focus', onFocus);
+}
+
+/**
  * What the app shows while locked: it asks the device what it offers and, if
  * the device can authenticate its user, opens the system prompt by itself;
  * the button opens it again. A device with neither a lock nor biometrics is
@@ -138,8 +155,15 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
       }
       if (!live || !mounted.current) return;
       update({ _biometricAvailable: available, _isDeviceSecure: secure, _biometricName: name });
-      // Over the visible lock screen, without a tap.
-      if (available || secure) cancelPrompt = afterNextFrame(() => void latestAuthenticate.current());
+      // Over the visible lock screen, without a tap. A browser refuses the
+      // prompt of a page whose window does not have focus (a window beside
+      // the one the user works in), and that refusal would show as a failed
+      // attempt the user never made: the prompt waits for the focus.
+      if (available || secure) {
+        cancelPrompt = afterNextFrame(() => {
+          cancelPrompt = whenPageHasFocus(() => void latestAuthenticate.current());
+        });
+      }
     };
     void _checkAvailability();
     return () => {

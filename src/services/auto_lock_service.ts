@@ -77,8 +77,8 @@ export class AutoLockService {
       case 'paused':
         this._isInBackground = true;
         // The wall-clock check counts from the first departure since the app was
-        // last in the foreground: a page that comes back visible before it gets
-        // focus reports inactive on its way back, which must not restart it.
+        // last in the foreground: a host that reports hidden, then inactive on
+        // its way back, must not restart it.
         this._leftForegroundAt ??= this._now();
         this._startLockTimer();
         return;

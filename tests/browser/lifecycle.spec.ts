@@ -74,6 +74,13 @@ test.describe('auto-lock on the page', () => {
     expect(await locks(page)).toBe(1);
   });
 
+  test('a window that only loses focus, for 10 minutes: no lock', async ({ page }) => {
+    await page.evaluate(() => window.securityHarness.drive('inactive'));
+    await page.clock.runFor(10 * 60_000);
+    await comeBack(page);
+    expect(await locks(page)).toBe(0);
+  });
+
   test('20 s away with no timer fired: no lock on the return', async ({ page }) => {
     await leave(page);
     await page.clock.setSystemTime(new Date('2026-03-01T08:00:20Z'));

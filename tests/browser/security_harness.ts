@@ -136,41 +136,31 @@ async function freshStorage(database: string): Promise<IdbSecureStorage> {
 // ---------------------------------------------------------------- lifecycle driving
 
 // Under automation the page never really hides, so the specs drive the
-// lifecycle with synthetic events over a visibility and focus the harness owns.
+// lifecycle with synthetic events over a visibility the harness owns.
 let fakeVisibility: DocumentVisibilityState = 'visible';
-let fakeFocus = true;
 let frozen = false;
 
-/** Puts the page's visibility and focus under the harness's control (until the next load). */
+/** Puts the page's visibility under the harness's control (until the next load). */
 function takeOverPage(): void {
   fakeVisibility = 'visible';
-  fakeFocus = true;
   frozen = false;
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => fakeVisibility });
   Object.defineProperty(document, 'hidden', { configurable: true, get: () => fakeVisibility === 'hidden' });
-  document.hasFocus = () => fakeFocus;
 }
 
+/** Sends what leads the page to `state`; the page has no inactive of its own, so that is a lost focus. */
 function drive(state: AppLifecycleState): void {
   switch (state) {
     case 'resumed':
       fakeVisibility = 'visible';
-      fakeFocus = true;
       frozen = false;
       document.dispatchEvent(new Event('visibilitychange'));
       window.dispatchEvent(new Event('focus'));
       return;
     case 'inactive':
-      fakeFocus = false;
-      if (fakeVisibility === 'hidden') {
-        fakeVisibility = 'visible';
-        document.dispatchEvent(new Event('visibilitychange'));
-      } else {
-        window.dispatchEvent(new Event('blur'));
-      }
+      window.dispatchEvent(new Event('blur'));
       return;
     case 'hidden':
-      fakeFocus = false;
       fakeVisibility = 'hidden';
       if (frozen) {
         frozen = false;
@@ -339,6 +329,7 @@ window.securityHarness = {
           drive(state);
           return Promise.resolve();
         },
+        unreported: ['inactive'],
       };
       return Promise.resolve(fixture);
     });

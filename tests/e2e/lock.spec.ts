@@ -68,3 +68,29 @@ test('a failed verification shows "Authentication failed" and keeps the accounts
   await expect(app.home.cardOf('Acme').root).toBeVisible();
   expect(await app.flags()).toMatchObject({ locked: false });
 });
+
+test('in a window without focus the prompt waits for the focus, then opens by itself', async ({ page }) => {
+  const device = await VirtualAuthenticator.add(page, { userVerified: true });
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  await app.addManualAccount(ACCOUNT);
+
+  // Under automation the page always has focus: from the next load on, it has none until told.
+  await page.addInitScript(() => {
+    let focused = false;
+    Document.prototype.hasFocus = () => focused;
+    window.addEventListener('focus', () => (focused = true), { capture: true });
+  });
+  await app.restart();
+  await expect(app.lockScreen.unlock).toBeVisible();
+  await page.clock.runFor(5_000);
+  await expect(app.lockScreen.unlock).toBeVisible();
+  expect(await screensSeen(page)).toEqual(['splash', 'lock']);
+  expect(await device.credentials()).toEqual([]);
+
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect(app.home.cardOf('Acme').root).toBeVisible();
+  expect(await screensSeen(page)).toEqual(['splash', 'lock', 'lock:authenticating', 'home']);
+});

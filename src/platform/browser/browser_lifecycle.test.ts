@@ -1,14 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '../platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AutoLockService } from '../../services/auto_lock_service';
+import { ManualClock } from '../memory/manual_clock';
+import { registerPlatform, resetPlatform, type AppLifecycleState } from '../platform';
 import { BrowserLifecycle, type LifecycleHost } from './browser_lifecycle';
 
-// A window and a document as event targets, with visibility and focus set by the test.
+// A window and a document as event targets, with the visibility set by the test.
 class FakeDocument extends EventTarget {
   visibilityState: DocumentVisibilityState = 'visible';
-  focused = true;
-  hasFocus(): boolean {
-    return this.focused;
-  }
 }
 
 let win: EventTarget;
@@ -23,6 +21,11 @@ function pageTransition(type: 'pagehide' | 'pageshow', persisted: boolean): Even
   return Object.assign(new Event(type), { persisted });
 }
 
+function hide(): void {
+  doc.visibilityState = 'hidden';
+  doc.dispatchEvent(new Event('visibilitychange'));
+}
+
 beforeEach(() => {
   win = new EventTarget();
   doc = new FakeDocument();
@@ -33,15 +36,10 @@ beforeEach(() => {
 
 describe('BrowserLifecycle mapping', () => {
   it.each<[string, () => void, AppLifecycleState[]]>([
-    ['blur while visible', () => win.dispatchEvent(new Event('blur')), ['inactive']],
-    [
-      'hidden',
-      () => {
-        doc.visibilityState = 'hidden';
-        doc.dispatchEvent(new Event('visibilitychange'));
-      },
-      ['hidden'],
-    ],
+    // The window of a page still on screen loses focus to another window beside it.
+    ['blur while visible', () => win.dispatchEvent(new Event('blur')), []],
+    ['focus while visible', () => win.dispatchEvent(new Event('focus')), []],
+    ['hidden', hide, ['hidden']],
     ['freeze', () => doc.dispatchEvent(new Event('freeze')), ['paused']],
     [
       'pagehide into the back/forward cache',
@@ -56,16 +54,13 @@ describe('BrowserLifecycle mapping', () => {
 
   it('a phone-like trip away and back: blur, hidden, freeze, resume, visible, focus', () => {
     win.dispatchEvent(new Event('blur'));
-    doc.focused = false;
-    doc.visibilityState = 'hidden';
-    doc.dispatchEvent(new Event('visibilitychange'));
+    hide();
     doc.dispatchEvent(new Event('freeze'));
     doc.dispatchEvent(new Event('resume'));
     doc.visibilityState = 'visible';
     doc.dispatchEvent(new Event('visibilitychange'));
-    doc.focused = true;
     win.dispatchEvent(new Event('focus'));
-    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
+    expect(seen).toEqual(['hidden', 'paused', 'hidden', 'resumed']);
   });
 
   it('a return from the back/forward cache reports resumed once, however many events announce it', () => {
@@ -88,19 +83,19 @@ describe('BrowserLifecycle mapping', () => {
   });
 
   it('does not look at isTrusted: synthetic events count', () => {
-    const event = new Event('blur');
+    const event = new Event('freeze');
     expect(event.isTrusted).toBe(false);
-    win.dispatchEvent(event);
-    expect(seen).toEqual(['inactive']);
+    doc.dispatchEvent(event);
+    expect(seen).toEqual(['paused']);
   });
 
   it('stops listening once the last observer is removed', () => {
     lifecycle.removeObserver(observer);
-    win.dispatchEvent(new Event('blur'));
+    doc.dispatchEvent(new Event('freeze'));
     lifecycle.addObserver(observer);
     expect(lifecycle.state).toBe('resumed');
-    win.dispatchEvent(new Event('blur'));
-    expect(seen).toEqual(['inactive']);
+    doc.dispatchEvent(new Event('freeze'));
+    expect(seen).toEqual(['paused']);
   });
 
   it('starts from the page as it is when the first observer registers', () => {
@@ -110,5 +105,41 @@ describe('BrowserLifecycle mapping', () => {
     expect(lifecycle.state).toBe('hidden');
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(seen).toEqual([]);
+  });
+});
+
+describe('auto-lock on the web', () => {
+  let locks: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    resetPlatform();
+    registerPlatform({ lifecycle, clock: new ManualClock() });
+    locks = 0;
+    AutoLockService.instance.init(() => {
+      locks += 1;
+    });
+  });
+
+  afterEach(() => {
+    AutoLockService.resetForTests();
+    resetPlatform();
+    vi.useRealTimers();
+  });
+
+  it('a window that only loses focus stays unlocked, however long', () => {
+    win.dispatchEvent(new Event('blur'));
+    vi.advanceTimersByTime(10 * 60_000);
+    win.dispatchEvent(new Event('focus'));
+    expect(locks).toBe(0);
+  });
+
+  it('a hidden page locks 30 s after it left the screen', () => {
+    win.dispatchEvent(new Event('blur'));
+    hide();
+    vi.advanceTimersByTime(29_999);
+    expect(locks).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(locks).toBe(1);
   });
 });

@@ -3,18 +3,22 @@ import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../platfor
 // The page's events, mapped onto the app's lifecycle states:
 //
 //   event                           state
-//   window focus                    resumed (inactive while the page is hidden
-//                                   or the document does not have focus)
-//   window blur, page visible       inactive
 //   visibilitychange to hidden      hidden
-//   visibilitychange to visible     resumed, or inactive without focus
+//   visibilitychange to visible     resumed
 //   document freeze                 paused   (the page's tasks are stopped)
-//   document resume                 hidden, resumed or inactive, as the page now is
+//   document resume                 hidden or resumed, as the page now is
 //   pagehide, persisted             paused   (kept in the back/forward cache)
 //   pagehide, not persisted         detached (the page is being discarded)
-//   pageshow                        hidden, resumed or inactive, as the page now is
+//   pageshow                        hidden or resumed, as the page now is
 //
-// Only changes are reported: an event that leaves the state as it was (focus
+// Focus is not part of it: a page that is still on screen has not left the
+// foreground, whether or not its window has the keyboard. On a desktop the
+// window loses focus whenever the user works in another one beside it, and
+// reporting that as inactive would lock the app in plain view. So the web
+// reports no inactive of its own; leaving the screen (hidden, frozen, put in
+// the back/forward cache) is what takes the app out of the foreground.
+//
+// Only changes are reported: an event that leaves the state as it was (pageshow
 // and visibilitychange both announcing a return) tells no one. Once detached,
 // the page is on its way out (the browser still sends visibilitychange after
 // pagehide): only a pageshow, bringing the page back, reports again. The handlers
@@ -23,7 +27,7 @@ import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../platfor
 /** The two objects whose events are watched. */
 export interface LifecycleHost {
   window: Pick<Window, 'addEventListener' | 'removeEventListener'>;
-  document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState' | 'hasFocus'>;
+  document: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
 }
 
 type Listener = [target: 'window' | 'document', type: string, handler: (event: Event) => void];
@@ -35,8 +39,6 @@ export class BrowserLifecycle implements Lifecycle {
   private current: AppLifecycleState = 'resumed';
 
   private readonly listeners: Listener[] = [
-    ['window', 'focus', () => this.report(this.presentState())],
-    ['window', 'blur', () => this.report(this.isVisible() ? 'inactive' : 'hidden')],
     ['document', 'visibilitychange', () => this.report(this.presentState())],
     ['document', 'freeze', () => this.report('paused')],
     ['document', 'resume', () => this.report(this.presentState())],
@@ -87,14 +89,9 @@ export class BrowserLifecycle implements Lifecycle {
     for (const observer of [...this.observers]) observer(state);
   }
 
-  private isVisible(): boolean {
-    return this.host?.document.visibilityState !== 'hidden';
-  }
-
-  /** What the page is now, from its visibility and focus. */
+  /** What the page is now, from its visibility. */
   private presentState(): AppLifecycleState {
-    if (!this.isVisible()) return 'hidden';
-    return this.host?.document.hasFocus() === true ? 'resumed' : 'inactive';
+    return this.host?.document.visibilityState === 'hidden' ? 'hidden' : 'resumed';
   }
 }
 
