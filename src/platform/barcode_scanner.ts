@@ -86,9 +86,10 @@ export type StateListener = () => void;
  * camera refuses the torch constraint.
  *
  * The app's lifecycle is followed by the controller itself: when the app
- * becomes inactive, hidden or paused a starting or running camera is stopped,
+ * leaves the screen (hidden, paused) a starting or running camera is stopped,
  * and when it resumes the camera is started again on the same video element,
- * except after a refused permission.
+ * except after a refused permission. Inactive alone (a system dialog over the
+ * app, such as the camera permission's) keeps the camera and a pending start.
  */
 export interface BarcodeScannerController {
   readonly settings: ScannerSettings;

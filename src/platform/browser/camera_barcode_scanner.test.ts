@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SCANNER_SETTINGS } from '../barcode_scanner';
 import type { ScannerStatus } from '../barcode_scanner';
 import { MemoryLifecycle } from '../memory/memory_lifecycle';
-import type { CameraSource } from './camera_barcode_scanner';
+import { deferred, FakeCamera, fakeVideo, named, type Deferred } from '../testing/fake_camera';
 import { CameraBarcodeScanner } from './camera_barcode_scanner';
 import type { FrameDetector } from './camera_barcode_scanner_detector';
 
@@ -10,61 +10,6 @@ import type { FrameDetector } from './camera_barcode_scanner_detector';
 // frames and the clock, so that its sequencing and its 250 ms limit can be
 // driven step by step. The real camera and detector run in
 // tests/browser/scanner.spec.ts.
-
-class FakeTrack {
-  readyState: 'live' | 'ended' = 'live';
-  readonly applied: MediaTrackConstraints[] = [];
-  constructor(private readonly torch: boolean) {}
-  stop(): void {
-    this.readyState = 'ended';
-  }
-  getCapabilities(): { torch?: boolean } {
-    return this.torch ? { torch: true } : {};
-  }
-  applyConstraints(constraints: MediaTrackConstraints): Promise<void> {
-    this.applied.push(constraints);
-    return Promise.resolve();
-  }
-}
-
-function fakeStream(track: FakeTrack): MediaStream {
-  return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A camera that grants by default, or fails with `failWith`, or waits when `hold` is set. */
-class FakeCamera implements CameraSource {
-  readonly requests: MediaStreamConstraints[] = [];
-  readonly tracks: FakeTrack[] = [];
-  failWith: unknown = null;
-  hold: Deferred<void> | null = null;
-  torch = false;
-
-  async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
-    this.requests.push(constraints);
-    const hold = this.hold;
-    if (hold !== null) await hold.promise;
-    if (this.failWith !== null) throw this.failWith;
-    const track = new FakeTrack(this.torch);
-    this.tracks.push(track);
-    return fakeStream(track);
-  }
-}
 
 /** The frames the video would present: each fire() runs the callback the scanner is waiting on. */
 class FakeFrames {
@@ -108,28 +53,6 @@ class FakeDetector implements FrameDetector {
       this.inFlight -= 1;
     }
   }
-}
-
-function fakeVideo(): HTMLVideoElement & { plays: number } {
-  const video = {
-    srcObject: null as MediaStream | null,
-    muted: false,
-    playsInline: false,
-    readyState: 4,
-    videoWidth: 640,
-    plays: 0,
-    play(): Promise<void> {
-      video.plays += 1;
-      return Promise.resolve();
-    },
-  };
-  return video as unknown as HTMLVideoElement & { plays: number };
-}
-
-function named(name: string, message = ''): Error {
-  const error = new Error(message);
-  error.name = name;
-  return error;
 }
 
 function rig(options: { noDetector?: boolean; loadFails?: Error } = {}) {
@@ -440,7 +363,7 @@ describe('CameraBarcodeScanner torch and camera switch', () => {
 });
 
 describe('CameraBarcodeScanner lifecycle', () => {
-  it.each(['inactive', 'hidden', 'paused'] as const)(
+  it.each(['hidden', 'paused'] as const)(
     'releases the camera when the app becomes %s and opens it again on resume',
     async (state) => {
       const { scanner, camera, lifecycle, video } = rig();
@@ -457,11 +380,31 @@ describe('CameraBarcodeScanner lifecycle', () => {
     },
   );
 
+  it('keeps a running camera, and a start waiting for its answer, while the app is only inactive', async () => {
+    const { scanner, camera, lifecycle, video } = rig();
+    await scanner.start(video);
+    lifecycle.emit('inactive');
+    lifecycle.emit('resumed');
+    expect(scanner.getState().status).toBe('running');
+    expect(camera.tracks.map((track) => track.readyState)).toEqual(['live']);
+
+    await scanner.stop();
+    camera.hold = deferred();
+    const starting = scanner.start(video);
+    lifecycle.emit('inactive');
+    camera.hold.resolve();
+    await starting;
+    lifecycle.emit('resumed');
+    await settle();
+    expect(scanner.getState().status).toBe('running');
+    expect(camera.requests).toHaveLength(2);
+  });
+
   it('does not ask again on resume after the permission was refused', async () => {
     const { scanner, camera, lifecycle, video } = rig();
     camera.failWith = named('NotAllowedError');
     await scanner.start(video);
-    lifecycle.emit('inactive');
+    lifecycle.emit('hidden');
     lifecycle.emit('resumed');
     await settle();
     expect(camera.requests).toHaveLength(1);

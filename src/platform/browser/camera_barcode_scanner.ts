@@ -50,13 +50,15 @@ const HAVE_CURRENT_DATA = 2;
 const PERMISSION_ERRORS = new Set(['NotAllowedError', 'SecurityError']);
 const UNSUPPORTED_ERRORS = new Set(['NotFoundError', 'NotSupportedError', 'OverconstrainedError']);
 
-/** The lifecycle states in which the camera is released until the app resumes. */
-const BACKGROUND_STATES: ReadonlySet<AppLifecycleState> = new Set([
-  'inactive',
-  'hidden',
-  'paused',
-  'detached',
-]);
+/**
+ * The lifecycle states in which the camera is released until the app resumes.
+ * Inactive alone is not one of them: it is a system dialog over the app, and
+ * the first of these is the camera permission's own. Ending the session there
+ * would drop the pending getUserMedia answer, and the request made again on
+ * the return would ask once more, never hearing the user's "Deny". The camera
+ * goes only when the app leaves the screen.
+ */
+const BACKGROUND_STATES: ReadonlySet<AppLifecycleState> = new Set(['hidden', 'paused', 'detached']);
 
 function errorName(error: unknown): string | null {
   if (typeof error === 'object' && error !== null && 'name' in error && typeof error.name === 'string') {
