@@ -64,6 +64,25 @@ export default tseslint.config(
     },
   },
   {
+    // The screens get every implementation through the ports the composition root registered.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            '**/platform/browser/**',
+            '**/platform/android/**',
+            '**/platform/node/**',
+            '**/platform/memory/**',
+            '**/platform/testing/**',
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -7,6 +7,8 @@ import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
+import { barcodeScannerFactory, resetBarcodeScanner } from '../platform/barcode_scanner';
+import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
@@ -15,11 +17,14 @@ import { port, resetPlatform, type Platform } from '../platform/platform';
 import { HISTORY_DEPTH_KEY } from '../ui/navigator_controller';
 import { registerAndroidPlatform } from './android_platform';
 
-afterEach(() => resetPlatform());
+afterEach(() => {
+  resetPlatform();
+  resetBarcodeScanner();
+});
 
 describe('registerAndroidPlatform', () => {
   // One test: each registration also takes over the back button, for good.
-  it("registers the native ports, the web ones for files, randomness and time, and hands the back button to the navigator's history", async () => {
+  it("registers the native ports, the web ones for files, randomness, time and the camera, and hands the back button to the navigator's history", async () => {
     bridge.implement('App', 'minimizeApp', () => undefined);
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     registerAndroidPlatform();
@@ -37,6 +42,7 @@ describe('registerAndroidPlatform', () => {
     };
     for (const [name, type] of Object.entries(expected))
       expect(port(name as keyof Platform)).toBeInstanceOf(type);
+    expect(barcodeScannerFactory()).toBe(loadCameraBarcodeScanner);
 
     await bridge.settle();
 

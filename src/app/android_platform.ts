@@ -5,6 +5,8 @@ import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
+import { registerBarcodeScanner } from '../platform/barcode_scanner';
+import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
@@ -19,9 +21,8 @@ import { historyDepthOf } from '../ui/navigator_controller';
  * authentication, the window's secure flag, the lifecycle, the clipboard and
  * haptics; the record store's files stay in the Origin Private File System of
  * the WebView (plugins cannot be called from the store's worker, and none is
- * needed), and randomness and the clock are the web platform's. The camera
- * scanner is not a port of the registry: the add-account page loads the same
- * web scanner as in a browser.
+ * needed), and randomness, the clock and the camera scanner are the web
+ * platform's (the WebView's getUserMedia asks for the camera permission).
  *
  * Also hands Android's back button to the navigator's history: back closes
  * the top page or dialog, and on the root page sends the app to the background.
@@ -39,6 +40,7 @@ export function registerAndroidPlatform(): void {
     random: new WebCryptoRandom(),
     clock: new SystemClock(),
   });
+  registerBarcodeScanner(loadCameraBarcodeScanner);
   const backButton = new AndroidBackButton({
     // The navigator marks the history entry of every open page and dialog.
     canGoBack: () => historyDepthOf(window.history.state) > 0,

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
+import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { QuernError } from '../quern';
 import type * as LockScreenModule from '../screens/lock_screen';
-import { ScannerFactoryContext } from '../screens/scanner_factory_context';
 import { AppException } from '../services/app_exception';
 import { AutoLockService } from '../services/auto_lock_service';
 import { BiometricService } from '../services/biometric_service';
@@ -91,25 +91,23 @@ afterEach(() => {
   SecureStorageService.resetForTests();
   BiometricService.resetForTests();
   resetPlatform();
+  resetBarcodeScanner();
 });
 
 function renderApp() {
   const history = new FakeHistory();
   const scanners: FakeBarcodeScanner[] = [];
+  registerBarcodeScanner(() => {
+    const scanner = new FakeBarcodeScanner();
+    scanners.push(scanner);
+    return scanner;
+  });
   const view = render(
-    <ScannerFactoryContext.Provider
-      value={() => {
-        const scanner = new FakeBarcodeScanner();
-        scanners.push(scanner);
-        return scanner;
-      }}
-    >
-      <AppShell history={history}>
-        <Profiler id="root" onRender={() => (commits += 1)}>
-          <AppEntryPoint />
-        </Profiler>
-      </AppShell>
-    </ScannerFactoryContext.Provider>,
+    <AppShell history={history}>
+      <Profiler id="root" onRender={() => (commits += 1)}>
+        <AppEntryPoint />
+      </Profiler>
+    </AppShell>,
   );
   return { ...view, history, scanners };
 }

@@ -1,7 +1,9 @@
+import { registerBarcodeScanner } from '../platform/barcode_scanner';
 import { BrowserClipboard } from '../platform/browser/browser_clipboard';
 import { BrowserHaptics } from '../platform/browser/browser_haptics';
 import { BrowserLifecycle } from '../platform/browser/browser_lifecycle';
 import { BrowserWindowFlags } from '../platform/browser/browser_window_flags';
+import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { IdbSecureStorage } from '../platform/browser/idb_secure_storage';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
@@ -11,8 +13,8 @@ import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
 import { registerPlatform } from '../platform/platform';
 
 /**
- * The web app's choice of every platform port. The camera scanner is not a
- * port of the registry: the add-account page loads it when it needs it.
+ * The web app's choice of every platform port. The camera scanner's code is
+ * loaded the first time the add-account page asks for a scanner.
  */
 export function registerBrowserPlatform(): void {
   registerPlatform({
@@ -27,4 +29,5 @@ export function registerBrowserPlatform(): void {
     random: new WebCryptoRandom(),
     clock: new SystemClock(),
   });
+  registerBarcodeScanner(loadCameraBarcodeScanner);
 }

@@ -4,7 +4,9 @@
 // (src/platform/browser); tests use FakeBarcodeScanner (src/platform/testing).
 //
 // This port needs the DOM's HTMLVideoElement, so it lives beside platform.ts
-// rather than in it: the engine and the services never scan.
+// rather than in it, with a registry of its own that works the same way: the
+// composition root registers the factory once, and the screens ask for it.
+// The engine and the services never scan.
 
 /** One barcode of a detection; `rawValue` is null when the code carries no text. */
 export interface ScannedBarcode {
@@ -121,8 +123,31 @@ export interface BarcodeScannerController {
   dispose(): Promise<void>;
 }
 
-/** Makes a controller with the given settings (the composition root picks the implementation). */
-export type BarcodeScannerFactory = (settings: ScannerSettings) => BarcodeScannerController;
+/**
+ * Makes a controller with the given settings, at once or once its code has
+ * loaded (the composition root picks the implementation).
+ */
+export type BarcodeScannerFactory = (
+  settings: ScannerSettings,
+) => BarcodeScannerController | Promise<BarcodeScannerController>;
+
+let registeredFactory: BarcodeScannerFactory | null = null;
+
+/** Registers the scanner implementation; a later call replaces it. */
+export function registerBarcodeScanner(factory: BarcodeScannerFactory): void {
+  registeredFactory = factory;
+}
+
+/** Forgets the registration (tests). */
+export function resetBarcodeScanner(): void {
+  registeredFactory = null;
+}
+
+/** The registered scanner factory; fails when none was registered. */
+export function barcodeScannerFactory(): BarcodeScannerFactory {
+  if (registeredFactory === null) throw new Error('No barcode scanner is registered with the platform.');
+  return registeredFactory;
+}
 
 export function isScannerFailure(status: ScannerStatus): status is ScannerFailure {
   return typeof status === 'object';

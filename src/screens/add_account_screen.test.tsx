@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useContext, useEffect, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../models/account';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import {
+  registerBarcodeScanner,
+  resetBarcodeScanner,
+  type BarcodeScannerFactory,
+} from '../platform/barcode_scanner';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { AppException } from '../services/app_exception';
@@ -11,11 +16,6 @@ import { DatabaseService } from '../services/database_service';
 import { AppShell } from '../ui/app_shell';
 import { useNavigator } from '../ui/navigator';
 import { AddAccountScreen } from './add_account_screen';
-import {
-  loadCameraBarcodeScanner,
-  ScannerFactoryContext,
-  type ScannerFactory,
-} from './scanner_factory_context';
 
 let stored: Account[];
 
@@ -42,6 +42,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   resetPlatform();
+  resetBarcodeScanner();
 });
 
 function Opener({ onResult }: { onResult: (result: boolean | undefined) => void }): ReactElement | null {
@@ -52,15 +53,14 @@ function Opener({ onResult }: { onResult: (result: boolean | undefined) => void 
   return null;
 }
 
-async function openPage(options: { torch?: boolean; factory?: ScannerFactory } = {}) {
+async function openPage(options: { torch?: boolean; factory?: BarcodeScannerFactory } = {}) {
   const scanner = new FakeBarcodeScanner({ torchAvailable: options.torch ?? false });
   const results: (boolean | undefined)[] = [];
+  registerBarcodeScanner(options.factory ?? (() => scanner));
   render(
-    <ScannerFactoryContext.Provider value={options.factory ?? (() => scanner)}>
-      <AppShell history={null}>
-        <Opener onResult={(result) => results.push(result)} />
-      </AppShell>
-    </ScannerFactoryContext.Provider>,
+    <AppShell history={null}>
+      <Opener onResult={(result) => results.push(result)} />
+    </AppShell>,
   );
   await act(async () => undefined);
   const detect = async (...raws: (string | null)[]) => {
@@ -267,16 +267,6 @@ describe('AddAccountScreen scanning', () => {
     expect(screen.getByRole('alert').textContent).toBe('An unexpected error occurred.');
     // The form still works without a camera.
     expect(screen.getByRole('tab', { name: 'Manual Entry' })).toBeTruthy();
-  });
-
-  it('uses the lazily loaded camera scanner by default', () => {
-    let seen: ScannerFactory | null = null;
-    function Probe(): null {
-      seen = useContext(ScannerFactoryContext);
-      return null;
-    }
-    render(<Probe />);
-    expect(seen).toBe(loadCameraBarcodeScanner);
   });
 });
 

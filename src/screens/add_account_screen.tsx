@@ -1,6 +1,5 @@
 import {
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -12,6 +11,7 @@ import {
 import { Account } from '../models/account';
 import { newUuidV4 } from '../models/uuid_v4';
 import {
+  barcodeScannerFactory,
   SCANNER_SETTINGS,
   type BarcodeCapture,
   type BarcodeScannerController,
@@ -40,7 +40,6 @@ import { TabBar, TabPanels, useTabController } from '../ui/tabs';
 import { TextField } from '../ui/text_field';
 import { useLatest } from '../ui/use_latest';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
-import { ScannerFactoryContext } from './scanner_factory_context';
 import './add_account_screen.css';
 
 const MESSAGE_MS = 4000;
@@ -77,7 +76,6 @@ const noSubscription = (): (() => void) => () => undefined;
 export function AddAccountScreen(): ReactElement {
   const route = useRoute<boolean>();
   const messageBar = useMessageBar();
-  const scannerFactory = useContext(ScannerFactoryContext);
   const tabs = useTabController(2, SCAN_TAB);
 
   const [_scannerController, setScannerController] = useState<BarcodeScannerController | null>(null);
@@ -122,7 +120,7 @@ export function AddAccountScreen(): ReactElement {
       if (live) setScannerUnavailable(true);
     };
     try {
-      const result = scannerFactory(SCANNER_SETTINGS);
+      const result = barcodeScannerFactory()(SCANNER_SETTINGS);
       if (result instanceof Promise) result.then(adopt, unavailable);
       else adopt(result);
     } catch {
@@ -132,7 +130,7 @@ export function AddAccountScreen(): ReactElement {
       live = false;
       if (made !== null) void made.dispose();
     };
-  }, [scannerFactory]);
+  }, []);
 
   const _saveAccount = async (
     secret: string,

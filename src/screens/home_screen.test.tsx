@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { DatabaseService } from '../services/database_service';
@@ -11,7 +12,6 @@ import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { HomeScreen } from './home_screen';
-import { ScannerFactoryContext } from './scanner_factory_context';
 
 /** Laid-out sizes happy-dom does not compute: the list's visible height and each card's height. */
 const LIST_HEIGHT = 800;
@@ -52,21 +52,20 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   resetPlatform();
+  resetBarcodeScanner();
 });
 
 function renderHome() {
   const history = new FakeHistory();
   const scanners: FakeBarcodeScanner[] = [];
-  const factory = () => {
+  registerBarcodeScanner(() => {
     const scanner = new FakeBarcodeScanner();
     scanners.push(scanner);
     return scanner;
-  };
+  });
   render(
     <AppShell history={history}>
-      <ScannerFactoryContext.Provider value={factory}>
-        <HomeScreen />
-      </ScannerFactoryContext.Provider>
+      <HomeScreen />
     </AppShell>,
   );
   return { history, scanners };

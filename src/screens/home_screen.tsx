@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
 import { DatabaseService } from '../services/database_service';
 import { FloatingActionButton } from '../ui/floating_action_button';
@@ -10,7 +10,6 @@ import { Page } from '../ui/page';
 import { AccountCard } from '../widgets/account_card';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
-import { ScannerFactoryContext } from './scanner_factory_context';
 import './home_screen.css';
 
 /** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
@@ -32,7 +31,6 @@ export function HomeScreen(): ReactElement {
   const [_isLoading, setIsLoading] = useState(true);
   const mounted = useRef(false);
   const navigator = useNavigator();
-  const scannerFactory = useContext(ScannerFactoryContext);
 
   const _loadAccounts = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
@@ -55,14 +53,7 @@ export function HomeScreen(): ReactElement {
   }, [_loadAccounts]);
 
   const _openAddAccount = async (): Promise<void> => {
-    // Pages are drawn above the root page, outside this screen's providers:
-    // the page is handed the scanner factory this screen was given.
-    const result = await navigator.push<boolean>(
-      <ScannerFactoryContext.Provider value={scannerFactory}>
-        <AddAccountScreen />
-      </ScannerFactoryContext.Provider>,
-      { kind: 'page' },
-    );
+    const result = await navigator.push<boolean>(<AddAccountScreen />, { kind: 'page' });
     if (result === true) await _loadAccounts();
   };
 

@@ -8,11 +8,11 @@ import { Account } from '../../src/models/account';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { DEVICE_KINDS, type MemoryDeviceKind } from '../../src/platform/memory/memory_device_auth';
 import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
+import { registerBarcodeScanner } from '../../src/platform/barcode_scanner';
 import { registerPlatform } from '../../src/platform/platform';
 import { FakeBarcodeScanner } from '../../src/platform/testing/fake_barcode_scanner';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { LockScreen } from '../../src/screens/lock_screen';
-import { ScannerFactoryContext } from '../../src/screens/scanner_factory_context';
 import { DatabaseService } from '../../src/services/database_service';
 import { DateTime } from '../../src/time/date_time';
 import { AppShell } from '../../src/ui/app_shell';
@@ -103,18 +103,14 @@ async function boot(fixture: Fixture): Promise<ReactElement> {
 
   const handle: GalleryHandle = { scanners: [], unlocks: 0 };
   window.screensGallery = handle;
-  const factory = () => {
+  registerBarcodeScanner(() => {
     const scanner = new FakeBarcodeScanner({ autoRun: fixture.scannerAutoRun ?? true, torchAvailable: true });
     handle.scanners.push(scanner);
     return scanner;
-  };
+  });
   const content =
     fixture.screen === 'home' ? <HomeScreen /> : <LockScreen onUnlock={() => (handle.unlocks += 1)} />;
-  return (
-    <ScannerFactoryContext.Provider value={factory}>
-      <AppShell>{content}</AppShell>
-    </ScannerFactoryContext.Provider>
-  );
+  return <AppShell>{content}</AppShell>;
 }
 
 installAppearance(document);
