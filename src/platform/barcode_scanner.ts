@@ -42,6 +42,12 @@ export interface ScannerState {
   readonly torchAvailable: boolean;
   readonly torchOn: boolean;
   readonly facing: CameraFacing;
+  /**
+   * The device showed more than one camera once the camera had opened (before
+   * the permission is given a browser names at most one). Kept through the
+   * restart that a switch makes; false after a failure.
+   */
+  readonly cameraSwitchAvailable: boolean;
 }
 
 /** How a controller is set up; it keeps these for its whole life. */

@@ -53,8 +53,19 @@ function Opener({ onResult }: { onResult: (result: boolean | undefined) => void 
   return null;
 }
 
-async function openPage(options: { torch?: boolean; factory?: BarcodeScannerFactory } = {}) {
-  const scanner = new FakeBarcodeScanner({ torchAvailable: options.torch ?? false });
+async function openPage(
+  options: {
+    torch?: boolean;
+    cameraSwitch?: boolean;
+    autoRun?: boolean;
+    factory?: BarcodeScannerFactory;
+  } = {},
+) {
+  const scanner = new FakeBarcodeScanner({
+    autoRun: options.autoRun ?? true,
+    torchAvailable: options.torch ?? false,
+    cameraSwitchAvailable: options.cameraSwitch ?? true,
+  });
   const results: (boolean | undefined)[] = [];
   registerBarcodeScanner(options.factory ?? (() => scanner));
   render(
@@ -73,7 +84,8 @@ async function openPage(options: { torch?: boolean; factory?: BarcodeScannerFact
 
 const isOpen = () => screen.queryByRole('heading', { name: 'Add Account' }) !== null;
 const message = () => screen.getByRole('status').textContent;
-const scanAgain = () => screen.queryByRole('button', { name: 'Scan Again' });
+const button = (name: string) => screen.queryByRole('button', { name });
+const scanAgain = () => button('Scan Again');
 const click = async (name: string) => {
   await act(async () => {
     fireEvent.click(screen.getByRole('button', { name }));
@@ -242,6 +254,39 @@ describe('AddAccountScreen scanning', () => {
     expect(scanner.getState().facing).toBe('front');
   });
 
+  it.each([
+    { name: 'a running camera with a torch, on a device with two', torch: true, cameraSwitch: true },
+    { name: 'a running camera without a torch, the only one', torch: false, cameraSwitch: false },
+    { name: 'a camera still opening', torch: true, cameraSwitch: true, starting: true },
+    { name: 'no camera at all', torch: true, cameraSwitch: true, fails: true },
+  ])('offers the torch and the camera switch only where they work: $name', async (row) => {
+    const { scanner } = await openPage({
+      torch: row.torch,
+      cameraSwitch: row.cameraSwitch,
+      autoRun: row.starting !== true,
+    });
+    await act(async () => {
+      if (row.fails === true) scanner.fail('unsupported');
+    });
+    const working = row.starting !== true && row.fails !== true;
+    expect(button('Torch') !== null).toBe(working && row.torch);
+    expect(button('Switch camera') !== null).toBe(working && row.cameraSwitch);
+  });
+
+  it.each(['unsupported', 'permissionDenied', 'generic'] as const)(
+    'when the camera fails (%s), points to Manual Entry; its button selects that tab and focuses it',
+    async (error) => {
+      const { scanner } = await openPage();
+      await act(async () => scanner.fail(error));
+      expect(screen.getByText('You can add the account by typing in its secret key instead.')).toBeTruthy();
+      expect(screen.queryByText('Scan the QR Code from your platform')).toBeNull();
+      await click('Go to Manual Entry');
+      const manual = screen.getByRole('tab', { name: 'Manual Entry' });
+      expect(manual.getAttribute('aria-selected')).toBe('true');
+      expect(document.activeElement).toBe(manual);
+    },
+  );
+
   it('releases the camera on the form tab and starts it again on the way back', async () => {
     const { scanner } = await openPage();
     await act(async () => {
@@ -265,8 +310,8 @@ describe('AddAccountScreen scanning', () => {
 
     await openPage({ factory: () => Promise.reject(new Error('chunk failed')) });
     expect(screen.getByRole('alert').textContent).toBe('An unexpected error occurred.');
-    // The form still works without a camera.
-    expect(screen.getByRole('tab', { name: 'Manual Entry' })).toBeTruthy();
+    // The form still works without a camera, and the page says so.
+    expect(button('Go to Manual Entry')).not.toBeNull();
   });
 });
 

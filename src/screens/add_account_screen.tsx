@@ -12,6 +12,7 @@ import { Account } from '../models/account';
 import { newUuidV4 } from '../models/uuid_v4';
 import {
   barcodeScannerFactory,
+  isScannerFailure,
   SCANNER_SETTINGS,
   type BarcodeCapture,
   type BarcodeScannerController,
@@ -44,6 +45,7 @@ import './add_account_screen.css';
 
 const MESSAGE_MS = 4000;
 const SCAN_TAB = 0;
+const MANUAL_TAB = 1;
 
 export const ADD_ACCOUNT_TEXTS = Object.freeze({
   invalidQr: 'Invalid QR Code',
@@ -51,6 +53,8 @@ export const ADD_ACCOUNT_TEXTS = Object.freeze({
   missingFields: 'Please fill all required fields',
   instruction: 'Scan the QR Code from your platform',
   hint: 'Make sure QR code contains "secret" and "api_url"',
+  noCamera: 'You can add the account by typing in its secret key instead.',
+  toManualEntry: 'Go to Manual Entry',
   issuerLabel: 'Issuer (e.g., Kelvaran)',
   accountNameLabel: 'Account Name (e.g., alice@example.com)',
   secretLabel: 'Secret Key',
@@ -64,6 +68,7 @@ const NO_CAMERA_YET: ScannerState = Object.freeze({
   torchAvailable: false,
   torchOn: false,
   facing: SCANNER_SETTINGS.facing,
+  cameraSwitchAvailable: false,
 });
 
 const noSubscription = (): (() => void) => () => undefined;
@@ -230,6 +235,13 @@ export function AddAccountScreen(): ReactElement {
     camera = <ScannerView controller={_scannerController} className="add-account-screen__scanner" />;
   else camera = <div className="scanner-view add-account-screen__scanner" data-status="stopped" />;
 
+  const cameraFailed = scannerUnavailable || isScannerFailure(scannerState.status);
+  const openManualEntry = (): void => {
+    tabs.select(MANUAL_TAB);
+    // The button leaves with the scan tab: the focus moves to the tab now selected.
+    document.getElementById(tabs.tabId(MANUAL_TAB))?.focus();
+  };
+
   return (
     <Page
       title="Add Account"
@@ -242,29 +254,47 @@ export function AddAccountScreen(): ReactElement {
         <div className="add-account-screen__scan">
           <div className="add-account-screen__camera">{camera}</div>
           <div className="add-account-screen__scan-controls">
-            <p className="add-account-screen__instruction">{ADD_ACCOUNT_TEXTS.instruction}</p>
-            <p className="add-account-screen__hint">{ADD_ACCOUNT_TEXTS.hint}</p>
-            <div className="add-account-screen__buttons">
-              <IconButton
-                label="Torch"
-                icon={scannerState.torchOn ? FlashOnIcon : FlashOffIcon}
-                aria-pressed={scannerState.torchOn}
-                onClick={() => {
-                  // A camera that refuses the torch leaves it as it was.
-                  _scannerController?.toggleTorch().catch(() => undefined);
-                }}
-              />
-              <IconButton
-                label="Switch camera"
-                icon={CameraSwitchIcon}
-                onClick={() => void _scannerController?.switchCamera()}
-              />
-              {!_isScanning && (
-                <Button variant="elevated" onClick={() => setIsScanning(true)}>
-                  Scan Again
-                </Button>
-              )}
-            </div>
+            {cameraFailed ? (
+              <>
+                <p className="add-account-screen__instruction">{ADD_ACCOUNT_TEXTS.noCamera}</p>
+                <div className="add-account-screen__buttons">
+                  <Button variant="filled" icon={KeyIcon} onClick={openManualEntry}>
+                    {ADD_ACCOUNT_TEXTS.toManualEntry}
+                  </Button>
+                </div>
+              </>
+            ) : (
+              <>
+                <p className="add-account-screen__instruction">{ADD_ACCOUNT_TEXTS.instruction}</p>
+                <p className="add-account-screen__hint">{ADD_ACCOUNT_TEXTS.hint}</p>
+                <div className="add-account-screen__buttons">
+                  {/* Offered only where they can work: a camera with a torch, a device with another camera. */}
+                  {scannerState.torchAvailable && (
+                    <IconButton
+                      label="Torch"
+                      icon={scannerState.torchOn ? FlashOnIcon : FlashOffIcon}
+                      aria-pressed={scannerState.torchOn}
+                      onClick={() => {
+                        // A camera that refuses the torch leaves it as it was.
+                        _scannerController?.toggleTorch().catch(() => undefined);
+                      }}
+                    />
+                  )}
+                  {scannerState.cameraSwitchAvailable && (
+                    <IconButton
+                      label="Switch camera"
+                      icon={CameraSwitchIcon}
+                      onClick={() => void _scannerController?.switchCamera()}
+                    />
+                  )}
+                  {!_isScanning && (
+                    <Button variant="elevated" onClick={() => setIsScanning(true)}>
+                      Scan Again
+                    </Button>
+                  )}
+                </div>
+              </>
+            )}
           </div>
         </div>
         <form className="add-account-screen__form" onSubmit={submit} noValidate>

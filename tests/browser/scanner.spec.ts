@@ -225,3 +225,22 @@ test.describe('a device without a usable camera picture', () => {
     }
   });
 });
+
+test.describe('the camera switch', () => {
+  for (const { cameras, offered } of [
+    { cameras: 1, offered: false },
+    { cameras: 2, offered: true },
+  ]) {
+    test(`is offered with ${cameras} camera(s): ${offered}`, async () => {
+      const browser = await launch([`--use-fake-device-for-media-stream=device-count=${cameras}`]);
+      try {
+        const page = await openHarness(await newContext(browser, 'granted'));
+        await page.evaluate(() => window.scannerHarness.show());
+        await expect.poll(() => status(page), { timeout: 15_000 }).toBe('running');
+        expect(await page.evaluate(() => window.scannerHarness.state().cameraSwitchAvailable)).toBe(offered);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
+});

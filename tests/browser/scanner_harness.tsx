@@ -54,6 +54,7 @@ const camera: CameraSource = {
     tracks.push(...stream.getTracks());
     return stream;
   },
+  enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
 };
 
 const lifecycle = new MemoryLifecycle();

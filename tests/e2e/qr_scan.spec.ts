@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { makeFakeCameraVideo } from '../support/fake_camera';
 import { AppPage } from './support/app_page';
 import { APP_ORIGIN } from './support/app_origin';
-import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
+import { launchWithFakeCamera, launchWithoutCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
 import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
 import { totp } from './support/totp_reference';
@@ -114,6 +114,9 @@ test.describe('a QR code that is no key URI', () => {
         await expect(app.addAccount.heading).toBeVisible();
         await expect(app.addAccount.camera).toHaveAttribute('data-status', 'running');
         await expect(app.addAccount.scanAgain).toHaveCount(0);
+        // Chromium's fake camera is the only one and has no torch: neither button is offered.
+        await expect(app.addAccount.torch).toHaveCount(0);
+        await expect(app.addAccount.switchCamera).toHaveCount(0);
 
         await app.addAccount.back.click();
         await expect(app.addAccount.heading).toHaveCount(0);
@@ -121,4 +124,49 @@ test.describe('a QR code that is no key URI', () => {
       });
     });
   }
+});
+
+test.describe('a device without a camera', () => {
+  let browser: Browser | undefined;
+  test.beforeAll(async () => {
+    browser = await launchWithoutCamera();
+  });
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('the scan tab says so and leads to the form, by keyboard too', async ({ requests }, testInfo) => {
+    if (browser === undefined) throw new Error('no browser');
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    try {
+      requests.watch(context);
+      await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
+      const page = await context.newPage();
+      const app = new AppPage(page);
+      await app.installClock(START);
+      await app.start();
+      await app.skipOnboarding();
+      await app.home.scanButton.click();
+
+      const { addAccount } = app;
+      await expect(addAccount.camera).toHaveAttribute('data-status', 'unsupported', {
+        timeout: SCAN_TIMEOUT_MS,
+      });
+      await expect(page.getByRole('alert')).toHaveText('Scanning is not supported on this device.');
+      await expect(
+        page.getByText('You can add the account by typing in its secret key instead.'),
+      ).toBeVisible();
+      await expect(addAccount.torch).toHaveCount(0);
+      await expect(addAccount.switchCamera).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('no-camera.png'), animations: 'disabled' });
+
+      await addAccount.toManualEntry.focus();
+      await page.keyboard.press('Enter');
+      await expect(addAccount.manualTab).toHaveAttribute('aria-selected', 'true');
+      await expect(addAccount.manualTab).toBeFocused();
+      await expect(addAccount.issuer).toBeEditable();
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -360,6 +360,45 @@ describe('CameraBarcodeScanner torch and camera switch', () => {
     ]);
     expect(camera.tracks.map((track) => track.readyState)).toEqual(['ended', 'ended', 'live']);
   });
+
+  it.each([
+    { cameras: 2, available: true },
+    { cameras: 1, available: false },
+    { cameras: 0, available: false },
+  ])('offers the camera switch with $cameras cameras listed: $available', async ({ cameras, available }) => {
+    const { scanner, camera, video } = rig();
+    camera.cameras = cameras;
+    expect(scanner.getState().cameraSwitchAvailable).toBe(false);
+    await scanner.start(video);
+    expect(scanner.getState().cameraSwitchAvailable).toBe(available);
+  });
+
+  it('keeps offering the switch while it restarts the camera, and not after a failure', async () => {
+    const { scanner, camera, video } = rig();
+    camera.cameras = 2;
+    await scanner.start(video);
+    const offered: boolean[] = [];
+    scanner.subscribe(() => offered.push(scanner.getState().cameraSwitchAvailable));
+    await scanner.switchCamera();
+    expect(offered).toEqual([true, true]);
+
+    camera.failWith = named('NotReadableError', 'in use');
+    await scanner.switchCamera();
+    expect(scanner.getState().cameraSwitchAvailable).toBe(false);
+  });
+
+  it('offers no switch where the devices cannot be listed', async () => {
+    const camera = new FakeCamera();
+    camera.cameras = 2;
+    const scanner = new CameraBarcodeScanner(SCANNER_SETTINGS, {
+      camera: { getUserMedia: (constraints) => camera.getUserMedia(constraints) },
+      loadDetector: () => Promise.resolve(new FakeDetector()),
+      lifecycle: null,
+      scheduleFrame: new FakeFrames().schedule,
+    });
+    await scanner.start(fakeVideo());
+    expect(scanner.getState()).toMatchObject({ status: 'running', cameraSwitchAvailable: false });
+  });
 });
 
 describe('CameraBarcodeScanner lifecycle', () => {

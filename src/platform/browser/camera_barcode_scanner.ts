@@ -24,6 +24,8 @@ import { loadBarcodeDetector } from './camera_barcode_scanner_detector';
 /** The part of MediaDevices the scanner uses. */
 export interface CameraSource {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  /** Absent where the platform cannot list its devices: then there is no camera to switch to. */
+  enumerateDevices?(): Promise<MediaDeviceInfo[]>;
 }
 
 /** Calls `callback` once, when the video has a new frame to look at; returns a cancel function. */
@@ -171,6 +173,7 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
       torchAvailable: false,
       torchOn: false,
       facing: settings.facing,
+      cameraSwitchAvailable: false,
     });
   }
 
@@ -300,7 +303,9 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
     if (!session.live) return;
 
     const torchAvailable = trackHasTorch(session.track);
-    this.setState({ status: 'running', torchAvailable, torchOn: false });
+    const cameraSwitchAvailable = await hasSeveralCameras(camera);
+    if (!session.live) return;
+    this.setState({ status: 'running', torchAvailable, torchOn: false, cameraSwitchAvailable });
     if (this.settings.torchOnAtStart && torchAvailable) {
       await this.toggleTorch().catch(() => {
         // The torch is a convenience: a camera that refuses it still scans.
@@ -324,7 +329,12 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
   private failSession(session: Session, failure: ScannerFailure): void {
     if (this.session !== session) return;
     this.endSession(session);
-    this.setState({ status: Object.freeze({ ...failure }), torchAvailable: false, torchOn: false });
+    this.setState({
+      status: Object.freeze({ ...failure }),
+      torchAvailable: false,
+      torchOn: false,
+      cameraSwitchAvailable: false,
+    });
   }
 
   /** Stops one session's camera and scanning; the status is the caller's to set. */
@@ -428,6 +438,17 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
 function stopTracks(stream: MediaStream | null): void {
   if (stream === null) return;
   for (const track of stream.getTracks()) track.stop();
+}
+
+/** Whether the device lists more than one camera; a listing that fails counts as one. */
+async function hasSeveralCameras(camera: CameraSource): Promise<boolean> {
+  if (typeof camera.enumerateDevices !== 'function') return false;
+  try {
+    const devices = await camera.enumerateDevices();
+    return devices.filter((device) => device.kind === 'videoinput').length > 1;
+  } catch {
+    return false;
+  }
 }
 
 function trackHasTorch(track: MediaStreamTrack): boolean {

@@ -20,6 +20,8 @@ export interface FakeBarcodeScannerOptions {
   autoRun?: boolean;
   /** The camera has a torch (default false). */
   torchAvailable?: boolean;
+  /** The device has another camera to switch to (default true). */
+  cameraSwitchAvailable?: boolean;
 }
 
 export class FakeBarcodeScanner implements BarcodeScannerController {
@@ -31,6 +33,7 @@ export class FakeBarcodeScanner implements BarcodeScannerController {
 
   private readonly autoRun: boolean;
   private readonly hasTorch: boolean;
+  private readonly hasOtherCamera: boolean;
   private state: ScannerState;
   private readonly stateListeners = new Set<StateListener>();
   private readonly detectionListeners = new Set<DetectionListener>();
@@ -39,11 +42,13 @@ export class FakeBarcodeScanner implements BarcodeScannerController {
     this.settings = settings;
     this.autoRun = options.autoRun ?? true;
     this.hasTorch = options.torchAvailable ?? false;
+    this.hasOtherCamera = options.cameraSwitchAvailable ?? true;
     this.state = Object.freeze({
       status: 'stopped',
       torchAvailable: false,
       torchOn: false,
       facing: settings.facing,
+      cameraSwitchAvailable: false,
     });
   }
 
@@ -116,13 +121,23 @@ export class FakeBarcodeScanner implements BarcodeScannerController {
 
   /** The camera is up: status 'running', with the torch of the options. */
   run(): void {
-    this.setState({ status: 'running', torchAvailable: this.hasTorch, torchOn: false });
+    this.setState({
+      status: 'running',
+      torchAvailable: this.hasTorch,
+      torchOn: false,
+      cameraSwitchAvailable: this.hasOtherCamera,
+    });
   }
 
   /** The camera cannot be used. */
   fail(error: ScannerErrorKind, detail?: string): void {
     const status = detail === undefined ? { error } : { error, detail };
-    this.setState({ status: Object.freeze(status), torchAvailable: false, torchOn: false });
+    this.setState({
+      status: Object.freeze(status),
+      torchAvailable: false,
+      torchOn: false,
+      cameraSwitchAvailable: false,
+    });
   }
 
   /** Replaces parts of the state as they are (no checks), for states the helpers above do not reach. */

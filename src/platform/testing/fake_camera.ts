@@ -46,6 +46,8 @@ export class FakeCamera implements CameraSource {
   failWith: unknown = null;
   hold: Deferred<void> | null = null;
   torch = false;
+  /** How many cameras enumerateDevices lists. */
+  cameras = 1;
 
   async getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     this.requests.push(constraints);
@@ -55,6 +57,12 @@ export class FakeCamera implements CameraSource {
     const track = new FakeTrack(this.torch);
     this.tracks.push(track);
     return fakeStream(track);
+  }
+
+  enumerateDevices(): Promise<MediaDeviceInfo[]> {
+    const camera = { kind: 'videoinput' } as MediaDeviceInfo;
+    const microphone = { kind: 'audioinput' } as MediaDeviceInfo;
+    return Promise.resolve([microphone, ...Array.from({ length: this.cameras }, () => camera)]);
   }
 }
 

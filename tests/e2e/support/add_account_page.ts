@@ -16,6 +16,10 @@ export class AddAccountPage {
   /** The camera area; its data-status is the scanner's state ("running", "permissionDenied", ...). */
   readonly camera: Locator;
   readonly scanAgain: Locator;
+  readonly torch: Locator;
+  readonly switchCamera: Locator;
+  /** The way to the form from a scan tab whose camera cannot be used. */
+  readonly toManualEntry: Locator;
   /** The form's panel; inert (and so absent from the accessibility tree) until it is the one in view. */
   readonly manualPanel: Locator;
   readonly issuer: Locator;
@@ -32,6 +36,9 @@ export class AddAccountPage {
     this.manualTab = root.getByRole('tab', { name: 'Manual Entry' });
     this.camera = root.locator('.add-account-screen__scanner');
     this.scanAgain = root.getByRole('button', { name: 'Scan Again' });
+    this.torch = root.getByRole('button', { name: 'Torch' });
+    this.switchCamera = root.getByRole('button', { name: 'Switch camera' });
+    this.toManualEntry = root.getByRole('button', { name: 'Go to Manual Entry' });
     this.manualPanel = root.getByRole('tabpanel', { name: 'Manual Entry' });
     this.issuer = root.getByLabel('Issuer (e.g., Kelvaran)');
     this.accountName = root.getByLabel('Account Name (e.g., alice@example.com)');

@@ -21,6 +21,14 @@ export function launchWithFakeCamera(video: string): Promise<Browser> {
   });
 }
 
+/** Chromium on a device without any camera. */
+export function launchWithoutCamera(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_CHROMIUM_ARGS, '--use-fake-device-for-media-stream=device-count=0'],
+  });
+}
+
 /** Chromium on the profile in `userDataDir`, which keeps origin storage across launches. */
 export function launchOnProfile(userDataDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(userDataDir, {
