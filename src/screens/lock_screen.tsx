@@ -158,7 +158,10 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
       // Over the visible lock screen, without a tap. A browser refuses the
       // prompt of a page whose window does not have focus (a window beside
       // the one the user works in), and that refusal would show as a failed
-      // attempt the user never made: the prompt waits for the focus.
+      // attempt the user never made: the prompt waits for the focus. (In the
+      // Android app the WebView is given the focus when it loads, so the page
+      // has it whenever the activity's window has it: after a system dialog
+      // or on the return from the background.)
       if (available || secure) {
         cancelPrompt = afterNextFrame(() => {
           cancelPrompt = whenPageHasFocus(() => void latestAuthenticate.current());
