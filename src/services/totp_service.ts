@@ -3,7 +3,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { nowMicroseconds } from '../time/now';
 import { decodeBase32 } from './base32';
 import { parseScannedUri, type ScannedUri } from './scanned_uri';
-import { trimWhiteSpace, WHITE_SPACE_RUNS } from './white_space';
+import { removeWhiteSpace, trimWhiteSpace } from './white_space';
 
 /** The code shown when a secret gives no usable code. */
 export const NO_CODE = '------';
@@ -66,7 +66,7 @@ export class TOTPService {
 
   /** The secret without any white space, in upper case. */
   static _cleanSecret(secret: string): string {
-    return secret.replace(WHITE_SPACE_RUNS, '').toUpperCase();
+    return removeWhiteSpace(secret).toUpperCase();
   }
 
   /** The six-digit code of the current period, or "------". */
