@@ -40,8 +40,8 @@ const ERROR_MESSAGE_MS = 4000;
 export const INVALID_SECRET_LINE = 'Invalid secret \u2014 delete this account and scan the QR again';
 export const INVALID_SECRET_MESSAGE = 'Invalid secret \u2014 delete this account and scan QR again';
 const EM_DASH = '\u2014';
-/** Light grey; an SVG stroke attribute takes no custom property. */
-const RING_TRACK_COLOR = '#e0e0e0';
+/** The theme's track under the ring and the bar: light grey in the light theme, a dim grey in the dark one. */
+const TRACK_COLOR = 'var(--color-surface-container-highest)';
 
 /** What the card works out from its account: once per account, not at every tick. */
 interface AccountFacts {
@@ -328,7 +328,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
             size={40}
             strokeWidth={4}
             color={progressColor}
-            trackColor={RING_TRACK_COLOR}
+            trackColor={TRACK_COLOR}
             label={invalid ? 'No code' : `${view._secondsRemaining} seconds left`}
           >
             <span className="account-card__seconds">
@@ -343,7 +343,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
             height={3}
             rounded
             color={progressColor}
-            trackColor="var(--grey-300)"
+            trackColor={TRACK_COLOR}
           />
         </div>
       </article>
