@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 
@@ -80,6 +81,31 @@ test.describe('home', () => {
     await expectTracks(page, DARK_TRACK);
     await shot(page, 'home-cards-dark');
   });
+
+  // The app's form no longer lets such an account in, so the end-to-end
+  // audit cannot make one: the gallery's "Broken" was stored before.
+  for (const { screen, colorScheme, width } of [
+    { screen: 'home-cards', colorScheme: 'light', width: 412 },
+    { screen: 'home-last-seconds', colorScheme: 'light', width: 412 },
+    { screen: 'home-cards', colorScheme: 'dark', width: 412 },
+    { screen: 'home-cards', colorScheme: 'light', width: 320 },
+  ] as const) {
+    test(`an invalid card beside the others (${screen}, ${colorScheme}, ${width} px): no axe violations, no sideways scrolling`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 915 });
+      await page.emulateMedia({ colorScheme });
+      await open(page, screen);
+      await expect(cards(page).filter({ hasText: 'Broken' })).toHaveAttribute('data-state', 'invalid');
+      const { violations } = await new AxeBuilder({ page }).include('.home-screen__list').analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+        [],
+      );
+      expect(
+        await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+      ).toBeLessThanOrEqual(0);
+    });
+  }
 
   test('last seconds: code, ring, bar and number in red', async ({ page }) => {
     await open(page, 'home-last-seconds');
