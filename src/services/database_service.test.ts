@@ -7,7 +7,6 @@ import { QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { decodeBase64Url } from './base64url';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY } from './database_service';
-import { SecureStorageService } from './secure_storage_service';
 
 const BOX_FILE = '/documents/accounts.quern';
 
@@ -25,7 +24,6 @@ function start(): void {
   resetPlatform();
   resetQuernForTests();
   DatabaseService.resetForTests();
-  SecureStorageService.resetForTests();
   ports = createMemoryPlatform({
     fileSystem: fs,
     secureEntries,
