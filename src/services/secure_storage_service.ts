@@ -1,14 +1,6 @@
 import { port, type SecureKeyValueStore } from '../platform/platform';
 import { AppException } from './app_exception';
-
-/** Renders a platform failure the way the services' messages quote it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const own = error.toString();
-    return own === '[object Object]' ? error.message : own;
-  }
-  return String(error);
-}
+import { errorText } from './error_text';
 
 /** The app's only door to the device's secure key-value store. */
 export class SecureStorageService {

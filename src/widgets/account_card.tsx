@@ -11,7 +11,7 @@ import {
 import type { Account } from '../models/account';
 import { port } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/secure_storage_service';
+import { errorText } from '../services/error_text';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, PERIOD_SECONDS, TOTPService } from '../services/totp_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { Card } from '../ui/card';
