@@ -15,7 +15,7 @@ import { AutoLockService } from '../services/auto_lock_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
 import { DateTime } from '../time/date_time';
-import { FormatError } from '../time/format_error';
+import { FormatError } from '../encoding/format_error';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';

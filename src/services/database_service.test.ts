@@ -5,7 +5,7 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
-import { decodeBase64Url } from './base64url';
+import { decodeBase64Url } from '../encoding/base64url';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY } from './database_service';
 
 const BOX_FILE = '/documents/accounts.quern';

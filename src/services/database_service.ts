@@ -2,7 +2,7 @@ import { Account } from '../models/account';
 import { Quern, QuernAesCipher, type Box } from '../quern';
 import { AccountAdapter } from './account_adapter';
 import { AppException } from './app_exception';
-import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './secure_storage_service';
 import { TOTPService, type SecretFault } from './totp_service';
 import { wellFormed } from './well_formed';
