@@ -14,7 +14,7 @@ export const ACCOUNTS_BOX = 'accounts';
 export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
 
 /** Why a new account's secret is refused: it could never give a code. */
-export const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
+const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
   'not-base32': 'The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
   'empty-key': 'The secret key is too short.',
 });
