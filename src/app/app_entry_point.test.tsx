@@ -12,12 +12,10 @@ import { QuernError } from '../quern';
 import type * as LockScreenModule from '../screens/lock_screen';
 import { AppException } from '../services/app_exception';
 import { AutoLockService } from '../services/auto_lock_service';
-import { BiometricService } from '../services/biometric_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
-import { SecureStorageService } from '../services/secure_storage_service';
 import { DateTime } from '../time/date_time';
-import { FormatError } from '../time/format_error';
+import { FormatError } from '../encoding/format_error';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';
@@ -72,8 +70,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   commits = 0;
   lockScreenProps.onUnlock = null;
-  SecureStorageService.resetForTests();
-  BiometricService.resetForTests();
   AutoLockService.resetForTests();
   // happy-dom lays nothing out: give the account list a visible height and each card a height.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -88,8 +84,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   AutoLockService.resetForTests();
-  SecureStorageService.resetForTests();
-  BiometricService.resetForTests();
   resetPlatform();
   resetBarcodeScanner();
 });

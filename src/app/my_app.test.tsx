@@ -4,17 +4,13 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { AutoLockService } from '../services/auto_lock_service';
-import { BiometricService } from '../services/biometric_service';
 import { DatabaseService } from '../services/database_service';
-import { SecureStorageService } from '../services/secure_storage_service';
 import { MyApp } from './my_app';
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetPlatform();
   registerPlatform(createMemoryPlatform());
-  SecureStorageService.resetForTests();
-  BiometricService.resetForTests();
   AutoLockService.resetForTests();
   vi.spyOn(DatabaseService, 'init').mockResolvedValue();
   vi.spyOn(DatabaseService, 'getAccountCount').mockReturnValue(0);

@@ -19,7 +19,7 @@ import {
   type ScannerState,
 } from '../platform/barcode_scanner';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/secure_storage_service';
+import { errorText } from '../services/error_text';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { Button } from '../ui/button';

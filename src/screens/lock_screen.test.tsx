@@ -15,7 +15,6 @@ function setUp(kind: MemoryDeviceKind): void {
   platform = createMemoryPlatform({ deviceKind: kind });
   resetPlatform();
   registerPlatform(platform);
-  BiometricService.resetForTests();
   const haptics = platform.haptics;
   const impact = haptics.mediumImpact.bind(haptics);
   vi.spyOn(haptics, 'mediumImpact').mockImplementation(() => {
@@ -33,7 +32,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   resetPlatform();
-  BiometricService.resetForTests();
 });
 
 function renderLock() {

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
 import { BiometricService } from '../services/biometric_service';
-import { errorText } from '../services/secure_storage_service';
+import { errorText } from '../services/error_text';
 import { Button } from '../ui/button';
 import { CircularProgress } from '../ui/circular_progress';
 import { cssVars } from '../ui/css_vars';

@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlatform, resetPlatform, type SecureKeyValueStore } from '../platform/platform';
-import { SecureStorageService } from '../services/secure_storage_service';
 import { OnboardingScreen } from './onboarding_screen';
 
 /** A secure store that records what happened, in order, and can be told to refuse writes. */
@@ -33,14 +32,12 @@ beforeEach(() => {
   store = new RecordingStore();
   resetPlatform();
   registerPlatform({ secureStorage: store });
-  SecureStorageService.resetForTests();
 });
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   resetPlatform();
-  SecureStorageService.resetForTests();
 });
 
 function renderOnboarding() {

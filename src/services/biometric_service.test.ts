@@ -12,12 +12,10 @@ function useDevice(next: MemoryDeviceAuth): MemoryDeviceAuth {
 }
 
 beforeEach(() => {
-  BiometricService.resetForTests();
   useDevice(new MemoryDeviceAuth(DEVICE_KINDS.biometrics));
 });
 
 afterEach(() => {
-  BiometricService.resetForTests();
   resetPlatform();
 });
 
@@ -205,7 +203,6 @@ describe('query failures', () => {
 
   it('without a registered device the queries fail and authenticate reports "Something went wrong"', async () => {
     resetPlatform();
-    BiometricService.resetForTests();
     await expect(BiometricService.isDeviceSecure()).rejects.toThrow('No deviceAuth is registered');
     expect(await BiometricService.authenticate()).toEqual({
       success: false,
@@ -231,14 +228,10 @@ describe('getBiometricName', () => {
   });
 });
 
-describe('the device handle', () => {
-  it('is taken on first use and kept until reset', async () => {
-    await BiometricService.isDeviceSecure();
-    const first = device;
-    useDevice(new MemoryDeviceAuth(DEVICE_KINDS.none));
+describe('the device', () => {
+  it('is the one registered with the platform at the time of the call', async () => {
     expect(await BiometricService.isDeviceSecure()).toBe(true);
-    expect(first.calls).toEqual(['isDeviceSupported', 'isDeviceSupported']);
-    BiometricService.resetForTests();
+    useDevice(new MemoryDeviceAuth(DEVICE_KINDS.none));
     expect(await BiometricService.isDeviceSecure()).toBe(false);
   });
 });

@@ -65,16 +65,9 @@ function messageFor(error: PlatformAuthError): string {
 
 /** The app's only door to the device's user authentication (biometrics and device credential). */
 export class BiometricService {
-  private static _auth: DeviceAuth | null = null;
-
+  /** The device's authentication, as registered with the platform. */
   private static auth(): DeviceAuth {
-    BiometricService._auth ??= port('deviceAuth');
-    return BiometricService._auth;
-  }
-
-  /** Forgets the cached handle so that a newly registered device is used (tests). */
-  static resetForTests(): void {
-    BiometricService._auth = null;
+    return port('deviceAuth');
   }
 
   /** Biometrics can be used: the hardware allows it and the device can authenticate its user. */

@@ -5,9 +5,8 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
-import { decodeBase64Url } from './base64url';
+import { decodeBase64Url } from '../encoding/base64url';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY } from './database_service';
-import { SecureStorageService } from './secure_storage_service';
 
 const BOX_FILE = '/documents/accounts.quern';
 
@@ -25,7 +24,6 @@ function start(): void {
   resetPlatform();
   resetQuernForTests();
   DatabaseService.resetForTests();
-  SecureStorageService.resetForTests();
   ports = createMemoryPlatform({
     fileSystem: fs,
     secureEntries,
@@ -202,10 +200,15 @@ describe('addAccount', () => {
     ['trims the account name', { accountName: '\tbob\n' }, { accountName: 'bob' }],
     [
       'trims the secret but keeps its inner blanks and case',
-      { secretKey: ' abc def ' },
-      { secretKey: 'abc def' },
+      { secretKey: ' abcd efgh ' },
+      { secretKey: 'abcd efgh' },
     ],
-    ['stores an invalid secret as given', { secretKey: 'not base32!' }, { secretKey: 'not base32!' }],
+    [
+      'keeps a secret with padding, a final short group and inner line breaks',
+      { secretKey: 'jbsw\ny3dp\u00a0ehpk 3pxp=ab' },
+      { secretKey: 'jbsw\ny3dp\u00a0ehpk 3pxp=ab' },
+    ],
+    ['keeps a secret of one byte', { secretKey: 'JB' }, { secretKey: 'JB' }],
     ['trims the address, which may stay empty', { apiUrl: '  ' }, { apiUrl: '' }],
   ])('%s', async (_name, given, expected) => {
     await DatabaseService.addAccount(account('id-1', given));
@@ -221,12 +224,50 @@ describe('addAccount', () => {
       { issuer: ' ', secretKey: ' ' },
       'Exception: Secret key is required',
     ],
+    ...['ABC1DEF', 'not base32!', 'JBSW-Y3DP', 'JBSW\ud800Y3DP'].map(
+      (secretKey): [string, Parameters<typeof account>[1], string] => [
+        `secret ${JSON.stringify(secretKey)} with a character outside Base 32`,
+        { secretKey },
+        'Exception: The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
+      ],
+    ),
+    ...['A', 'abc', ' ABCDEF ', '=JBSWY3DP'].map(
+      (secretKey): [string, Parameters<typeof account>[1], string] => [
+        `secret ${JSON.stringify(secretKey)} that decodes to no byte`,
+        { secretKey },
+        'Exception: The secret key is too short.',
+      ],
+    ),
   ])('rejects a %s and stores nothing', async (_name, given, text) => {
     const failure = await DatabaseService.addAccount(account('id-1', given)).catch((error: unknown) =>
       String(error),
     );
     expect(failure).toBe(text);
     expect(DatabaseService.getAccountCount()).toBe(0);
+  });
+
+  it('stores lone surrogates as U+FFFD, so the account reads the same after a restart', async () => {
+    const given = account('id-1', {
+      issuer: 'Ac\ud800me',
+      accountName: '\udc00bob\ud83d',
+      apiUrl: 'x\udfff',
+    });
+    await DatabaseService.addAccount(given);
+    const [listed] = DatabaseService.getAccounts();
+    expect(listed && fields(listed)).toMatchObject({
+      issuer: 'Ac\ufffdme',
+      accountName: '\ufffdbob\ufffd',
+      apiUrl: 'x\ufffd',
+    });
+    restart();
+    await DatabaseService.init();
+    const [reopened] = DatabaseService.getAccounts();
+    expect(reopened && fields(reopened)).toEqual(listed && fields(listed));
+  });
+
+  it('keeps well-formed pairs (astral characters) as they are', async () => {
+    await DatabaseService.addAccount(account('id-1', { issuer: '\u{1f510} Vault' }));
+    expect(DatabaseService.getAccounts()[0]?.issuer).toBe('\u{1f510} Vault');
   });
 
   it('lists accounts in id order, whatever the order they were added in', async () => {

@@ -2,14 +2,27 @@ import { Account } from '../models/account';
 import { Quern, QuernAesCipher, type Box } from '../quern';
 import { AccountAdapter } from './account_adapter';
 import { AppException } from './app_exception';
-import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './secure_storage_service';
+import { TOTPService, type SecretFault } from './totp_service';
+import { wellFormed } from './well_formed';
 import { trimWhiteSpace } from './white_space';
 
 export { AccountAdapter } from './account_adapter';
 
 export const ACCOUNTS_BOX = 'accounts';
 export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
+
+/** Why a new account's secret is refused: it could never give a code. */
+const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
+  'not-base32': 'The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
+  'empty-key': 'The secret key is too short.',
+});
+
+/** The text trimmed, and as the store's UTF-8 will give it back (no lone surrogates). */
+function normalised(text: string): string {
+  return wellFormed(trimWhiteSpace(text));
+}
 
 /** The account repository: the one encrypted box "accounts", open for the life of the process. */
 export class DatabaseService {
@@ -44,14 +57,22 @@ export class DatabaseService {
     return key;
   }
 
-  /** Validates, normalises and stores the account under its id. */
+  /**
+   * Validates, normalises and stores the account under its id. A secret
+   * that could never give a code is refused here, where both the form and
+   * the scanner pass; accounts stored before with one are read as they are.
+   * The texts are stored as they will read back after a restart, so what
+   * the list shows now is what it shows then.
+   */
   static async addAccount(account: Account): Promise<void> {
-    const secret = trimWhiteSpace(account.secretKey);
+    const secret = normalised(account.secretKey);
     if (secret === '') throw new AppException('Secret key is required');
-    const issuer = trimWhiteSpace(account.issuer);
+    const fault = TOTPService.findSecretFault(secret);
+    if (fault !== null) throw new AppException(SECRET_FAULT_MESSAGES[fault]);
+    const issuer = normalised(account.issuer);
     if (issuer === '') throw new AppException('Issuer is required');
-    const accountName = trimWhiteSpace(account.accountName) || 'Account';
-    const apiUrl = trimWhiteSpace(account.apiUrl);
+    const accountName = normalised(account.accountName) || 'Account';
+    const apiUrl = normalised(account.apiUrl);
     const box = DatabaseService.box();
     await box.put(account.id, new Account(account.id, issuer, accountName, secret, apiUrl, account.addedOn));
   }

@@ -1,4 +1,4 @@
-import { FormatError } from '../time/format_error';
+import { FormatError } from '../encoding/format_error';
 import { percentDecode } from './percent_decoding';
 import { trimWhiteSpace } from './white_space';
 

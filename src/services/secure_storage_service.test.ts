@@ -7,13 +7,11 @@ import { SecureStorageService } from './secure_storage_service';
 let store: MemorySecureStorage;
 
 beforeEach(() => {
-  SecureStorageService.resetForTests();
   store = new MemorySecureStorage();
   registerPlatform({ secureStorage: store });
 });
 
 afterEach(() => {
-  SecureStorageService.resetForTests();
   resetPlatform();
 });
 
@@ -85,11 +83,9 @@ describe('SecureStorageService', () => {
     expect(String(error)).not.toContain(secret);
   });
 
-  it('keeps the store it took on first use until reset', async () => {
+  it('uses the store registered with the platform at the time of the call', async () => {
     await SecureStorageService.saveSecret('k', 'first store');
     registerPlatform({ secureStorage: new MemorySecureStorage() });
-    expect(await SecureStorageService.getSecret('k')).toBe('first store');
-    SecureStorageService.resetForTests();
     expect(await SecureStorageService.getSecret('k')).toBeNull();
   });
 });

@@ -1,27 +1,12 @@
 import { port, type SecureKeyValueStore } from '../platform/platform';
 import { AppException } from './app_exception';
-
-/** Renders a platform failure the way the services' messages quote it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const own = error.toString();
-    return own === '[object Object]' ? error.message : own;
-  }
-  return String(error);
-}
+import { errorText } from './error_text';
 
 /** The app's only door to the device's secure key-value store. */
 export class SecureStorageService {
-  private static _storage: SecureKeyValueStore | null = null;
-
+  /** The device's secure store, as registered with the platform (its options are the store's own). */
   private static storage(): SecureKeyValueStore {
-    SecureStorageService._storage ??= port('secureStorage');
-    return SecureStorageService._storage;
-  }
-
-  /** Forgets the cached handle so that a newly registered store is used (tests). */
-  static resetForTests(): void {
-    SecureStorageService._storage = null;
+    return port('secureStorage');
   }
 
   static async getSecret(key: string): Promise<string | null> {

@@ -138,6 +138,46 @@ describe('generateCode', () => {
   });
 });
 
+describe('givesCode and findSecretFault', () => {
+  // Each row: secret → [gives codes, fault when a new account brings it].
+  it.each<[string, string, [boolean, string | null]]>([
+    ['a clean secret', 'JBSWY3DPEHPK3PXP', [true, null]],
+    ['lower case with blanks and line breaks', 'jbsw y3dp\nehpk 3pxp', [true, null]],
+    ['"=" padding, and letters after it', 'JBSWY3DPEHPK3PXP=AB', [true, null]],
+    ['a final group of 2 characters (one byte)', 'JB', [true, null]],
+    ['the digit 1', 'ABC1DEF', [false, 'not-base32']],
+    ['punctuation', 'JBSW-Y3DP', [false, 'not-base32']],
+    ['only blanks', '  \t ', [false, 'not-base32']],
+    ['one letter (no byte)', 'A', [true, 'empty-key']],
+    ['three letters (no byte)', 'ABC', [true, 'empty-key']],
+    ['"=" first', '=ABCDEFG', [true, 'empty-key']],
+  ])('%s', (_name, secret, [gives, fault]) => {
+    expect(TOTPService.givesCode(secret)).toBe(gives);
+    expect(TOTPService.generateCode(secret) !== NO_CODE).toBe(gives);
+    expect(TOTPService.findSecretFault(secret)).toBe(fault);
+  });
+
+  it('a secret whose code is "000000" gives codes', () => {
+    // The same key and counter as the genuine "000000" above.
+    atSeconds(1_176_910 * 30);
+    expect(TOTPService.generateCode('JJBFGV2ZGNCFARKIKBFTGUCYKA')).toBe('000000');
+    expect(TOTPService.givesCode('JJBFGV2ZGNCFARKIKBFTGUCYKA')).toBe(true);
+  });
+});
+
+describe('currentPeriod', () => {
+  it.each([
+    [0, 0, 30],
+    [29, 0, 30 - 29],
+    [30, 1, 30],
+    [59, 1, 1],
+    [1_111_111_109, 37_037_036, 1],
+  ])('at t = %i s it is counter %i with %i seconds left', (seconds, counter, secondsRemaining) => {
+    atSeconds(seconds);
+    expect(TOTPService.currentPeriod()).toEqual({ counter, secondsRemaining });
+  });
+});
+
 describe('getTimeRemaining', () => {
   it.each([
     [0, 30],

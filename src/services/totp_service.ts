@@ -3,7 +3,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { nowMicroseconds } from '../time/now';
 import { decodeBase32 } from './base32';
 import { parseScannedUri, type ScannedUri } from './scanned_uri';
-import { trimWhiteSpace, WHITE_SPACE_RUNS } from './white_space';
+import { removeWhiteSpace, trimWhiteSpace } from './white_space';
 
 /** The code shown when a secret gives no usable code. */
 export const NO_CODE = '------';
@@ -12,11 +12,29 @@ export const DEFAULT_ACCOUNT_NAME = 'Account';
 
 // Every account gets six digits, HMAC-SHA-1 and 30-second steps from T0 = 0
 // (RFC 6238), whatever a key URI asks for.
-const PERIOD_SECONDS = 30;
-const DIGITS_MODULUS = 1_000_000;
+export const PERIOD_SECONDS = 30;
+export const CODE_DIGITS = 6;
+const DIGITS_MODULUS = 10 ** CODE_DIGITS;
+
+/** Why a secret can never give a code that a service would accept. */
+export type SecretFault = 'not-base32' | 'empty-key';
+
+/** One 30-second period, as read from the clock at one instant. */
+export interface TotpPeriod {
+  /** The period's number since the Unix epoch (RFC 6238's T); it changes when the code does. */
+  readonly counter: number;
+  /** Whole seconds left in the period: 30 down to 1. */
+  readonly secondsRemaining: number;
+}
 
 function nowSeconds(): number {
   return Math.floor(nowMicroseconds() / 1_000_000);
+}
+
+/** The HMAC key a secret stands for; null when it gives no code (nothing left after cleaning, or not Base 32). */
+function keyOf(secret: string): Uint8Array | null {
+  const cleaned = TOTPService._cleanSecret(secret);
+  return cleaned === '' ? null : decodeBase32(cleaned);
 }
 
 function readUri(text: string): ScannedUri | null {
@@ -66,25 +84,53 @@ export class TOTPService {
 
   /** The secret without any white space, in upper case. */
   static _cleanSecret(secret: string): string {
-    return secret.replace(WHITE_SPACE_RUNS, '').toUpperCase();
+    return removeWhiteSpace(secret).toUpperCase();
   }
 
-  /** The six-digit code of the current period, or "------". */
+  /**
+   * The six-digit code of the current period, or "------" when the secret
+   * gives no code. "000000" is a genuine code like any other: ask
+   * `givesCode` whether a secret gives codes at all.
+   */
   static generateCode(secret: string): string {
     try {
-      const cleaned = TOTPService._cleanSecret(secret);
-      if (cleaned === '') return NO_CODE;
-      const key = decodeBase32(cleaned);
+      const key = keyOf(secret);
       if (key === null) return NO_CODE;
-      return hotp(key, Math.floor(nowSeconds() / PERIOD_SECONDS));
+      return hotp(key, TOTPService.currentPeriod().counter);
     } catch {
       return NO_CODE;
     }
   }
 
+  /** Whether the secret gives codes: `generateCode` then never answers "------" for it. */
+  static givesCode(secret: string): boolean {
+    return keyOf(secret) !== null;
+  }
+
+  /**
+   * Why a new account's secret can never give a usable code, or null when it
+   * can. A secret whose key decodes to no byte still makes `generateCode`
+   * compute (an HMAC under the empty key), but no service hands out such a
+   * key, so such a secret is refused too.
+   */
+  static findSecretFault(secret: string): SecretFault | null {
+    const key = keyOf(secret);
+    if (key === null) return 'not-base32';
+    return key.length === 0 ? 'empty-key' : null;
+  }
+
+  /** The current period and the seconds left in it, from one reading of the clock. */
+  static currentPeriod(): TotpPeriod {
+    const seconds = nowSeconds();
+    return {
+      counter: Math.floor(seconds / PERIOD_SECONDS),
+      secondsRemaining: PERIOD_SECONDS - (seconds % PERIOD_SECONDS),
+    };
+  }
+
   /** Whole seconds left in the current 30-second period: 30 down to 1. */
   static getTimeRemaining(): number {
-    return PERIOD_SECONDS - (nowSeconds() % PERIOD_SECONDS);
+    return TOTPService.currentPeriod().secondsRemaining;
   }
 }
 
@@ -101,5 +147,5 @@ function hotp(key: Uint8Array, counter: number): string {
     ((hs[offset + 1] ?? 0) << 16) |
     ((hs[offset + 2] ?? 0) << 8) |
     (hs[offset + 3] ?? 0);
-  return String(p % DIGITS_MODULUS).padStart(6, '0');
+  return String(p % DIGITS_MODULUS).padStart(CODE_DIGITS, '0');
 }

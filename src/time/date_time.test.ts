@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime, DateTimeWithoutTZ } from './date_time';
-import { FormatError } from './format_error';
+import { FormatError } from '../encoding/format_error';
 
 function utc(iso: string, extraMicros = 0): DateTime {
   return DateTime.fromParts(Date.parse(iso), extraMicros, true);

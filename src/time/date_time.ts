@@ -1,4 +1,4 @@
-import { FormatError } from './format_error';
+import { FormatError } from '../encoding/format_error';
 import { nowMicroseconds } from './now';
 
 /** The largest distance from the epoch that the platform's date arithmetic handles. */

@@ -10,7 +10,7 @@ export interface CircularProgressProps {
   strokeWidth?: number;
   /** Arc colour (any CSS colour); the theme's primary colour when absent. */
   color?: string;
-  /** Colour of the full ring under the arc; no track when absent. */
+  /** Colour of the full ring under the arc (any CSS colour, custom properties too); no track when absent. */
   trackColor?: string;
   /** Accessible name of the progress bar. */
   label?: string;
@@ -50,7 +50,11 @@ export function CircularProgress({
       aria-valuemin={determinate ? 0 : undefined}
       aria-valuemax={determinate ? 100 : undefined}
       aria-valuenow={determinate ? Math.round(fraction * 100) : undefined}
-      style={cssVars({ '--ui-progress-size': `${size}px`, '--ui-progress-color': color })}
+      style={cssVars({
+        '--ui-progress-size': `${size}px`,
+        '--ui-progress-color': color,
+        '--ui-progress-track': trackColor,
+      })}
     >
       <svg className="ui-circular-progress__svg" width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
         {trackColor !== undefined && (
@@ -60,7 +64,6 @@ export function CircularProgress({
             cy={centre}
             r={radius}
             strokeWidth={strokeWidth}
-            stroke={trackColor}
           />
         )}
         <circle

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createHmac } from 'node:crypto';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
@@ -7,6 +8,7 @@ import { registerPlatform, resetPlatform } from '../platform/platform';
 import { AppException } from '../services/app_exception';
 import { DatabaseService } from '../services/database_service';
 import { TOTPService } from '../services/totp_service';
+import * as whiteSpace from '../services/white_space';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { AccountCard, _issuerLetter } from './account_card';
@@ -18,8 +20,23 @@ const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const RFC_PERIOD_START_S = 1111111080;
 const RFC_CODE = '081804';
 const RFC_NEXT_CODE = '050471';
-// For the same seed the period starting here gives a genuine "000000" (found by search).
+// For the same seed the period starting here gives a genuine "000000": found
+// once by walking the periods from 2024 on with node:crypto's HMAC-SHA-1, and
+// checked again against it below.
 const ZERO_CODE_PERIOD_START_S = 1720006830;
+
+vi.mock('../services/white_space', async (importOriginal) => {
+  const actual = await importOriginal<typeof whiteSpace>();
+  return { ...actual, trimWhiteSpace: vi.fn(actual.trimWhiteSpace) };
+});
+
+/** The code of `seconds` for RFC_SECRET's seed, by node:crypto. */
+function referenceCode(seconds: number): string {
+  const message = Buffer.alloc(8);
+  message.writeBigUInt64BE(BigInt(Math.floor(seconds / 30)));
+  const hs = createHmac('sha1', '12345678901234567890').update(message).digest();
+  return String((hs.readUInt32BE((hs[19] ?? 0) & 0x0f) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
 
 let platform: MemoryPlatform;
 
@@ -148,14 +165,27 @@ describe('AccountCard code and countdown', () => {
     expect(container.querySelector('.account-card__spoken')?.textContent).toBe('No code');
   });
 
-  it('treats a genuine "000000" as invalid for its period only', () => {
+  it('shows a genuine "000000" like any other code, and copies it', async () => {
+    expect(referenceCode(ZERO_CODE_PERIOD_START_S)).toBe('000000');
     setClockSeconds(ZERO_CODE_PERIOD_START_S + 10);
     renderCard();
-    expect([code(), state()]).toEqual(['000000', 'invalid']);
-    tick(20);
-    expect(state()).toBe('normal');
-    expect(code()).toMatch(/^\d{6}$/);
-    expect(code()).not.toBe('000000');
+    expect([code(), seconds(), state(), ringValue()]).toEqual(['000000', '20', 'normal', '67']);
+    expect(screen.queryByText(/Invalid secret/)).toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    });
+    expect(platform.clipboard.text).toBe('000000');
+  });
+
+  it('works out the issuer letter and the secret once per account, not at every tick', () => {
+    setClockSeconds(RFC_PERIOD_START_S + 2);
+    const trim = vi.mocked(whiteSpace.trimWhiteSpace);
+    const { rerenderWith } = renderCard();
+    trim.mockClear();
+    tick(40);
+    expect(trim).not.toHaveBeenCalled();
+    rerenderWith(account({ issuer: 'Beta' }));
+    expect(trim.mock.calls.length).toBeGreaterThan(0);
   });
 
   it('tells screen readers the code digit by digit', () => {
@@ -187,6 +217,56 @@ describe('AccountCard code and countdown', () => {
     rerenderWith(account({ issuer: 'Acme renamed' }));
     expect(screen.getByText('Acme renamed')).toBeTruthy();
     expect(generate.mock.calls.length).toBe(calls);
+  });
+
+  describe('after the page was frozen (the clock moved on, the timer did not)', () => {
+    const freeze = (seconds: number) => platform.clock.advanceSeconds(seconds);
+
+    it("the next tick shows the clock's period and seconds", () => {
+      setClockSeconds(RFC_PERIOD_START_S + 12);
+      renderCard();
+      freeze(20);
+      tick();
+      // 33 s after the period's start: 3 s into the next one.
+      expect([code(), seconds()]).toEqual([RFC_NEXT_CODE, '27']);
+    });
+
+    it('the return shows them at once, without waiting for a tick', () => {
+      setClockSeconds(RFC_PERIOD_START_S + 12);
+      renderCard();
+      freeze(20);
+      act(() => platform.lifecycle.emit('resumed'));
+      expect([code(), seconds()]).toEqual([RFC_NEXT_CODE, '28']);
+    });
+
+    it("a copy before any tick copies the clock's code", async () => {
+      setClockSeconds(RFC_PERIOD_START_S + 12);
+      renderCard();
+      freeze(20);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+      });
+      expect(platform.clipboard.text).toBe(RFC_NEXT_CODE);
+      expect(code()).toBe(RFC_NEXT_CODE);
+    });
+
+    it('two cards with the same secret, made at different times, agree', () => {
+      setClockSeconds(RFC_PERIOD_START_S + 2);
+      const cards = (count: number) => (
+        <AppShell history={null}>
+          {['a', 'b'].slice(0, count).map((id) => (
+            <AccountCard key={id} account={account({ id })} onDelete={vi.fn()} />
+          ))}
+        </AppShell>
+      );
+      const { rerender } = render(cards(1));
+      tick();
+      freeze(10);
+      rerender(cards(2));
+      tick();
+      const all = [...document.querySelectorAll('.account-card__seconds')].map((node) => node.textContent);
+      expect(all).toEqual(['16', '16']);
+    });
   });
 
   it('leaves no timer behind when removed', () => {

@@ -1,9 +1,18 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { Account } from '../models/account';
 import { port } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/secure_storage_service';
-import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, NO_CODE, TOTPService } from '../services/totp_service';
+import { errorText } from '../services/error_text';
+import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, PERIOD_SECONDS, TOTPService } from '../services/totp_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { Card } from '../ui/card';
 import { CircularProgress } from '../ui/circular_progress';
@@ -21,8 +30,6 @@ export interface AccountCardProps {
   onDelete: () => void;
 }
 
-/** The seconds of one TOTP period (RFC 6238 time step). */
-const PERIOD_SECONDS = 30;
 const TICK_MS = 1000;
 /** Below this many seconds left the code, ring and bar turn red. */
 const LAST_SECONDS = 6;
@@ -33,23 +40,49 @@ const ERROR_MESSAGE_MS = 4000;
 export const INVALID_SECRET_LINE = 'Invalid secret \u2014 delete this account and scan the QR again';
 export const INVALID_SECRET_MESSAGE = 'Invalid secret \u2014 delete this account and scan QR again';
 const EM_DASH = '\u2014';
-/** Light grey; an SVG stroke attribute takes no custom property. */
-const RING_TRACK_COLOR = '#e0e0e0';
+/** The theme's track under the ring and the bar: light grey in the light theme, a dim grey in the dark one. */
+const TRACK_COLOR = 'var(--color-surface-container-highest)';
 
-/** What the card draws; replaced in one piece so that code, countdown and validity change together. */
-interface CodeView {
-  readonly _code: string;
-  readonly _secondsRemaining: number;
+/** What the card works out from its account: once per account, not at every tick. */
+interface AccountFacts {
+  readonly issuerLetter: string;
+  readonly secret: string;
+  /** The secret gives no code at all (not the same as a genuine "000000"). */
   readonly _invalidSecret: boolean;
 }
 
-/** The current code of `account` and the seconds left in its period. */
-function readCode(account: Account): CodeView {
-  const secret = trimWhiteSpace(account.secretKey);
-  const code = TOTPService.generateCode(secret);
-  // A genuine "000000" is treated as invalid too, until the next period gives another code.
-  const invalid = secret === '' || code === NO_CODE || code === '000000';
-  return { _code: code, _secondsRemaining: TOTPService.getTimeRemaining(), _invalidSecret: invalid };
+function factsOf(issuer: string, secretKey: string): AccountFacts {
+  const secret = trimWhiteSpace(secretKey);
+  return { issuerLetter: _issuerLetter(issuer), secret, _invalidSecret: !TOTPService.givesCode(secret) };
+}
+
+/** What the card draws; replaced in one piece so that code and countdown change together. */
+interface CodeView {
+  readonly _code: string;
+  readonly _secondsRemaining: number;
+  /** The period `_code` belongs to. */
+  readonly counter: number;
+}
+
+/**
+ * The code and seconds left as the clock now reads. The code is computed
+ * again only when the period has changed since `shown` (always when there is
+ * none), so a code is worked out once per period however often the clock is
+ * read. The period is read before the code: should a period end between the
+ * two readings, the code is already the new one's and the next reading finds
+ * the new period.
+ */
+function readCode(secret: string, shown: CodeView | null): CodeView {
+  const period = TOTPService.currentPeriod();
+  if (shown !== null && shown.counter === period.counter) {
+    if (shown._secondsRemaining === period.secondsRemaining) return shown;
+    return { ...shown, _secondsRemaining: period.secondsRemaining };
+  }
+  return {
+    _code: TOTPService.generateCode(secret),
+    _secondsRemaining: period.secondsRemaining,
+    counter: period.counter,
+  };
 }
 
 /** The avatar's letter: the first character of the trimmed issuer, upper-cased, or "?". */
@@ -60,14 +93,14 @@ export function _issuerLetter(issuer: string): string {
 
 type DisplayState = 'normal' | 'last-seconds' | 'invalid';
 
-function displayStateOf(view: CodeView): DisplayState {
-  if (view._invalidSecret) return 'invalid';
+function displayStateOf(view: CodeView, invalid: boolean): DisplayState {
+  if (invalid) return 'invalid';
   return view._secondsRemaining < LAST_SECONDS ? 'last-seconds' : 'normal';
 }
 
 /** The digits one by one, so that a screen reader reads "1 2 3 4 5 6" rather than a large number. */
-function spokenCode(view: CodeView): string {
-  return view._invalidSecret ? 'No code' : `Code ${[...view._code].join(' ')}`;
+function spokenCode(view: CodeView, invalid: boolean): string {
+  return invalid ? 'No code' : `Code ${[...view._code].join(' ')}`;
 }
 
 /** White on the light theme's dark message bar; the bar's own text colour where the bar is light. */
@@ -126,42 +159,53 @@ const CardHeader = memo(function CardHeader({
 /**
  * One account in the home list: issuer, account name, the live code of the
  * current 30-second period with its countdown, and the copy and delete
- * actions. The card counts the seconds down with its own 1-second timer and
- * asks for a new code only when the count runs out, so the code is computed
- * once per period. Memoised: the home list redraws its rows at every
+ * actions. At every tick of its 1-second timer, and whenever the app comes
+ * back from the background, the card reads the clock: the seconds left are
+ * always the clock's (a page the browser froze for a while shows the right
+ * period at once, and two cards agree), while a code is computed only when
+ * the period has changed. Memoised: the home list redraws its rows at every
  * scrolled frame, and a card handed the same account and callback is left
  * as it is.
  */
 export const AccountCard = memo(function AccountCard({ account, onDelete }: AccountCardProps): ReactElement {
-  const [view, setView] = useState<CodeView>(() => readCode(account));
+  const facts = useMemo(
+    () => factsOf(account.issuer, account.secretKey),
+    [account.issuer, account.secretKey],
+  );
+  const [view, setView] = useState<CodeView>(() => readCode(facts.secret, null));
   const [_copied, setCopied] = useState(false);
   const latestView = useRef(view);
   const latestAccount = useLatest(account);
+  const latestFacts = useLatest(facts);
   const shownAccount = useRef({ id: account.id, secretKey: account.secretKey });
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const mounted = useRef(false);
   const messageBar = useMessageBar();
   const showDialog = useDialog();
 
-  const changeView = useCallback((next: CodeView): void => {
-    latestView.current = next;
-    setView(next);
-  }, []);
+  /** Brings the view up to the clock; `fresh` computes the code even within the same period. */
+  const refresh = useCallback(
+    (fresh: boolean): CodeView => {
+      const next = readCode(latestFacts.current.secret, fresh ? null : latestView.current);
+      if (mounted.current && next !== latestView.current) {
+        latestView.current = next;
+        setView(next);
+      }
+      return next;
+    },
+    [latestFacts],
+  );
 
   const _updateCode = useCallback((): void => {
-    if (!mounted.current) return;
-    changeView(readCode(latestAccount.current));
-  }, [changeView, latestAccount]);
+    if (mounted.current) refresh(true);
+  }, [refresh]);
 
   const _startTimer = useCallback((): void => {
     if (_timer.current !== null) clearInterval(_timer.current);
     _timer.current = setInterval(() => {
-      if (!mounted.current) return;
-      const secondsRemaining = latestView.current._secondsRemaining - 1;
-      if (secondsRemaining <= 0) _updateCode();
-      else changeView({ ...latestView.current, _secondsRemaining: secondsRemaining });
+      if (mounted.current) refresh(false);
     }, TICK_MS);
-  }, [_updateCode, changeView]);
+  }, [refresh]);
 
   useLayoutEffect(() => {
     mounted.current = true;
@@ -179,6 +223,18 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
     };
   }, [_startTimer]);
 
+  // Timers do not run while the page is frozen or the app is paused, and
+  // the first tick after the return may be up to a second away: a return
+  // reads the clock at once.
+  useEffect(() => {
+    const lifecycle = port('lifecycle');
+    const observer = (): void => {
+      if (mounted.current) refresh(false);
+    };
+    lifecycle.addObserver(observer);
+    return () => lifecycle.removeObserver(observer);
+  }, [refresh]);
+
   // The list re-uses cards by position: a card handed another account (or a
   // changed secret) shows that account's code before the next paint. The
   // timer keeps running and the copy confirmation is left as it is.
@@ -190,12 +246,12 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
   }, [account.id, account.secretKey, _updateCode]);
 
   const _copyCode = async (): Promise<void> => {
-    const current = latestView.current;
-    if (current._invalidSecret || current._code === NO_CODE) {
+    if (latestFacts.current._invalidSecret) {
       messageBar.show(INVALID_SECRET_MESSAGE, { durationMs: INVALID_MESSAGE_MS });
       return;
     }
-    const code = current._code;
+    // The code of the period the clock is in now, even if no tick has shown it yet.
+    const code = refresh(false)._code;
     await port('clipboard').writeText(code);
     if (!mounted.current) return;
     setCopied(true);
@@ -242,10 +298,9 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
     [latestShowDeleteDialog],
   );
 
-  const state = displayStateOf(view);
-  const fraction = view._invalidSecret
-    ? 0
-    : Math.min(1, Math.max(0, view._secondsRemaining / PERIOD_SECONDS));
+  const invalid = facts._invalidSecret;
+  const state = displayStateOf(view, invalid);
+  const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / PERIOD_SECONDS));
   const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
   const accountName = account.accountName === '' ? DEFAULT_ACCOUNT_NAME : account.accountName;
   const progressColor = state === 'normal' ? 'var(--green)' : 'var(--red)';
@@ -254,18 +309,18 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
     <Card className={`account-card account-card--${state}`} onClick={copy}>
       <article className="account-card__body" data-state={state} aria-label={`${issuer}, ${accountName}`}>
         <CardHeader
-          issuerLetter={_issuerLetter(account.issuer)}
+          issuerLetter={facts.issuerLetter}
           issuer={issuer}
           accountName={accountName}
           copied={_copied}
           onCopy={copy}
           onDelete={showDeleteDialog}
         />
-        {view._invalidSecret && <p className="account-card__invalid">{INVALID_SECRET_LINE}</p>}
+        {invalid && <p className="account-card__invalid">{INVALID_SECRET_LINE}</p>}
         <div className="account-card__code-row">
           <p className="account-card__code">
             <span aria-hidden="true">{view._code}</span>
-            <span className="account-card__spoken">{spokenCode(view)}</span>
+            <span className="account-card__spoken">{spokenCode(view, invalid)}</span>
           </p>
           <CircularProgress
             className="account-card__ring"
@@ -273,11 +328,11 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
             size={40}
             strokeWidth={4}
             color={progressColor}
-            trackColor={RING_TRACK_COLOR}
-            label={view._invalidSecret ? 'No code' : `${view._secondsRemaining} seconds left`}
+            trackColor={TRACK_COLOR}
+            label={invalid ? 'No code' : `${view._secondsRemaining} seconds left`}
           >
             <span className="account-card__seconds">
-              {view._invalidSecret ? EM_DASH : String(view._secondsRemaining)}
+              {invalid ? EM_DASH : String(view._secondsRemaining)}
             </span>
           </CircularProgress>
         </div>
@@ -288,7 +343,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
             height={3}
             rounded
             color={progressColor}
-            trackColor="var(--grey-300)"
+            trackColor={TRACK_COLOR}
           />
         </div>
       </article>

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 
@@ -12,6 +13,9 @@ const RED = 'rgb(244, 67, 54)';
 /** The darker red of small red texts, which the brand red would leave under a contrast of 4.5:1. */
 const TEXT_RED = 'rgb(198, 40, 40)';
 const GREEN = 'rgb(76, 175, 80)';
+/** The themes' track under the rings and bars (the schemes' highest surface container). */
+const LIGHT_TRACK = 'rgb(225, 226, 232)';
+const DARK_TRACK = 'rgb(50, 53, 58)';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -27,6 +31,14 @@ async function shot(page: Page, name: string, settleMs = 400): Promise<void> {
 }
 
 const cards = (page: Page) => page.locator('.account-card__body');
+
+/** The ring's and the bar's tracks of the first card and of the invalid one ("Broken"). */
+async function expectTracks(page: Page, colour: string): Promise<void> {
+  for (const card of [cards(page).first(), cards(page).filter({ hasText: 'Broken' })]) {
+    await expect(card.locator('.ui-circular-progress__track')).toHaveCSS('stroke', colour);
+    await expect(card.locator('.account-card__bar')).toHaveCSS('background-color', colour);
+  }
+}
 
 test.describe('home', () => {
   test('empty: the shield, "No Accounts Added" and the hint, centred', async ({ page }) => {
@@ -52,6 +64,7 @@ test.describe('home', () => {
     const long = page.locator('.account-card__issuer', { hasText: 'A very long issuer' });
     expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await expect(page.locator('.account-card__avatar').last()).toHaveText('Z');
+    await expectTracks(page, LIGHT_TRACK);
 
     const list = await page.locator('.home-screen__list').boundingBox();
     const first = await page.locator('.ui-card').first().boundingBox();
@@ -63,8 +76,36 @@ test.describe('home', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await open(page, 'home-cards');
     await expect(page.locator('.ui-app-bar')).toHaveCSS('background-color', 'rgb(13, 71, 161)');
+    // A dim track, not the light theme's: on a dark card a light one glares,
+    // and an invalid card's empty ring would look full.
+    await expectTracks(page, DARK_TRACK);
     await shot(page, 'home-cards-dark');
   });
+
+  // The app's form no longer lets such an account in, so the end-to-end
+  // audit cannot make one: the gallery's "Broken" was stored before.
+  for (const { screen, colorScheme, width } of [
+    { screen: 'home-cards', colorScheme: 'light', width: 412 },
+    { screen: 'home-last-seconds', colorScheme: 'light', width: 412 },
+    { screen: 'home-cards', colorScheme: 'dark', width: 412 },
+    { screen: 'home-cards', colorScheme: 'light', width: 320 },
+  ] as const) {
+    test(`an invalid card beside the others (${screen}, ${colorScheme}, ${width} px): no axe violations, no sideways scrolling`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 915 });
+      await page.emulateMedia({ colorScheme });
+      await open(page, screen);
+      await expect(cards(page).filter({ hasText: 'Broken' })).toHaveAttribute('data-state', 'invalid');
+      const { violations } = await new AxeBuilder({ page }).include('.home-screen__list').analyze();
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+        [],
+      );
+      expect(
+        await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+      ).toBeLessThanOrEqual(0);
+    });
+  }
 
   test('last seconds: code, ring, bar and number in red', async ({ page }) => {
     await open(page, 'home-last-seconds');

@@ -11,9 +11,11 @@ import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
 import { registerBarcodeScanner } from '../../src/platform/barcode_scanner';
 import { registerPlatform } from '../../src/platform/platform';
 import { FakeBarcodeScanner } from '../../src/platform/testing/fake_barcode_scanner';
+import { Quern } from '../../src/quern';
 import { HomeScreen } from '../../src/screens/home_screen';
 import { LockScreen } from '../../src/screens/lock_screen';
-import { DatabaseService } from '../../src/services/database_service';
+import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
+import { TOTPService } from '../../src/services/totp_service';
 import { DateTime } from '../../src/time/date_time';
 import { AppShell } from '../../src/ui/app_shell';
 import { installAppearance } from '../../src/ui/install_appearance';
@@ -97,7 +99,11 @@ async function boot(fixture: Fixture): Promise<ReactElement> {
   await DatabaseService.init();
   for (const [index, [issuer, accountName, secret]] of (fixture.accounts ?? []).entries()) {
     const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
-    await DatabaseService.addAccount(new Account(id, issuer, accountName, secret, '', DateTime.now()));
+    const account = new Account(id, issuer, accountName, secret, '', DateTime.now());
+    // A secret that gives no code is refused on the way in today; such an
+    // account can only have been stored earlier, straight into the box.
+    if (TOTPService.findSecretFault(secret) === null) await DatabaseService.addAccount(account);
+    else await Quern.box<Account>(ACCOUNTS_BOX, Account).put(id, account);
   }
   if (fixture.holdSaves === true) DatabaseService.addAccount = () => new Promise<void>(() => undefined);
 

@@ -18,8 +18,6 @@ import { APP_ORIGIN } from '../support/test_origins';
 
 const APP = `${APP_ORIGIN}/`;
 const SECRET = 'JBSWY3DPEHPK3PXP';
-/** Not Base 32 ("1" is no Base 32 digit): the card shows it as invalid. */
-const INVALID_SECRET = '1111';
 const PERIOD_MS = 30_000;
 
 /**
@@ -140,20 +138,16 @@ test.describe('axe finds no violation', () => {
     { state: 'normal', second: 10 },
     { state: 'last-seconds', second: 27 },
   ]) {
-    test(`on the home screen with cards, the code in its ${state} state, and an invalid card`, async ({
-      page,
-    }) => {
+    // An invalid card (a secret stored before secrets were checked on the
+    // way in) can no longer be added here: the screens gallery audits it.
+    test(`on the home screen with cards, the code in its ${state} state`, async ({ page }) => {
       await page.clock.install();
       await toEmptyHome(page);
       await addAccount(page, 'Acme');
-      await addAccount(page, 'Globex', INVALID_SECRET);
+      await addAccount(page, 'Globex');
       await runToSecondOfPeriod(page, second);
       await expect(cardOf(page, 'Acme').locator('.account-card__body')).toHaveAttribute('data-state', state);
-      await expect(cardOf(page, 'Globex').locator('.account-card__body')).toHaveAttribute(
-        'data-state',
-        'invalid',
-      );
-      await expectNoViolations(page, `the home screen with a ${state} and an invalid card`);
+      await expectNoViolations(page, `the home screen with a ${state} card`);
     });
   }
 
@@ -370,7 +364,7 @@ test.describe('page set-up for a phone', () => {
     await page.setViewportSize({ width: 320, height: 640 });
     await toEmptyHome(page);
     await addAccount(page, 'A rather long issuer name that does not fit on one line');
-    await addAccount(page, 'Globex', INVALID_SECRET);
+    await addAccount(page, 'Globex');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await expectNoViolations(page, 'the home screen at 320 px');

@@ -83,6 +83,33 @@ test.describe('a card added through the manual form', () => {
   });
 });
 
+test.describe('a secret that can give no code', () => {
+  for (const { secret, message } of [
+    {
+      secret: 'ABC1DEF',
+      message:
+        'Error: Exception: The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
+    },
+    { secret: 'A', message: 'Error: Exception: The secret key is too short.' },
+  ]) {
+    test(`"${secret}" is refused with "${message}", and nothing is stored`, async ({ page }) => {
+      const app = new AppPage(page);
+      await app.installClock(START);
+      await app.start();
+      await app.skipOnboarding();
+      await app.home.addButton.click();
+      await app.addAccount.openManualEntry();
+      await app.addAccount.fill({ issuer: 'Acme', accountName: 'alice@example.com', secret });
+      await app.addAccount.submit.click();
+      await expect(app.messageBar).toHaveText(message);
+      await expect(app.addAccount.secret).toHaveValue(secret);
+
+      await app.addAccount.back.click();
+      await expect(app.home.emptyHeading).toBeVisible();
+    });
+  }
+});
+
 test.describe('copying a code', () => {
   test.beforeEach(async ({ context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });

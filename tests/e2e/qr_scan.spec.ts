@@ -101,6 +101,12 @@ test.describe('a QR code that is no key URI', () => {
       text: `otpauth://totp/%3Abob?secret=${SECRET}`,
       message: 'Error: Exception: Issuer is required',
     },
+    {
+      name: 'a secret with a "1", which no code can come from',
+      text: 'otpauth://totp/Acme:bob?secret=ABC1DEF&issuer=Acme',
+      message:
+        'Error: Exception: The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
+    },
   ];
   for (const { name, text, message } of cases) {
     test.describe(name, () => {

@@ -89,14 +89,12 @@ const REQUEST: AuthenticationRequest = {
 };
 
 beforeEach(() => {
-  BiometricService.resetForTests();
   registerPlatform({ deviceAuth: new BiometricPromptDeviceAuth() });
   deviceIs(STRONG_FINGERPRINT);
   bridge.implement(PLUGIN, 'internalAuthenticate', () => undefined);
 });
 
 afterEach(() => {
-  BiometricService.resetForTests();
   resetPlatform();
 });
 

@@ -1,4 +1,5 @@
-import { encodeBase64UrlUnpadded } from './base64url';
+import { encodeBase64UrlUnpadded } from '../../encoding/base64url';
+import { concatBytes } from '../../encoding/concat_bytes';
 
 // A WebAuthn authenticator in software, for tests under Node: it answers
 // create() and get() the way a user-verifying platform authenticator does,
@@ -70,7 +71,7 @@ export class SoftwareAuthenticator {
     ]);
     const id = crypto.getRandomValues(new Uint8Array(32));
     this.credentials.push({ id, rpId, keys, signCount: 0 });
-    const authenticatorData = concat(
+    const authenticatorData = concatBytes(
       new Uint8Array(await sha256(new TextEncoder().encode(rpId))),
       new Uint8Array([FLAG_UP | FLAG_UV | FLAG_AT, 0, 0, 0, 0]),
       AAGUID,
@@ -110,7 +111,7 @@ export class SoftwareAuthenticator {
     this.nextTamper = null;
     credential.signCount += 1;
     const count = credential.signCount;
-    let authenticatorData: Uint8Array = concat(
+    let authenticatorData: Uint8Array = concatBytes(
       new Uint8Array(await sha256(new TextEncoder().encode(rpId))),
       new Uint8Array([
         tamper.flags ?? FLAG_UP | FLAG_UV,
@@ -131,7 +132,7 @@ export class SoftwareAuthenticator {
       await crypto.subtle.sign(
         { name: 'ECDSA', hash: 'SHA-256' },
         signingKey,
-        concat(authenticatorData, new Uint8Array(await sha256(clientDataJSON))),
+        concatBytes(authenticatorData, new Uint8Array(await sha256(clientDataJSON))),
       ),
     );
     let signature = rawToDerEcdsaSignature(raw);
@@ -183,10 +184,10 @@ export function rawToDerEcdsaSignature(raw: Uint8Array): Uint8Array {
     while (start < scalar.length - 1 && scalar[start] === 0) start++;
     const digits = scalar.subarray(start);
     const pad = ((digits[0] ?? 0) & 0x80) !== 0 ? [0] : [];
-    return concat(new Uint8Array([0x02, digits.length + pad.length, ...pad]), digits);
+    return concatBytes(new Uint8Array([0x02, digits.length + pad.length, ...pad]), digits);
   };
-  const body = concat(integer(raw.subarray(0, half)), integer(raw.subarray(half)));
-  return concat(new Uint8Array([0x30, body.length]), body);
+  const body = concatBytes(integer(raw.subarray(0, half)), integer(raw.subarray(half)));
+  return concatBytes(new Uint8Array([0x30, body.length]), body);
 }
 
 function bytes(source: BufferSource): Uint8Array {
@@ -197,16 +198,6 @@ function bytes(source: BufferSource): Uint8Array {
 
 function copyBuffer(source: Uint8Array): ArrayBuffer {
   return new Uint8Array(source).buffer;
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 function equal(a: Uint8Array, b: Uint8Array): boolean {

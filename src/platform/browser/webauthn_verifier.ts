@@ -5,7 +5,7 @@ import {
   parseAuthenticatorData,
   type AuthenticatorData,
 } from './authenticator_data';
-import { encodeBase64UrlUnpadded } from './base64url';
+import { encodeBase64UrlUnpadded } from '../../encoding/base64url';
 import { derToRawEcdsaSignature } from './der_signature';
 
 // The app's own checks of what an authenticator answered (WebAuthn Level 2,

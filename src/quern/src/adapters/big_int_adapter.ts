@@ -3,7 +3,7 @@ import type { BinaryWriter } from '../binary/binary_writer';
 import { TYPE_BIG_INT } from '../binary/type_bytes';
 import { QuernError } from '../quern_error';
 import { TypeAdapter } from '../registry/type_adapter';
-import { FormatError } from '../../../time/format_error';
+import { FormatError } from '../../../encoding/format_error';
 
 /** The longest decimal text the one length byte can announce. */
 const MAX_TEXT_LENGTH = 0xff;

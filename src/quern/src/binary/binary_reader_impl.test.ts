@@ -4,7 +4,7 @@ import { QuernList } from '../object/quern_list';
 import { QuernError } from '../quern_error';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { DateTime, DateTimeWithoutTZ } from '../../../time/date_time';
-import { FormatError } from '../../../time/format_error';
+import { FormatError } from '../../../encoding/format_error';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import type { StoreValue } from './store_value';

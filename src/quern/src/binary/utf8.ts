@@ -1,4 +1,4 @@
-import { FormatError } from '../../../time/format_error';
+import { FormatError } from '../../../encoding/format_error';
 
 // UTF-8 (RFC 3629) for the writer and reader. Short strings, which are most of
 // what the store holds (keys, names), are coded by hand to spare the call into

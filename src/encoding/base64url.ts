@@ -1,7 +1,8 @@
-import { FormatError } from '../time/format_error';
+import { FormatError } from './format_error';
 
 // base64url (RFC 4648, section 5): "-" and "_" in place of "+" and "/",
-// padded with "=" to a multiple of four characters.
+// padded with "=" to a multiple of four characters, or unpadded where a
+// format says so.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const VALUES = new Int8Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
@@ -19,6 +20,13 @@ export function encodeBase64Url(bytes: Uint8Array): string {
     text += rest > 2 ? ALPHABET[b2 & 0x3f] : '=';
   }
   return text;
+}
+
+/** Without the "=" padding: the form WebAuthn uses for the challenge in client data (WebAuthn Level 2, 5.8.1). */
+export function encodeBase64UrlUnpadded(bytes: Uint8Array): string {
+  const padding = (3 - (bytes.length % 3)) % 3;
+  const text = encodeBase64Url(bytes);
+  return text.slice(0, text.length - padding);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../time/format_error';
-import { decodeBase64Url, encodeBase64Url } from './base64url';
+import { FormatError } from './format_error';
+import { decodeBase64Url, encodeBase64Url, encodeBase64UrlUnpadded } from './base64url';
 
 /** node:crypto's base64url has no padding; RFC 4648 section 5 text with padding. */
 function reference(bytes: Uint8Array): string {
@@ -15,6 +15,7 @@ describe('base64url', () => {
       const bytes = randomBytes(length);
       const text = encodeBase64Url(bytes);
       expect(text).toBe(reference(bytes));
+      expect(encodeBase64UrlUnpadded(bytes)).toBe(Buffer.from(bytes).toString('base64url'));
       expect(decodeBase64Url(text)).toEqual(new Uint8Array(bytes));
       expect(decodeBase64Url(text.replace(/=+$/, ''))).toEqual(new Uint8Array(bytes));
     }

@@ -1,0 +1,12 @@
+/**
+ * A failure as the app's messages quote it: an error's own text form
+ * ("Exception: Issuer is required", "QuernError: …"), or its message where it
+ * has none of its own.
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    const own = error.toString();
+    return own === '[object Object]' ? error.message : own;
+  }
+  return String(error);
+}
