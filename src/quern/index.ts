@@ -15,7 +15,7 @@ export { FrameHelper } from './src/binary/frame_helper';
 export { storeValueEquals } from './src/binary/store_value_equals';
 
 export { Crc32, crc32Update, type Crc32Options } from './src/crypto/crc32';
-export { AesEngine, AES_BLOCK_SIZE } from './src/crypto/aes_engine';
+export { AES_BLOCK_SIZE } from './src/crypto/aes_engine';
 export { AesCbcPkcs7 } from './src/crypto/aes_cbc_pkcs7';
 export type { QuernCipher } from './src/crypto/quern_cipher';
 export { QuernAesCipher } from './src/crypto/quern_aes_cipher';
