@@ -84,11 +84,7 @@ async function open(fs: MemoryFileSystem, key = KEY): Promise<Opened> {
     logs.push(String(line));
   });
   try {
-    const backend = await new BackendManager(() => Promise.resolve(fs)).open(
-      'accounts',
-      DIR,
-      new QuernAesCipher(key),
-    );
+    const backend = await new BackendManager(fs).open('accounts', DIR, new QuernAesCipher(key));
     const keystore = new Keystore(new ChangeNotifier());
     await backend.initialize(registry(), keystore);
     return { fs, backend, keystore, logs };
@@ -386,11 +382,7 @@ describe('a box file written under another key', () => {
 
     // Under its own key, the file kept aside still opens with every record.
     await fs.rename(ASIDE, `${DIR}/recovered.quern`);
-    const backend = await new BackendManager(() => Promise.resolve(fs)).open(
-      'recovered',
-      DIR,
-      new QuernAesCipher(OTHER_KEY),
-    );
+    const backend = await new BackendManager(fs).open('recovered', DIR, new QuernAesCipher(OTHER_KEY));
     const keystore = new Keystore(new ChangeNotifier());
     await backend.initialize(registry(), keystore);
     expect(contents(keystore)).toEqual(live(RECORDS));
