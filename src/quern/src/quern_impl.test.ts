@@ -229,6 +229,16 @@ describe('a record of a type this version does not know', () => {
     expect(again.length).toBe(3);
   });
 
+  it("stays its key's frame when a write that would have replaced it fails", async () => {
+    const { note } = writtenByNewerVersion();
+    const box = await store().openBox<StoreValue>('accounts', cipher());
+    fs.disk.failNextWrite();
+    await expect(box.put('n', 'later')).rejects.toThrow();
+    expect([box.length, box.get('n')]).toEqual([1, undefined]);
+    await box.compact();
+    expect(holds(fs.disk.readBytes(PATH), note)).toBe(true);
+  });
+
   it.each([
     { name: 'a deletion of its key', change: (box: Box<StoreValue>) => box.delete('n'), after: undefined },
     {

@@ -11,6 +11,7 @@ import { crc32Update } from '../crypto/crc32';
 import { Keystore } from '../box/keystore';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
+import { craftedTail } from '../testing/crafted_tail';
 import { BackendManager } from './backend_manager';
 import { RECOVERY_LOG_LINE, type StorageBackendVm } from './storage_backend_vm';
 
@@ -128,22 +129,6 @@ function concat(...parts: Uint8Array[]): Uint8Array {
   }
   return out;
 }
-
-// Every 6 bytes a claim of a frame with the empty string key and a value
-// of whole blocks, reaching as near the file's end as that shape allows:
-// each has to be checked, and checked over its bytes each would take time
-// quadratic in the tail.
-const craftedTail = (length: number): Uint8Array => {
-  const tail = new Uint8Array(length);
-  const view = new DataView(tail.buffer);
-  for (let at = 0; at + 6 <= length; at += 6) {
-    const claim = length - at - ((((length - at - 10) % 16) + 16) % 16);
-    if (claim < 42) break;
-    view.setUint32(at, claim, true);
-    tail[at + 4] = 1;
-  }
-  return tail;
-};
 
 /** Every file but the box file, the lock file and the aside copy: there should be none. */
 function strayFiles(fs: MemoryFileSystem): string[] {

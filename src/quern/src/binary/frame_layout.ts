@@ -57,7 +57,7 @@ export function claimedFrameLength(bytes: Uint8Array, view: DataView, at: number
   return valueSize === 0 || isEncryptedValueSize(valueSize) ? length : 0;
 }
 
-/** Whether the frame checksum of the `length` bytes at `at` is the one stored in their last four. */
+/** The checksum stored in the last four bytes of the frame of `length` bytes at `at`. */
 export function storedChecksum(view: DataView, at: number, length: number): number {
   return view.getUint32(at + length - CHECKSUM_SIZE, true);
 }
