@@ -3,7 +3,9 @@
 // big batch, and compaction; the floor (reading the file and checking every
 // frame's CRC without decrypting), and the floor with every value decrypted;
 // and the memory after opening 100,000 records (measured in a child process
-// started with --expose-gc).
+// started with --expose-gc). Also the open of a box whose file ends in a tail
+// crafted to claim long frames every few bytes, which the scan behind damage
+// has to check one by one.
 //
 // Every record: a 36-character id as key and a 150-byte value (a string), the
 // size of a stored account. SQLite keeps the same pairs in a table keyed by
@@ -30,6 +32,14 @@ import {
   QuernImpl,
   type StoreValue,
 } from '../src/quern';
+import {
+  CHECKSUM_SIZE,
+  LENGTH_FIELD_SIZE,
+  STRING_KEY_HEADER_SIZE,
+  UINT_KEY_SIZE,
+} from '../src/quern/src/binary/frame_layout';
+import { KEY_TYPE_UINT } from '../src/quern/src/binary/type_bytes';
+import { craftedTail } from '../src/quern/src/testing/crafted_tail';
 import { medianMs, printTable, verdict, type Row } from './lib/measure';
 
 const VALUE_BYTES = 150;
@@ -165,13 +175,14 @@ function walkFrames(path: string, keyCrc: number, decryptWith?: QuernAesCipher):
   let frames = 0;
   for (let at = 0; at < bytes.length;) {
     const length = view.getUint32(at, true);
-    const checksumAt = at + length - 4;
+    const checksumAt = at + length - CHECKSUM_SIZE;
     if (crc32Update(keyCrc, bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) {
       throw new Error(`bad frame at ${at}`);
     }
     if (decryptWith !== undefined) {
-      // Key: type 0 and a u32, or type 1, a length byte and the key's bytes.
-      const valueAt = at + 4 + (bytes[at + 4] === 0 ? 5 : 2 + bytes[at + 5]!);
+      const keyAt = at + LENGTH_FIELD_SIZE;
+      const valueAt =
+        keyAt + (bytes[keyAt] === KEY_TYPE_UINT ? UINT_KEY_SIZE : STRING_KEY_HEADER_SIZE + bytes[keyAt + 1]!);
       if (checksumAt > valueAt) decryptWith.decrypt(bytes, valueAt, checksumAt - valueAt, plain);
     }
     frames++;
@@ -179,6 +190,18 @@ function walkFrames(path: string, keyCrc: number, decryptWith?: QuernAesCipher):
   }
   plain.fill(0);
   return frames;
+}
+
+/** Opens the box whose file is `image`, written afresh (the open repairs it); the recovery's log line is held back. */
+async function openDamagedOnce(directory: string, image: Uint8Array): Promise<number> {
+  writeFileSync(join(directory, 'accounts.quern'), image);
+  const log = console.log;
+  console.log = () => undefined;
+  try {
+    return await openBoxOnce(directory);
+  } finally {
+    console.log = log;
+  }
 }
 
 // --------------------------------------------------------------- SQLite side
@@ -327,6 +350,23 @@ export async function run(): Promise<void> {
           await medianMs(() => sqliteReadAll(Database, sealedDb, true), runs),
         );
       }
+    }
+
+    // Opening a file with a crafted damaged tail.
+    for (const tailBytes of [64 * 1024, 512 * 1024]) {
+      const dir = join(root, `damaged-${tailBytes}`);
+      mkdirSync(dir, { recursive: true });
+      const path = join(dir, 'accounts.quern');
+      const size = writeBoxFile(path, SMALL);
+      const image = new Uint8Array(size + tailBytes);
+      image.set(readFileSync(path));
+      image.set(craftedTail(tailBytes), size);
+      add(
+        `open ${SMALL} + ${tailBytes / 1024} KB crafted tail`,
+        'quern box',
+        await medianOf(() => openDamagedOnce(dir, image), 7),
+        'the tail is cut as damage',
+      );
     }
 
     // Durable single writes, then one batch.

@@ -15,7 +15,7 @@ export { FrameHelper } from './src/binary/frame_helper';
 export { storeValueEquals } from './src/binary/store_value_equals';
 
 export { Crc32, crc32Update, type Crc32Options } from './src/crypto/crc32';
-export { AesEngine, AES_BLOCK_SIZE } from './src/crypto/aes_engine';
+export { AES_BLOCK_SIZE } from './src/crypto/aes_engine';
 export { AesCbcPkcs7 } from './src/crypto/aes_cbc_pkcs7';
 export type { QuernCipher } from './src/crypto/quern_cipher';
 export { QuernAesCipher } from './src/crypto/quern_aes_cipher';
@@ -48,7 +48,6 @@ export { defaultCompactionStrategy } from './src/box/default_compaction_strategy
 export { BackendManager } from './src/backend/backend_manager';
 export { StorageBackendVm } from './src/backend/storage_backend_vm';
 export { ReadWriteSync } from './src/backend/read_write_sync';
-export { FrameIoHelper } from './src/backend/frame_io_helper';
 export { BufferedFileReader } from './src/io/buffered_file_reader';
 export { BufferedFileWriter } from './src/io/buffered_file_writer';
 export { QuernImpl } from './src/quern_impl';

@@ -3,6 +3,7 @@
 // (with the store key given in hex) on the Node file system when told to,
 // writes and closes when told to, and reports every outcome over IPC.
 import { webcrypto } from 'node:crypto';
+import { NodeFileSystem } from '../../src/platform/node/node_file_system';
 import { registerPlatform } from '../../src/platform/platform';
 import { Quern, QuernAesCipher, type Box, type StoreValue } from '../../src/quern';
 
@@ -21,6 +22,7 @@ if (directory === undefined || keyHex === undefined)
 const key = Uint8Array.from(keyHex.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 
 registerPlatform({
+  fileSystem: new NodeFileSystem(),
   random: {
     fill: (bytes) => {
       webcrypto.getRandomValues(bytes);

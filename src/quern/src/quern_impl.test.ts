@@ -17,6 +17,7 @@ import type { BinaryWriter } from './binary/binary_writer';
 import { BinaryWriterImpl } from './binary/binary_writer_impl';
 import { Frame } from './binary/frame';
 import type { StoreValue } from './binary/store_value';
+import type { Box } from './box/box';
 import { QuernAesCipher } from './crypto/quern_aes_cipher';
 import { Quern, resetQuernForTests } from './quern';
 import { QuernError } from './quern_error';
@@ -154,20 +155,19 @@ describe('QuernImpl.openBox', () => {
   });
 
   it('undoes a failed opening: the file is untouched, the lock file removed, the name free', async () => {
-    // A frame with a correct checksum whose value has a type byte no adapter knows.
-    const withAdapter = new BinaryWriterImpl(typedStore());
-    withAdapter.writeFrame(
-      new Frame('n', new Note('unknown to a plain store') as unknown as StoreValue),
-      cipher(),
-    );
-    const image = withAdapter.toBytes().slice();
+    // A file written under another key, which the open must move aside; the move fails.
+    const writer = new BinaryWriterImpl(store());
+    writer.writeFrame(new Frame('n', 'under another key'), cipher(OTHER_KEY));
+    const image = writer.toBytes().slice();
     fs.disk.writeBytes('/store/accounts.quern', image);
+    fs.disk.failNextRename();
 
     const quern = store();
     await expect(quern.openBox('accounts', cipher())).rejects.toThrow();
     expect(fs.disk.listFiles()).toEqual(['/store/accounts.quern']);
     expect(fs.disk.readBytes('/store/accounts.quern')).toEqual(image);
     expect(quern.isBoxOpen('accounts')).toBe(false);
+    fs.disk.failNextRename();
     await expect(quern.openBox('accounts', cipher())).rejects.toThrow();
   });
 
@@ -188,6 +188,73 @@ describe('QuernImpl.openBox', () => {
     const again = await quern.openBox<StoreValue>('accounts', cipher());
     expect(again).not.toBe(box);
     expect(again.get(1)).toBe('kept');
+  });
+});
+
+describe('a record of a type this version does not know', () => {
+  const PATH = '/store/accounts.quern';
+
+  /** Writes a box file as a version that knows Note would: an older value of "n", then a Note for it. */
+  function writtenByNewerVersion(): { image: Uint8Array; note: Uint8Array } {
+    const writer = new BinaryWriterImpl(typedStore());
+    writer.writeFrame(new Frame('n', 'an older value'), cipher());
+    writer.writeFrame(new Frame(1, 'one'), cipher());
+    const noteAt = writer.offset;
+    writer.writeFrame(new Frame('n', new Note('from a newer version') as unknown as StoreValue), cipher());
+    const image = writer.toBytes().slice();
+    fs.disk.writeBytes(PATH, image);
+    return { image, note: image.slice(noteAt) };
+  }
+
+  function holds(file: Uint8Array, part: Uint8Array): boolean {
+    return Buffer.from(file).indexOf(Buffer.from(part)) >= 0;
+  }
+
+  it('is kept byte for byte through writes and a compaction, and shown and counted nowhere', async () => {
+    const { note } = writtenByNewerVersion();
+    const box = await store().openBox<StoreValue>('accounts', cipher());
+    expect([box.length, [...box.values], box.get('n')]).toEqual([1, ['one'], undefined]);
+    await box.put(2, 'two');
+    await box.compact();
+    expect([box.length, [...box.values], box.get('n')]).toEqual([2, ['one', 'two'], undefined]);
+    expect(holds(fs.disk.readBytes(PATH), note)).toBe(true);
+    await box.close();
+    // Not damage: nothing kept aside, nothing logged.
+    expect(fs.disk.listFiles()).toEqual([PATH]);
+    expect(console.log).not.toHaveBeenCalled();
+
+    // The older value did not come back, and the newer version finds its record.
+    const again = await typedStore().openBox<StoreValue>('accounts', cipher());
+    expect((again.get('n') as unknown as Note).text).toBe('from a newer version');
+    expect(again.length).toBe(3);
+  });
+
+  it("stays its key's frame when a write that would have replaced it fails", async () => {
+    const { note } = writtenByNewerVersion();
+    const box = await store().openBox<StoreValue>('accounts', cipher());
+    fs.disk.failNextWrite();
+    await expect(box.put('n', 'later')).rejects.toThrow();
+    expect([box.length, box.get('n')]).toEqual([1, undefined]);
+    await box.compact();
+    expect(holds(fs.disk.readBytes(PATH), note)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a deletion of its key', change: (box: Box<StoreValue>) => box.delete('n'), after: undefined },
+    {
+      name: 'a later value of its key',
+      change: (box: Box<StoreValue>) => box.put('n', 'later'),
+      after: 'later',
+    },
+  ])('is replaced by $name, and a compaction then drops its bytes', async ({ change, after }) => {
+    const { note } = writtenByNewerVersion();
+    const box = await store().openBox<StoreValue>('accounts', cipher());
+    await change(box);
+    await box.compact();
+    expect(holds(fs.disk.readBytes(PATH), note)).toBe(false);
+    await box.close();
+    const again = await typedStore().openBox<StoreValue>('accounts', cipher());
+    expect([again.get('n'), again.length]).toEqual([after, after === undefined ? 1 : 2]);
   });
 });
 

@@ -24,7 +24,6 @@ export class QuernImpl extends TypeRegistryImpl {
   private readonly openBoxes = new Map<string, BoxImpl<unknown>>();
   private readonly pendingOpens = new Map<string, Promise<void>>();
   private selectedManager: BackendManager | null = null;
-  private static _defaultBackendManager: BackendManager | null = null;
   storeDirectory: string | null = null;
 
   constructor() {
@@ -33,9 +32,7 @@ export class QuernImpl extends TypeRegistryImpl {
   }
 
   private get manager(): BackendManager {
-    if (this.selectedManager !== null) return this.selectedManager;
-    QuernImpl._defaultBackendManager ??= BackendManager.select();
-    return QuernImpl._defaultBackendManager;
+    return this.selectedManager ?? BackendManager.select();
   }
 
   init(path: string): void {

@@ -1,6 +1,3 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/memory/memory_file_system';
 import { SeededRandom } from '../../../platform/memory/seeded_random';
@@ -35,7 +32,7 @@ function registry(): TypeRegistryImpl {
 }
 
 function managerOn(fs: MemoryFileSystem): BackendManager {
-  return new BackendManager(() => Promise.resolve(fs));
+  return new BackendManager(fs);
 }
 
 function image(values: Record<string, string>): Uint8Array {
@@ -145,15 +142,8 @@ describe('BackendManager.select', () => {
     await backend.close();
   });
 
-  it('falls back to node:fs under Node', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'orvel-manager-'));
-    try {
-      const backend = await BackendManager.select().open('accounts', dir, new QuernAesCipher(KEY));
-      expect((await readdir(dir)).sort()).toEqual(['accounts.lock', 'accounts.lock.owner', 'accounts.quern']);
-      await backend.close();
-      expect(await readdir(dir)).toEqual(['accounts.quern']);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+  it('fails plainly when none is registered', () => {
+    resetPlatform();
+    expect(() => BackendManager.select()).toThrow('No fileSystem is registered with the platform.');
   });
 });

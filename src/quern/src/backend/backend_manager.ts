@@ -1,5 +1,4 @@
-import { loadDefaultFileSystem } from '#default-file-system';
-import { hasPort, port, type FileSystem } from '../../../platform/platform';
+import { port, type FileSystem } from '../../../platform/platform';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import { QuernError } from '../quern_error';
 import { StorageBackendVm } from './storage_backend_vm';
@@ -9,28 +8,15 @@ const SEPARATOR = '/';
 
 /** Turns box names into file paths in the store directory and opens their backends. */
 export class BackendManager {
-  private readonly fileSystemSource: () => Promise<FileSystem>;
-  private fileSystem: FileSystem | null = null;
+  private readonly fileSystem: FileSystem;
 
-  constructor(fileSystemSource: () => Promise<FileSystem>) {
-    this.fileSystemSource = fileSystemSource;
+  constructor(fileSystem: FileSystem) {
+    this.fileSystem = fileSystem;
   }
 
-  /**
-   * A manager on the file system registered with the platform, or else on
-   * node:fs under Node and the Origin Private File System in a browser.
-   */
+  /** A manager on the file system registered with the platform. */
   static select(): BackendManager {
-    if (hasPort('fileSystem')) {
-      const registered = port('fileSystem');
-      return new BackendManager(() => Promise.resolve(registered));
-    }
-    return new BackendManager(loadDefaultFileSystem);
-  }
-
-  private async files(): Promise<FileSystem> {
-    this.fileSystem ??= await this.fileSystemSource();
-    return this.fileSystem;
+    return new BackendManager(port('fileSystem'));
   }
 
   /**
@@ -41,7 +27,7 @@ export class BackendManager {
     if (directory === null)
       throw new QuernError('You need to initialize Quern or provide a path to store the box.');
     const dir = directory.endsWith(SEPARATOR) ? directory.slice(0, -1) : directory;
-    const fileSystem = await this.files();
+    const { fileSystem } = this;
     if (!(await fileSystem.directoryExists(dir))) await fileSystem.createDirectory(dir);
     const backend = new StorageBackendVm(
       `${dir}${SEPARATOR}${name}.quern`,
@@ -62,7 +48,7 @@ export class BackendManager {
 
   /** The box file, after dealing with a compaction that did not finish. */
   async findQuernFileAndCleanUp(name: string, directory: string): Promise<string> {
-    const fileSystem = await this.files();
+    const { fileSystem } = this;
     const boxFile = `${directory}${SEPARATOR}${name}.quern`;
     const compactionFile = `${directory}${SEPARATOR}${name}.quernc`;
     if (await fileSystem.fileExists(boxFile)) {

@@ -11,6 +11,7 @@ import { crc32Update } from '../crypto/crc32';
 import { Keystore } from '../box/keystore';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
+import { craftedTail } from '../testing/crafted_tail';
 import { BackendManager } from './backend_manager';
 import { RECOVERY_LOG_LINE, type StorageBackendVm } from './storage_backend_vm';
 
@@ -84,11 +85,7 @@ async function open(fs: MemoryFileSystem, key = KEY): Promise<Opened> {
     logs.push(String(line));
   });
   try {
-    const backend = await new BackendManager(() => Promise.resolve(fs)).open(
-      'accounts',
-      DIR,
-      new QuernAesCipher(key),
-    );
+    const backend = await new BackendManager(fs).open('accounts', DIR, new QuernAesCipher(key));
     const keystore = new Keystore(new ChangeNotifier());
     await backend.initialize(registry(), keystore);
     return { fs, backend, keystore, logs };
@@ -207,6 +204,11 @@ describe('a box file cut short by a crash', () => {
   };
   it.each([
     { name: 'one stray byte', tail: Uint8Array.of(0x2d), logs: recovered },
+    ...[4 << 10, 64 << 10, 256 << 10].map((size) => ({
+      name: `${size >> 10} KB crafted to claim long frames everywhere`,
+      tail: craftedTail(size),
+      logs: recovered,
+    })),
     { name: 'three stray bytes', tail: Uint8Array.of(1, 2, 3), logs: recovered },
     { name: 'zeros', tail: zeroTail(4096), logs: [] },
     { name: 'one zero byte', tail: zeroTail(1), logs: [] },
@@ -231,6 +233,20 @@ describe('a box file cut short by a crash', () => {
     expect(fs.disk.readBytes(BOX)).toEqual(bytes);
     expect(strayFiles(fs)).toEqual([]);
     expect(fs.disk.listFiles()).not.toContain(ASIDE);
+  });
+});
+
+describe('a crafted tail', () => {
+  // The scan behind damage checks the claims of such a tail in O(n log n): a
+  // scan that checksummed each over its bytes took over ten seconds for
+  // these 512 KB. The time limit is a generous guard, not a measurement
+  // (that is `npm run bench -- store`).
+  it('of 512 KB claiming long frames everywhere opens well under a second', { timeout: 3000 }, async () => {
+    const { bytes } = boxImage(RECORDS);
+    const fs = diskWith(concat(bytes, craftedTail(512 << 10)));
+    const opened = await open(fs);
+    expect(contents(opened.keystore)).toEqual(live(RECORDS));
+    expect(fs.disk.readBytes(BOX)).toEqual(bytes);
   });
 });
 
@@ -351,11 +367,7 @@ describe('a box file written under another key', () => {
 
     // Under its own key, the file kept aside still opens with every record.
     await fs.rename(ASIDE, `${DIR}/recovered.quern`);
-    const backend = await new BackendManager(() => Promise.resolve(fs)).open(
-      'recovered',
-      DIR,
-      new QuernAesCipher(OTHER_KEY),
-    );
+    const backend = await new BackendManager(fs).open('recovered', DIR, new QuernAesCipher(OTHER_KEY));
     const keystore = new Keystore(new ChangeNotifier());
     await backend.initialize(registry(), keystore);
     expect(contents(keystore)).toEqual(live(RECORDS));
@@ -371,30 +383,80 @@ describe('a box file written under another key', () => {
   });
 });
 
-describe('a frame that passes its checksum but cannot be decoded', () => {
-  it('fails the open and leaves the file as it was', async () => {
-    // A value of type byte 250, for which no adapter is registered.
+describe('a frame that passes its checksum but whose value does not decode', () => {
+  /** A frame of `key` whose encrypted value decrypts to `plain` (which no reader decodes), with a correct checksum. */
+  function frameWithPlain(key: StoreKey, plain: Uint8Array): Uint8Array {
     const cipher = new QuernAesCipher(KEY);
-    const plain = Uint8Array.of(250, 1, 2, 3);
-    const encrypted = new Uint8Array(48);
-    const length = cipher.encrypt(plain, 0, plain.length, encrypted, 0);
-    const good = boxImage(RECORDS.slice(0, 2)).bytes;
     const writer = new BinaryWriterImpl(registry());
-    writer.writeFrame(new Frame('odd', 'placeholder'), cipher);
-    const frameBytes = writer.toBytes();
-    // Rebuild the frame around the undecodable ciphertext, with a correct checksum.
-    const keyBytes = frameBytes.subarray(4, 4 + 5);
-    const rebuilt = new Uint8Array(4 + keyBytes.length + length + 4);
-    const view = new DataView(rebuilt.buffer);
-    view.setUint32(0, rebuilt.length, true);
-    rebuilt.set(keyBytes, 4);
-    rebuilt.set(encrypted.subarray(0, length), 4 + keyBytes.length);
-    view.setUint32(rebuilt.length - 4, crc32Update(cipher.keyCrc, rebuilt, 0, rebuilt.length - 4), true);
+    writer.writeKey(key);
+    const keyBytes = writer.toBytes().slice();
+    const encrypted = new Uint8Array(plain.length + 32);
+    const length = cipher.encrypt(plain, 0, plain.length, encrypted, 0);
+    const frame = new Uint8Array(4 + keyBytes.length + length + 4);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(keyBytes, 4);
+    frame.set(encrypted.subarray(0, length), 4 + keyBytes.length);
+    view.setUint32(frame.length - 4, crc32Update(cipher.keyCrc, frame, 0, frame.length - 4), true);
+    return frame;
+  }
+  // A string value announcing 9 bytes and holding 1.
+  const SHORT_STRING = Uint8Array.of(4, 9, 0, 0, 0, 0x61);
 
-    const image = concat(good, rebuilt, boxImage(RECORDS.slice(2)).bytes);
-    const fs = diskWith(image);
-    await expect(open(fs)).rejects.toThrow();
-    expect(fs.disk.readBytes(BOX)).toEqual(image);
-    expect(fs.disk.listFiles().filter((path) => path !== BOX && path !== LOCK)).toEqual([]);
+  it.each([
+    { name: 'in the middle', after: RECORDS.slice(2) },
+    { name: 'at the end', after: [] },
+  ])(
+    'is damage $name: the file is kept aside, every other record loads, and the key stays without its older value',
+    async ({ after }) => {
+      const before: Rec[] = [['gamma', 'replaced by the damaged frame'], ...RECORDS.slice(0, 2)];
+      const image = concat(
+        boxImage(before).bytes,
+        frameWithPlain('gamma', SHORT_STRING),
+        boxImage(after).bytes,
+      );
+      const fs = diskWith(image);
+      const opened = await open(fs);
+      const expected = live([...before, ...after].filter(([key]) => key !== 'gamma' || after.length > 0));
+      expect(contents(opened.keystore)).toEqual(expected);
+      expect(opened.logs).toEqual([RECOVERY_LOG_LINE]);
+      expect(fs.disk.readBytes(ASIDE)).toEqual(image);
+      expect(strayFiles(fs)).toEqual([]);
+
+      // The repaired file holds neither the damaged frame nor the value it replaced.
+      await opened.backend.close();
+      const again = await open(fs);
+      expect(contents(again.keystore)).toEqual(expected);
+      expect(again.logs).toEqual([]);
+    },
+  );
+
+  it('leaves a later frame of its key in force', async () => {
+    const image = concat(
+      boxImage([['k', 'older']]).bytes,
+      frameWithPlain('k', SHORT_STRING),
+      boxImage([
+        ['k', 'newer'],
+        ['other', 'value'],
+      ]).bytes,
+    );
+    const opened = await open(diskWith(image));
+    expect(contents(opened.keystore)).toEqual([
+      ['k', 'newer'],
+      ['other', 'value'],
+    ]);
+  });
+
+  it('next to damage that fails its checksum, each loses only its own record', async () => {
+    const { bytes, ranges } = boxImage(RECORDS);
+    const damaged = bytes.slice();
+    const [start] = ranges[4] ?? [0];
+    damaged[start + 9] = (damaged[start + 9] ?? 0) ^ 1;
+    const image = concat(damaged, frameWithPlain('alpha', SHORT_STRING), boxImage([[99, 'last']]).bytes);
+    const opened = await open(diskWith(image));
+    expect(contents(opened.keystore)).toEqual(
+      live([...RECORDS.filter((record, i) => i !== 4 && record[0] !== 'alpha'), [99, 'last']]),
+    );
+    expect(opened.fs.disk.readBytes(ASIDE)).toEqual(image);
   });
 });

@@ -41,11 +41,7 @@ interface Opened {
 }
 
 async function open(fs = new MemoryFileSystem()): Promise<Opened> {
-  const backend = await new BackendManager(() => Promise.resolve(fs)).open(
-    'accounts',
-    '/store',
-    new QuernAesCipher(KEY),
-  );
+  const backend = await new BackendManager(fs).open('accounts', '/store', new QuernAesCipher(KEY));
   const keystore = new Keystore(new ChangeNotifier());
   await backend.initialize(registry(), keystore);
   return { fs, backend, keystore };

@@ -2,14 +2,16 @@ import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../pla
 import { nowMicroseconds } from '../../../time/now';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame } from '../binary/frame';
+import { readFrames, readFramesAt } from '../binary/frame_helper';
+import type { StoreKey } from '../binary/store_value';
 import type { Keystore } from '../box/keystore';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { QuernError } from '../quern_error';
 import type { TypeRegistry } from '../registry/type_registry';
-import { nextValidFrame, validFrameRanges } from './frame_scan';
-import { FrameIoHelper, insertFrames, readFrames } from './frame_io_helper';
+import { validFrameRanges } from './frame_scan';
+import { insertFrames } from './insert_frames';
 import { ReadWriteSync } from './read_write_sync';
 
 export const RECOVERY_LOG_LINE = 'Recovering corrupted box.';
@@ -44,6 +46,20 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/**
+ * The frames a repaired file keeps: an undecodable frame goes, and with it
+ * the frames of its key before it, which it replaced. Dropping only the
+ * damaged frame would bring back the value it replaced.
+ */
+function withoutUndecodable(frames: readonly Frame[]): Frame[] {
+  const lastUndecodable = new Map<StoreKey, number>();
+  frames.forEach((frame, i) => {
+    if (frame.undecodable) lastUndecodable.set(frame.key, i);
+  });
+  if (lastUndecodable.size === 0) return [...frames];
+  return frames.filter((frame, i) => i > (lastUndecodable.get(frame.key) ?? -1));
+}
+
 function directoryOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash <= 0 ? '/' : path.slice(0, slash);
@@ -66,14 +82,16 @@ function directoryOf(path: string): string {
  * Records that pass their checksum are never destroyed: only a damaged tail
  * (nothing valid after the first bad byte) is cut off. A file with damage in
  * the middle, or one that does not read at all under the current key, is kept
- * aside byte for byte under a new name before the box file is touched.
+ * aside byte for byte under a new name before the box file is touched. A
+ * frame that passes its checksum but whose value does not decode is damage in
+ * the middle too; one whose value is of a type this version does not know is
+ * not damage (a newer version wrote it): it stays in the file as written.
  */
 export class StorageBackendVm {
   readonly path: string;
   readonly lockPath: string;
   private readonly cipher: QuernCipher;
   private readonly fileSystem: FileSystem;
-  private readonly frameReader: FrameIoHelper;
   private readonly sync = new ReadWriteSync();
   private readRaf: ReadHandle | null = null;
   private writeRaf: WriteHandle | null = null;
@@ -103,7 +121,6 @@ export class StorageBackendVm {
     this.lockPath = lockPath;
     this.cipher = cipher;
     this.fileSystem = fileSystem;
-    this.frameReader = new FrameIoHelper(fileSystem);
   }
 
   get registry(): TypeRegistry {
@@ -142,37 +159,42 @@ export class StorageBackendVm {
     if (this._registry !== null) throw new QuernError('The box backend is already initialized.');
     this._registry = registry;
     if (this.lockRaf === null) await this.lock();
-    const bytes = await this.frameReader.readFile(this.path);
-    const { frames, badOffset: offset } = readFrames(bytes, 0, registry, this.cipher);
-    if (offset === -1) {
+    const bytes = await this.fileSystem.readFile(this.path);
+    const { frames, badOffset: offset } = readFrames(bytes, registry, this.cipher);
+    const undecodable = frames.some((frame) => frame.undecodable);
+    if (!undecodable && (offset === -1 || isZeroFrom(bytes, offset))) {
+      // Whole, or followed only by the unused reserve of a box that was not closed: no record was lost.
       insertFrames(frames, keystore);
-      return;
-    }
-    if (isZeroFrom(bytes, offset)) {
-      // The unused reserve of a box that was not closed: no record was lost.
-      insertFrames(frames, keystore);
-      await this.cutTail(offset);
+      if (offset !== -1) await this.cutTail(offset);
       return;
     }
 
     console.log(RECOVERY_LOG_LINE);
-    const nextGood = nextValidFrame(bytes, offset + 1, this.cipher.keyCrc);
-    if (nextGood === -1 && offset > 0) {
-      insertFrames(frames, keystore);
-      await this.cutTail(offset);
-    } else if (nextGood === -1) {
-      await this.setAsideUnreadableFile();
-    } else {
-      const tail = concat(
-        validFrameRanges(bytes, nextGood, this.cipher.keyCrc).map(([start, end]) =>
-          bytes.subarray(start, end),
-        ),
-      );
-      // Every frame of the tail passed its checksum: they all read (or one throws).
-      insertFrames([...frames, ...readFrames(tail, offset, registry, this.cipher).frames], keystore);
-      await this.keepCopyAside(bytes);
-      await this.replaceFile(concat([bytes.subarray(0, offset), tail]));
+    const tail =
+      offset === -1
+        ? []
+        : readFramesAt(bytes, validFrameRanges(bytes, offset + 1, this.cipher.keyCrc), registry, this.cipher);
+    if (tail.length === 0 && !undecodable) {
+      if (offset > 0) {
+        insertFrames(frames, keystore);
+        await this.cutTail(offset);
+      } else {
+        await this.setAsideUnreadableFile();
+      }
+      return;
     }
+    const kept = withoutUndecodable([...frames, ...tail]);
+    const image = concat(
+      kept.map((frame) => bytes.subarray(frame.offset, frame.offset + (frame.length ?? 0))),
+    );
+    let at = 0;
+    for (const frame of kept) {
+      frame.offset = at;
+      at += frame.length ?? 0;
+    }
+    insertFrames(kept, keystore);
+    await this.keepCopyAside(bytes);
+    await this.replaceFile(image);
   }
 
   /** The end of the file holds a frame cut short by an interrupted write: drop it. */

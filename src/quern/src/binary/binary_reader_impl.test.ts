@@ -5,6 +5,7 @@ import { QuernError } from '../quern_error';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { DateTime, DateTimeWithoutTZ } from '../../../time/date_time';
 import { FormatError } from '../../../encoding/format_error';
+import { UnknownTypeError } from './unknown_type_error';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import type { StoreValue } from './store_value';
@@ -127,16 +128,8 @@ describe('read failures', () => {
     ['huge map count', '0b ff ff ff 7f 00 00', NOT_ENOUGH],
     ['huge string list count', '09 ff ff ff ff', NOT_ENOUGH],
     ['reference list name beyond the end', '0c 00 00 00 00 05 61', NOT_ENOUGH],
-    [
-      'type byte 13',
-      '0d',
-      new QuernError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
-    ],
-    [
-      'type byte 32 unregistered',
-      '20',
-      new QuernError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?'),
-    ],
+    ['type byte 13', '0d', new UnknownTypeError(13)],
+    ['type byte 32 unregistered', '20', new UnknownTypeError(32)],
     [
       'reference list key type 2',
       '0c 01 00 00 00 00 02 00 00 00 00',

@@ -1,10 +1,10 @@
-import { crc32Update } from '../crypto/crc32';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import { QuernList } from '../object/quern_list';
 import { QuernError } from '../quern_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
+import { FRAME_OVERHEAD, frameLengthAt, LENGTH_FIELD_SIZE, VALUE_BLOCK_SIZE } from './frame_layout';
 import type { StoreKey, StoreValue } from './store_value';
 import {
   KEY_TYPE_STRING,
@@ -24,14 +24,9 @@ import {
   TYPE_STRING_LIST,
 } from './type_bytes';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists';
+import { UnknownTypeError } from './unknown_type_error';
 import { decodeUtf8 } from './utf8';
 
-/** The smallest frame: length field and checksum. */
-const MIN_FRAME_LENGTH = 8;
-/** IV length, and the cipher's block size. */
-const BLOCK = 16;
-/** An encrypted value is an IV and at least one (padding) block. */
-const MIN_ENCRYPTED_LENGTH = 2 * BLOCK;
 /** Starting size of the buffer that frames' values are decrypted into; it grows to the largest. */
 const PLAIN_TEXT_BUFFER = 4096;
 
@@ -271,59 +266,58 @@ export class BinaryReaderImpl implements BinaryReader {
         return this.readQuernList();
       default: {
         const resolved = this.registry.findAdapterForTypeId(typeId);
-        if (resolved === null) {
-          throw new QuernError(
-            `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
-          );
-        }
+        if (resolved === null) throw new UnknownTypeError(typeId);
         return resolved.adapter.read(this) as StoreValue;
       }
     }
   }
 
   /**
-   * Reads the frame at the current offset (layout on `BinaryWriterImpl.writeFrame`),
-   * whose position in the file is `frameOffset`. Returns null, with the offset
-   * unchanged, when the bytes there are not a whole frame with a matching
-   * checksum. A frame that passes its checksum but cannot be decoded throws.
+   * Reads the frame at the current offset (layout in frame_layout.ts), whose
+   * position in the file is `frameOffset`. Returns null, with the offset
+   * unchanged, when the bytes there are not a frame that passes its checksum,
+   * or its key does not read. A value of a type this version does not know
+   * gives `Frame.ofUnknownType`; one that does not decrypt or decode,
+   * `Frame.undecodable`.
    */
   readFrame(cipher: QuernCipher, frameOffset: number): Frame | null {
     const start = this.offset;
-    const available = this.limit - start;
-    if (available < 4) return null;
-    const length = this.byteData.getUint32(start, true);
-    if (length < MIN_FRAME_LENGTH || length > available) return null;
-    const checksumAt = start + length - 4;
-    const stored = this.byteData.getUint32(checksumAt, true);
-    if (crc32Update(cipher.keyCrc, this.buffer, start, checksumAt) !== stored) return null;
-
-    this.offset = start + 4;
-    this._limitAvailableBytes(length - MIN_FRAME_LENGTH);
-    const key = this.readKey();
-    const encryptedLength = this.limit - this.offset;
-    let frame: Frame;
-    if (encryptedLength === 0) {
-      frame = Frame.deleted(key);
-    } else {
-      if (encryptedLength < MIN_ENCRYPTED_LENGTH || encryptedLength % BLOCK !== 0) {
-        throw new QuernError(
-          `Invalid encrypted value of ${encryptedLength} bytes: expected a 16-byte IV and whole 16-byte blocks. Frame might be corrupted.`,
-        );
-      }
-      const decrypted = encryptedLength - BLOCK;
-      let plainText = this._plainText;
-      if (plainText === null || plainText.buffer.length < decrypted) {
-        const size = Math.max(decrypted, PLAIN_TEXT_BUFFER);
-        plainText = this._plainText = new PlainTextReader(new Uint8Array(size), this.registry);
-      }
-      frame = new Frame(key, plainText.decryptAndRead(cipher, this.buffer, this.offset, encryptedLength));
+    const length = frameLengthAt(this.buffer, this.byteData, start, this.limit, cipher.keyCrc);
+    if (length === 0) return null;
+    this.offset = start + LENGTH_FIELD_SIZE;
+    this._limitAvailableBytes(length - FRAME_OVERHEAD);
+    let key: StoreKey;
+    try {
+      key = this.readKey();
+    } catch {
+      // A string key that is not UTF-8: nothing here can be said to be whose.
+      this._resetLimit();
+      this.offset = start;
+      return null;
     }
+    const valueSize = this.limit - this.offset;
+    const frame = valueSize === 0 ? Frame.deleted(key) : this.readValueFrame(cipher, key, valueSize);
     frame.length = length;
     frame.offset = frameOffset;
-    this.offset = this.limit;
     this._resetLimit();
-    this.offset += 4;
+    this.offset = start + length;
     return frame;
+  }
+
+  /** The frame of `key` whose encrypted value (shape already checked) lies at the offset. */
+  private readValueFrame(cipher: QuernCipher, key: StoreKey, valueSize: number): Frame {
+    const decrypted = valueSize - VALUE_BLOCK_SIZE;
+    let plainText = this._plainText;
+    if (plainText === null || plainText.buffer.length < decrypted) {
+      const size = Math.max(decrypted, PLAIN_TEXT_BUFFER);
+      plainText = this._plainText = new PlainTextReader(new Uint8Array(size), this.registry);
+    }
+    try {
+      return new Frame(key, plainText.decryptAndRead(cipher, this.buffer, this.offset, valueSize));
+    } catch (error) {
+      // The frame passed its checksum: what fails here is the value, not the file's framing.
+      return error instanceof UnknownTypeError ? Frame.ofUnknownType(key) : Frame.undecodable(key);
+    }
   }
 }
 
@@ -343,7 +337,7 @@ class PlainTextReader extends BinaryReaderImpl {
       this.limit = cipher.decrypt(inp, inpOff, inpLength, this.buffer);
       return this.read();
     } finally {
-      this.buffer.fill(0, 0, inpLength - BLOCK);
+      this.buffer.fill(0, 0, inpLength - VALUE_BLOCK_SIZE);
       this.offset = 0;
       this.limit = 0;
     }

@@ -1,11 +1,11 @@
 import { ArgumentError } from '../argument_error';
-import { crc32Update } from '../crypto/crc32';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import { QuernList } from '../object/quern_list';
 import { QuernError } from '../quern_error';
 import type { TypeRegistry } from '../registry/type_registry';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
+import { CHECKSUM_SIZE, frameChecksum, LENGTH_FIELD_SIZE } from './frame_layout';
 import { MAX_INT_KEY, MAX_STRING_KEY_BYTES, type StoreKey } from './store_value';
 import {
   KEY_TYPE_STRING,
@@ -348,19 +348,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeList(list);
   }
 
-  /**
-   * Frame layout (little-endian):
-   *   0       u32  L: the whole frame's size, this field and the checksum included
-   *   4       key  in the key encoding
-   *   4+k     encrypted value: 16-byte IV, then the AES-256-CBC ciphertext of the
-   *           value's encoding; empty in a deleted frame
-   *   L−4     u32  CRC-32 of bytes 0..L−5, continued from the cipher's key CRC
-   * Appends one frame and returns L.
-   */
+  /** Appends one frame (layout in frame_layout.ts) and returns its length. */
   writeFrame(frame: Frame, cipher: QuernCipher): number {
     const start = this._offset;
-    this._reserveBytes(4);
-    this._offset += 4;
+    this._reserveBytes(LENGTH_FIELD_SIZE);
+    this._offset += LENGTH_FIELD_SIZE;
     this.writeKey(frame.key);
     if (!frame.deleted) {
       const valueWriter = takeValueWriter(this.registry);
@@ -373,12 +365,12 @@ export class BinaryWriterImpl implements BinaryWriter {
         releaseValueWriter(valueWriter);
       }
     }
-    const length = this._offset - start + 4;
+    const length = this._offset - start + CHECKSUM_SIZE;
     this.byteData.setUint32(start, length, true);
-    const crc = crc32Update(cipher.keyCrc, this._buffer, start, start + length - 4);
-    this._reserveBytes(4);
+    const crc = frameChecksum(cipher.keyCrc, this._buffer, start, length);
+    this._reserveBytes(CHECKSUM_SIZE);
     this.byteData.setUint32(this._offset, crc, true);
-    this._offset += 4;
+    this._offset += CHECKSUM_SIZE;
     return length;
   }
 }

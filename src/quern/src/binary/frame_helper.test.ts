@@ -2,16 +2,14 @@ import { createCipheriv, createDecipheriv, createHash, webcrypto } from 'node:cr
 import { crc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registerPlatform } from '../../../platform/platform';
-import { ArgumentError } from '../argument_error';
 import { ChangeNotifier } from '../box/change_notifier';
 import { Keystore } from '../box/keystore';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';
-import { QuernError } from '../quern_error';
 import { TypeRegistryImpl } from '../registry/type_registry_impl';
 import { BinaryReaderImpl } from './binary_reader_impl';
 import { BinaryWriterImpl } from './binary_writer_impl';
 import { Frame } from './frame';
-import { FrameHelper } from './frame_helper';
+import { FrameHelper, readFrames } from './frame_helper';
 import type { StoreKey, StoreValue } from './store_value';
 import type { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
@@ -266,71 +264,101 @@ describe('walking a file image', () => {
   });
 });
 
-describe('frames that pass their checksum but cannot be decoded throw', () => {
+describe('frames that pass their checksum but cannot be read', () => {
   const stringKey = Uint8Array.of(0x01, 0x01, 0x6b);
   const okFrame = (): Uint8Array => encodeFrames([new Frame('ok', 1)]).bytes;
   const padded = (plain: number[]): Uint8Array => encryptRaw(Uint8Array.from(plain));
 
-  it.each<[string, Uint8Array, Error | (new (...args: never[]) => Error)]>([
-    [
-      'length 8 leaves no room for a key',
-      rawFrame(new Uint8Array(0), new Uint8Array(0)),
-      new RangeError('Not enough bytes available.'),
-    ],
-    [
-      'unknown key type',
-      rawFrame(Uint8Array.of(0x02, 0, 0, 0, 0), new Uint8Array(0)),
-      new QuernError('Unsupported key type. Frame might be corrupted.'),
-    ],
+  // Not the shape of a frame: no frame at all, whatever the checksum says.
+  // Undecodable: the key is known, the value is damage. Unknown type: a value
+  // a newer version may have written, kept as a frame of its key.
+  type Outcome = 'not a frame' | 'undecodable' | 'unknown type';
+  it.each<[string, Uint8Array, Outcome]>([
+    ['length 8 leaves no room for a key', rawFrame(new Uint8Array(0), new Uint8Array(0)), 'not a frame'],
+    ['unknown key type', rawFrame(Uint8Array.of(0x02, 0, 0, 0, 0), new Uint8Array(0)), 'not a frame'],
     [
       'string key longer than the frame',
       rawFrame(Uint8Array.of(0x01, 0x09, 0x61), new Uint8Array(0)),
-      new RangeError('Not enough bytes available.'),
+      'not a frame',
     ],
+    [
+      'a string key that is not UTF-8',
+      rawFrame(Uint8Array.of(0x01, 0x02, 0xc3, 0x28), new Uint8Array(0)),
+      'not a frame',
+    ],
+    ['an encrypted value of 16 bytes (IV only)', rawFrame(stringKey, new Uint8Array(16)), 'not a frame'],
+    ['an encrypted value of 20 bytes', rawFrame(stringKey, new Uint8Array(20)), 'not a frame'],
+    ['an encrypted value of 31 bytes', rawFrame(stringKey, new Uint8Array(31)), 'not a frame'],
+    ['an encrypted value of 40 bytes', rawFrame(stringKey, new Uint8Array(40)), 'not a frame'],
     [
       'last decrypted byte 0',
       rawFrame(stringKey, padded([4, 0, 0, 0, 0, ...new Array<number>(11).fill(0)])),
-      new ArgumentError('Invalid or corrupted pad block'),
+      'undecodable',
     ],
     [
       'last decrypted byte 17',
       rawFrame(stringKey, padded([...new Array<number>(15).fill(0), 17])),
-      new ArgumentError('Invalid or corrupted pad block'),
+      'undecodable',
     ],
     [
       'padding bytes that differ',
       rawFrame(stringKey, padded([0, ...new Array<number>(12).fill(0), 2, 3, 3])),
-      new ArgumentError('Invalid or corrupted pad block'),
-    ],
-    ['an encrypted value of 16 bytes (IV only)', rawFrame(stringKey, new Uint8Array(16)), QuernError],
-    ['an encrypted value of 20 bytes', rawFrame(stringKey, new Uint8Array(20)), QuernError],
-    ['an encrypted value of 31 bytes', rawFrame(stringKey, new Uint8Array(31)), QuernError],
-    ['an encrypted value of 40 bytes', rawFrame(stringKey, new Uint8Array(40)), QuernError],
-    [
-      'an unknown value type',
-      rawFrame(stringKey, padded([0x20, ...new Array<number>(15).fill(15)])),
-      new QuernError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?'),
+      'undecodable',
     ],
     [
       'a value payload shorter than announced',
       rawFrame(stringKey, padded([0x04, 9, 0, 0, 0, 0x61, ...new Array<number>(10).fill(10)])),
-      new RangeError('Not enough bytes available.'),
+      'undecodable',
     ],
-  ])('%s', (_name, frame, error) => {
-    const image = new Uint8Array(okFrame().length + frame.length);
-    image.set(okFrame());
-    image.set(frame, okFrame().length);
-    const keystore = new Keystore(new ChangeNotifier());
-    expect(() => FrameHelper.framesFromBytes(image, keystore, registry(), new QuernAesCipher(KEY))).toThrow(
-      error,
-    );
-    // The frame before stays inserted.
-    expect(keystore.get('ok')?.value).toBe(1);
+    [
+      'a malformed string in the value',
+      rawFrame(stringKey, padded([0x04, 2, 0, 0, 0, 0xc3, 0x28, ...new Array<number>(9).fill(9)])),
+      'undecodable',
+    ],
+    [
+      'an unknown value type',
+      rawFrame(stringKey, padded([0x20, ...new Array<number>(15).fill(15)])),
+      'unknown type',
+    ],
+    [
+      'an unknown type inside a list',
+      rawFrame(stringKey, padded([0x0a, 1, 0, 0, 0, 0x0d, ...new Array<number>(10).fill(10)])),
+      'unknown type',
+    ],
+  ])('%s: %s', (_name, frame, outcome) => {
+    const ok = okFrame();
+    const image = new Uint8Array(ok.length + frame.length);
+    image.set(ok);
+    image.set(frame, ok.length);
+    const { frames, badOffset } = readFrames(image, registry(), new QuernAesCipher(KEY));
+    expect(frames[0]?.value).toBe(1);
+    if (outcome === 'not a frame') {
+      expect([frames.length, badOffset]).toEqual([1, ok.length]);
+      return;
+    }
+    expect(badOffset).toBe(-1);
+    const read = frames[1];
+    expect([read?.key, read?.value, read?.offset, read?.length]).toEqual([
+      'k',
+      undefined,
+      ok.length,
+      frame.length,
+    ]);
+    expect([read?.undecodable, read?.unknownType, read?.deleted]).toEqual([
+      outcome === 'undecodable',
+      outcome === 'unknown type',
+      false,
+    ]);
   });
 
-  it('names the short or misaligned encrypted value in its own message', () => {
-    const image = rawFrame(stringKey, new Uint8Array(20));
-    expect(() => walk(image)).toThrow(/Invalid encrypted value of 20 bytes/);
+  it("an undecodable frame still replaces its key's earlier value when walked into a keystore", () => {
+    const earlier = encodeFrames([new Frame('k', 'earlier')]).bytes;
+    const damaged = rawFrame(Uint8Array.of(0x01, 0x01, 0x6b), encryptRaw(new Uint8Array(16)));
+    const image = new Uint8Array(earlier.length + damaged.length);
+    image.set(earlier);
+    image.set(damaged, earlier.length);
+    const { result, keystore } = walk(image);
+    expect([result, contents(keystore)]).toEqual([-1, []]);
   });
 
   it('ignores bytes of the plain encoding after the value', () => {

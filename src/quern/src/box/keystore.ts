@@ -9,7 +9,10 @@ import { KeyTransaction } from './key_transaction';
 
 /**
  * The in-memory index of one open box: every live key and the frame holding
- * its current value, in key order. Write batches are applied at once and kept
+ * its current value, in key order. A frame whose value is of a type this
+ * version does not know (`Frame.unknownType`) holds its key like any other:
+ * a later frame or a deletion replaces it, and a compaction keeps it while it
+ * is there; but the box does not show it, nor count it. Write batches are applied at once and kept
  * as pending transactions until their write completes, so that a failed write
  * can be undone even when later batches are already applied.
  *
@@ -22,6 +25,8 @@ export class Keystore<E = StoreValue> {
   /** Applied batches whose writes have not completed, oldest first. */
   readonly pendingTransactions: KeyTransaction[] = [];
   private _deletedEntries = 0;
+  /** Index entries whose frame is of an unknown type. */
+  private _unknownTypeEntries = 0;
   private readonly _isValue: ((value: StoreValue) => boolean) | undefined;
 
   constructor(notifier: ChangeNotifier, isValue?: (value: StoreValue) => boolean) {
@@ -29,9 +34,9 @@ export class Keystore<E = StoreValue> {
     this._isValue = isValue;
   }
 
-  /** Live keys. */
+  /** Live keys the box shows: those of an unknown type are not counted. */
   get length(): number {
-    return this._index.length;
+    return this._index.length - this._unknownTypeEntries;
   }
 
   /** Index entries displaced (replaced or deleted) since opening or the last reset. */
@@ -43,16 +48,17 @@ export class Keystore<E = StoreValue> {
     this._deletedEntries = 0;
   }
 
-  /** The frame holding `key`, or null. */
+  /** The frame holding `key` (also one of an unknown type, whose value is undefined), or null. */
   get(key: StoreKey): Frame | null {
     return this._index._getNode(key)?.value ?? null;
   }
 
+  /** Whether a frame holds `key`, shown or not: one of an unknown type needs a deletion to go too. */
   containsKey(key: StoreKey): boolean {
     return this._index._getNode(key) !== null;
   }
 
-  /** The live frames in key order (a live view). */
+  /** The live frames in key order, also those of an unknown type (a live view). */
   get frames(): Iterable<Frame> {
     return this._index.values;
   }
@@ -61,6 +67,7 @@ export class Keystore<E = StoreValue> {
   *getValues(): Generator<E, void, undefined> {
     const isValue = this._isValue;
     for (const frame of this._index.values) {
+      if (frame.unknownType) continue;
       const value = frame.value as StoreValue;
       if (isValue !== undefined && !isValue(value)) {
         throw new TypeError(`The value under key ${frame.key} is not of the box's value type.`);
@@ -78,8 +85,15 @@ export class Keystore<E = StoreValue> {
     const displaced =
       (frame.deleted ? this._index.delete(frame.key) : this._index.insert(frame.key, frame)) ?? null;
     if (displaced !== null) this._deletedEntries++;
-    if (notify && (!frame.deleted || displaced !== null)) this.notifier.notify(frame);
+    this.countUnknownType(displaced, -1);
+    this.countUnknownType(frame.deleted ? null : frame, 1);
+    if (notify && (!frame.deleted || (displaced !== null && !displaced.unknownType)))
+      this.notifier.notify(frame);
     return displaced;
+  }
+
+  private countUnknownType(frame: Frame | null, change: number): void {
+    if (frame?.unknownType === true) this._unknownTypeEntries += change;
   }
 
   /**
@@ -95,6 +109,7 @@ export class Keystore<E = StoreValue> {
     for (let i = 0; i < frames.length; i++) {
       const frame = frames[i]!;
       this._index.appendGreatest(keys === undefined ? frame.key : keys[i]!, frame);
+      this.countUnknownType(frame, 1);
     }
     this._deletedEntries += displaced;
   }
@@ -144,6 +159,8 @@ export class Keystore<E = StoreValue> {
         taker.displacedFrames.set(key, frame);
       } else {
         this._index.insert(key, frame);
+        this.countUnknownType(frame, 1);
+        // For a frame of an unknown type, whose value is undefined, this tells of the key's removal.
         this.notifier.publish(new BoxEvent(frame.key, frame.value));
       }
     }

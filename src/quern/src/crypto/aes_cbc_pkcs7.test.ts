@@ -25,7 +25,7 @@ function encrypt(iv: Uint8Array, plain: Uint8Array, inOff = 0, outOff = 0): Uint
   const inp = new Uint8Array(inOff + plain.length);
   inp.set(plain, inOff);
   const out = new Uint8Array(outOff + plain.length + 16);
-  const n = new AesCbcPkcs7(KEY).encrypt(iv, inp, inOff, plain.length, out, outOff);
+  const n = new AesCbcPkcs7(KEY).encrypt(iv, 0, inp, inOff, plain.length, out, outOff);
   expect(n).toBe(16 * (Math.floor(plain.length / 16) + 1));
   return out.slice(outOff, outOff + n);
 }
@@ -34,7 +34,7 @@ function decrypt(iv: Uint8Array, data: Uint8Array, inOff = 0, outOff = 0): Uint8
   const inp = new Uint8Array(inOff + data.length);
   inp.set(data, inOff);
   const out = new Uint8Array(outOff + data.length);
-  const n = new AesCbcPkcs7(KEY).decrypt(iv, inp, inOff, data.length, out, outOff);
+  const n = new AesCbcPkcs7(KEY).decrypt(iv, 0, inp, inOff, data.length, out, outOff);
   return out.slice(outOff, outOff + n);
 }
 
@@ -59,10 +59,10 @@ describe('AesCbcPkcs7', () => {
       );
     const cbc = new AesCbcPkcs7(key);
     const out = new Uint8Array(80);
-    expect(cbc.encrypt(iv, plain, 0, 64, out, 0)).toBe(80);
+    expect(cbc.encrypt(iv, 0, plain, 0, 64, out, 0)).toBe(80);
     expect(toHex(out.subarray(0, 64))).toBe(expected);
     const back = new Uint8Array(80);
-    expect(cbc.decrypt(iv, out, 0, 80, back, 0)).toBe(64);
+    expect(cbc.decrypt(iv, 0, out, 0, 80, back, 0)).toBe(64);
     expect(back.subarray(0, 64)).toEqual(plain);
   });
 
@@ -120,7 +120,7 @@ describe('AesCbcPkcs7', () => {
       const plain = Uint8Array.from(randomBytes(n));
       const sealed = nodeEncrypt(KEY, iv, plain);
       out.fill(0xee);
-      expect(cbc.decrypt(iv, sealed, 0, sealed.length, out, outOff), `${n} bytes at ${outOff}`).toBe(n);
+      expect(cbc.decrypt(iv, 0, sealed, 0, sealed.length, out, outOff), `${n} bytes at ${outOff}`).toBe(n);
       expect(out.subarray(outOff, outOff + n)).toEqual(plain);
       expect(
         out.subarray(0, outOff).every((b) => b === 0xee),
@@ -168,7 +168,7 @@ describe('AesCbcPkcs7', () => {
       const iv = Uint8Array.from(randomBytes(16));
       const plain = Uint8Array.from(randomBytes(n));
       inp.set(plain, inOff);
-      const length = cbc.encrypt(iv, inp, inOff, n, out, outOff);
+      const length = cbc.encrypt(iv, 0, inp, inOff, n, out, outOff);
       expect(toHex(out.subarray(outOff, outOff + length)), name).toBe(toHex(nodeEncrypt(KEY, iv, plain)));
     }
   });
@@ -202,9 +202,9 @@ describe('AesCbcPkcs7', () => {
         const buffer = new Uint8Array(off + n + 16);
         buffer.set(plain, off);
         const cbc = new AesCbcPkcs7(KEY);
-        const length = cbc.encrypt(iv, buffer, off, n, buffer, off);
+        const length = cbc.encrypt(iv, 0, buffer, off, n, buffer, off);
         expect(buffer.subarray(off, off + length)).toEqual(nodeEncrypt(KEY, iv, plain));
-        expect(cbc.decrypt(iv, buffer, off, length, buffer, off)).toBe(n);
+        expect(cbc.decrypt(iv, 0, buffer, off, length, buffer, off)).toBe(n);
         expect(buffer.subarray(off, off + n)).toEqual(plain);
       }
     }
@@ -231,12 +231,13 @@ describe('AesCbcPkcs7', () => {
   it.each<[string, () => number]>([
     [
       'decrypt of 0 bytes',
-      () => new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), new Uint8Array(32), 0, 0, new Uint8Array(32), 0),
+      () =>
+        new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), 0, new Uint8Array(32), 0, 0, new Uint8Array(32), 0),
     ],
     [
       'decrypt of 20 bytes',
       () =>
-        new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), new Uint8Array(32), 0, 20, new Uint8Array(32), 0),
+        new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), 0, new Uint8Array(32), 0, 20, new Uint8Array(32), 0),
     ],
   ])('%s is an argument error', (_name, run) => {
     expect(run).toThrow(ArgumentError);
@@ -245,26 +246,28 @@ describe('AesCbcPkcs7', () => {
   it.each<[string, () => number]>([
     [
       'input range past the end',
-      () => new AesCbcPkcs7(KEY).encrypt(new Uint8Array(16), new Uint8Array(10), 5, 6, new Uint8Array(32), 0),
+      () =>
+        new AesCbcPkcs7(KEY).encrypt(new Uint8Array(16), 0, new Uint8Array(10), 5, 6, new Uint8Array(32), 0),
     ],
     [
       'output too small',
       () =>
-        new AesCbcPkcs7(KEY).encrypt(new Uint8Array(16), new Uint8Array(16), 0, 16, new Uint8Array(31), 0),
+        new AesCbcPkcs7(KEY).encrypt(new Uint8Array(16), 0, new Uint8Array(16), 0, 16, new Uint8Array(31), 0),
     ],
     [
       'IV too short',
-      () => new AesCbcPkcs7(KEY).encrypt(new Uint8Array(15), new Uint8Array(1), 0, 1, new Uint8Array(16), 0),
+      () =>
+        new AesCbcPkcs7(KEY).encrypt(new Uint8Array(15), 0, new Uint8Array(1), 0, 1, new Uint8Array(16), 0),
     ],
     [
       'decrypt input past the end',
       () =>
-        new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), new Uint8Array(32), 8, 32, new Uint8Array(32), 0),
+        new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), 0, new Uint8Array(32), 8, 32, new Uint8Array(32), 0),
     ],
     [
       'decrypt output too small',
       () =>
-        new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), new Uint8Array(32), 0, 32, new Uint8Array(16), 0),
+        new AesCbcPkcs7(KEY).decrypt(new Uint8Array(16), 0, new Uint8Array(32), 0, 32, new Uint8Array(16), 0),
     ],
   ])('never reads or writes outside its buffers: %s', (_name, run) => {
     expect(run).toThrow(RangeError);

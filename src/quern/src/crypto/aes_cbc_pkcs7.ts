@@ -119,23 +119,12 @@ export class AesCbcPkcs7 {
 
   /**
    * Encrypts `inpLength` bytes of `inp` from `inpOff` into `out` at `outOff`
-   * with the 16-byte `iv`, padding the last block; returns the ciphertext
-   * length, 16 × (⌊inpLength / 16⌋ + 1). `out` may be `inp` at the same offset;
-   * other overlaps are not supported.
+   * with the 16-byte IV read from `ivBytes` at `ivOff`, padding the last
+   * block; returns the ciphertext length, 16 × (⌊inpLength / 16⌋ + 1). `out`
+   * may be `inp` at the same offset, and the IV may lie in `out` just before
+   * `outOff`; other overlaps are not supported.
    */
   encrypt(
-    iv: Uint8Array,
-    inp: Uint8Array,
-    inpOff: number,
-    inpLength: number,
-    out: Uint8Array,
-    outOff: number,
-  ): number {
-    return this._encrypt(iv, 0, inp, inpOff, inpLength, out, outOff);
-  }
-
-  /** `encrypt` with the IV read from `ivBytes` at `ivOff`; it may lie in `out` just before `outOff`. */
-  _encrypt(
     ivBytes: Uint8Array,
     ivOff: number,
     inp: Uint8Array,
@@ -218,23 +207,12 @@ export class AesCbcPkcs7 {
 
   /**
    * Decrypts `inpLength` bytes (a positive multiple of 16) of `inp` from
-   * `inpOff` into `out` at `outOff` with the 16-byte `iv`, checks the padding
-   * and returns the plain length. `out` needs room for all `inpLength` bytes;
-   * it may be `inp` at the same offset.
+   * `inpOff` into `out` at `outOff` with the 16-byte IV read from `ivBytes` at
+   * `ivOff` (it may lie in `inp` just before `inpOff`), checks the padding and
+   * returns the plain length. `out` needs room for all `inpLength` bytes; it
+   * may be `inp` at the same offset.
    */
   decrypt(
-    iv: Uint8Array,
-    inp: Uint8Array,
-    inpOff: number,
-    inpLength: number,
-    out: Uint8Array,
-    outOff: number,
-  ): number {
-    return this._decrypt(iv, 0, inp, inpOff, inpLength, out, outOff);
-  }
-
-  /** `decrypt` with the IV read from `ivBytes` at `ivOff`; it may lie in `inp` just before `inpOff`. */
-  _decrypt(
     ivBytes: Uint8Array,
     ivOff: number,
     inp: Uint8Array,

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { AesEngine, INV_SBOX, SBOX } from './aes_engine';
+import { AesCbcPkcs7 } from './aes_cbc_pkcs7';
+import { expandKey, INV_SBOX, SBOX } from './aes_engine';
 
 const fromHex = (h: string): Uint8Array => Uint8Array.from(Buffer.from(h.replace(/\s/g, ''), 'hex'));
 const toHex = (b: Uint8Array): string => Buffer.from(b).toString('hex');
 
 const NIST_KEY = '603deb1015ca71be2b73aef0857d77811f352c073b6108d72d9810a30914dff4';
 
-describe('AesEngine (AES-256 block cipher)', () => {
-  const engine = new AesEngine();
+// The block cipher is tested through CBC with a zero IV, whose first block of
+// ciphertext is the block cipher's output.
+const ZERO_IV = new Uint8Array(16);
 
+describe('AES-256 block cipher', () => {
   it.each<[string, string, string, string]>([
     // FIPS-197 Appendix C.3, AES-256 example vector
     [
@@ -43,16 +46,17 @@ describe('AesEngine (AES-256 block cipher)', () => {
       '23304b7a39f9f3ff067d8d8f9e24ecc7',
     ],
   ])('%s encrypts and decrypts', (_name, key, plain, cipher) => {
-    const k = fromHex(key);
-    const out = new Uint8Array(16);
-    engine.encryptBlock(engine.generateWorkingKey(k, true), fromHex(plain), 0, out, 0);
-    expect(toHex(out)).toBe(cipher);
-    engine.decryptBlock(engine.generateWorkingKey(k, false), out, 0, out, 0);
-    expect(toHex(out)).toBe(plain);
+    const cbc = new AesCbcPkcs7(fromHex(key));
+    const out = new Uint8Array(32);
+    cbc.encrypt(ZERO_IV, 0, fromHex(plain), 0, 16, out, 0);
+    expect(toHex(out.subarray(0, 16))).toBe(cipher);
+    const back = new Uint8Array(32);
+    expect(cbc.decrypt(ZERO_IV, 0, out, 0, 32, back, 0)).toBe(16);
+    expect(toHex(back.subarray(0, 16))).toBe(plain);
   });
 
   it('expands the key as FIPS-197 Appendix A.3 does', () => {
-    const w = engine.generateWorkingKey(fromHex(NIST_KEY), true);
+    const w = expandKey(fromHex(NIST_KEY), true);
     const word = (i: number): string => toHex(new Uint8Array(new Int32Array([w[i]!]).buffer));
     // Words of A.3, written there as their bytes in order.
     expect([word(0), word(8), word(9), word(59)]).toEqual(['603deb10', '9ba35411', '8e6925af', '706c631e']);
@@ -63,13 +67,7 @@ describe('AesEngine (AES-256 block cipher)', () => {
     for (let a = 0; a < 256; a++) expect(INV_SBOX[SBOX[a]!]).toBe(a);
   });
 
-  it('refuses blocks that do not fit and keys that are not AES-256', () => {
-    const kw = engine.generateWorkingKey(new Uint8Array(32), true);
-    expect(() => engine.encryptBlock(kw, new Uint8Array(16), 1, new Uint8Array(16), 0)).toThrow(RangeError);
-    expect(() => engine.encryptBlock(kw, new Uint8Array(16), 0, new Uint8Array(15), 0)).toThrow(RangeError);
-    expect(() => engine.generateWorkingKey(new Uint8Array(16), true)).toThrow(RangeError);
-    expect(() =>
-      engine.encryptBlock(new Int32Array(44), new Uint8Array(16), 0, new Uint8Array(16), 0),
-    ).toThrow(RangeError);
+  it('refuses a key that is not AES-256', () => {
+    expect(() => expandKey(new Uint8Array(16), true)).toThrow(RangeError);
   });
 });

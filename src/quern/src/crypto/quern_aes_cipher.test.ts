@@ -1,6 +1,7 @@
 import { createDecipheriv, webcrypto } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registerPlatform } from '../../../platform/platform';
+import { SeededRandom } from '../../../platform/memory/seeded_random';
 import { ArgumentError } from '../argument_error';
 import { QuernAesCipher } from './quern_aes_cipher';
 
@@ -85,11 +86,15 @@ describe('QuernAesCipher', () => {
     );
   });
 
-  it('generateIv gives 16 fresh bytes', () => {
-    const cipher = new QuernAesCipher(KEY);
-    const a = cipher.generateIv();
-    const b = cipher.generateIv();
-    expect([a.length, b.length]).toEqual([16, 16]);
-    expect(Buffer.from(a).equals(b)).toBe(false);
+  it('draws each IV from the random source registered at the time', () => {
+    const ivOf = (): Uint8Array => {
+      const out = new Uint8Array(48);
+      new QuernAesCipher(KEY).encrypt(Uint8Array.of(1), 0, 1, out, 0);
+      return out.slice(0, 16);
+    };
+    registerPlatform({ random: new SeededRandom(3) });
+    const first = ivOf();
+    registerPlatform({ random: new SeededRandom(3) });
+    expect(ivOf()).toEqual(first);
   });
 });

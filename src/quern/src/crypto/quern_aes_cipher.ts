@@ -1,11 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { port, type SecureRandom } from '../../../platform/platform';
+import { port } from '../../../platform/platform';
 import { ArgumentError } from '../argument_error';
+import { isEncryptedValueSize } from '../binary/frame_layout';
 import { AesCbcPkcs7 } from './aes_cbc_pkcs7';
 import { AES_BLOCK_SIZE } from './aes_engine';
 import { crc32Update } from './crc32';
 import type { QuernCipher } from './quern_cipher';
-import { fillRandomBytes, nextBytes } from './random_x';
+import { fillRandomBytes } from './random_x';
 
 const KEY_LENGTH = 32;
 const IV_LENGTH = AES_BLOCK_SIZE;
@@ -20,9 +21,6 @@ const KEY_ERROR = 'The encryption key has to be a 32 byte (256 bit) array.';
  * checksum, so that frames written under another key fail their checksum.
  */
 export class QuernAesCipher implements QuernCipher {
-  /** The secure source of every IV, shared by all ciphers; taken from the platform on first use. */
-  private static _ivRandom: SecureRandom | null = null;
-
   private readonly _cipher: AesCbcPkcs7;
   private readonly _keyCrc: number;
 
@@ -42,10 +40,6 @@ export class QuernAesCipher implements QuernCipher {
     digest.fill(0);
   }
 
-  private static get ivRandom(): SecureRandom {
-    return (QuernAesCipher._ivRandom ??= port('random'));
-  }
-
   get keyCrc(): number {
     return this._keyCrc;
   }
@@ -54,22 +48,18 @@ export class QuernAesCipher implements QuernCipher {
     return inputLength + 2 * AES_BLOCK_SIZE;
   }
 
-  /** 16 fresh random bytes. */
-  generateIv(): Uint8Array {
-    return nextBytes(QuernAesCipher.ivRandom, IV_LENGTH);
-  }
-
   encrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array, outOff: number): number {
     if (!Number.isInteger(outOff) || outOff < 0 || outOff + IV_LENGTH > out.length) {
       throw new RangeError(`No room for the IV at ${outOff} in ${out.length} bytes.`);
     }
-    // The IV is drawn straight into its place in the output, and read from there.
-    fillRandomBytes(QuernAesCipher.ivRandom, out, outOff, IV_LENGTH);
-    return IV_LENGTH + this._cipher._encrypt(out, outOff, inp, inpOff, inpLength, out, outOff + IV_LENGTH);
+    // The IV is drawn from the platform's secure source straight into its
+    // place in the output, and read from there.
+    fillRandomBytes(port('random'), out, outOff, IV_LENGTH);
+    return IV_LENGTH + this._cipher.encrypt(out, outOff, inp, inpOff, inpLength, out, outOff + IV_LENGTH);
   }
 
   decrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array): number {
-    if (inpLength < 2 * AES_BLOCK_SIZE || inpLength % AES_BLOCK_SIZE !== 0) {
+    if (!isEncryptedValueSize(inpLength)) {
       throw new ArgumentError(
         `An encrypted value of ${inpLength} bytes is not a 16-byte IV followed by whole 16-byte blocks.`,
       );
@@ -77,6 +67,6 @@ export class QuernAesCipher implements QuernCipher {
     if (!Number.isInteger(inpOff) || inpOff < 0 || inpOff + inpLength > inp.length) {
       throw new RangeError(`The input range ${inpOff}+${inpLength} does not fit in ${inp.length} bytes.`);
     }
-    return this._cipher._decrypt(inp, inpOff, inp, inpOff + IV_LENGTH, inpLength - IV_LENGTH, out, 0);
+    return this._cipher.decrypt(inp, inpOff, inp, inpOff + IV_LENGTH, inpLength - IV_LENGTH, out, 0);
   }
 }

@@ -5,7 +5,7 @@ import type { StoreKey } from '../binary/store_value';
 import { ChangeNotifier } from '../box/change_notifier';
 import { defaultKeyComparator } from '../box/default_key_comparator';
 import { Keystore } from '../box/keystore';
-import { insertFrames } from './frame_io_helper';
+import { insertFrames } from './insert_frames';
 
 // Loading a box file applies its frames key by key, in key order, rather than
 // in file order: the keystore must end exactly as file order would leave it.

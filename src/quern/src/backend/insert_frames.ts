@@ -1,41 +1,8 @@
-import type { FileSystem } from '../../../platform/platform';
-import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { Frame } from '../binary/frame';
 import type { StoreKey } from '../binary/store_value';
 import { defaultKeyComparator } from '../box/default_key_comparator';
 import type { Keystore } from '../box/keystore';
-import type { QuernCipher } from '../crypto/quern_cipher';
-import type { TypeRegistry } from '../registry/type_registry';
 import { stringKeyOrder } from '../util/string_key_order';
-
-/** The frames read from the start of an image, and where the first one that did not read begins (−1: none). */
-export interface FrameRun {
-  frames: Frame[];
-  badOffset: number;
-}
-
-/**
- * Reads frames from the start of `bytes` until the end or the first frame
- * that is short, has an impossible length or fails its checksum. `base` is
- * the file offset of `bytes[0]`. A frame that passes its checksum but cannot
- * be decoded throws.
- */
-export function readFrames(
-  bytes: Uint8Array,
-  base: number,
-  registry: TypeRegistry,
-  cipher: QuernCipher,
-): FrameRun {
-  const reader = new BinaryReaderImpl(bytes, registry);
-  const frames: Frame[] = [];
-  while (reader.offset < bytes.length) {
-    const at = reader.offset;
-    const frame = reader.readFrame(cipher, base + at);
-    if (frame === null) return { frames, badOffset: base + at };
-    frames.push(frame);
-  }
-  return { frames, badOffset: -1 };
-}
 
 /** Whether the frames' keys are distinct and ascending in key order (a file written in key order). */
 function inStrictKeyOrder(frames: readonly Frame[]): boolean {
@@ -130,33 +97,4 @@ export function insertFrames(frames: readonly Frame[], keystore: Keystore): void
   apply(intPositions, intKeys, intOrder, intRepeats);
   apply(stringPositions, stringKeys, strings.order, strings.repeats);
   keystore.loadInKeyOrder(liveFrames, displaced, liveKeys);
-}
-
-/** Reads whole box files and hands their frames to the keystore. */
-export class FrameIoHelper {
-  private readonly fileSystem: FileSystem;
-
-  constructor(fileSystem: FileSystem) {
-    this.fileSystem = fileSystem;
-  }
-
-  readFile(path: string): Promise<Uint8Array> {
-    return this.fileSystem.readFile(path);
-  }
-
-  /**
-   * Inserts every frame of the file before the first one that does not read
-   * into the keystore (notify off); returns −1 when every frame read, else the
-   * offset of the first frame that did not.
-   */
-  async framesFromFile(
-    path: string,
-    keystore: Keystore,
-    registry: TypeRegistry,
-    cipher: QuernCipher,
-  ): Promise<number> {
-    const { frames, badOffset } = readFrames(await this.readFile(path), 0, registry, cipher);
-    insertFrames(frames, keystore);
-    return badOffset;
-  }
 }
