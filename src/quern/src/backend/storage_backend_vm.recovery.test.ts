@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../encoding/concat_bytes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../platform/memory/manual_clock';
 import { MemoryFileSystem } from '../../../platform/memory/memory_file_system';
@@ -120,16 +121,6 @@ async function append(opened: Opened, record: Rec): Promise<number> {
   return frame.offset;
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** Every file but the box file, the lock file and the aside copy: there should be none. */
 function strayFiles(fs: MemoryFileSystem): string[] {
   return fs.disk.listFiles().filter((path) => ![BOX, LOCK, ASIDE].includes(path));
@@ -166,7 +157,7 @@ describe('a box file cut short by a crash', () => {
     ];
     const before = boxImage(RECORDS).bytes;
     const batchImage = boxImage(batch);
-    const whole = concat(before, batchImage.bytes);
+    const whole = concatBytes(before, batchImage.bytes);
     for (let cut = before.length; cut < whole.length; cut++) {
       const complete = batchImage.ranges.filter(([, end]) => before.length + end <= cut).length;
       const goodEnd = before.length + (batchImage.ranges[complete - 1]?.[1] ?? 0);
@@ -226,7 +217,7 @@ describe('a box file cut short by a crash', () => {
     },
     { name: 'a frame one byte longer than it is', tail: withLength(lastFrame.length + 1), logs: recovered },
   ])('loses a garbage tail ($name) and keeps every record before it', async ({ tail, logs }) => {
-    const fs = diskWith(concat(bytes, tail));
+    const fs = diskWith(concatBytes(bytes, tail));
     const opened = await open(fs);
     expect(contents(opened.keystore)).toEqual(live(RECORDS));
     expect(opened.logs).toEqual(logs);
@@ -243,7 +234,7 @@ describe('a crafted tail', () => {
   // (that is `npm run bench -- store`).
   it('of 512 KB claiming long frames everywhere opens well under a second', { timeout: 3000 }, async () => {
     const { bytes } = boxImage(RECORDS);
-    const fs = diskWith(concat(bytes, craftedTail(512 << 10)));
+    const fs = diskWith(concatBytes(bytes, craftedTail(512 << 10)));
     const opened = await open(fs);
     expect(contents(opened.keystore)).toEqual(live(RECORDS));
     expect(fs.disk.readBytes(BOX)).toEqual(bytes);
@@ -273,7 +264,7 @@ describe('a box file damaged in the middle', () => {
     async ({ index }) => {
       const [start, end] = ranges[index] ?? [0, 0];
       const expected = live(RECORDS.filter((_, i) => i !== index));
-      const withoutIt = concat(bytes.subarray(0, start), bytes.subarray(end));
+      const withoutIt = concatBytes(bytes.subarray(0, start), bytes.subarray(end));
       for (let at = start; at < end; at++) {
         const damaged = bytes.slice();
         damaged[at] = (damaged[at] ?? 0) ^ 0xff;
@@ -410,7 +401,7 @@ describe('a frame that passes its checksum but whose value does not decode', () 
     'is damage $name: the file is kept aside, every other record loads, and the key stays without its older value',
     async ({ after }) => {
       const before: Rec[] = [['gamma', 'replaced by the damaged frame'], ...RECORDS.slice(0, 2)];
-      const image = concat(
+      const image = concatBytes(
         boxImage(before).bytes,
         frameWithPlain('gamma', SHORT_STRING),
         boxImage(after).bytes,
@@ -432,7 +423,7 @@ describe('a frame that passes its checksum but whose value does not decode', () 
   );
 
   it('leaves a later frame of its key in force', async () => {
-    const image = concat(
+    const image = concatBytes(
       boxImage([['k', 'older']]).bytes,
       frameWithPlain('k', SHORT_STRING),
       boxImage([
@@ -452,7 +443,7 @@ describe('a frame that passes its checksum but whose value does not decode', () 
     const damaged = bytes.slice();
     const [start] = ranges[4] ?? [0];
     damaged[start + 9] = (damaged[start + 9] ?? 0) ^ 1;
-    const image = concat(damaged, frameWithPlain('alpha', SHORT_STRING), boxImage([[99, 'last']]).bytes);
+    const image = concatBytes(damaged, frameWithPlain('alpha', SHORT_STRING), boxImage([[99, 'last']]).bytes);
     const opened = await open(diskWith(image));
     expect(contents(opened.keystore)).toEqual(
       live([...RECORDS.filter((record, i) => i !== 4 && record[0] !== 'alpha'), [99, 'last']]),

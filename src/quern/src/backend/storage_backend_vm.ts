@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../encoding/concat_bytes';
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../platform/platform';
 import { nowMicroseconds } from '../../../time/now';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
@@ -34,16 +35,6 @@ const MAX_KEPT_WRITER_CAPACITY = 256 * 1024;
 function isZeroFrom(bytes: Uint8Array, from: number): boolean {
   for (let i = from; i < bytes.length; i++) if (bytes[i] !== 0) return false;
   return true;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /**
@@ -184,8 +175,8 @@ export class StorageBackendVm {
       return;
     }
     const kept = withoutUndecodable([...frames, ...tail]);
-    const image = concat(
-      kept.map((frame) => bytes.subarray(frame.offset, frame.offset + (frame.length ?? 0))),
+    const image = concatBytes(
+      ...kept.map((frame) => bytes.subarray(frame.offset, frame.offset + (frame.length ?? 0))),
     );
     let at = 0;
     for (const frame of kept) {
