@@ -15,7 +15,6 @@
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +29,7 @@ import {
   QuernImpl,
   type StoreValue,
 } from '../src/quern';
+import { loadBetterSqlite3 } from './lib/better_sqlite3';
 import { medianMs, printTable, verdict, type Row } from './lib/measure';
 
 const VALUE_BYTES = 150;
@@ -54,14 +54,8 @@ interface SqliteDatabase {
 }
 type SqliteConstructor = new (path: string) => SqliteDatabase;
 
-const require = createRequire(import.meta.url);
-
 function loadSqlite(): SqliteConstructor | null {
-  try {
-    return require('better-sqlite3') as SqliteConstructor;
-  } catch {
-    return null;
-  }
+  return loadBetterSqlite3() as SqliteConstructor | null;
 }
 
 // --------------------------------------------------------------- records
