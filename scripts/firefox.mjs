@@ -1,32 +1,15 @@
 // Finds the system's Firefox for the Firefox journey: FIREFOX_PATH if set, else
 // Debian's firefox-esr binary, else `firefox-esr` or `firefox` on PATH. We never
 // download a browser.
-import { accessSync, constants, realpathSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { findBrowser } from './find_browser.mjs';
 
 export function findFirefox() {
-  const fromEnv = process.env.FIREFOX_PATH;
-  if (fromEnv) {
-    if (!executable(fromEnv)) throw new Error(`FIREFOX_PATH=${fromEnv} is not an executable file`);
-    return fromEnv;
-  }
-  if (executable('/usr/lib/firefox-esr/firefox-esr')) return '/usr/lib/firefox-esr/firefox-esr';
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['firefox-esr', 'firefox']) {
-      const candidate = join(dir, name);
-      if (dir && executable(candidate)) return realpathSync(candidate);
-    }
-  }
-  throw new Error("No Firefox found: install Debian's firefox-esr or set FIREFOX_PATH");
+  return findBrowser({
+    variable: 'FIREFOX_PATH',
+    paths: ['/usr/lib/firefox-esr/firefox-esr'],
+    names: ['firefox-esr', 'firefox'],
+    install: "install Debian's firefox-esr",
+  });
 }
 
 /**
