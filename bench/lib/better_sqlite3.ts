@@ -5,7 +5,7 @@
 // ignores .tools/), a folder with a package.json of its own that allows its
 // build script, and loads it from there. Major version 12: 13 crashes on Node 20.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,14 @@ const MANIFEST = {
   allowScripts: { 'better-sqlite3': true },
 };
 
-const fromFolder = (): unknown => createRequire(join(FOLDER, 'package.json'))('better-sqlite3');
+type Database = new (path: string) => { close(): void };
+
+/** The module from .tools/, once it has opened a database: it loads its native build only then. */
+function fromFolder(): unknown {
+  const Database = createRequire(join(FOLDER, 'package.json'))('better-sqlite3') as Database;
+  new Database(':memory:').close();
+  return Database;
+}
 
 /**
  * better-sqlite3's `Database` constructor, built into .tools/ first when it
@@ -28,16 +35,20 @@ export function loadBetterSqlite3(): unknown {
   try {
     return fromFolder();
   } catch {
-    // Not installed yet, or built for another Node: (re)install below.
+    // Not installed yet, or built for another Node: install or rebuild below.
   }
   try {
-    console.log(`Installing better-sqlite3 into ${FOLDER} for the store benchmark (compiles once)...`);
+    // A build for another Node is still installed, and npm install would keep it.
+    const rebuild = existsSync(join(FOLDER, 'node_modules', 'better-sqlite3'));
+    console.log(
+      `${rebuild ? 'Rebuilding' : 'Installing'} better-sqlite3 in ${FOLDER} for the store benchmark...`,
+    );
     mkdirSync(FOLDER, { recursive: true });
     writeFileSync(join(FOLDER, 'package.json'), `${JSON.stringify(MANIFEST, null, 2)}\n`);
-    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--no-package-lock'], {
-      cwd: FOLDER,
-      stdio: 'inherit',
-    });
+    const args = rebuild
+      ? ['rebuild', 'better-sqlite3']
+      : ['install', '--no-audit', '--no-fund', '--no-package-lock'];
+    execFileSync('npm', args, { cwd: FOLDER, stdio: 'inherit' });
     return fromFolder();
   } catch (error) {
     console.error(`better-sqlite3 could not be installed, so the SQLite rows are left out: ${String(error)}`);
