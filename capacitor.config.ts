@@ -21,6 +21,11 @@ const config: CapacitorConfig = {
     // record store writes through, need Chromium 109. On an older WebView the
     // app shows a page saying so (MainActivity) instead of starting.
     minWebViewVersion: 109,
+    // Huawei's own WebView (com.huawei.webview) numbers its versions apart
+    // from Chromium's, and Capacitor checks it against this number instead.
+    // 15.0.4 runs Chromium 114; what the lines before 15 run is not
+    // published, so 15 is the lowest known to meet the 109 above.
+    minHuaweiWebViewVersion: 15,
     allowMixedContent: false,
   },
   plugins: {

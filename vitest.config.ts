@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // happy-dom with a `// @vitest-environment happy-dom` line at their top.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     testTimeout: 20000,

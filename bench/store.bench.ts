@@ -17,7 +17,6 @@
 import { execFileSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +39,7 @@ import {
 } from '../src/quern/src/binary/frame_layout';
 import { KEY_TYPE_UINT } from '../src/quern/src/binary/type_bytes';
 import { craftedTail } from '../src/quern/src/testing/crafted_tail';
+import { loadBetterSqlite3 } from './lib/better_sqlite3';
 import { medianMs, printTable, verdict, type Row } from './lib/measure';
 
 const VALUE_BYTES = 150;
@@ -64,14 +64,8 @@ interface SqliteDatabase {
 }
 type SqliteConstructor = new (path: string) => SqliteDatabase;
 
-const require = createRequire(import.meta.url);
-
 function loadSqlite(): SqliteConstructor | null {
-  try {
-    return require('better-sqlite3') as SqliteConstructor;
-  } catch {
-    return null;
-  }
+  return loadBetterSqlite3() as SqliteConstructor | null;
 }
 
 // --------------------------------------------------------------- records

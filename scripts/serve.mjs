@@ -1,10 +1,12 @@
 // Serves the built app (dist/) on localhost with the headers the app relies on:
-// a strict Content-Security-Policy and the right MIME types (wasm, manifest).
+// the app's Content-Security-Policy (scripts/content_security_policy.mjs) and
+// the right MIME types (wasm, manifest).
 // Every request is logged to the file named by SERVE_REQUEST_LOG, when set, so
 // that tests have a second witness that nothing leaves the origin.
 import { createServer } from 'node:http';
 import { appendFileSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { CONTENT_SECURITY_POLICY } from './content_security_policy.mjs';
 
 const root = resolve(process.env.SERVE_ROOT ?? 'dist');
 const portArg = process.argv.indexOf('--port');
@@ -24,21 +26,6 @@ const TYPES = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' blob: mediastream:",
-  "connect-src 'self'",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
 
 if (!existsSync(join(root, 'index.html'))) {
   console.error(`Nothing to serve: ${root}/index.html is missing. Run "npm run build" first.`);

@@ -14,7 +14,7 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 function freshRoot(): string {
-  return `spec-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  return `test-${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
 function openBox(page: Page, root: string) {

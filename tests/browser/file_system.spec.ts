@@ -15,7 +15,7 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 function freshRoot(): string {
-  return `/fs-tests/spec-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  return `/fs-tests/test-${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
 function lock(page: Page, root: string) {

@@ -13,7 +13,7 @@ import { ScannerView } from '../../src/widgets/scanner_view';
 // detector), driven by tests/browser/scanner.spec.ts through
 // window.scannerHarness. The camera is wrapped only to keep the tracks it
 // hands out, so that the test can see them released; the lifecycle is one the
-// spec drives.
+// test drives.
 
 export interface HarnessDetection {
   /** performance.now() when the listener heard it. */

@@ -1,6 +1,6 @@
 // Harness page for the secure store, device authentication and lifecycle
-// specs: it runs the shared contract cases on the browser implementations and
-// gives the specs a few handles on IndexedDB, WebAuthn and the page's events.
+// tests: it runs the shared contract cases on the browser implementations and
+// gives the tests a few handles on IndexedDB, WebAuthn and the page's events.
 
 import { IdbSecureStorage } from '../../src/platform/browser/idb_secure_storage';
 import { BrowserLifecycle } from '../../src/platform/browser/browser_lifecycle';
@@ -135,7 +135,7 @@ async function freshStorage(database: string): Promise<IdbSecureStorage> {
 
 // ---------------------------------------------------------------- lifecycle driving
 
-// Under automation the page never really hides, so the specs drive the
+// Under automation the page never really hides, so the tests drive the
 // lifecycle with synthetic events over a visibility the harness owns.
 let fakeVisibility: DocumentVisibilityState = 'visible';
 let frozen = false;

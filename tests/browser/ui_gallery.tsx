@@ -1,6 +1,6 @@
 // A harness page that shows one screen or toolkit part, chosen by
 // ?screen=splash|onboarding|error|initializing|loading|dialog|snackbar|toolkit|navigator,
-// for the gallery spec to look at and drive in Chromium.
+// for the gallery test to look at and drive in Chromium.
 import { StrictMode, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerPlatform, type SecureKeyValueStore } from '../../src/platform/platform';

@@ -2,6 +2,7 @@ package app.orvel.authenticator;
 
 import android.webkit.WebView;
 import android.widget.TextView;
+import androidx.activity.OnBackPressedCallback;
 import com.getcapacitor.BridgeActivity;
 
 /**
@@ -10,8 +11,10 @@ import com.getcapacitor.BridgeActivity;
  *
  * The record store writes its box through synchronous access handles of the
  * Origin Private File System, which need Chromium 109 (android.minWebViewVersion
- * in capacitor.config.ts). On an older WebView the app would start and then fail
- * to keep any account, so it stops the page before it runs and says why instead.
+ * in capacitor.config.ts; android.minHuaweiWebViewVersion for Huawei's WebView,
+ * which numbers its versions its own way). On an older WebView the app would
+ * start and then fail to keep any account, so it stops the page before it runs
+ * and says why instead.
  */
 public class MainActivity extends BridgeActivity {
 
@@ -33,5 +36,20 @@ public class MainActivity extends BridgeActivity {
         setContentView(R.layout.activity_webview_too_old);
         TextView text = findViewById(R.id.webview_too_old_text);
         text.setText(getString(R.string.webview_too_old_text, bridge.getConfig().getMinWebViewVersion()));
+
+        // The App plugin's back callback would only step back in the hidden
+        // WebView's history (or do nothing), so Back would seem dead here.
+        // This page is all the app can show, so Back leaves the app. Added
+        // after the plugin's, this callback is the one the dispatcher calls.
+        getOnBackPressedDispatcher()
+            .addCallback(
+                this,
+                new OnBackPressedCallback(true) {
+                    @Override
+                    public void handleOnBackPressed() {
+                        finish();
+                    }
+                }
+            );
     }
 }

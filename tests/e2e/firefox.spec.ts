@@ -1,0 +1,109 @@
+import { createServer } from 'node:net';
+import { expect, test } from '@playwright/test';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { findFirefox, quietFirefoxPrefs } from '../../scripts/firefox.mjs';
+import { APP_URL } from './support/app_origin';
+import { totp } from './support/totp_reference';
+
+// The app in Firefox: Debian's firefox-esr, driven over WebDriver BiDi by
+// puppeteer-core (Playwright drives only its own Firefox builds), against the
+// same production build and server as the other journeys. Firefox has no
+// platform authenticator here, so the app runs without a lock: a first start
+// through onboarding, an account typed in, its code against the reference,
+// and a reload that brings the account back with no lock screen.
+
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const STEP_TIMEOUT_MS = 15_000;
+
+/** What the card of `issuer` shows, with the page's clock read right after. */
+function readCard(page: Page, issuer: string) {
+  return page.evaluate((issuer) => {
+    const card = [...document.querySelectorAll('.account-card')].find(
+      (element) => element.querySelector('.account-card__issuer')?.textContent === issuer,
+    );
+    return {
+      accountName: card?.querySelector('.account-card__account-name')?.textContent ?? null,
+      code: card?.querySelector('.account-card__code [aria-hidden="true"]')?.textContent ?? null,
+      at: Date.now(),
+    };
+  }, issuer);
+}
+
+/** Waits until the card shows the reference code of the page's clock (a period may turn between two reads). */
+async function expectReferenceCode(page: Page, issuer: string, accountName: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const card = await readCard(page, issuer);
+        return { accountName: card.accountName, codeMatches: card.code === totp(SECRET, card.at) };
+      },
+      { timeout: STEP_TIMEOUT_MS },
+    )
+    .toEqual({ accountName, codeMatches: true });
+}
+
+test('Firefox: first start, an account added by hand, its code, and a reload that keeps it', async () => {
+  // Every request but those to localhost goes to this dead proxy, which notes it.
+  const leftTheMachine: string[] = [];
+  const deadProxy = createServer((socket) => {
+    socket.once('data', (data) => {
+      leftTheMachine.push(data.toString('latin1').split('\r\n')[0] ?? '');
+      socket.destroy();
+    });
+  });
+  await new Promise<void>((listening) => deadProxy.listen(0, '127.0.0.1', listening));
+  const address = deadProxy.address();
+  if (address === null || typeof address === 'string') throw new Error('the dead proxy has no port');
+
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath: findFirefox(),
+    headless: true,
+    extraPrefsFirefox: quietFirefoxPrefs(address.port),
+    // Release builds take the remote-settings server from the preferences only with this set.
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
+  });
+  try {
+    const page = await browser.newPage();
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const root = '.app-entry-point';
+    const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
+
+    await page.goto(APP_URL);
+    // The splash, then the three onboarding pages.
+    await page.waitForSelector('::-p-aria([name="Welcome to ORVEL"][role="heading"])', { visible: true });
+    await button('Next').click();
+    await page.waitForSelector('::-p-aria([name="Scan QR Codes"][role="heading"])', { visible: true });
+    await button('Next').click();
+    await page.waitForSelector('::-p-aria([name="Biometric Protection"][role="heading"])', { visible: true });
+    await button('Get Started').click();
+    await page.waitForSelector('::-p-aria([name="No Accounts Added"][role="heading"])', { visible: true });
+
+    await button('Add account').click();
+    await page.locator('::-p-aria([name="Manual Entry"][role="tab"])').click();
+    await page.locator('::-p-aria([name="Issuer (e.g., Kelvaran)"])').fill('Acme');
+    await page
+      .locator('::-p-aria([name="Account Name (e.g., alice@example.com)"])')
+      .fill('alice@example.com');
+    await page.locator('::-p-aria([name="Secret Key"][role="textbox"])').fill(SECRET);
+    await button('Add Account').click();
+    await page.waitForSelector('::-p-aria([name="Add Account"][role="heading"])', { hidden: true });
+    await expectReferenceCode(page, 'Acme', 'alice@example.com');
+
+    await page.reload();
+    // Started again: no onboarding, no lock screen, the account as it was stored.
+    await page.waitForSelector(`${root}[data-initialized="true"][data-splash="false"]`);
+    await expectReferenceCode(page, 'Acme', 'alice@example.com');
+    expect(
+      await page.$eval(root, (element) => ({
+        locked: element.getAttribute('data-locked'),
+        onboarding: element.getAttribute('data-onboarding'),
+        failed: element.getAttribute('data-failed'),
+      })),
+    ).toEqual({ locked: 'false', onboarding: 'false', failed: 'false' });
+  } finally {
+    await browser.close();
+    deadProxy.close();
+  }
+  expect(leftTheMachine).toEqual([]);
+});
