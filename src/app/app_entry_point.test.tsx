@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
+import type { WindowFlagsBehaviour } from '../platform/memory/memory_window_flags';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { QuernError } from '../quern';
@@ -271,7 +272,7 @@ describe('AppEntryPoint start-up outcomes', () => {
     const secure = ScreenSecurityService.enableSecureMode.bind(ScreenSecurityService);
     vi.spyOn(ScreenSecurityService, 'enableSecureMode').mockImplementation(async () => {
       order.push('secure window');
-      await secure();
+      return secure();
     });
     const lock = AutoLockService.instance;
     const init = lock.init.bind(lock);
@@ -296,6 +297,26 @@ describe('AppEntryPoint start-up outcomes', () => {
     expect(platform.windowFlags.requests).toEqual([8192]);
     expect(platform.lifecycle.observerCount).toBe(1);
   });
+
+  it.each<{ window: WindowFlagsBehaviour; claim: boolean }>([
+    { window: 'accept', claim: true },
+    { window: 'refuse', claim: false },
+    { window: 'throw', claim: false },
+  ])(
+    'onboarding says "Screenshots are blocked." only when the window takes the flag ($window)',
+    async (row) => {
+      prepare({ onboarding: null });
+      platform.windowFlags.behaviour = row.window;
+      await startPastSplash();
+      expect(shown()).toEqual(['onboarding']);
+      const protection = screen.getByText(/^Your accounts are protected with fingerprint or face unlock\./);
+      expect(protection.textContent).toBe(
+        row.claim
+          ? 'Your accounts are protected with fingerprint or face unlock. Screenshots are blocked.'
+          : 'Your accounts are protected with fingerprint or face unlock.',
+      );
+    },
+  );
 
   it('shows "Initializing secure environment..." while the run outlasts the splash', async () => {
     prepare({ accountCount: 0 });

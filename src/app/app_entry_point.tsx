@@ -28,6 +28,8 @@ export interface RootFlags {
   readonly _showSplash: boolean;
   /** The failure of the latest start-up run, in its text form; non-null selects the error view. */
   readonly _errorMessage: string | null;
+  /** The window took the secure flag: screenshots and recordings of the app are blocked. */
+  readonly _screenshotsBlocked: boolean;
 }
 
 export const INITIAL_ROOT_FLAGS: RootFlags = Object.freeze({
@@ -36,6 +38,7 @@ export const INITIAL_ROOT_FLAGS: RootFlags = Object.freeze({
   _showOnboarding: false,
   _showSplash: true,
   _errorMessage: null,
+  _screenshotsBlocked: false,
 });
 
 /**
@@ -73,7 +76,7 @@ export function AppEntryPoint(): ReactElement {
   const _initializeApp = useCallback(async (): Promise<void> => {
     try {
       await DatabaseService.init();
-      await ScreenSecurityService.enableSecureMode();
+      const screenshotsBlocked = await ScreenSecurityService.enableSecureMode();
       AutoLockService.instance.init(_lockApp);
       _biometricAvailable.current = await BiometricService.isBiometricAvailable();
       const deviceSecure = await BiometricService.isDeviceSecure();
@@ -86,6 +89,7 @@ export function AppEntryPoint(): ReactElement {
         _isInitialized: true,
         _showOnboarding: showOnboarding,
         _isLocked: !showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current),
+        _screenshotsBlocked: screenshotsBlocked,
       });
     } catch (error) {
       if (!mounted.current) return;
@@ -184,7 +188,14 @@ function chooseScreen(flags: RootFlags, callbacks: RootCallbacks): ReactElement 
     return <SplashScreen onComplete={callbacks._completeSplash} duration={SPLASH_DURATION_MS} />;
   }
   if (!flags._isInitialized) return <InitializingView />;
-  if (flags._showOnboarding) return <OnboardingScreen onComplete={callbacks._completeOnboarding} />;
+  if (flags._showOnboarding) {
+    return (
+      <OnboardingScreen
+        onComplete={callbacks._completeOnboarding}
+        screenshotsBlocked={flags._screenshotsBlocked}
+      />
+    );
+  }
   if (flags._isLocked) return <LockScreen onUnlock={callbacks._unlockApp} />;
   return <HomeScreen />;
 }

@@ -9,6 +9,8 @@ import './onboarding_screen.css';
 export interface OnboardingScreenProps {
   /** Called after the onboarding flag has been stored. */
   onComplete: () => void;
+  /** Whether the window keeps screenshots out: only then does the protection page say so. */
+  screenshotsBlocked: boolean;
 }
 
 interface OnboardingPage {
@@ -17,29 +19,36 @@ interface OnboardingPage {
   description: string;
 }
 
-const _pages: readonly OnboardingPage[] = [
-  {
-    icon: ShieldOutlineIcon,
-    title: 'Welcome to ORVEL',
-    description:
-      'Your secure authenticator app. All your codes stay on your device \u2014 no cloud, no tracking.',
-  },
-  {
-    icon: QrScannerIcon,
-    title: 'Scan QR Codes',
-    description: 'Add accounts by scanning QR codes from any platform that supports TOTP.',
-  },
-  {
-    icon: FingerprintIcon,
-    title: 'Biometric Protection',
-    description: 'Your accounts are protected with fingerprint or face unlock. Screenshots are blocked.',
-  },
-];
+const PROTECTION = 'Your accounts are protected with fingerprint or face unlock.';
+const SCREENSHOTS_BLOCKED = 'Screenshots are blocked.';
+
+/** The three pages; the last claims blocked screenshots only where the window blocks them. */
+function onboardingPages(screenshotsBlocked: boolean): readonly OnboardingPage[] {
+  return [
+    {
+      icon: ShieldOutlineIcon,
+      title: 'Welcome to ORVEL',
+      description:
+        'Your secure authenticator app. All your codes stay on your device \u2014 no cloud, no tracking.',
+    },
+    {
+      icon: QrScannerIcon,
+      title: 'Scan QR Codes',
+      description: 'Add accounts by scanning QR codes from any platform that supports TOTP.',
+    },
+    {
+      icon: FingerprintIcon,
+      title: 'Biometric Protection',
+      description: screenshotsBlocked ? `${PROTECTION} ${SCREENSHOTS_BLOCKED}` : PROTECTION,
+    },
+  ];
+}
 
 const PAGE_CHANGE_MS = 300;
 
 /** Three swipeable introduction pages; finishing or skipping them stores "onboarding_complete". */
-export function OnboardingScreen({ onComplete }: OnboardingScreenProps): ReactElement {
+export function OnboardingScreen({ onComplete, screenshotsBlocked }: OnboardingScreenProps): ReactElement {
+  const _pages = onboardingPages(screenshotsBlocked);
   const _pageController = useRef<PagedViewHandle>(null);
   const [_currentPage, setCurrentPage] = useState(0);
   const mounted = useRef(true);
