@@ -243,7 +243,8 @@ export function AddAccountScreen(): ReactElement {
       <TabPanels controller={tabs} className="add-account-screen__panels">
         <div className="add-account-screen__scan">
           <div className="add-account-screen__camera">{camera}</div>
-          <div className="add-account-screen__scan-controls">
+          {/* A message about the scan floats above its buttons, which stay in reach. */}
+          <div ref={messageBar.keepClear} className="add-account-screen__scan-controls">
             <p className="add-account-screen__instruction">{ADD_ACCOUNT_TEXTS.instruction}</p>
             <p className="add-account-screen__hint">{ADD_ACCOUNT_TEXTS.hint}</p>
             <div className="add-account-screen__buttons">

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { browserHistory, type HistoryPort } from './history_port';
-import { MessageBarContext } from './message_bar';
+import { MessageBarContext, MessageBarHostContext, type MessageBarApi } from './message_bar';
 import { ModalDialog } from './modal_dialog';
 import { NavigatorController, type PushOptions, type RouteKind } from './navigator_controller';
 import './navigator.css';
@@ -26,7 +26,7 @@ export interface NavigatorApi {
   push<T>(content: ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Closes the top route with `result`. Does nothing when only the root page is on show. */
   pop(result?: unknown): void;
-  /** Closes every page and dialog above the root page (and the message bar), none with a result. */
+  /** Closes every page and dialog above the root page (and clears the message bar), none with a result. */
   popAll(): void;
   /** Whether anything is open above the root page. */
   canPop(): boolean;
@@ -66,7 +66,7 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
     popAll: () => controller.popAll(),
     canPop: () => controller.canPop(),
   }));
-  const messageBar = useContext(MessageBarContext);
+  const messageBars = useContext(MessageBarHostContext);
 
   useEffect(() => {
     controller.attach();
@@ -74,8 +74,8 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
   }, [controller]);
 
   useEffect(
-    () => (messageBar === null ? undefined : controller.onPopAll(() => messageBar.hide())),
-    [controller, messageBar],
+    () => (messageBars === null ? undefined : controller.onPopAll(() => messageBars.clear())),
+    [controller, messageBars],
   );
 
   const routes = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -118,7 +118,16 @@ function RouteScope({
     close: (result) => controller.close(id, result),
     isOpen: () => controller.isOpen(id),
   }));
-  return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
+  // The route's own messages: shown in the app's one bar, and gone with the route.
+  const messageBars = useContext(MessageBarHostContext);
+  const [messageBar] = useState<MessageBarApi | null>(() => messageBars?.forPage() ?? null);
+  useEffect(() => () => messageBar?.hide(), [messageBar]);
+  const route = <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
+  return messageBar === null ? (
+    route
+  ) : (
+    <MessageBarContext.Provider value={messageBar}>{route}</MessageBarContext.Provider>
+  );
 }
 
 function PageLayer({ inert, children }: { inert: boolean; children: ReactNode }): ReactElement {
