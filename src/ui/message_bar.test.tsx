@@ -104,4 +104,19 @@ describe('message bar', () => {
     // 915 - 700 + an 8-pixel gap
     expect(lift).toBe(lifted ? '223px' : '0px');
   });
+
+  it('follows controls that scroll into view while the message shows', () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(412);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(915);
+    const box = vi.spyOn(screen.getByTestId('controls'), 'getBoundingClientRect');
+    box.mockReturnValue(DOMRect.fromRect({ x: 412, y: 700, width: 412, height: 80 }));
+    show('Please fill all required fields');
+    const lift = () => screen.getByRole('status').style.getPropertyValue('--ui-message-bar-lift');
+    expect(lift()).toBe('0px');
+    box.mockReturnValue(DOMRect.fromRect({ x: 0, y: 700, width: 412, height: 80 }));
+    act(() => {
+      screen.getByTestId('controls').dispatchEvent(new Event('scroll'));
+    });
+    expect(lift()).toBe('223px');
+  });
 });

@@ -139,7 +139,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
     return { root, pageHost };
   });
 
-  // Placed before it is drawn, and again whenever the window changes size while it shows.
+  // Placed before it is drawn, and again whenever the window changes size or
+  // anything scrolls while it shows (turning to another tab moves its controls into view).
   useLayoutEffect(() => {
     const element = hostElement.current;
     if (message === null || element === null) return undefined;
@@ -151,7 +152,11 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
     };
     place();
     view.addEventListener('resize', place);
-    return () => view.removeEventListener('resize', place);
+    view.addEventListener('scroll', place, { capture: true, passive: true });
+    return () => {
+      view.removeEventListener('resize', place);
+      view.removeEventListener('scroll', place, { capture: true });
+    };
   }, [message]);
 
   useEffect(
