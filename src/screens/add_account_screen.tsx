@@ -241,7 +241,7 @@ export function AddAccountScreen(): ReactElement {
       }
     >
       <TabPanels controller={tabs} className="add-account-screen__panels">
-        <div className="add-account-screen__scan">
+        <div className="add-account-screen__scan ui-column">
           <div className="add-account-screen__camera">{camera}</div>
           {/* A message about the scan floats above its buttons, which stay in reach. */}
           <div ref={messageBar.keepClear} className="add-account-screen__scan-controls">
@@ -270,7 +270,7 @@ export function AddAccountScreen(): ReactElement {
             </div>
           </div>
         </div>
-        <form className="add-account-screen__form" onSubmit={submit} noValidate>
+        <form className="add-account-screen__form ui-column" onSubmit={submit} noValidate>
           <TextField
             label={ADD_ACCOUNT_TEXTS.issuerLabel}
             leadingIcon={BusinessIcon}

@@ -127,7 +127,11 @@ function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
 
   return (
     <div ref={scroller} className="home-screen__list">
-      <ul className="home-screen__items" style={{ height: virtualizer.getTotalSize() }} aria-label="Accounts">
+      <ul
+        className="home-screen__items ui-column"
+        style={{ height: virtualizer.getTotalSize() }}
+        aria-label="Accounts"
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const account = accounts[item.index];
           if (account === undefined) return null;

@@ -90,7 +90,7 @@ export function OnboardingScreen({ onComplete, screenshotsBlocked }: OnboardingS
         {_pages.map((page, index) => (
           <section
             key={page.title}
-            className="onboarding-screen__page"
+            className="onboarding-screen__page ui-column"
             aria-roledescription="page"
             aria-label={`${index + 1} of ${_pages.length}`}
           >
@@ -116,7 +116,7 @@ export function OnboardingScreen({ onComplete, screenshotsBlocked }: OnboardingS
         ))}
       </div>
 
-      <div className="onboarding-screen__actions">
+      <div className="onboarding-screen__actions ui-column">
         <Button
           variant="filled"
           fullWidth

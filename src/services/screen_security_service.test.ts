@@ -12,13 +12,16 @@ describe('ScreenSecurityService.enableSecureMode', () => {
     ['accept', 8192, true],
     ['refuse', 0, false],
     ['throw', 0, false],
-  ])('asks once for flag 8192 and completes when the window answers %s', async (behaviour, carried, blocked) => {
-    const window = new MemoryWindowFlags(behaviour);
-    registerPlatform({ windowFlags: window });
-    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBe(blocked);
-    expect(window.requests).toEqual([0x2000]);
-    expect(window.flags).toBe(carried);
-  });
+  ])(
+    'asks once for flag 8192 and completes when the window answers %s',
+    async (behaviour, carried, blocked) => {
+      const window = new MemoryWindowFlags(behaviour);
+      registerPlatform({ windowFlags: window });
+      await expect(ScreenSecurityService.enableSecureMode()).resolves.toBe(blocked);
+      expect(window.requests).toEqual([0x2000]);
+      expect(window.flags).toBe(carried);
+    },
+  );
 
   it('completes when the request throws before answering', async () => {
     const throwing: WindowFlags = {

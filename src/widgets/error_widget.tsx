@@ -15,7 +15,7 @@ export interface AppErrorWidgetProps {
 export function AppErrorWidget({ message, onRetry, icon: Icon }: AppErrorWidgetProps): ReactElement {
   return (
     <div className="app-error-widget" role="alert">
-      <div className="app-error-widget__column">
+      <div className="app-error-widget__column ui-column">
         <Icon size={64} className="app-error-widget__icon" />
         <h1 className="app-error-widget__headline">Oops! Something went wrong</h1>
         <p className="app-error-widget__message">{message}</p>
