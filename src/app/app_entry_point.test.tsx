@@ -549,6 +549,26 @@ describe('AppEntryPoint lock and unlock requests', () => {
     expect(vi.mocked(DatabaseService.getAccounts).mock.calls.length).toBeGreaterThan(reads);
   });
 
+  it.each([
+    {
+      name: 'finishing onboarding',
+      start: { onboarding: null, accountCount: 1 },
+      step: () =>
+        act(async () => {
+          fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+        }),
+    },
+    // The automatic prompt, accepted.
+    { name: 'an unlock', start: { accountCount: 1 }, step: () => advance(50) },
+  ])("after $name the focus is on the home screen's heading, not the page body", async (row) => {
+    prepare(row.start);
+    await startPastSplash();
+    await row.step();
+    expect(shown()).toEqual(['home']);
+    const heading = screen.getByRole('heading', { level: 1, name: 'ORVEL Authenticator' });
+    expect(document.activeElement).toBe(heading);
+  });
+
   it('the 30-second timer out of the foreground locks the home screen', async () => {
     prepare({ accountCount: 1, device: DEVICE_KINDS.none });
     await startPastSplash();

@@ -9,6 +9,7 @@ import { BiometricService } from '../services/biometric_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
 import { errorText, SecureStorageService } from '../services/secure_storage_service';
+import { focusHeading } from '../ui/focus_heading';
 import { ErrorOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { AppErrorWidget } from '../widgets/error_widget';
@@ -56,6 +57,10 @@ export function AppEntryPoint(): ReactElement {
   const _biometricAvailable = useRef(false);
   const mounted = useRef(false);
   const started = useRef(false);
+  const rootElement = useRef<HTMLDivElement>(null);
+  // Set when the user's own step (finishing onboarding, unlocking) replaces
+  // the screen they were on: the focus then moves onto the new screen.
+  const focusNextScreen = useRef(false);
   const navigator = useNavigator();
 
   /** One state change, then a redraw. */
@@ -108,11 +113,13 @@ export function AppEntryPoint(): ReactElement {
   // It does not write the onboarding flag: the onboarding screen has done that.
   const _completeOnboarding = useCallback((): void => {
     if (!mounted.current) return;
+    focusNextScreen.current = true;
     change({ _showOnboarding: false, _isLocked: false });
   }, [change]);
 
   const _unlockApp = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._isLocked) return;
+    focusNextScreen.current = true;
     change({ _isLocked: false });
   }, [change]);
 
@@ -137,12 +144,21 @@ export function AppEntryPoint(): ReactElement {
     }
   }, [_initializeApp]);
 
+  // The control the user pressed went with the old screen, leaving the focus
+  // on the page body: it goes to the new screen's heading instead.
+  useLayoutEffect(() => {
+    if (!focusNextScreen.current || rootElement.current === null) return;
+    focusNextScreen.current = false;
+    focusHeading(rootElement.current);
+  }, [flags]);
+
   // Teardown of the whole app only.
   useEffect(() => () => AutoLockService.instance.dispose(), []);
 
   // The flags are also written on a box-less wrapper, for tests and tools to read.
   return (
     <div
+      ref={rootElement}
       className="app-entry-point"
       data-initialized={flags._isInitialized}
       data-locked={flags._isLocked}

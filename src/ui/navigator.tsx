@@ -9,6 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { focusHeading } from './focus_heading';
 import { browserHistory, type HistoryPort } from './history_port';
 import { MessageBarContext, MessageBarHostContext, type MessageBarApi } from './message_bar';
 import { ModalDialog } from './modal_dialog';
@@ -140,15 +141,7 @@ function PageLayer({ inert, children }: { inert: boolean; children: ReactNode })
     if (layer === null) return undefined;
     focusBefore.current ??= layer.ownerDocument.activeElement;
     const previous = focusBefore.current;
-    // Move focus into the new page, onto its heading where it has one, so that
-    // keyboard and screen-reader users start there.
-    const heading = layer.querySelector<HTMLElement>('h1');
-    if (heading !== null) {
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-    } else {
-      layer.focus({ preventScroll: true });
-    }
+    if (!focusHeading(layer)) layer.focus({ preventScroll: true });
     return () => {
       // The layers below become usable again in the same commit, after this
       // runs: give focus back once it has ended.

@@ -89,6 +89,8 @@ test('onboarding: swipes and "Next" move through the pages, "Get Started" opens 
 
   await onboarding.getStarted.click();
   await expect(app.home.emptyHeading).toBeVisible();
+  // The pressed button went with onboarding: the focus starts on the home screen's heading.
+  await expect(app.home.title).toBeFocused();
   await expect(app.home.emptyHint).toBeVisible();
   await expect(app.home.title).toBeVisible();
   await expect(app.home.scanButton).toBeVisible();
