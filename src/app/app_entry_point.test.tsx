@@ -22,6 +22,7 @@ import { FormatError } from '../time/format_error';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';
+import { UNSUPPORTED_BROWSER, type StartBlocker } from './browser_support';
 
 // The lock screen as it is, but with the unlock callback it was handed kept,
 // so that a test can repeat a request after the screen has gone.
@@ -94,7 +95,7 @@ afterEach(() => {
   resetPlatform();
 });
 
-function renderApp() {
+function renderApp({ startBlocker = null }: { startBlocker?: StartBlocker | null } = {}) {
   const history = new FakeHistory();
   const scanners: FakeBarcodeScanner[] = [];
   const view = render(
@@ -107,7 +108,7 @@ function renderApp() {
     >
       <AppShell history={history}>
         <Profiler id="root" onRender={() => (commits += 1)}>
-          <AppEntryPoint />
+          <AppEntryPoint startBlocker={startBlocker} />
         </Profiler>
       </AppShell>
     </ScannerFactoryContext.Provider>,
@@ -470,6 +471,26 @@ describe('AppEntryPoint failures', () => {
     expect(platform.lifecycle.observerCount).toBe(2);
     await advance(SPLASH_MS);
     expect(shown()).toEqual(['home']);
+  });
+});
+
+describe('AppEntryPoint on a browser that cannot keep the accounts', () => {
+  it('says so at once, with no "Try Again", and runs nothing of the start-up', async () => {
+    prepare({ accountCount: 1 });
+    const launch = document.body.appendChild(document.createElement('div'));
+    launch.id = 'launch-screen';
+    renderApp({ startBlocker: UNSUPPORTED_BROWSER });
+    await advance(SPLASH_MS);
+    const view = screen.getByRole('alert');
+    expect(within(view).getByRole('heading', { name: UNSUPPORTED_BROWSER.headline })).toBeTruthy();
+    expect(view.querySelector('.app-error-widget__message')?.textContent).toBe(UNSUPPORTED_BROWSER.message);
+    expect(within(view).queryByRole('button')).toBeNull();
+    expect(flags().failed).toBe(true);
+    // No splash comes to take over the page's static first frame: it is gone.
+    expect(launch.isConnected).toBe(false);
+    expect(DatabaseService.init).not.toHaveBeenCalled();
+    expect(platform.windowFlags.requests).toEqual([]);
+    expect(platform.lifecycle.observerCount).toBe(0);
   });
 });
 

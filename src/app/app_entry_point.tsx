@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { HomeScreen } from '../screens/home_screen';
 import { InitializingView } from '../screens/initializing_view';
+import { dropLaunchScreen } from '../screens/launch_screen';
 import { LockScreen } from '../screens/lock_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { SplashScreen } from '../screens/splash_screen';
@@ -14,6 +15,7 @@ import { ErrorOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
+import type { StartBlocker } from './browser_support';
 import { STARTUP_DONE_MARK } from './startup_mark';
 
 /** How long the splash stays. */
@@ -42,13 +44,22 @@ export const INITIAL_ROOT_FLAGS: RootFlags = Object.freeze({
   _screenshotsBlocked: false,
 });
 
+export interface AppEntryPointProps {
+  /**
+   * Found before the start (this browser cannot keep the accounts): the
+   * start-up sequence is not run, and the error view says why, with no
+   * "Try Again", since trying again cannot help.
+   */
+  startBlocker?: StartBlocker | null;
+}
+
 /**
  * The root flow: runs the start-up sequence once (store, capture blocking,
  * auto-lock, device questions, onboarding flag, account count), keeps the
  * flags that choose the screen, and hands the screens the callbacks that
  * change them.
  */
-export function AppEntryPoint(): ReactElement {
+export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}): ReactElement {
   const [flags, setFlags] = useState<RootFlags>(INITIAL_ROOT_FLAGS);
   // The flags as last set, for the callbacks, which must not change anything
   // (nor cause a redraw) when a request finds the flags as it wants them.
@@ -138,11 +149,11 @@ export function AppEntryPoint(): ReactElement {
 
   useEffect(() => {
     // Once per root, even where the development build mounts it twice.
-    if (!started.current) {
+    if (!started.current && startBlocker === null) {
       started.current = true;
       void _initializeApp();
     }
-  }, [_initializeApp]);
+  }, [_initializeApp, startBlocker]);
 
   // The control the user pressed went with the old screen, leaving the focus
   // on the page body: it goes to the new screen's heading instead.
@@ -151,6 +162,13 @@ export function AppEntryPoint(): ReactElement {
     focusNextScreen.current = false;
     focusHeading(rootElement.current);
   }, [flags]);
+
+  // A start that cannot go on shows no splash to take over the page's static
+  // first frame, which would otherwise stay above the error view.
+  useLayoutEffect(() => {
+    const doc = rootElement.current?.ownerDocument;
+    if (startBlocker !== null && doc !== undefined) dropLaunchScreen(doc);
+  }, [startBlocker]);
 
   // Teardown of the whole app only.
   useEffect(() => () => AutoLockService.instance.dispose(), []);
@@ -164,9 +182,15 @@ export function AppEntryPoint(): ReactElement {
       data-locked={flags._isLocked}
       data-onboarding={flags._showOnboarding}
       data-splash={flags._showSplash}
-      data-failed={flags._errorMessage !== null}
+      data-failed={startBlocker !== null || flags._errorMessage !== null}
     >
-      <RootScreen flags={flags} callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }} />
+      {startBlocker === null ? (
+        <RootScreen flags={flags} callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }} />
+      ) : (
+        <main className="app-entry-point__screen">
+          <ErrorPage headline={startBlocker.headline} message={startBlocker.message} />
+        </main>
+      )}
     </div>
   );
 }
@@ -191,13 +215,7 @@ function RootScreen({ flags, callbacks }: { flags: RootFlags; callbacks: RootCal
 function chooseScreen(flags: RootFlags, callbacks: RootCallbacks): ReactElement {
   if (flags._errorMessage !== null) {
     return (
-      <div className="app-entry-point__error-page">
-        <AppErrorWidget
-          message={`${INITIALIZATION_FAILED}\n\n${flags._errorMessage}`}
-          onRetry={callbacks.retry}
-          icon={ErrorOutlineIcon}
-        />
-      </div>
+      <ErrorPage message={`${INITIALIZATION_FAILED}\n\n${flags._errorMessage}`} onRetry={callbacks.retry} />
     );
   }
   if (flags._showSplash) {
@@ -214,4 +232,13 @@ function chooseScreen(flags: RootFlags, callbacks: RootCallbacks): ReactElement 
   }
   if (flags._isLocked) return <LockScreen onUnlock={callbacks._unlockApp} />;
   return <HomeScreen />;
+}
+
+/** The error view as a plain page of its own. */
+function ErrorPage(props: { headline?: string; message: string; onRetry?: () => void }): ReactElement {
+  return (
+    <div className="app-entry-point__error-page">
+      <AppErrorWidget {...props} icon={ErrorOutlineIcon} />
+    </div>
+  );
 }
