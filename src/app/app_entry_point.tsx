@@ -13,6 +13,7 @@ import { errorText, SecureStorageService } from '../services/secure_storage_serv
 import { focusHeading } from '../ui/focus_heading';
 import { ErrorOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
+import { useMounted } from '../ui/use_mounted';
 import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
 import type { StartBlocker } from './browser_support';
@@ -66,7 +67,7 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
   const currentFlags = useRef<RootFlags>(INITIAL_ROOT_FLAGS);
   // Noted by each run at once, without a redraw.
   const _biometricAvailable = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const started = useRef(false);
   const rootElement = useRef<HTMLDivElement>(null);
   // Set when the user's own step (finishing onboarding, unlocking) replaces
@@ -87,7 +88,7 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     // sight or in reach above the lock screen.
     navigator.popAll();
     change({ _isLocked: true });
-  }, [change, navigator]);
+  }, [change, navigator, mounted]);
 
   const _initializeApp = useCallback(async (): Promise<void> => {
     try {
@@ -114,38 +115,31 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       // For the start-up benchmark: how long the sequence took from navigation.
       performance.mark(STARTUP_DONE_MARK);
     }
-  }, [_lockApp, change]);
+  }, [_lockApp, change, mounted]);
 
   const _completeSplash = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._showSplash) return;
     change({ _showSplash: false });
-  }, [change]);
+  }, [change, mounted]);
 
   // It does not write the onboarding flag: the onboarding screen has done that.
   const _completeOnboarding = useCallback((): void => {
     if (!mounted.current) return;
     focusNextScreen.current = true;
     change({ _showOnboarding: false, _isLocked: false });
-  }, [change]);
+  }, [change, mounted]);
 
   const _unlockApp = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._isLocked) return;
     focusNextScreen.current = true;
     change({ _isLocked: false });
-  }, [change]);
+  }, [change, mounted]);
 
   const retry = useCallback((): void => {
     if (!mounted.current) return;
     change({ _errorMessage: null, _isInitialized: false, _showSplash: true });
     void _initializeApp();
-  }, [change, _initializeApp]);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [change, _initializeApp, mounted]);
 
   useEffect(() => {
     // Once per root, even where the development build mounts it twice.

@@ -2,7 +2,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -39,6 +38,7 @@ import { Page } from '../ui/page';
 import { TabBar, TabPanels, useTabController } from '../ui/tabs';
 import { TextField } from '../ui/text_field';
 import { useLatest } from '../ui/use_latest';
+import { useMounted } from '../ui/use_mounted';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
 import { ScannerFactoryContext } from './scanner_factory_context';
 import './add_account_screen.css';
@@ -90,14 +90,7 @@ export function AddAccountScreen(): ReactElement {
   const [_secretKeyController, setSecretKey] = useState('');
   const [_apiUrlController, setApiUrl] = useState('');
   const manualSaveRunning = useRef(false);
-  const mounted = useRef(false);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const isOpen = (): boolean => mounted.current && route.isOpen();
 

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
 import { BiometricService } from '../services/biometric_service';
 import { errorText } from '../services/secure_storage_service';
@@ -19,6 +19,7 @@ import {
   type IconComponent,
 } from '../ui/icons';
 import { useLatest } from '../ui/use_latest';
+import { useMounted } from '../ui/use_mounted';
 import './lock_screen.css';
 
 export interface LockScreenProps {
@@ -81,7 +82,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
   const [state, setState] = useState<LockState>(INITIAL_STATE);
   // The guard is read and set between renders (the automatic attempt and a tap can meet).
   const isAuthenticatingNow = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const latestOnUnlock = useLatest(onUnlock);
 
   const update = (change: Partial<LockState>): void => {
@@ -111,13 +112,6 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
     }
   };
   const latestAuthenticate = useLatest(_authenticate);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     // This run of the check only: a screen mounted again (development builds do) starts its own.

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { SecureStorageService } from '../services/secure_storage_service';
 import { Button } from '../ui/button';
 import { easeInOut } from '../ui/easing';
 import { FingerprintIcon, QrScannerIcon, ShieldOutlineIcon, type IconComponent } from '../ui/icons';
 import { PagedView, type PagedViewHandle } from '../ui/paged_view';
+import { useMounted } from '../ui/use_mounted';
 import './onboarding_screen.css';
 
 export interface OnboardingScreenProps {
@@ -51,13 +52,7 @@ export function OnboardingScreen({ onComplete, screenshotsBlocked }: OnboardingS
   const _pages = onboardingPages(screenshotsBlocked);
   const _pageController = useRef<PagedViewHandle>(null);
   const [_currentPage, setCurrentPage] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const isLastPage = _currentPage + 1 === _pages.length;
 

@@ -13,6 +13,7 @@ import { LinearProgress } from '../ui/linear_progress';
 import { useMessageBar } from '../ui/message_bar';
 import { useDialog } from '../ui/use_dialog';
 import { useLatest } from '../ui/use_latest';
+import { useMounted } from '../ui/use_mounted';
 import './account_card.css';
 
 export interface AccountCardProps {
@@ -139,7 +140,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
   const latestAccount = useLatest(account);
   const shownAccount = useRef({ id: account.id, secretKey: account.secretKey });
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const messageBar = useMessageBar();
   const showDialog = useDialog();
 
@@ -151,7 +152,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
   const _updateCode = useCallback((): void => {
     if (!mounted.current) return;
     changeView(readCode(latestAccount.current));
-  }, [changeView, latestAccount]);
+  }, [changeView, latestAccount, mounted]);
 
   const _startTimer = useCallback((): void => {
     if (_timer.current !== null) clearInterval(_timer.current);
@@ -161,14 +162,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
       if (secondsRemaining <= 0) _updateCode();
       else changeView({ ...latestView.current, _secondsRemaining: secondsRemaining });
     }, TICK_MS);
-  }, [_updateCode, changeView]);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [_updateCode, changeView, mounted]);
 
   // The code shown at creation was read in the first render; the timer starts once the card is on screen.
   useEffect(() => {
