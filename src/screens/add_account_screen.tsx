@@ -2,6 +2,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useRef,
   useState,
   useSyncExternalStore,
@@ -37,7 +38,6 @@ import { useRoute } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { TabBar, TabPanels, useTabController } from '../ui/tabs';
 import { TextField } from '../ui/text_field';
-import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
 import { ScannerFactoryContext } from './scanner_factory_context';
@@ -174,11 +174,11 @@ export function AddAccountScreen(): ReactElement {
     void _processQRData(raw);
   };
 
-  const latestHandleQRScan = useLatest(_handleQRScan);
+  const handleQRScan = useEffectEvent(_handleQRScan);
   useEffect(() => {
     if (_scannerController === null) return undefined;
-    return _scannerController.onDetect((capture) => latestHandleQRScan.current(capture));
-  }, [_scannerController, latestHandleQRScan]);
+    return _scannerController.onDetect((capture) => handleQRScan(capture));
+  }, [_scannerController]);
 
   const _addManualAccount = async (): Promise<void> => {
     const issuer = _issuerController;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
 import { BiometricService } from '../services/biometric_service';
 import { errorText } from '../services/secure_storage_service';
@@ -111,7 +111,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
       if (mounted.current) update({ _errorMessage: `Error: ${errorText(error)}`, _isAuthenticating: false });
     }
   };
-  const latestAuthenticate = useLatest(_authenticate);
+  const authenticateOnShow = useEffectEvent(_authenticate);
 
   useEffect(() => {
     // This run of the check only: a screen mounted again (development builds do) starts its own.
@@ -133,7 +133,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
       if (!live || !mounted.current) return;
       update({ _biometricAvailable: available, _isDeviceSecure: secure, _biometricName: name });
       // Over the visible lock screen, without a tap.
-      if (available || secure) cancelPrompt = afterNextFrame(() => void latestAuthenticate.current());
+      if (available || secure) cancelPrompt = afterNextFrame(() => void authenticateOnShow());
     };
     void _checkAvailability();
     return () => {
