@@ -6,6 +6,7 @@ import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
 import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
+import type { WindowFlagsBehaviour } from '../platform/memory/memory_window_flags';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { QuernError } from '../quern';
@@ -19,6 +20,7 @@ import { FormatError } from '../encoding/format_error';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';
+import { UNSUPPORTED_BROWSER, type StartBlocker } from './browser_support';
 
 // The lock screen as it is, but with the unlock callback it was handed kept,
 // so that a test can repeat a request after the screen has gone.
@@ -88,7 +90,7 @@ afterEach(() => {
   resetBarcodeScanner();
 });
 
-function renderApp() {
+function renderApp({ startBlocker = null }: { startBlocker?: StartBlocker | null } = {}) {
   const history = new FakeHistory();
   const scanners: FakeBarcodeScanner[] = [];
   registerBarcodeScanner(() => {
@@ -99,7 +101,7 @@ function renderApp() {
   const view = render(
     <AppShell history={history}>
       <Profiler id="root" onRender={() => (commits += 1)}>
-        <AppEntryPoint />
+        <AppEntryPoint startBlocker={startBlocker} />
       </Profiler>
     </AppShell>,
   );
@@ -263,7 +265,7 @@ describe('AppEntryPoint start-up outcomes', () => {
     const secure = ScreenSecurityService.enableSecureMode.bind(ScreenSecurityService);
     vi.spyOn(ScreenSecurityService, 'enableSecureMode').mockImplementation(async () => {
       order.push('secure window');
-      await secure();
+      return secure();
     });
     const lock = AutoLockService.instance;
     const init = lock.init.bind(lock);
@@ -288,6 +290,26 @@ describe('AppEntryPoint start-up outcomes', () => {
     expect(platform.windowFlags.requests).toEqual([8192]);
     expect(platform.lifecycle.observerCount).toBe(1);
   });
+
+  it.each<{ window: WindowFlagsBehaviour; claim: boolean }>([
+    { window: 'accept', claim: true },
+    { window: 'refuse', claim: false },
+    { window: 'throw', claim: false },
+  ])(
+    'onboarding says "Screenshots are blocked." only when the window takes the flag ($window)',
+    async (row) => {
+      prepare({ onboarding: null });
+      platform.windowFlags.behaviour = row.window;
+      await startPastSplash();
+      expect(shown()).toEqual(['onboarding']);
+      const protection = screen.getByText(/^Your accounts are protected with fingerprint or face unlock\./);
+      expect(protection.textContent).toBe(
+        row.claim
+          ? 'Your accounts are protected with fingerprint or face unlock. Screenshots are blocked.'
+          : 'Your accounts are protected with fingerprint or face unlock.',
+      );
+    },
+  );
 
   it('shows "Initializing secure environment..." while the run outlasts the splash', async () => {
     prepare({ accountCount: 0 });
@@ -444,6 +466,26 @@ describe('AppEntryPoint failures', () => {
   });
 });
 
+describe('AppEntryPoint on a browser that cannot keep the accounts', () => {
+  it('says so at once, with no "Try Again", and runs nothing of the start-up', async () => {
+    prepare({ accountCount: 1 });
+    const launch = document.body.appendChild(document.createElement('div'));
+    launch.id = 'launch-screen';
+    renderApp({ startBlocker: UNSUPPORTED_BROWSER });
+    await advance(SPLASH_MS);
+    const view = screen.getByRole('alert');
+    expect(within(view).getByRole('heading', { name: UNSUPPORTED_BROWSER.headline })).toBeTruthy();
+    expect(view.querySelector('.app-error-widget__message')?.textContent).toBe(UNSUPPORTED_BROWSER.message);
+    expect(within(view).queryByRole('button')).toBeNull();
+    expect(flags().failed).toBe(true);
+    // No splash comes to take over the page's static first frame: it is gone.
+    expect(launch.isConnected).toBe(false);
+    expect(DatabaseService.init).not.toHaveBeenCalled();
+    expect(platform.windowFlags.requests).toEqual([]);
+    expect(platform.lifecycle.observerCount).toBe(0);
+  });
+});
+
 describe('AppEntryPoint lock and unlock requests', () => {
   it('during the splash: the splash stays, the lock shows when it ends', async () => {
     prepare({ accountCount: 1, device: DEVICE_KINDS.none });
@@ -518,6 +560,26 @@ describe('AppEntryPoint lock and unlock requests', () => {
     await advance(50);
     expect(shown()).toEqual(['home']);
     expect(vi.mocked(DatabaseService.getAccounts).mock.calls.length).toBeGreaterThan(reads);
+  });
+
+  it.each([
+    {
+      name: 'finishing onboarding',
+      start: { onboarding: null, accountCount: 1 },
+      step: () =>
+        act(async () => {
+          fireEvent.click(screen.getByRole('button', { name: 'Skip' }));
+        }),
+    },
+    // The automatic prompt, accepted.
+    { name: 'an unlock', start: { accountCount: 1 }, step: () => advance(50) },
+  ])("after $name the focus is on the home screen's heading, not the page body", async (row) => {
+    prepare(row.start);
+    await startPastSplash();
+    await row.step();
+    expect(shown()).toEqual(['home']);
+    const heading = screen.getByRole('heading', { level: 1, name: 'ORVEL Authenticator' });
+    expect(document.activeElement).toBe(heading);
   });
 
   it('the 30-second timer out of the foreground locks the home screen', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { HomeScreen } from '../screens/home_screen';
 import { InitializingView } from '../screens/initializing_view';
+import { dropLaunchScreen } from '../screens/launch_screen';
 import { LockScreen } from '../screens/lock_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { SplashScreen } from '../screens/splash_screen';
@@ -10,10 +11,13 @@ import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
 import { errorText } from '../services/error_text';
 import { SecureStorageService } from '../services/secure_storage_service';
+import { focusHeading } from '../ui/focus_heading';
 import { ErrorOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
+import { useMounted } from '../ui/use_mounted';
 import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
+import type { StartBlocker } from './browser_support';
 import { STARTUP_DONE_MARK } from './startup_mark';
 
 /** How long the splash stays. */
@@ -29,6 +33,8 @@ export interface RootFlags {
   readonly _showSplash: boolean;
   /** The failure of the latest start-up run, in its text form; non-null selects the error view. */
   readonly _errorMessage: string | null;
+  /** The window took the secure flag: screenshots and recordings of the app are blocked. */
+  readonly _screenshotsBlocked: boolean;
 }
 
 export const INITIAL_ROOT_FLAGS: RootFlags = Object.freeze({
@@ -37,7 +43,17 @@ export const INITIAL_ROOT_FLAGS: RootFlags = Object.freeze({
   _showOnboarding: false,
   _showSplash: true,
   _errorMessage: null,
+  _screenshotsBlocked: false,
 });
+
+export interface AppEntryPointProps {
+  /**
+   * Found before the start (this browser cannot keep the accounts): the
+   * start-up sequence is not run, and the error view says why, with no
+   * "Try Again", since trying again cannot help.
+   */
+  startBlocker?: StartBlocker | null;
+}
 
 /**
  * The root flow: runs the start-up sequence once (store, capture blocking,
@@ -45,15 +61,19 @@ export const INITIAL_ROOT_FLAGS: RootFlags = Object.freeze({
  * flags that choose the screen, and hands the screens the callbacks that
  * change them.
  */
-export function AppEntryPoint(): ReactElement {
+export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}): ReactElement {
   const [flags, setFlags] = useState<RootFlags>(INITIAL_ROOT_FLAGS);
   // The flags as last set, for the callbacks, which must not change anything
   // (nor cause a redraw) when a request finds the flags as it wants them.
   const currentFlags = useRef<RootFlags>(INITIAL_ROOT_FLAGS);
   // Noted by each run at once, without a redraw.
   const _biometricAvailable = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const started = useRef(false);
+  const rootElement = useRef<HTMLDivElement>(null);
+  // Set when the user's own step (finishing onboarding, unlocking) replaces
+  // the screen they were on: the focus then moves onto the new screen.
+  const focusNextScreen = useRef(false);
   const navigator = useNavigator();
 
   /** One state change, then a redraw. */
@@ -69,12 +89,12 @@ export function AppEntryPoint(): ReactElement {
     // sight or in reach above the lock screen.
     navigator.popAll();
     change({ _isLocked: true });
-  }, [change, navigator]);
+  }, [change, navigator, mounted]);
 
   const _initializeApp = useCallback(async (): Promise<void> => {
     try {
       await DatabaseService.init();
-      await ScreenSecurityService.enableSecureMode();
+      const screenshotsBlocked = await ScreenSecurityService.enableSecureMode();
       AutoLockService.instance.init(_lockApp);
       _biometricAvailable.current = await BiometricService.isBiometricAvailable();
       const deviceSecure = await BiometricService.isDeviceSecure();
@@ -87,6 +107,7 @@ export function AppEntryPoint(): ReactElement {
         _isInitialized: true,
         _showOnboarding: showOnboarding,
         _isLocked: !showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current),
+        _screenshotsBlocked: screenshotsBlocked,
       });
     } catch (error) {
       if (!mounted.current) return;
@@ -95,44 +116,54 @@ export function AppEntryPoint(): ReactElement {
       // For the start-up benchmark: how long the sequence took from navigation.
       performance.mark(STARTUP_DONE_MARK);
     }
-  }, [_lockApp, change]);
+  }, [_lockApp, change, mounted]);
 
   const _completeSplash = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._showSplash) return;
     change({ _showSplash: false });
-  }, [change]);
+  }, [change, mounted]);
 
   // It does not write the onboarding flag: the onboarding screen has done that.
   const _completeOnboarding = useCallback((): void => {
     if (!mounted.current) return;
+    focusNextScreen.current = true;
     change({ _showOnboarding: false, _isLocked: false });
-  }, [change]);
+  }, [change, mounted]);
 
   const _unlockApp = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._isLocked) return;
+    focusNextScreen.current = true;
     change({ _isLocked: false });
-  }, [change]);
+  }, [change, mounted]);
 
   const retry = useCallback((): void => {
     if (!mounted.current) return;
     change({ _errorMessage: null, _isInitialized: false, _showSplash: true });
     void _initializeApp();
-  }, [change, _initializeApp]);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [change, _initializeApp, mounted]);
 
   useEffect(() => {
     // Once per root, even where the development build mounts it twice.
-    if (!started.current) {
+    if (!started.current && startBlocker === null) {
       started.current = true;
       void _initializeApp();
     }
-  }, [_initializeApp]);
+  }, [_initializeApp, startBlocker]);
+
+  // The control the user pressed went with the old screen, leaving the focus
+  // on the page body: it goes to the new screen's heading instead.
+  useLayoutEffect(() => {
+    if (!focusNextScreen.current || rootElement.current === null) return;
+    focusNextScreen.current = false;
+    focusHeading(rootElement.current);
+  }, [flags]);
+
+  // A start that cannot go on shows no splash to take over the page's static
+  // first frame, which would otherwise stay above the error view.
+  useLayoutEffect(() => {
+    const doc = rootElement.current?.ownerDocument;
+    if (startBlocker !== null && doc !== undefined) dropLaunchScreen(doc);
+  }, [startBlocker]);
 
   // Teardown of the whole app only.
   useEffect(() => () => AutoLockService.instance.dispose(), []);
@@ -140,14 +171,21 @@ export function AppEntryPoint(): ReactElement {
   // The flags are also written on a box-less wrapper, for tests and tools to read.
   return (
     <div
+      ref={rootElement}
       className="app-entry-point"
       data-initialized={flags._isInitialized}
       data-locked={flags._isLocked}
       data-onboarding={flags._showOnboarding}
       data-splash={flags._showSplash}
-      data-failed={flags._errorMessage !== null}
+      data-failed={startBlocker !== null || flags._errorMessage !== null}
     >
-      <RootScreen flags={flags} callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }} />
+      {startBlocker === null ? (
+        <RootScreen flags={flags} callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }} />
+      ) : (
+        <main className="app-entry-point__screen">
+          <ErrorPage headline={startBlocker.headline} message={startBlocker.message} />
+        </main>
+      )}
     </div>
   );
 }
@@ -172,20 +210,30 @@ function RootScreen({ flags, callbacks }: { flags: RootFlags; callbacks: RootCal
 function chooseScreen(flags: RootFlags, callbacks: RootCallbacks): ReactElement {
   if (flags._errorMessage !== null) {
     return (
-      <div className="app-entry-point__error-page">
-        <AppErrorWidget
-          message={`${INITIALIZATION_FAILED}\n\n${flags._errorMessage}`}
-          onRetry={callbacks.retry}
-          icon={ErrorOutlineIcon}
-        />
-      </div>
+      <ErrorPage message={`${INITIALIZATION_FAILED}\n\n${flags._errorMessage}`} onRetry={callbacks.retry} />
     );
   }
   if (flags._showSplash) {
     return <SplashScreen onComplete={callbacks._completeSplash} duration={SPLASH_DURATION_MS} />;
   }
   if (!flags._isInitialized) return <InitializingView />;
-  if (flags._showOnboarding) return <OnboardingScreen onComplete={callbacks._completeOnboarding} />;
+  if (flags._showOnboarding) {
+    return (
+      <OnboardingScreen
+        onComplete={callbacks._completeOnboarding}
+        screenshotsBlocked={flags._screenshotsBlocked}
+      />
+    );
+  }
   if (flags._isLocked) return <LockScreen onUnlock={callbacks._unlockApp} />;
   return <HomeScreen />;
+}
+
+/** The error view as a plain page of its own. */
+function ErrorPage(props: { headline?: string; message: string; onRetry?: () => void }): ReactElement {
+  return (
+    <div className="app-entry-point__error-page">
+      <AppErrorWidget {...props} icon={ErrorOutlineIcon} />
+    </div>
+  );
 }

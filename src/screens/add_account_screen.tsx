@@ -1,7 +1,7 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
+  useEffectEvent,
   useRef,
   useState,
   useSyncExternalStore,
@@ -39,7 +39,7 @@ import { useRoute } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { TabBar, TabPanels, useTabController } from '../ui/tabs';
 import { TextField } from '../ui/text_field';
-import { useLatest } from '../ui/use_latest';
+import { useMounted } from '../ui/use_mounted';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
 import './add_account_screen.css';
 
@@ -93,14 +93,7 @@ export function AddAccountScreen(): ReactElement {
   const [_secretKeyController, setSecretKey] = useState('');
   const [_apiUrlController, setApiUrl] = useState('');
   const manualSaveRunning = useRef(false);
-  const mounted = useRef(false);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const isOpen = (): boolean => mounted.current && route.isOpen();
 
@@ -184,11 +177,11 @@ export function AddAccountScreen(): ReactElement {
     void _processQRData(raw);
   };
 
-  const latestHandleQRScan = useLatest(_handleQRScan);
+  const handleQRScan = useEffectEvent(_handleQRScan);
   useEffect(() => {
     if (_scannerController === null) return undefined;
-    return _scannerController.onDetect((capture) => latestHandleQRScan.current(capture));
-  }, [_scannerController, latestHandleQRScan]);
+    return _scannerController.onDetect((capture) => handleQRScan(capture));
+  }, [_scannerController]);
 
   const _addManualAccount = async (): Promise<void> => {
     const issuer = _issuerController;
@@ -251,9 +244,10 @@ export function AddAccountScreen(): ReactElement {
       }
     >
       <TabPanels controller={tabs} className="add-account-screen__panels">
-        <div className="add-account-screen__scan">
+        <div className="add-account-screen__scan ui-column">
           <div className="add-account-screen__camera">{camera}</div>
-          <div className="add-account-screen__scan-controls">
+          {/* A message about the scan floats above its buttons, which stay in reach. */}
+          <div ref={messageBar.keepClear} className="add-account-screen__scan-controls">
             {cameraFailed ? (
               <>
                 <p className="add-account-screen__instruction">{ADD_ACCOUNT_TEXTS.noCamera}</p>
@@ -297,7 +291,7 @@ export function AddAccountScreen(): ReactElement {
             )}
           </div>
         </div>
-        <form className="add-account-screen__form" onSubmit={submit} noValidate>
+        <form className="add-account-screen__form ui-column" onSubmit={submit} noValidate>
           <TextField
             label={ADD_ACCOUNT_TEXTS.issuerLabel}
             leadingIcon={BusinessIcon}

@@ -7,6 +7,7 @@ import { IconButton } from '../ui/icon_button';
 import { AddIcon, QrScannerIcon, ShieldOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
+import { useMounted } from '../ui/use_mounted';
 import { AccountCard } from '../widgets/account_card';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
@@ -29,7 +30,7 @@ const OVERSCAN = 2;
 export function HomeScreen(): ReactElement {
   const [_accounts, setAccounts] = useState<readonly Account[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const navigator = useNavigator();
 
   const _loadAccounts = useCallback(async (): Promise<void> => {
@@ -41,15 +42,11 @@ export function HomeScreen(): ReactElement {
     if (!mounted.current) return;
     setAccounts(accounts);
     setIsLoading(false);
-  }, []);
+  }, [mounted]);
 
   // Before the first paint, so that the first frame already shows the list.
   useLayoutEffect(() => {
-    mounted.current = true;
     void _loadAccounts();
-    return () => {
-      mounted.current = false;
-    };
   }, [_loadAccounts]);
 
   const _openAddAccount = async (): Promise<void> => {
@@ -118,7 +115,11 @@ function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
 
   return (
     <div ref={scroller} className="home-screen__list">
-      <ul className="home-screen__items" style={{ height: virtualizer.getTotalSize() }} aria-label="Accounts">
+      <ul
+        className="home-screen__items ui-column"
+        style={{ height: virtualizer.getTotalSize() }}
+        aria-label="Accounts"
+      >
         {virtualizer.getVirtualItems().map((item) => {
           const account = accounts[item.index];
           if (account === undefined) return null;

@@ -32,3 +32,8 @@ export function takeOverLaunchScreen(splash: HTMLElement): void {
   }
   launch.remove();
 }
+
+/** Removes the static first frame where no splash comes to take it over (a start that cannot go on). */
+export function dropLaunchScreen(doc: Document): void {
+  doc.getElementById(LAUNCH_SCREEN_ID)?.remove();
+}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
 import { BiometricService } from '../services/biometric_service';
 import { errorText } from '../services/error_text';
@@ -19,6 +19,7 @@ import {
   type IconComponent,
 } from '../ui/icons';
 import { useLatest } from '../ui/use_latest';
+import { useMounted } from '../ui/use_mounted';
 import './lock_screen.css';
 
 export interface LockScreenProps {
@@ -98,7 +99,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
   const [state, setState] = useState<LockState>(INITIAL_STATE);
   // The guard is read and set between renders (the automatic attempt and a tap can meet).
   const isAuthenticatingNow = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const latestOnUnlock = useLatest(onUnlock);
 
   const update = (change: Partial<LockState>): void => {
@@ -127,14 +128,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
       if (mounted.current) update({ _errorMessage: `Error: ${errorText(error)}`, _isAuthenticating: false });
     }
   };
-  const latestAuthenticate = useLatest(_authenticate);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const authenticateOnShow = useEffectEvent(_authenticate);
 
   useEffect(() => {
     // This run of the check only: a screen mounted again (development builds do) starts its own.
@@ -164,7 +158,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
       // or on the return from the background.)
       if (available || secure) {
         cancelPrompt = afterNextFrame(() => {
-          cancelPrompt = whenPageHasFocus(() => void latestAuthenticate.current());
+          cancelPrompt = whenPageHasFocus(() => void authenticateOnShow());
         });
       }
     };

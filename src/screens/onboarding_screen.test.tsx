@@ -40,9 +40,9 @@ afterEach(() => {
   resetPlatform();
 });
 
-function renderOnboarding() {
+function renderOnboarding({ screenshotsBlocked = true } = {}) {
   const onComplete = vi.fn(() => store.events.push('onComplete'));
-  const view = render(<OnboardingScreen onComplete={onComplete} />);
+  const view = render(<OnboardingScreen onComplete={onComplete} screenshotsBlocked={screenshotsBlocked} />);
   return { onComplete, ...view };
 }
 
@@ -115,6 +115,19 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'Biometric Protection' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+  });
+
+  it.each([
+    {
+      screenshotsBlocked: true,
+      text: 'Your accounts are protected with fingerprint or face unlock. Screenshots are blocked.',
+    },
+    { screenshotsBlocked: false, text: 'Your accounts are protected with fingerprint or face unlock.' },
+  ])('the protection page, with screenshots blocked $screenshotsBlocked', async (row) => {
+    renderOnboarding({ screenshotsBlocked: row.screenshotsBlocked });
+    await next();
+    await next();
+    expect(screen.getByText(/^Your accounts are protected/).textContent).toBe(row.text);
   });
 
   it('changes the page only once the strip has settled', async () => {

@@ -1,14 +1,17 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { SecureStorageService } from '../services/secure_storage_service';
 import { Button } from '../ui/button';
 import { easeInOut } from '../ui/easing';
 import { FingerprintIcon, QrScannerIcon, ShieldOutlineIcon, type IconComponent } from '../ui/icons';
 import { PagedView, type PagedViewHandle } from '../ui/paged_view';
+import { useMounted } from '../ui/use_mounted';
 import './onboarding_screen.css';
 
 export interface OnboardingScreenProps {
   /** Called after the onboarding flag has been stored. */
   onComplete: () => void;
+  /** Whether the window keeps screenshots out: only then does the protection page say so. */
+  screenshotsBlocked: boolean;
 }
 
 interface OnboardingPage {
@@ -17,38 +20,39 @@ interface OnboardingPage {
   description: string;
 }
 
-const _pages: readonly OnboardingPage[] = [
-  {
-    icon: ShieldOutlineIcon,
-    title: 'Welcome to ORVEL',
-    description:
-      'Your secure authenticator app. All your codes stay on your device \u2014 no cloud, no tracking.',
-  },
-  {
-    icon: QrScannerIcon,
-    title: 'Scan QR Codes',
-    description: 'Add accounts by scanning QR codes from any platform that supports TOTP.',
-  },
-  {
-    icon: FingerprintIcon,
-    title: 'Biometric Protection',
-    description: 'Your accounts are protected with fingerprint or face unlock. Screenshots are blocked.',
-  },
-];
+const PROTECTION = 'Your accounts are protected with fingerprint or face unlock.';
+const SCREENSHOTS_BLOCKED = 'Screenshots are blocked.';
+
+/** The three pages; the last claims blocked screenshots only where the window blocks them. */
+function onboardingPages(screenshotsBlocked: boolean): readonly OnboardingPage[] {
+  return [
+    {
+      icon: ShieldOutlineIcon,
+      title: 'Welcome to ORVEL',
+      description:
+        'Your secure authenticator app. All your codes stay on your device \u2014 no cloud, no tracking.',
+    },
+    {
+      icon: QrScannerIcon,
+      title: 'Scan QR Codes',
+      description: 'Add accounts by scanning QR codes from any platform that supports TOTP.',
+    },
+    {
+      icon: FingerprintIcon,
+      title: 'Biometric Protection',
+      description: screenshotsBlocked ? `${PROTECTION} ${SCREENSHOTS_BLOCKED}` : PROTECTION,
+    },
+  ];
+}
 
 const PAGE_CHANGE_MS = 300;
 
 /** Three swipeable introduction pages; finishing or skipping them stores "onboarding_complete". */
-export function OnboardingScreen({ onComplete }: OnboardingScreenProps): ReactElement {
+export function OnboardingScreen({ onComplete, screenshotsBlocked }: OnboardingScreenProps): ReactElement {
+  const _pages = onboardingPages(screenshotsBlocked);
   const _pageController = useRef<PagedViewHandle>(null);
   const [_currentPage, setCurrentPage] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const isLastPage = _currentPage + 1 === _pages.length;
 
@@ -81,7 +85,7 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps): ReactEl
         {_pages.map((page, index) => (
           <section
             key={page.title}
-            className="onboarding-screen__page"
+            className="onboarding-screen__page ui-column"
             aria-roledescription="page"
             aria-label={`${index + 1} of ${_pages.length}`}
           >
@@ -107,7 +111,7 @@ export function OnboardingScreen({ onComplete }: OnboardingScreenProps): ReactEl
         ))}
       </div>
 
-      <div className="onboarding-screen__actions">
+      <div className="onboarding-screen__actions ui-column">
         <Button
           variant="filled"
           fullWidth

@@ -8,17 +8,20 @@ afterEach(() => {
 });
 
 describe('ScreenSecurityService.enableSecureMode', () => {
-  it.each<[WindowFlagsBehaviour, number]>([
-    ['accept', 8192],
-    ['refuse', 0],
-    ['throw', 0],
-  ])('asks once for flag 8192 and completes when the window answers %s', async (behaviour, carried) => {
-    const window = new MemoryWindowFlags(behaviour);
-    registerPlatform({ windowFlags: window });
-    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBeUndefined();
-    expect(window.requests).toEqual([0x2000]);
-    expect(window.flags).toBe(carried);
-  });
+  it.each<[WindowFlagsBehaviour, number, boolean]>([
+    ['accept', 8192, true],
+    ['refuse', 0, false],
+    ['throw', 0, false],
+  ])(
+    'asks once for flag 8192 and completes when the window answers %s',
+    async (behaviour, carried, blocked) => {
+      const window = new MemoryWindowFlags(behaviour);
+      registerPlatform({ windowFlags: window });
+      await expect(ScreenSecurityService.enableSecureMode()).resolves.toBe(blocked);
+      expect(window.requests).toEqual([0x2000]);
+      expect(window.flags).toBe(carried);
+    },
+  );
 
   it('completes when the request throws before answering', async () => {
     const throwing: WindowFlags = {
@@ -27,10 +30,10 @@ describe('ScreenSecurityService.enableSecureMode', () => {
       },
     };
     registerPlatform({ windowFlags: throwing });
-    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBeUndefined();
+    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBe(false);
   });
 
   it('completes when no window service is registered at all', async () => {
-    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBeUndefined();
+    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBe(false);
   });
 });

@@ -14,7 +14,7 @@ export interface AppBarProps {
   className?: string;
 }
 
-/** The bar at the top of a page: brand-blue, white text and icons, no shadow. */
+/** The bar at the top of a page: brand-blue, white text and icons, no shadow; its content keeps to the readable column. */
 export function AppBar({
   title,
   centerTitle = false,
@@ -28,12 +28,12 @@ export function AppBar({
     .join(' ');
   return (
     <header className={classes}>
-      <div className="ui-app-bar__row">
+      <div className="ui-app-bar__row ui-column">
         <div className="ui-app-bar__leading">{leading}</div>
         <h1 className="ui-app-bar__title">{title}</h1>
         <div className="ui-app-bar__actions">{actions}</div>
       </div>
-      {bottom !== undefined && <div className="ui-app-bar__bottom">{bottom}</div>}
+      {bottom !== undefined && <div className="ui-app-bar__bottom ui-column">{bottom}</div>}
     </header>
   );
 }

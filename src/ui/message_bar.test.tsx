@@ -6,9 +6,10 @@ import { CheckIcon } from './icons';
 import { MessageBarProvider, useMessageBar, type MessageBarApi } from './message_bar';
 
 let bar: MessageBarApi | null = null;
-function Capture(): ReactElement | null {
+/** The root page's bar, and a row of controls it may keep clear of. */
+function Capture(): ReactElement {
   bar = useMessageBar();
-  return null;
+  return <div data-testid="controls" ref={bar.keepClear} />;
 }
 
 beforeEach(() => {
@@ -74,5 +75,48 @@ describe('message bar', () => {
       bar?.hide();
     });
     expect(shown('Invalid QR Code')).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'floats above controls in view',
+      box: { left: 0, top: 700, width: 412, height: 80 },
+      lifted: true,
+    },
+    {
+      name: 'stays down for controls out of sight',
+      box: { left: 412, top: 700, width: 412, height: 80 },
+      lifted: false,
+    },
+    {
+      name: 'stays down for controls not laid out',
+      box: { left: 0, top: 0, width: 0, height: 0 },
+      lifted: false,
+    },
+  ])('$name that its page keeps clear', ({ box, lifted }) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(412);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(915);
+    vi.spyOn(screen.getByTestId('controls'), 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ x: box.left, y: box.top, width: box.width, height: box.height }),
+    );
+    show('No secret key found in QR Code');
+    const lift = screen.getByRole('status').style.getPropertyValue('--ui-message-bar-lift');
+    // 915 - 700 + an 8-pixel gap
+    expect(lift).toBe(lifted ? '223px' : '0px');
+  });
+
+  it('follows controls that scroll into view while the message shows', () => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(412);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(915);
+    const box = vi.spyOn(screen.getByTestId('controls'), 'getBoundingClientRect');
+    box.mockReturnValue(DOMRect.fromRect({ x: 412, y: 700, width: 412, height: 80 }));
+    show('Please fill all required fields');
+    const lift = () => screen.getByRole('status').style.getPropertyValue('--ui-message-bar-lift');
+    expect(lift()).toBe('0px');
+    box.mockReturnValue(DOMRect.fromRect({ x: 0, y: 700, width: 412, height: 80 }));
+    act(() => {
+      screen.getByTestId('controls').dispatchEvent(new Event('scroll'));
+    });
+    expect(lift()).toBe('223px');
   });
 });

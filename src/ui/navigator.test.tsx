@@ -13,8 +13,10 @@ afterEach(cleanup);
 
 function AddPage(): ReactElement {
   const route = useRoute<boolean>();
+  const messageBar = useMessageBar();
   return (
     <Page title="Add Account">
+      <Button onClick={() => messageBar.show('Please fill all required fields')}>complain</Button>
       <Button onClick={() => route.close(true)}>Save</Button>
     </Page>
   );
@@ -208,5 +210,36 @@ describe('popAll', () => {
     expect(pageResult).toBeUndefined();
     expect(history.index).toBe(0);
     expect(rootLayer()?.hasAttribute('inert')).toBe(false);
+  });
+});
+
+describe('message bars of pages', () => {
+  const messageOnShow = () => screen.getByRole('status').textContent;
+  const leaveByBack = async (history: FakeHistory) => {
+    await act(async () => history.userBack());
+    await act(async () => history.settle());
+  };
+
+  it.each([
+    { name: 'its own close with a result', leave: async () => click('Save') },
+    { name: "the app bar's back button", leave: async () => click('Back') },
+    { name: 'the browser back action', leave: leaveByBack },
+  ])('a message the page showed goes when the page closes by $name', async ({ leave }) => {
+    const history = renderApp();
+    await click('open page');
+    await click('complain');
+    expect(messageOnShow()).toBe('Please fill all required fields');
+    await leave(history);
+    expect(screen.queryByRole('heading', { name: 'Add Account' })).toBeNull();
+    expect(messageOnShow()).toBe('');
+  });
+
+  it("the root page's message stays while a page opens and closes above it", async () => {
+    renderApp();
+    await click('message');
+    await click('open page');
+    await click('Save');
+    expect(screen.queryByRole('heading', { name: 'Add Account' })).toBeNull();
+    expect(messageOnShow()).toBe('Code copied: 123456');
   });
 });

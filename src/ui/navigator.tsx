@@ -9,8 +9,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { focusHeading } from './focus_heading';
 import { browserHistory, type HistoryPort } from './history_port';
-import { MessageBarContext } from './message_bar';
+import { MessageBarContext, MessageBarHostContext, type MessageBarApi } from './message_bar';
 import { ModalDialog } from './modal_dialog';
 import { NavigatorController, type PushOptions, type RouteKind } from './navigator_controller';
 import './navigator.css';
@@ -26,7 +27,7 @@ export interface NavigatorApi {
   push<T>(content: ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Closes the top route with `result`. Does nothing when only the root page is on show. */
   pop(result?: unknown): void;
-  /** Closes every page and dialog above the root page (and the message bar), none with a result. */
+  /** Closes every page and dialog above the root page (and clears the message bar), none with a result. */
   popAll(): void;
   /** Whether anything is open above the root page. */
   canPop(): boolean;
@@ -66,7 +67,7 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
     popAll: () => controller.popAll(),
     canPop: () => controller.canPop(),
   }));
-  const messageBar = useContext(MessageBarContext);
+  const messageBars = useContext(MessageBarHostContext);
 
   useEffect(() => {
     controller.attach();
@@ -74,8 +75,8 @@ export function NavigatorProvider({ children, history }: NavigatorProviderProps)
   }, [controller]);
 
   useEffect(
-    () => (messageBar === null ? undefined : controller.onPopAll(() => messageBar.hide())),
-    [controller, messageBar],
+    () => (messageBars === null ? undefined : controller.onPopAll(() => messageBars.clear())),
+    [controller, messageBars],
   );
 
   const routes = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -118,7 +119,16 @@ function RouteScope({
     close: (result) => controller.close(id, result),
     isOpen: () => controller.isOpen(id),
   }));
-  return <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
+  // The route's own messages: shown in the app's one bar, and gone with the route.
+  const messageBars = useContext(MessageBarHostContext);
+  const [messageBar] = useState<MessageBarApi | null>(() => messageBars?.forPage() ?? null);
+  useEffect(() => () => messageBar?.hide(), [messageBar]);
+  const route = <RouteContext.Provider value={handle}>{children}</RouteContext.Provider>;
+  return messageBar === null ? (
+    route
+  ) : (
+    <MessageBarContext.Provider value={messageBar}>{route}</MessageBarContext.Provider>
+  );
 }
 
 function PageLayer({ inert, children }: { inert: boolean; children: ReactNode }): ReactElement {
@@ -131,15 +141,7 @@ function PageLayer({ inert, children }: { inert: boolean; children: ReactNode })
     if (layer === null) return undefined;
     focusBefore.current ??= layer.ownerDocument.activeElement;
     const previous = focusBefore.current;
-    // Move focus into the new page, onto its heading where it has one, so that
-    // keyboard and screen-reader users start there.
-    const heading = layer.querySelector<HTMLElement>('h1');
-    if (heading !== null) {
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-    } else {
-      layer.focus({ preventScroll: true });
-    }
+    if (!focusHeading(layer)) layer.focus({ preventScroll: true });
     return () => {
       // The layers below become usable again in the same commit, after this
       // runs: give focus back once it has ended.

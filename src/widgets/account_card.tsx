@@ -22,6 +22,7 @@ import { LinearProgress } from '../ui/linear_progress';
 import { useMessageBar } from '../ui/message_bar';
 import { useDialog } from '../ui/use_dialog';
 import { useLatest } from '../ui/use_latest';
+import { useMounted } from '../ui/use_mounted';
 import './account_card.css';
 
 export interface AccountCardProps {
@@ -179,7 +180,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
   const latestFacts = useLatest(facts);
   const shownAccount = useRef({ id: account.id, secretKey: account.secretKey });
   const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const messageBar = useMessageBar();
   const showDialog = useDialog();
 
@@ -193,26 +194,19 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
       }
       return next;
     },
-    [latestFacts],
+    [latestFacts, mounted],
   );
 
   const _updateCode = useCallback((): void => {
     if (mounted.current) refresh(true);
-  }, [refresh]);
+  }, [mounted, refresh]);
 
   const _startTimer = useCallback((): void => {
     if (_timer.current !== null) clearInterval(_timer.current);
     _timer.current = setInterval(() => {
       if (mounted.current) refresh(false);
     }, TICK_MS);
-  }, [refresh]);
-
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted, refresh]);
 
   // The code shown at creation was read in the first render; the timer starts once the card is on screen.
   useEffect(() => {

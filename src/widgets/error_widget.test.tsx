@@ -22,4 +22,16 @@ describe('AppErrorWidget', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
     expect(onRetry).toHaveBeenCalledTimes(2);
   });
+
+  it('offers no "Try Again" where there is nothing to retry, under its own headline', () => {
+    render(
+      <AppErrorWidget
+        headline="This browser cannot keep your accounts"
+        message="…"
+        icon={ErrorOutlineIcon}
+      />,
+    );
+    expect(screen.getByRole('heading', { name: 'This browser cannot keep your accounts' })).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
 });

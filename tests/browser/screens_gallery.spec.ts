@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { COLUMN_LEFT, COLUMN_MAX_WIDTH, DESKTOP_WINDOW, expectInColumn } from '../support/readable_column';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // Opens each of the app's screens in the screens gallery harness at phone
@@ -197,6 +198,10 @@ test.describe('add account', () => {
     await openPage(page, 'add-account-held');
     await page.evaluate(() => window.screensGallery?.scanners.at(-1)?.emitDetection(['hello']));
     await expect(page.locator('.ui-message-bar')).toHaveText('No secret key found in QR Code');
+    // The message floats above the scanner's buttons, which stay in reach.
+    const bar = await page.locator('.ui-message-bar').boundingBox();
+    const torch = await page.getByRole('button', { name: 'Torch' }).boundingBox();
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBeLessThanOrEqual(torch?.y ?? 0);
     await shot(page, 'add-scan-no-secret', 300);
     await page.evaluate(() =>
       window.screensGallery?.scanners
@@ -277,5 +282,48 @@ test.describe('lock screen', () => {
     await open(page, 'lock-none');
     await page.getByRole('button', { name: 'Continue Anyway' }).click();
     expect(await page.evaluate(() => window.screensGallery?.unlocks)).toBe(1);
+  });
+});
+
+test.describe('at desktop width', () => {
+  test.use({ viewport: DESKTOP_WINDOW });
+
+  test('home: the cards, the app bar button and "+" keep to a centred column; the list spans the window', async ({
+    page,
+  }) => {
+    await open(page, 'home-cards');
+    const card = page.locator('.ui-card').first();
+    await expect(card).toBeVisible();
+    expect((await card.boundingBox())?.width).toBeGreaterThan(COLUMN_MAX_WIDTH - 40);
+    await expectInColumn(page, [
+      card,
+      page.getByRole('button', { name: 'Scan QR Code' }),
+      page.getByRole('button', { name: 'Add account' }),
+    ]);
+    expect((await page.locator('.home-screen__list').boundingBox())?.width).toBe(DESKTOP_WINDOW.width);
+    await shot(page, 'desktop-home-cards');
+  });
+
+  test('add account: the camera, its buttons, the tabs and the form keep to a centred column', async ({
+    page,
+  }) => {
+    await open(page, 'add-account');
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await expect(page.getByRole('heading', { name: 'Add Account' })).toBeVisible();
+    await shot(page, 'desktop-add-scan');
+    await expectInColumn(page, [
+      page.getByRole('button', { name: 'Back' }),
+      page.getByRole('tab', { name: 'Scan QR' }),
+      page.getByRole('tab', { name: 'Manual Entry' }),
+      page.locator('.add-account-screen__camera').first(),
+      page.getByRole('button', { name: 'Torch' }),
+    ]);
+    await page.getByRole('tab', { name: 'Manual Entry' }).click();
+    // Once the panels have settled on the form.
+    const form = page.locator('.add-account-screen__form');
+    await expect.poll(async () => (await form.boundingBox())?.x).toBe(COLUMN_LEFT);
+    const add = page.getByRole('button', { name: 'Add Account', exact: true });
+    await expectInColumn(page, [page.getByLabel('Issuer (e.g., Kelvaran)'), add]);
+    await shot(page, 'desktop-add-manual');
   });
 });

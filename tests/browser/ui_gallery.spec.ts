@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DESKTOP_WINDOW, expectInColumn } from '../support/readable_column';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // Opens each screen of the UI gallery harness at phone size, checks its key
@@ -120,6 +121,29 @@ test.describe('screens', () => {
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(page.getByTestId('status')).toHaveText('retries 1');
     await shot(page, 'error');
+  });
+
+  test.describe('at desktop width', () => {
+    test.use({ viewport: DESKTOP_WINDOW });
+
+    test('onboarding: the texts and buttons keep to a centred column on the full-width background', async ({
+      page,
+    }) => {
+      await open(page, 'onboarding');
+      await expectInColumn(page, [
+        page.getByRole('button', { name: 'Next' }),
+        page.getByRole('button', { name: 'Skip' }),
+        page.getByText('Your secure authenticator app.', { exact: false }),
+      ]);
+      expect((await page.locator('.onboarding-screen').boundingBox())?.width).toBe(DESKTOP_WINDOW.width);
+      await shot(page, 'desktop-onboarding');
+    });
+
+    test('error view: the message keeps to a centred column', async ({ page }) => {
+      await open(page, 'error');
+      await expectInColumn(page, [page.locator('.app-error-widget__message')]);
+      await shot(page, 'desktop-error');
+    });
   });
 
   test('initialising view', async ({ page }) => {

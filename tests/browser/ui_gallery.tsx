@@ -76,7 +76,11 @@ function SplashDemo(): ReactElement {
 
 function OnboardingDemo(): ReactElement {
   const [done, setDone] = useState(false);
-  return done ? <Status text="onboarding complete" /> : <OnboardingScreen onComplete={() => setDone(true)} />;
+  return done ? (
+    <Status text="onboarding complete" />
+  ) : (
+    <OnboardingScreen onComplete={() => setDone(true)} screenshotsBlocked={false} />
+  );
 }
 
 function ErrorDemo(): ReactElement {
@@ -84,7 +88,9 @@ function ErrorDemo(): ReactElement {
   return (
     <>
       <AppErrorWidget
-        message={'Failed to initialize app.\n\nException: Failed to read secret: keystore unavailable'}
+        message={
+          'Failed to initialize app.\n\nException: Failed to read secret: Error: The secure entry "quern_encryption_key" failed authentication.'
+        }
         onRetry={() => setRetries((n) => n + 1)}
         icon={ErrorOutlineIcon}
       />

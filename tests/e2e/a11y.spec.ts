@@ -199,6 +199,7 @@ test.describe('axe finds no violation', () => {
     await tabTo(page, page.getByRole('button', { name: 'Continue Anyway' }));
     await page.keyboard.press('Enter');
     await expect(cardOf(page, 'Acme')).toBeVisible();
+    await expect(new AppPage(page).home.title).toBeFocused();
   });
 
   test('on the error view of a failed start', async ({ page, context }) => {
@@ -257,6 +258,15 @@ test.describe('names and announcements', () => {
 });
 
 test.describe('keyboard only', () => {
+  test("after an unlock the focus starts on the home screen's heading", async ({ page }) => {
+    await toEmptyHome(page);
+    await addAccount(page, 'Acme');
+    await VirtualAuthenticator.add(page, { userVerified: true });
+    await page.reload();
+    await expect(cardOf(page, 'Acme')).toBeVisible();
+    await expect(new AppPage(page).home.title).toBeFocused();
+  });
+
   test('goes through onboarding, adds an account, copies its code and deletes it through the dialog, which keeps the focus', async ({
     page,
     context,
@@ -275,6 +285,8 @@ test.describe('keyboard only', () => {
     await tabTo(page, page.getByRole('button', { name: 'Get Started' }));
     await page.keyboard.press('Enter');
     await expect(page.getByText('No Accounts Added')).toBeVisible();
+    // The pressed button went with onboarding: the focus starts on the home screen's heading.
+    await expect(new AppPage(page).home.title).toBeFocused();
 
     // Add: the floating button, the "Manual Entry" tab by arrow key, the fields, Enter.
     await tabTo(page, page.getByRole('button', { name: 'Add account' }));

@@ -131,3 +131,27 @@ test('after onboarding, a restart goes from the splash to home, with the account
   expect(foreign(seen)).toEqual([]);
   expect(seen.console).toEqual([]);
 });
+
+test('a browser without the private file storage is told so at the start, names the browsers that can, and stores nothing', async ({
+  page,
+}) => {
+  // As in WebKitGTK: no origin private file system.
+  await page.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
+  const seen = watch(page);
+  await page.goto(APP);
+  const view = page.locator('.app-error-widget');
+  await expect(view.getByRole('heading', { name: 'This browser cannot keep your accounts' })).toBeVisible();
+  await expect(view.locator('.app-error-widget__message')).toHaveText(
+    'It lacks the private file storage in which the app keeps your accounts on this device. ' +
+      'Open the app in a current version of Chrome, Edge or Firefox, or in Safari 16.4 or later.',
+  );
+  await expect(view).toBeInViewport({ ratio: 1 });
+  // Trying again cannot help here.
+  await expect(view.getByRole('button')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/app-start/unsupported-browser.png' });
+  // The start stopped before the store: not even the secure settings were created.
+  expect(await page.evaluate(() => indexedDB.databases())).toEqual([]);
+  expect(seen.console).toEqual([]);
+});

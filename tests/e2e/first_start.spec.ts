@@ -70,9 +70,11 @@ test('onboarding: swipes and "Next" move through the pages, "Get Started" opens 
   // The last page by "Next": "Get Started" instead of "Next", and no "Skip".
   await onboarding.next.click();
   await onboarding.expectOnPage(2);
+  // A web page cannot keep itself out of screenshots, so the page does not claim it.
   await expect(
-    page.getByText('Your accounts are protected with fingerprint or face unlock. Screenshots are blocked.'),
+    page.getByText('Your accounts are protected with fingerprint or face unlock.', { exact: true }),
   ).toBeInViewport();
+  await expect(page.getByText('Screenshots are blocked.')).toHaveCount(0);
   await expect(onboarding.getStarted).toBeVisible();
   await expect(onboarding.next).toHaveCount(0);
   await expect(onboarding.skip).toHaveCount(0);
@@ -87,6 +89,8 @@ test('onboarding: swipes and "Next" move through the pages, "Get Started" opens 
 
   await onboarding.getStarted.click();
   await expect(app.home.emptyHeading).toBeVisible();
+  // The pressed button went with onboarding: the focus starts on the home screen's heading.
+  await expect(app.home.title).toBeFocused();
   await expect(app.home.emptyHint).toBeVisible();
   await expect(app.home.title).toBeVisible();
   await expect(app.home.scanButton).toBeVisible();

@@ -80,6 +80,8 @@ test.describe('a card added through the manual form', () => {
     await app.addAccount.submit.click();
     await expect(app.addAccount.heading).toBeHidden();
     await expect(app.home.cards).toHaveCount(1);
+    // The form's complaint went with the form; it is not left over the home screen.
+    await expect(app.messageBar).toHaveCount(0);
   });
 });
 

@@ -55,7 +55,7 @@ describe('PrivacyScreenWindowFlags', () => {
     });
     await expect(new PrivacyScreenWindowFlags().addFlags(FLAG_SECURE)).rejects.toThrow('activity gone');
     registerPlatform({ windowFlags: new PrivacyScreenWindowFlags() });
-    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBeUndefined();
+    await expect(ScreenSecurityService.enableSecureMode()).resolves.toBe(false);
   });
 });
 
