@@ -227,7 +227,7 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
     };
     lifecycle.addObserver(observer);
     return () => lifecycle.removeObserver(observer);
-  }, [refresh]);
+  }, [mounted, refresh]);
 
   // The list re-uses cards by position: a card handed another account (or a
   // changed secret) shows that account's code before the next paint. The

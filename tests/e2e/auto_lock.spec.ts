@@ -20,9 +20,7 @@ const LOCK_SCREEN = '.lock-screen';
 async function unlockedWithAccount(page: Page): Promise<AppPage> {
   await VirtualAuthenticator.add(page, { userVerified: true });
   const app = new AppPage(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await app.addManualAccount(ACCOUNT);
   return app;
 }

@@ -47,9 +47,7 @@ test('a failed verification shows "Authentication failed" and keeps the accounts
   const device = await VirtualAuthenticator.add(page, { userVerified: false });
   const app = new AppPage(page);
   const { lockScreen } = app;
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await app.addManualAccount(ACCOUNT);
 
   await app.restart();
@@ -72,9 +70,7 @@ test('a failed verification shows "Authentication failed" and keeps the accounts
 test('in a window without focus the prompt waits for the focus, then opens by itself', async ({ page }) => {
   const device = await VirtualAuthenticator.add(page, { userVerified: true });
   const app = new AppPage(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await app.addManualAccount(ACCOUNT);
 
   // Under automation the page always has focus: from the next load on, it has none until told.

@@ -17,9 +17,7 @@ test.describe('a card added through the manual form', () => {
     page,
   }) => {
     const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
 
     await app.home.addButton.click();
     await app.addAccount.openManualEntry();
@@ -65,9 +63,7 @@ test.describe('a card added through the manual form', () => {
     page,
   }) => {
     const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
     await app.home.addButton.click();
     await app.addAccount.openManualEntry();
     await app.addAccount.fill({ issuer: 'Acme', accountName: '', secret: SECRET });
@@ -96,9 +92,7 @@ test.describe('a secret that can give no code', () => {
   ]) {
     test(`"${secret}" is refused with "${message}", and nothing is stored`, async ({ page }) => {
       const app = new AppPage(page);
-      await app.installClock(START);
-      await app.start();
-      await app.skipOnboarding();
+      await app.startAtHome(START);
       await app.home.addButton.click();
       await app.addAccount.openManualEntry();
       await app.addAccount.fill({ issuer: 'Acme', accountName: 'alice@example.com', secret });
@@ -123,9 +117,7 @@ test.describe('copying a code', () => {
     page,
   }) => {
     const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
     await app.addManualAccount({ issuer: 'Acme', accountName: 'alice@example.com', secret: SECRET });
     const copiedAt = periodStartAfter(await browserNow(page), 1000, 3000);
     await runClockTo(page, copiedAt);
@@ -154,9 +146,7 @@ test.describe('copying a code', () => {
 test.describe('deleting an account', () => {
   test('"Cancel" keeps it; "Delete" removes it, and the last one leaves the empty view', async ({ page }) => {
     const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
     await app.addManualAccount({ issuer: 'Acme', accountName: 'alice@example.com', secret: SECRET });
     const card = app.home.cardOf('Acme');
 
@@ -180,9 +170,7 @@ test.describe('deleting an account', () => {
     page,
   }) => {
     const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
     const secrets = new Map([
       ['Acme', 'JBSWY3DPEHPK3PXP'],
       ['Borealis', 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'],

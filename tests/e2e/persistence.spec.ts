@@ -45,9 +45,7 @@ test('accounts survive a reload and a restart of the browser on the same profile
   try {
     let context = await launchOnProfile(profile);
     let app = new AppPage(await firstPage(context, requests));
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
     for (const account of ACCOUNTS) await app.addManualAccount(account);
 
     await app.restart();
@@ -74,9 +72,7 @@ test('a second tab gets a clear error, the first keeps working, and the second c
   context,
 }) => {
   const first = new AppPage(page);
-  await first.installClock(START);
-  await first.start();
-  await first.skipOnboarding();
+  await first.startAtHome(START);
   await first.addManualAccount(ACME);
 
   const second = new AppPage(await context.newPage(), { clockInstalled: true });

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { makeFakeCameraVideo } from '../support/fake_camera';
-import { AppPage } from './support/app_page';
-import { APP_ORIGIN } from './support/app_origin';
-import { launchWithFakeCamera, launchWithoutCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
+import type { AppPage } from './support/app_page';
+import { openAppWithCamera } from './support/camera_app';
+import { launchWithFakeCamera, launchWithoutCamera } from './support/chromium_launcher';
 import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
 import { totp } from './support/totp_reference';
@@ -38,15 +38,7 @@ function cameraShowing(text: string): { get: () => Camera } {
   });
   test.beforeEach(async ({ requests }) => {
     if (browser === undefined) throw new Error('no camera browser');
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    requests.watch(context);
-    await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
-    const page = await context.newPage();
-    const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
-    camera = { browser, context, page, app };
+    camera = { browser, ...(await openAppWithCamera(browser, requests, START)) };
   });
   test.afterEach(async () => {
     await camera?.context.close();
@@ -143,15 +135,8 @@ test.describe('a device without a camera', () => {
 
   test('the scan tab says so and leads to the form, by keyboard too', async ({ requests }, testInfo) => {
     if (browser === undefined) throw new Error('no browser');
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+    const { context, page, app } = await openAppWithCamera(browser, requests, START);
     try {
-      requests.watch(context);
-      await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
-      const page = await context.newPage();
-      const app = new AppPage(page);
-      await app.installClock(START);
-      await app.start();
-      await app.skipOnboarding();
       await app.home.scanButton.click();
 
       const { addAccount } = app;

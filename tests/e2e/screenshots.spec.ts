@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { makeFakeCameraVideo } from '../support/fake_camera';
 import { AppPage } from './support/app_page';
-import { APP_ORIGIN } from './support/app_origin';
+import { openAppWithCamera } from './support/camera_app';
 import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
 import { browserNow, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
@@ -63,9 +63,7 @@ test('splash and onboarding', async ({ page }) => {
 
 test('home: empty, with accounts, and in the last seconds of a period', async ({ page }) => {
   const app = new AppPage(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await shoot(page, 'home-empty');
 
   for (const account of ACCOUNTS) await app.addManualAccount(account);
@@ -86,9 +84,7 @@ test('home: empty, with accounts, and in the last seconds of a period', async ({
 
 test('add account: the manual form', async ({ page }) => {
   const app = new AppPage(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await app.home.addButton.click();
   await app.addAccount.openManualEntry();
   await app.addAccount.issuer.fill('Acme');
@@ -102,14 +98,7 @@ test('add account: the scan tab, with the camera on a code', async ({ requests }
   // A code that holds no key: the page stays open with the camera on it (and says so).
   const browser = await launchWithFakeCamera(await makeFakeCameraVideo('kelvaran'));
   try {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-    requests.watch(context);
-    await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
-    const page = await context.newPage();
-    const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    const { page, app } = await openAppWithCamera(browser, requests, START);
     await app.home.scanButton.click();
     await expect(app.addAccount.camera).toHaveAttribute('data-status', 'running');
     await expect(app.messageBar).toHaveText('No secret key found in QR Code', { timeout: 20_000 });
@@ -122,9 +111,7 @@ test('add account: the scan tab, with the camera on a code', async ({ requests }
 test('lock screen', async ({ page }) => {
   await VirtualAuthenticator.add(page, { userVerified: true });
   const app = new AppPage(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await app.addManualAccount(ACME);
   // With time standing still no frame is drawn after the splash, so the prompt does not open yet.
   await page.clock.pauseAt((await browserNow(page)) + 1000);
@@ -136,9 +123,7 @@ test('lock screen', async ({ page }) => {
 
 test('error view', async ({ page }) => {
   const app = new AppPage(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await damageSecureEntry(page, 'quern_encryption_key', 'flipped bit');
   await page.reload();
   await expect(app.errorView.tryAgain).toBeVisible();

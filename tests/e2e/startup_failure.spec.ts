@@ -31,9 +31,7 @@ for (const { damage, failure } of cases) {
     page,
   }) => {
     const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
     await app.addManualAccount({
       issuer: 'Acme',
       accountName: 'alice@example.com',

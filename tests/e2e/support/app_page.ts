@@ -107,6 +107,13 @@ export class AppPage {
     await expect(this.home.emptyHeading).toBeVisible();
   }
 
+  /** A first start with the page's clock at `time`, through onboarding to the empty home screen. */
+  async startAtHome(time: number | Date): Promise<void> {
+    await this.installClock(time);
+    await this.start();
+    await this.skipOnboarding();
+  }
+
   /** Adds an account through the manual form, from the home screen back to it. */
   async addManualAccount(entry: ManualEntry): Promise<void> {
     await this.home.addButton.click();
