@@ -168,9 +168,32 @@ describe('AddAccountScreen scanning', () => {
       raws: ['otpauth://totp/:bob?secret=JBSWY3DPEHPK3PXP'],
       text: 'Error: Exception: Issuer is required',
     },
+    {
+      name: 'a key URI asking for MD5',
+      raws: ['otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP&algorithm=md5'],
+      text: 'MD5 is not supported',
+    },
+    {
+      name: 'a key URI asking for 9 digits',
+      raws: ['otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP&digits=9'],
+      text: '8 digits is the most this app makes',
+    },
+    {
+      name: 'a key URI of a kind the app does not know',
+      raws: ['otpauth://yandex/Acme:a?secret=JBSWY3DPEHPK3PXP'],
+      text: 'yandex codes are not supported',
+    },
     { name: 'a barcode without text', raws: [null], text: 'Invalid QR Code' },
     { name: 'a barcode with empty text', raws: [''], text: 'Invalid QR Code' },
   ];
+
+  it('stores the code parameters a key URI asks for', async () => {
+    const { detect } = await openPage();
+    await detect('otpauth://totp/Bank:a?secret=JBSWY3DPEHPK3PXP&algorithm=SHA256&digits=8&period=60');
+    expect(stored.map((a) => a.otp)).toEqual([
+      { kind: 'totp', algorithm: 'SHA256', digits: 8, period: 60, counter: 0n },
+    ]);
+  });
 
   it.each(refusals)('for $name shows "$text" for 4 s and scans on', async ({ raws, text }) => {
     const { results, detect } = await openPage();

@@ -8,8 +8,9 @@ import {
   type FormEvent,
   type ReactElement,
 } from 'react';
-import { Account } from '../models/account';
+import { accountWithOtp } from '../models/otp_account';
 import { newUuidV4 } from '../models/uuid_v4';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import {
   barcodeScannerFactory,
   isScannerFailure,
@@ -142,8 +143,9 @@ export function AddAccountScreen(): ReactElement {
     issuer: string,
     accountName: string,
     apiUrl: string,
+    otp: OtpParameters = DEFAULT_OTP_PARAMETERS,
   ): Promise<void> => {
-    const account = new Account(newUuidV4(), issuer, accountName, secret, apiUrl, DateTime.now());
+    const account = accountWithOtp(newUuidV4(), issuer, accountName, secret, apiUrl, DateTime.now(), otp);
     await DatabaseService.addAccount(account);
   };
 
@@ -160,7 +162,16 @@ export function AddAccountScreen(): ReactElement {
         }
         return;
       }
-      await _saveAccount(secret, issuer, accountName, apiUrl);
+      // A code this app cannot give right is refused, never stored with other parameters.
+      const reading = TOTPService.extractOtpParametersFromQR(text);
+      if (reading.fault !== undefined) {
+        if (isOpen()) {
+          messageBar.show(reading.fault, { durationMs: MESSAGE_MS });
+          setIsScanning(true);
+        }
+        return;
+      }
+      await _saveAccount(secret, issuer, accountName, apiUrl, reading.otp);
       if (isOpen()) route.close(true);
     } catch (error) {
       if (isOpen()) {

@@ -1,4 +1,5 @@
 import { otpCode } from '../otp/hmac_otp';
+import { readKeyUriParameters, type OtpReading } from '../otp/key_uri_parameters';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { periodAt, type OtpPeriod } from '../otp/otp_period';
 import { nowMicroseconds } from '../time/now';
@@ -76,6 +77,17 @@ export class TOTPService {
 
   static extractApiUrlFromQR(text: string): string {
     return readUri(text)?.parameters.get('api_url') ?? '';
+  }
+
+  /**
+   * The code parameters a scanned text asks for (kind, algorithm, digits,
+   * period, counter), or the reason this app cannot give its codes. A text
+   * that is no URI asks for nothing: the defaults.
+   */
+  static extractOtpParametersFromQR(text: string): OtpReading {
+    const uri = readUri(text);
+    if (uri === null) return { otp: DEFAULT_OTP_PARAMETERS };
+    return readKeyUriParameters(uri.scheme, uri.host, uri.parameters);
   }
 
   /** The secret without any white space, in upper case. */
