@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../models/account';
+import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import {
   registerBarcodeScanner,
@@ -396,6 +397,68 @@ describe('AddAccountScreen manual entry', () => {
       apiUrl: 'apiUrl' in form ? form.apiUrl : '',
     });
     expect(results).toEqual([true]);
+  });
+
+  describe('"Advanced"', () => {
+    const choose = (label: string, value: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+    it('is closed at first, and the form then stores the default codes', async () => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      const details = document.querySelector('details');
+      expect(details?.querySelector('summary')?.textContent).toBe('Advanced');
+      expect(details?.open).toBe(false);
+      await fill(complete);
+      expect(stored.map((a) => a.otp)).toEqual([DEFAULT_OTP_PARAMETERS]);
+    });
+
+    it.each([
+      {
+        name: 'eight SHA-256 digits every 60 s',
+        choices: [
+          ['Algorithm', 'SHA256'],
+          ['Digits', '8'],
+          ['Period (seconds)', '60'],
+        ],
+        otp: { algorithm: 'SHA256', digits: 8, period: 60 },
+      },
+      {
+        name: 'HOTP from counter 5',
+        choices: [
+          ['Type', 'hotp'],
+          ['Counter', '5'],
+        ],
+        otp: { kind: 'hotp', counter: 5n },
+      },
+      { name: 'Steam', choices: [['Type', 'steam']], otp: { kind: 'steam', digits: 5 } },
+    ])('stores $name', async ({ choices, otp }) => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      for (const [label, value] of choices) choose(label ?? '', value ?? '');
+      await fill(complete);
+      expect(stored.map((a) => a.otp)).toEqual([{ ...DEFAULT_OTP_PARAMETERS, ...otp }]);
+    });
+
+    it.each([
+      { label: 'Period (seconds)', value: '0', text: 'A period of 0 seconds is not possible' },
+      { label: 'Period (seconds)', value: '90000', text: 'A period longer than a day is not supported' },
+      { label: 'Period (seconds)', value: 'soon', text: '"soon" is not a period in seconds' },
+    ])('refuses a period of "$value" with "$text", storing nothing', async ({ label, value, text }) => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      choose(label, value);
+      await fill(complete);
+      expect(message()).toBe(text);
+      expect(stored).toEqual([]);
+      expect(isOpen()).toBe(true);
+    });
   });
 
   it.each([

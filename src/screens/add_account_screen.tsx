@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { accountWithOtp } from '../models/otp_account';
 import { newUuidV4 } from '../models/uuid_v4';
+import { readOtpTexts } from '../otp/key_uri_parameters';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import {
   barcodeScannerFactory,
@@ -42,6 +43,7 @@ import { TabBar, TabPanels, useTabController } from '../ui/tabs';
 import { TextField } from '../ui/text_field';
 import { useLatest } from '../ui/use_latest';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
+import { AdvancedOtpFields, DEFAULT_ADVANCED_OTP_TEXTS } from './advanced_otp_fields';
 import './add_account_screen.css';
 
 const MESSAGE_MS = 4000;
@@ -93,6 +95,7 @@ export function AddAccountScreen(): ReactElement {
   const [_accountNameController, setAccountName] = useState('');
   const [_secretKeyController, setSecretKey] = useState('');
   const [_apiUrlController, setApiUrl] = useState('');
+  const [advancedTexts, setAdvancedTexts] = useState(DEFAULT_ADVANCED_OTP_TEXTS);
   const manualSaveRunning = useRef(false);
   const mounted = useRef(false);
 
@@ -211,11 +214,17 @@ export function AddAccountScreen(): ReactElement {
       messageBar.show(ADD_ACCOUNT_TEXTS.missingFields, { durationMs: MESSAGE_MS });
       return;
     }
+    const { kind, ...texts } = advancedTexts;
+    const reading = readOtpTexts(kind, texts);
+    if (reading.fault !== undefined) {
+      messageBar.show(reading.fault, { durationMs: MESSAGE_MS });
+      return;
+    }
     // A second press while the first save runs would store the account twice.
     if (manualSaveRunning.current) return;
     manualSaveRunning.current = true;
     try {
-      await _saveAccount(secret, issuer, accountName, apiUrl);
+      await _saveAccount(secret, issuer, accountName, apiUrl, reading.otp);
       if (isOpen()) route.close(true);
     } catch (error) {
       // Nothing was stored; the form keeps what was typed.
@@ -348,6 +357,7 @@ export function AddAccountScreen(): ReactElement {
             autoCorrect="on"
             spellCheck
           />
+          <AdvancedOtpFields texts={advancedTexts} onChange={setAdvancedTexts} />
           <Button type="submit" variant="filled" fullWidth className="add-account-screen__add">
             Add Account
           </Button>
