@@ -7,9 +7,10 @@ import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameter
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../platform/platform';
-import { QuernAesCipher, resetQuernForTests } from '../quern';
+import { Quern, QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
-import { DatabaseService, ENCRYPTION_KEY_ENTRY } from './database_service';
+import type { BinaryWriter } from '../quern/src/binary/binary_writer';
+import { AccountAdapter, DatabaseService, ENCRYPTION_KEY_ENTRY, OtpAccountAdapter } from './database_service';
 
 const BOX_FILE = '/documents/accounts.quern';
 
@@ -216,5 +217,28 @@ describe('addAccount with parameters no code can honour', () => {
     await DatabaseService.init();
     await expect(DatabaseService.addAccount(otpAccount('x', otp))).rejects.toThrow(message);
     expect(DatabaseService.getAccountCount()).toBe(0);
+  });
+});
+
+describe('a type id 1 record of a later layout', () => {
+  /** Writes what a later version might: the same fields under another layout version. */
+  class LaterLayoutAdapter extends OtpAccountAdapter {
+    override write(writer: BinaryWriter, account: OtpAccount): void {
+      new AccountAdapter().write(writer, account);
+      writer.writeByte(2);
+    }
+  }
+
+  it('is refused rather than read as something else, and the box file is left as it was', async () => {
+    start();
+    Quern.registerAdapter(new LaterLayoutAdapter(), false, OtpAccount);
+    await DatabaseService.init();
+    await DatabaseService.addAccount(FIXTURE_ACCOUNTS[0]!);
+    await DatabaseService.addAccount(otpAccount('later', { digits: 8 }));
+    fs.disk.crash();
+    const before = new Uint8Array(fs.disk.readBytes(BOX_FILE));
+    start();
+    await expect(DatabaseService.init()).rejects.toThrow('Unknown account layout version 2');
+    expect(fs.disk.readBytes(BOX_FILE)).toEqual(before);
   });
 });
