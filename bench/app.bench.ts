@@ -370,8 +370,8 @@ function listGoals(figures: ListFigures): Goal[] {
     {
       figure: `${LARGE} accounts: cards in the document / on screen / 1-second timers`,
       measured: `${atTop.mounted} / ${atTop.visible} / ${atTop.tickers}`,
-      goal: `cards on screen and ${SPARE_CARDS} more at most; one timer per card`,
-      ok: atTop.mounted <= atTop.visible + SPARE_CARDS && atTop.tickers === atTop.mounted,
+      goal: `cards on screen and ${SPARE_CARDS} more at most; one timer shared by them`,
+      ok: atTop.mounted <= atTop.visible + SPARE_CARDS && atTop.tickers === 1,
     },
     {
       figure: `${LARGE} accounts: main-thread time of one second of ticking`,
@@ -382,8 +382,8 @@ function listGoals(figures: ListFigures): Goal[] {
     {
       figure: `heap growth over ${BACK_AND_FORTH} scrolls back and forth (after gc)`,
       measured: `${(growth / KB).toFixed(0)} kB; cards ${afterPasses.mounted}, timers ${afterPasses.tickers}`,
-      goal: `< ${HEAP_GROWTH_TOLERANCE_BYTES / 1024} KiB, one timer per card`,
-      ok: growth < HEAP_GROWTH_TOLERANCE_BYTES && afterPasses.tickers === afterPasses.mounted,
+      goal: `< ${HEAP_GROWTH_TOLERANCE_BYTES / 1024} KiB, one shared timer`,
+      ok: growth < HEAP_GROWTH_TOLERANCE_BYTES && afterPasses.tickers === 1,
     },
   ];
 }

@@ -1,3 +1,4 @@
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import type { DateTime } from '../time/date_time';
 
 /** The map form of an account, in field order. */
@@ -11,9 +12,10 @@ export interface AccountJson {
 }
 
 /**
- * One TOTP account: a shared secret and the labels that say whose codes it
+ * One account: a shared secret and the labels that say whose codes it
  * gives. An immutable value; the repository builds a new record rather than
- * editing one.
+ * editing one. Its codes are the default ones (TOTP, SHA-1, six digits,
+ * 30 s); an account with other parameters is an `OtpAccount`.
  */
 export class Account {
   readonly id: string;
@@ -38,7 +40,13 @@ export class Account {
     this.secretKey = secretKey;
     this.apiUrl = apiUrl;
     this.addedOn = addedOn;
-    Object.freeze(this);
+    // A subclass freezes the record once it has set its own fields.
+    if (new.target === Account) Object.freeze(this);
+  }
+
+  /** What decides the account's codes besides the secret. */
+  get otp(): OtpParameters {
+    return DEFAULT_OTP_PARAMETERS;
   }
 
   toJson(): AccountJson {

@@ -22,6 +22,7 @@ export { QuernAesCipher } from './src/crypto/quern_aes_cipher';
 export { fillRandomBytes, nextBytes } from './src/crypto/random_x';
 
 export { TypeAdapter } from './src/registry/type_adapter';
+export { LaterLayoutError } from './src/registry/later_layout_error';
 export { ResolvedAdapter } from './src/registry/resolved_adapter';
 export type { TypeRegistry } from './src/registry/type_registry';
 export { TypeRegistryImpl, UNIVERSAL_ADAPTER_WARNING } from './src/registry/type_registry_impl';

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Account } from '../models/account';
+import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import {
   registerBarcodeScanner,
@@ -168,9 +169,32 @@ describe('AddAccountScreen scanning', () => {
       raws: ['otpauth://totp/:bob?secret=JBSWY3DPEHPK3PXP'],
       text: 'Error: Exception: Issuer is required',
     },
+    {
+      name: 'a key URI asking for MD5',
+      raws: ['otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP&algorithm=md5'],
+      text: 'MD5 is not supported',
+    },
+    {
+      name: 'a key URI asking for 9 digits',
+      raws: ['otpauth://totp/Acme:a?secret=JBSWY3DPEHPK3PXP&digits=9'],
+      text: '8 digits is the most this app makes',
+    },
+    {
+      name: 'a key URI of a kind the app does not know',
+      raws: ['otpauth://yandex/Acme:a?secret=JBSWY3DPEHPK3PXP'],
+      text: 'yandex codes are not supported',
+    },
     { name: 'a barcode without text', raws: [null], text: 'Invalid QR Code' },
     { name: 'a barcode with empty text', raws: [''], text: 'Invalid QR Code' },
   ];
+
+  it('stores the code parameters a key URI asks for', async () => {
+    const { detect } = await openPage();
+    await detect('otpauth://totp/Bank:a?secret=JBSWY3DPEHPK3PXP&algorithm=SHA256&digits=8&period=60');
+    expect(stored.map((a) => a.otp)).toEqual([
+      { kind: 'totp', algorithm: 'SHA256', digits: 8, period: 60, counter: 0n },
+    ]);
+  });
 
   it.each(refusals)('for $name shows "$text" for 4 s and scans on', async ({ raws, text }) => {
     const { results, detect } = await openPage();
@@ -373,6 +397,68 @@ describe('AddAccountScreen manual entry', () => {
       apiUrl: 'apiUrl' in form ? form.apiUrl : '',
     });
     expect(results).toEqual([true]);
+  });
+
+  describe('"Advanced"', () => {
+    const choose = (label: string, value: string) =>
+      fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+    it('is closed at first, and the form then stores the default codes', async () => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      const details = document.querySelector('details');
+      expect(details?.querySelector('summary')?.textContent).toBe('Advanced');
+      expect(details?.open).toBe(false);
+      await fill(complete);
+      expect(stored.map((a) => a.otp)).toEqual([DEFAULT_OTP_PARAMETERS]);
+    });
+
+    it.each([
+      {
+        name: 'eight SHA-256 digits every 60 s',
+        choices: [
+          ['Algorithm', 'SHA256'],
+          ['Digits', '8'],
+          ['Period (seconds)', '60'],
+        ],
+        otp: { algorithm: 'SHA256', digits: 8, period: 60 },
+      },
+      {
+        name: 'HOTP from counter 5',
+        choices: [
+          ['Type', 'hotp'],
+          ['Counter', '5'],
+        ],
+        otp: { kind: 'hotp', counter: 5n },
+      },
+      { name: 'Steam', choices: [['Type', 'steam']], otp: { kind: 'steam', digits: 5 } },
+    ])('stores $name', async ({ choices, otp }) => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      for (const [label, value] of choices) choose(label ?? '', value ?? '');
+      await fill(complete);
+      expect(stored.map((a) => a.otp)).toEqual([{ ...DEFAULT_OTP_PARAMETERS, ...otp }]);
+    });
+
+    it.each([
+      { label: 'Period (seconds)', value: '0', text: 'A period of 0 seconds is not possible' },
+      { label: 'Period (seconds)', value: '90000', text: 'A period longer than a day is not supported' },
+      { label: 'Period (seconds)', value: 'soon', text: '"soon" is not a period in seconds' },
+    ])('refuses a period of "$value" with "$text", storing nothing', async ({ label, value, text }) => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      choose(label, value);
+      await fill(complete);
+      expect(message()).toBe(text);
+      expect(stored).toEqual([]);
+      expect(isOpen()).toBe(true);
+    });
   });
 
   it.each([

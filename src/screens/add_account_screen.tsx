@@ -8,8 +8,10 @@ import {
   type FormEvent,
   type ReactElement,
 } from 'react';
-import { Account } from '../models/account';
+import { accountWithOtp } from '../models/otp_account';
 import { newUuidV4 } from '../models/uuid_v4';
+import { readOtpTexts } from '../otp/key_uri_parameters';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import {
   barcodeScannerFactory,
   isScannerFailure,
@@ -41,6 +43,7 @@ import { TabBar, TabPanels, useTabController } from '../ui/tabs';
 import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
+import { AdvancedOtpFields, DEFAULT_ADVANCED_OTP_TEXTS } from './advanced_otp_fields';
 import './add_account_screen.css';
 
 const MESSAGE_MS = 4000;
@@ -92,6 +95,7 @@ export function AddAccountScreen(): ReactElement {
   const [_accountNameController, setAccountName] = useState('');
   const [_secretKeyController, setSecretKey] = useState('');
   const [_apiUrlController, setApiUrl] = useState('');
+  const [advancedTexts, setAdvancedTexts] = useState(DEFAULT_ADVANCED_OTP_TEXTS);
   const manualSaveRunning = useRef(false);
   const mounted = useMounted();
 
@@ -135,8 +139,9 @@ export function AddAccountScreen(): ReactElement {
     issuer: string,
     accountName: string,
     apiUrl: string,
+    otp: OtpParameters = DEFAULT_OTP_PARAMETERS,
   ): Promise<void> => {
-    const account = new Account(newUuidV4(), issuer, accountName, secret, apiUrl, DateTime.now());
+    const account = accountWithOtp(newUuidV4(), issuer, accountName, secret, apiUrl, DateTime.now(), otp);
     await DatabaseService.addAccount(account);
   };
 
@@ -153,7 +158,16 @@ export function AddAccountScreen(): ReactElement {
         }
         return;
       }
-      await _saveAccount(secret, issuer, accountName, apiUrl);
+      // A code this app cannot give right is refused, never stored with other parameters.
+      const reading = TOTPService.extractOtpParametersFromQR(text);
+      if (reading.fault !== undefined) {
+        if (isOpen()) {
+          messageBar.show(reading.fault, { durationMs: MESSAGE_MS });
+          setIsScanning(true);
+        }
+        return;
+      }
+      await _saveAccount(secret, issuer, accountName, apiUrl, reading.otp);
       if (isOpen()) route.close(true);
     } catch (error) {
       if (isOpen()) {
@@ -193,11 +207,17 @@ export function AddAccountScreen(): ReactElement {
       messageBar.show(ADD_ACCOUNT_TEXTS.missingFields, { durationMs: MESSAGE_MS });
       return;
     }
+    const { kind, ...texts } = advancedTexts;
+    const reading = readOtpTexts(kind, texts);
+    if (reading.fault !== undefined) {
+      messageBar.show(reading.fault, { durationMs: MESSAGE_MS });
+      return;
+    }
     // A second press while the first save runs would store the account twice.
     if (manualSaveRunning.current) return;
     manualSaveRunning.current = true;
     try {
-      await _saveAccount(secret, issuer, accountName, apiUrl);
+      await _saveAccount(secret, issuer, accountName, apiUrl, reading.otp);
       if (isOpen()) route.close(true);
     } catch (error) {
       // Nothing was stored; the form keeps what was typed.
@@ -331,6 +351,7 @@ export function AddAccountScreen(): ReactElement {
             autoCorrect="on"
             spellCheck
           />
+          <AdvancedOtpFields texts={advancedTexts} onChange={setAdvancedTexts} />
           <Button type="submit" variant="filled" fullWidth className="add-account-screen__add">
             Add Account
           </Button>

@@ -12,6 +12,7 @@ import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { HomeScreen } from './home_screen';
+import { secondTickerListenerCount } from '../widgets/second_ticker';
 
 /** Laid-out sizes happy-dom does not compute: the list's visible height and each card's height. */
 const LIST_HEIGHT = 800;
@@ -107,8 +108,9 @@ describe('HomeScreen', () => {
     expect(first[0]).toBe(0);
     expect(first.length).toBeGreaterThanOrEqual(5);
     expect(first.length).toBeLessThan(12);
-    // One 1-second timer per card that exists, beside the few timers of the page itself.
-    const otherTimers = vi.getTimerCount() - first.length;
+    // Every card that exists ticks, on the one shared 1-second timer.
+    expect(secondTickerListenerCount()).toBe(first.length);
+    const timers = vi.getTimerCount();
 
     const list = document.querySelector<HTMLElement>('.home-screen__list');
     if (list === null) throw new Error('no list');
@@ -128,7 +130,8 @@ describe('HomeScreen', () => {
     act(() => {
       vi.advanceTimersByTime(300); // the end of the scroll
     });
-    expect(vi.getTimerCount() - items().length).toBe(otherTimers);
+    expect(secondTickerListenerCount()).toBe(items().length);
+    expect(vi.getTimerCount()).toBe(timers);
   });
 
   it.each([{ button: 'Scan QR Code' }, { button: 'Add account' }])(

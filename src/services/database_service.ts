@@ -1,6 +1,9 @@
 import { Account } from '../models/account';
+import { accountWithOtp, OtpAccount } from '../models/otp_account';
+import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
 import { Quern, QuernAesCipher, type Box } from '../quern';
 import { AccountAdapter } from './account_adapter';
+import { OtpAccountAdapter } from './otp_account_adapter';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './secure_storage_service';
@@ -9,6 +12,7 @@ import { wellFormed } from './well_formed';
 import { trimWhiteSpace } from './white_space';
 
 export { AccountAdapter } from './account_adapter';
+export { OtpAccountAdapter } from './otp_account_adapter';
 
 export const ACCOUNTS_BOX = 'accounts';
 export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
@@ -43,6 +47,8 @@ export class DatabaseService {
   static async init(): Promise<void> {
     await Quern.initInAppDirectory();
     if (!Quern.isAdapterRegistered(0)) Quern.registerAdapter(new AccountAdapter(), false, Account);
+    // Picked by class: an account with the default parameters stays type id 0.
+    if (!Quern.isAdapterRegistered(1)) Quern.registerAdapter(new OtpAccountAdapter(), false, OtpAccount);
     const key = await DatabaseService._getOrCreateEncryptionKey();
     const cipher = new QuernAesCipher(key);
     DatabaseService._accountsBox = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
@@ -69,12 +75,42 @@ export class DatabaseService {
     if (secret === '') throw new AppException('Secret key is required');
     const fault = TOTPService.findSecretFault(secret);
     if (fault !== null) throw new AppException(SECRET_FAULT_MESSAGES[fault]);
+    const otpFault = findOtpFault(account.otp);
+    if (otpFault !== null) throw new AppException(otpFault);
     const issuer = normalised(account.issuer);
     if (issuer === '') throw new AppException('Issuer is required');
     const accountName = normalised(account.accountName) || 'Account';
     const apiUrl = normalised(account.apiUrl);
     const box = DatabaseService.box();
-    await box.put(account.id, new Account(account.id, issuer, accountName, secret, apiUrl, account.addedOn));
+    await box.put(
+      account.id,
+      accountWithOtp(account.id, issuer, accountName, secret, apiUrl, account.addedOn, account.otp),
+    );
+  }
+
+  /**
+   * Stores the HOTP account's counter one further and gives the stored
+   * record; the record is changed only once the write has completed. Takes
+   * the stored record, not the one given, so two cards showing the same
+   * account never move its counter back.
+   */
+  static async advanceHotpCounter(account: Account): Promise<Account> {
+    const box = DatabaseService.box();
+    const stored = box.get(account.id) ?? account;
+    const otp = stored.otp;
+    if (otp.kind !== 'hotp') throw new AppException('Only an HOTP account has a counter');
+    if (otp.counter >= MAX_COUNTER) throw new AppException('The counter does not fit in 8 bytes');
+    const next = new OtpAccount(
+      stored.id,
+      stored.issuer,
+      stored.accountName,
+      stored.secretKey,
+      stored.apiUrl,
+      stored.addedOn,
+      { ...otp, counter: otp.counter + 1n },
+    );
+    await box.put(next.id, next);
+    return next;
   }
 
   /** A new list of every stored account, in id order. */

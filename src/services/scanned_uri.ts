@@ -4,6 +4,10 @@ import { trimWhiteSpace } from './white_space';
 
 /** What the account readers take from a scanned text. */
 export interface ScannedUri {
+  /** As written; absent when the text has none. */
+  scheme: string | undefined;
+  /** The authority's host as written (no user information, no port); absent when there is no authority. */
+  host: string | undefined;
   /** The path without one leading "/", percent-decoded ("+" stays "+"). */
   label: string;
   /** Query parameters, form-decoded; a repeated name keeps its last value. */
@@ -15,21 +19,26 @@ const URI_REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
 
-function checkAuthority(authority: string): void {
+/** Checks the authority's form and gives its host. */
+function hostOf(authority: string): string {
   const at = authority.lastIndexOf('@');
   const hostAndPort = at >= 0 ? authority.slice(at + 1) : authority;
+  let host: string;
   let portText: string;
   if (hostAndPort.startsWith('[')) {
     const close = hostAndPort.indexOf(']');
     if (close < 0) throw new FormatError('Missing end `]` to match `[` in host');
     const rest = hostAndPort.slice(close + 1);
     if (rest !== '' && !rest.startsWith(':')) throw new FormatError('Invalid host');
+    host = hostAndPort.slice(0, close + 1);
     portText = rest.slice(1);
   } else {
     const colon = hostAndPort.indexOf(':');
+    host = colon >= 0 ? hostAndPort.slice(0, colon) : hostAndPort;
     portText = colon >= 0 ? hostAndPort.slice(colon + 1) : '';
   }
   if (!PORT.test(portText)) throw new FormatError('Invalid port');
+  return host;
 }
 
 /**
@@ -43,7 +52,7 @@ export function parseScannedUri(text: string): ScannedUri {
   if (match === null) throw new FormatError('Invalid URI');
   const [, scheme, authority, path = '', query, fragment] = match;
   if (scheme !== undefined && !SCHEME.test(scheme)) throw new FormatError('Invalid scheme');
-  if (authority !== undefined) checkAuthority(authority);
+  const host = authority === undefined ? undefined : hostOf(authority);
   if (fragment !== undefined) percentDecode(fragment, false);
 
   const parameters = new Map<string, string>();
@@ -57,5 +66,5 @@ export function parseScannedUri(text: string): ScannedUri {
     }
   }
   const label = percentDecode(path.startsWith('/') ? path.slice(1) : path, false);
-  return { label, parameters };
+  return { scheme, host, label, parameters };
 }

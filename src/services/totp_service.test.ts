@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { NO_CODE, TOTPService } from './totp_service';
 
 // "12345678901234567890" in Base 32: the key of RFC 4226 Appendix D and of the
@@ -175,6 +176,29 @@ describe('currentPeriod', () => {
   ])('at t = %i s it is counter %i with %i seconds left', (seconds, counter, secondsRemaining) => {
     atSeconds(seconds);
     expect(TOTPService.currentPeriod()).toEqual({ counter, secondsRemaining });
+  });
+});
+
+describe('generateCodeFor', () => {
+  const sha256 = { ...DEFAULT_OTP_PARAMETERS, algorithm: 'SHA256', digits: 8, period: 60 } as const;
+
+  it('reads a 60-second period from the clock and gives eight SHA-256 digits', () => {
+    atSeconds(1_700_000_039);
+    const { counter, secondsRemaining } = TOTPService.currentPeriod(60);
+    expect(secondsRemaining).toBe(1);
+    const key = Buffer.from('12345678901234567890');
+    const message = Buffer.alloc(8);
+    message.writeBigUInt64BE(BigInt(counter));
+    const hs = createHmac('sha256', key).update(message).digest();
+    const expected = String((hs.readUInt32BE((hs[31] ?? 0) & 0x0f) & 0x7fffffff) % 10 ** 8).padStart(8, '0');
+    // The secret in lower case with blanks, as it may have been typed.
+    expect(
+      TOTPService.generateCodeFor('gezd gnbv gy3t qojq gezd gnbv gy3t qojq', sha256, BigInt(counter)),
+    ).toBe(expected);
+  });
+
+  it('gives "------" for a secret that gives no code', () => {
+    expect(TOTPService.generateCodeFor('ABC1', sha256, 0n)).toBe(NO_CODE);
   });
 });
 

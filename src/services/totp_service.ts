@@ -1,5 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha1 } from '@noble/hashes/legacy.js';
+import { otpCode } from '../otp/hmac_otp';
+import { readKeyUriParameters, type OtpReading } from '../otp/key_uri_parameters';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
+import { periodAt, type OtpPeriod } from '../otp/otp_period';
 import { nowMicroseconds } from '../time/now';
 import { decodeBase32 } from './base32';
 import { parseScannedUri, type ScannedUri } from './scanned_uri';
@@ -10,22 +12,17 @@ export const NO_CODE = '------';
 export const DEFAULT_ISSUER = 'Kelvaran';
 export const DEFAULT_ACCOUNT_NAME = 'Account';
 
-// Every account gets six digits, HMAC-SHA-1 and 30-second steps from T0 = 0
-// (RFC 6238), whatever a key URI asks for.
-export const PERIOD_SECONDS = 30;
-export const CODE_DIGITS = 6;
-const DIGITS_MODULUS = 10 ** CODE_DIGITS;
+// The default account's codes: six digits, HMAC-SHA-1 and 30-second steps
+// from T0 = 0 (RFC 6238). `generateCode` and `getTimeRemaining` give these,
+// whatever parameters an account has; `generateCodeFor` gives the others.
+export const PERIOD_SECONDS = DEFAULT_OTP_PARAMETERS.period;
+export const CODE_DIGITS = DEFAULT_OTP_PARAMETERS.digits;
 
 /** Why a secret can never give a code that a service would accept. */
 export type SecretFault = 'not-base32' | 'empty-key';
 
-/** One 30-second period, as read from the clock at one instant. */
-export interface TotpPeriod {
-  /** The period's number since the Unix epoch (RFC 6238's T); it changes when the code does. */
-  readonly counter: number;
-  /** Whole seconds left in the period: 30 down to 1. */
-  readonly secondsRemaining: number;
-}
+/** One period, as read from the clock at one instant. */
+export type TotpPeriod = OtpPeriod;
 
 function nowSeconds(): number {
   return Math.floor(nowMicroseconds() / 1_000_000);
@@ -82,6 +79,17 @@ export class TOTPService {
     return readUri(text)?.parameters.get('api_url') ?? '';
   }
 
+  /**
+   * The code parameters a scanned text asks for (kind, algorithm, digits,
+   * period, counter), or the reason this app cannot give its codes. A text
+   * that is no URI asks for nothing: the defaults.
+   */
+  static extractOtpParametersFromQR(text: string): OtpReading {
+    const uri = readUri(text);
+    if (uri === null) return { otp: DEFAULT_OTP_PARAMETERS };
+    return readKeyUriParameters(uri.scheme, uri.host, uri.parameters);
+  }
+
   /** The secret without any white space, in upper case. */
   static _cleanSecret(secret: string): string {
     return removeWhiteSpace(secret).toUpperCase();
@@ -96,7 +104,22 @@ export class TOTPService {
     try {
       const key = keyOf(secret);
       if (key === null) return NO_CODE;
-      return hotp(key, TOTPService.currentPeriod().counter);
+      return otpCode(key, DEFAULT_OTP_PARAMETERS, BigInt(TOTPService.currentPeriod().counter));
+    } catch {
+      return NO_CODE;
+    }
+  }
+
+  /**
+   * The code of `secret` under `otp` for one moving factor: the number of a
+   * period of `otp.period` seconds (see `currentPeriod`) for TOTP and Steam,
+   * the counter for HOTP. "------" when the secret gives no code.
+   */
+  static generateCodeFor(secret: string, otp: OtpParameters, movingFactor: bigint): string {
+    try {
+      const key = keyOf(secret);
+      if (key === null) return NO_CODE;
+      return otpCode(key, otp, movingFactor);
     } catch {
       return NO_CODE;
     }
@@ -119,33 +142,13 @@ export class TOTPService {
     return key.length === 0 ? 'empty-key' : null;
   }
 
-  /** The current period and the seconds left in it, from one reading of the clock. */
-  static currentPeriod(): TotpPeriod {
-    const seconds = nowSeconds();
-    return {
-      counter: Math.floor(seconds / PERIOD_SECONDS),
-      secondsRemaining: PERIOD_SECONDS - (seconds % PERIOD_SECONDS),
-    };
+  /** The current period of `periodSeconds` (30 unless given) and the seconds left in it, from one reading of the clock. */
+  static currentPeriod(periodSeconds: number = PERIOD_SECONDS): TotpPeriod {
+    return periodAt(nowSeconds(), periodSeconds);
   }
 
   /** Whole seconds left in the current 30-second period: 30 down to 1. */
   static getTimeRemaining(): number {
     return TOTPService.currentPeriod().secondsRemaining;
   }
-}
-
-/** HOTP (RFC 4226, section 5.3) with six digits over HMAC-SHA-1. */
-function hotp(key: Uint8Array, counter: number): string {
-  const message = new Uint8Array(8);
-  const view = new DataView(message.buffer);
-  view.setUint32(0, Math.floor(counter / 2 ** 32));
-  view.setUint32(4, counter >>> 0);
-  const hs = hmac(sha1, key, message);
-  const offset = (hs[19] ?? 0) & 0x0f;
-  const p =
-    (((hs[offset] ?? 0) & 0x7f) << 24) |
-    ((hs[offset + 1] ?? 0) << 16) |
-    ((hs[offset + 2] ?? 0) << 8) |
-    (hs[offset + 3] ?? 0);
-  return String(p % DIGITS_MODULUS).padStart(CODE_DIGITS, '0');
 }

@@ -3,6 +3,8 @@ import { createHmac } from 'node:crypto';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
+import { OtpAccount } from '../models/otp_account';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { AppException } from '../services/app_exception';
@@ -117,7 +119,7 @@ describe('AccountCard code and countdown', () => {
 
   it('computes the code once per period, not at every tick', () => {
     setClockSeconds(RFC_PERIOD_START_S + 2);
-    const generate = vi.spyOn(TOTPService, 'generateCode');
+    const generate = vi.spyOn(TOTPService, 'generateCodeFor');
     renderCard();
     const atCreation = generate.mock.calls.length;
     tick(20);
@@ -211,7 +213,7 @@ describe('AccountCard code and countdown', () => {
 
   it('keeps its code when handed an equal account (same id and secret)', () => {
     setClockSeconds(RFC_PERIOD_START_S + 12);
-    const generate = vi.spyOn(TOTPService, 'generateCode');
+    const generate = vi.spyOn(TOTPService, 'generateCodeFor');
     const { rerenderWith } = renderCard(account({ issuer: 'Acme' }));
     const calls = generate.mock.calls.length;
     rerenderWith(account({ issuer: 'Acme renamed' }));
@@ -275,6 +277,108 @@ describe('AccountCard code and countdown', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('AccountCard with its own code parameters', () => {
+  // The SHA-256 seed of RFC 6238 Appendix B in Base 32.
+  const SHA256_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA';
+
+  function otpAccount(otp: Partial<OtpParameters>, secretKey = SHA256_SECRET): OtpAccount {
+    return new OtpAccount('o', 'Bank', 'dora', secretKey, '', DateTime.fromMillisecondsSinceEpoch(0, true), {
+      ...DEFAULT_OTP_PARAMETERS,
+      ...otp,
+    });
+  }
+
+  function reference(algorithm: string, seed: string, counter: bigint, digits: number): string {
+    const message = Buffer.alloc(8);
+    message.writeBigUInt64BE(counter);
+    const hs = createHmac(algorithm, seed).update(message).digest();
+    const value = hs.readUInt32BE((hs[hs.length - 1] ?? 0) & 0x0f) & 0x7fffffff;
+    return String(value % 10 ** digits).padStart(digits, '0');
+  }
+
+  it('shows eight SHA-256 digits counting down its 60-second period, red in its last five seconds', async () => {
+    const start = 1_700_000_040; // a multiple of 60
+    setClockSeconds(start + 54.5);
+    const { container } = renderCard(otpAccount({ algorithm: 'SHA256', digits: 8, period: 60 }));
+    const expected = reference('sha256', '12345678901234567890123456789012', BigInt(start / 60), 8);
+    expect([code(), seconds(), state(), ringValue()]).toEqual([expected, '6', 'normal', '10']);
+    expect(container.querySelector('.account-card__spoken')?.textContent).toBe(
+      `Code ${[...expected].join(' ')}`,
+    );
+    tick();
+    expect([seconds(), state()]).toEqual(['5', 'last-seconds']);
+    tick(5);
+    const next = reference('sha256', '12345678901234567890123456789012', BigInt(start / 60 + 1), 8);
+    expect([code(), seconds(), state()]).toEqual([next, '60', 'normal']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    });
+    expect(platform.clipboard.text).toBe(next);
+  });
+
+  it('shows a Steam code of five letters and copies exactly those', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 3);
+    renderCard(otpAccount({ kind: 'steam', digits: 5 }, RFC_SECRET));
+    const shown = code() ?? '';
+    expect(shown).toMatch(/^[23456789BCDFGHJKMNPQRTVWXY]{5}$/);
+    expect(screen.getByText(`Code ${[...shown].join(' ')}`)).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    });
+    expect(platform.clipboard.text).toBe(shown);
+  });
+
+  describe('HOTP', () => {
+    const hotp = (counter: bigint) => otpAccount({ kind: 'hotp', counter }, RFC_SECRET);
+    // RFC 4226 Appendix D.
+    const RFC_4226 = ['755224', '287082', '359152'];
+
+    it("shows its stored counter's code, with no countdown, whatever the clock", () => {
+      setClockSeconds(RFC_PERIOD_START_S);
+      renderCard(hotp(1n));
+      expect(code()).toBe(RFC_4226[1]);
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(seconds()).toBeUndefined();
+      tick(90);
+      expect(code()).toBe(RFC_4226[1]);
+    });
+
+    it('"Next code" shows the next code only once the counter is stored', async () => {
+      setClockSeconds(RFC_PERIOD_START_S);
+      let finish: (stored: Account) => void = () => undefined;
+      const advance = vi
+        .spyOn(DatabaseService, 'advanceHotpCounter')
+        .mockImplementation(() => new Promise<Account>((resolve) => (finish = resolve)));
+      renderCard(hotp(1n));
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Next code' }));
+      });
+      expect(advance).toHaveBeenCalledTimes(1);
+      expect(code()).toBe(RFC_4226[1]);
+      // A second press while the write runs asks for nothing more.
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Next code' }));
+      });
+      expect(advance).toHaveBeenCalledTimes(1);
+      await act(async () => finish(hotp(2n)));
+      expect(code()).toBe(RFC_4226[2]);
+      // The press copied nothing.
+      expect(platform.clipboard.text).toBeNull();
+    });
+
+    it('keeps the code and says so when the counter cannot be stored', async () => {
+      setClockSeconds(RFC_PERIOD_START_S);
+      vi.spyOn(DatabaseService, 'advanceHotpCounter').mockRejectedValue(new AppException('disk full'));
+      renderCard(hotp(0n));
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Next code' }));
+      });
+      expect(code()).toBe(RFC_4226[0]);
+      expect(screen.getByRole('status').textContent).toBe('Error: Exception: disk full');
+    });
   });
 });
 

@@ -9,12 +9,14 @@ import {
   type ReactElement,
 } from 'react';
 import type { Account } from '../models/account';
+import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../services/error_text';
-import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, PERIOD_SECONDS, TOTPService } from '../services/totp_service';
+import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { Card } from '../ui/card';
+import { Button } from '../ui/button';
 import { CircularProgress } from '../ui/circular_progress';
 import { IconButton } from '../ui/icon_button';
 import { CheckCircleIcon, CheckIcon, CopyIcon, DeleteIcon, type IconProps } from '../ui/icons';
@@ -23,6 +25,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { useDialog } from '../ui/use_dialog';
 import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
+import { useSecondTick } from './second_ticker';
 import './account_card.css';
 
 export interface AccountCardProps {
@@ -31,7 +34,6 @@ export interface AccountCardProps {
   onDelete: () => void;
 }
 
-const TICK_MS = 1000;
 /** Below this many seconds left the code, ring and bar turn red. */
 const LAST_SECONDS = 6;
 const COPIED_MS = 2000;
@@ -48,21 +50,23 @@ const TRACK_COLOR = 'var(--color-surface-container-highest)';
 interface AccountFacts {
   readonly issuerLetter: string;
   readonly secret: string;
+  readonly otp: OtpParameters;
   /** The secret gives no code at all (not the same as a genuine "000000"). */
   readonly _invalidSecret: boolean;
 }
 
-function factsOf(issuer: string, secretKey: string): AccountFacts {
+function factsOf(issuer: string, secretKey: string, otp: OtpParameters): AccountFacts {
   const secret = trimWhiteSpace(secretKey);
-  return { issuerLetter: _issuerLetter(issuer), secret, _invalidSecret: !TOTPService.givesCode(secret) };
+  return { issuerLetter: _issuerLetter(issuer), secret, otp, _invalidSecret: !TOTPService.givesCode(secret) };
 }
 
 /** What the card draws; replaced in one piece so that code and countdown change together. */
 interface CodeView {
   readonly _code: string;
+  /** Seconds left in the period; an HOTP code has no period and keeps its length here. */
   readonly _secondsRemaining: number;
-  /** The period `_code` belongs to. */
-  readonly counter: number;
+  /** The moving factor `_code` belongs to: the period's number, or the HOTP counter. */
+  readonly counter: bigint;
 }
 
 /**
@@ -71,18 +75,27 @@ interface CodeView {
  * none), so a code is worked out once per period however often the clock is
  * read. The period is read before the code: should a period end between the
  * two readings, the code is already the new one's and the next reading finds
- * the new period.
+ * the new period. An HOTP code is the stored counter's, whatever the clock.
  */
-function readCode(secret: string, shown: CodeView | null): CodeView {
-  const period = TOTPService.currentPeriod();
-  if (shown !== null && shown.counter === period.counter) {
+function readCode(secret: string, otp: OtpParameters, shown: CodeView | null): CodeView {
+  if (!isTimeBased(otp)) {
+    if (shown !== null && shown.counter === otp.counter) return shown;
+    return {
+      _code: TOTPService.generateCodeFor(secret, otp, otp.counter),
+      _secondsRemaining: otp.period,
+      counter: otp.counter,
+    };
+  }
+  const period = TOTPService.currentPeriod(otp.period);
+  const counter = BigInt(period.counter);
+  if (shown !== null && shown.counter === counter) {
     if (shown._secondsRemaining === period.secondsRemaining) return shown;
     return { ...shown, _secondsRemaining: period.secondsRemaining };
   }
   return {
-    _code: TOTPService.generateCode(secret),
+    _code: TOTPService.generateCodeFor(secret, otp, counter),
     _secondsRemaining: period.secondsRemaining,
-    counter: period.counter,
+    counter,
   };
 }
 
@@ -94,12 +107,12 @@ export function _issuerLetter(issuer: string): string {
 
 type DisplayState = 'normal' | 'last-seconds' | 'invalid';
 
-function displayStateOf(view: CodeView, invalid: boolean): DisplayState {
+function displayStateOf(view: CodeView, invalid: boolean, timeBased: boolean): DisplayState {
   if (invalid) return 'invalid';
-  return view._secondsRemaining < LAST_SECONDS ? 'last-seconds' : 'normal';
+  return timeBased && view._secondsRemaining < LAST_SECONDS ? 'last-seconds' : 'normal';
 }
 
-/** The digits one by one, so that a screen reader reads "1 2 3 4 5 6" rather than a large number. */
+/** The characters one by one, so that a screen reader reads "1 2 3 4 5 6" rather than a large number. */
 function spokenCode(view: CodeView, invalid: boolean): string {
   return invalid ? 'No code' : `Code ${[...view._code].join(' ')}`;
 }
@@ -159,8 +172,9 @@ const CardHeader = memo(function CardHeader({
 
 /**
  * One account in the home list: issuer, account name, the live code of the
- * current 30-second period with its countdown, and the copy and delete
- * actions. At every tick of its 1-second timer, and whenever the app comes
+ * current period with its countdown (or, for HOTP, the code of the stored
+ * counter and "Next code"), and the copy and delete actions. At every tick
+ * of the shared 1-second ticker, and whenever the app comes
  * back from the background, the card reads the clock: the seconds left are
  * always the clock's (a page the browser froze for a while shows the right
  * period at once, and two cards agree), while a code is computed only when
@@ -168,18 +182,27 @@ const CardHeader = memo(function CardHeader({
  * scrolled frame, and a card handed the same account and callback is left
  * as it is.
  */
-export const AccountCard = memo(function AccountCard({ account, onDelete }: AccountCardProps): ReactElement {
+export const AccountCard = memo(function AccountCard({
+  account: given,
+  onDelete,
+}: AccountCardProps): ReactElement {
+  // An HOTP account moved on by "Next code" is shown as stored until the list hands over the stored record itself.
+  const [advanced, setAdvanced] = useState<Account | null>(null);
+  const account =
+    advanced !== null && advanced.id === given.id && advanced.otp.counter > given.otp.counter
+      ? advanced
+      : given;
   const facts = useMemo(
-    () => factsOf(account.issuer, account.secretKey),
-    [account.issuer, account.secretKey],
+    () => factsOf(account.issuer, account.secretKey, account.otp),
+    [account.issuer, account.secretKey, account.otp],
   );
-  const [view, setView] = useState<CodeView>(() => readCode(facts.secret, null));
+  const [view, setView] = useState<CodeView>(() => readCode(facts.secret, facts.otp, null));
   const [_copied, setCopied] = useState(false);
+  const [advancing, setAdvancing] = useState(false);
   const latestView = useRef(view);
   const latestAccount = useLatest(account);
   const latestFacts = useLatest(facts);
-  const shownAccount = useRef({ id: account.id, secretKey: account.secretKey });
-  const _timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const shownAccount = useRef({ id: account.id, secretKey: account.secretKey, otp: account.otp });
   const mounted = useMounted();
   const messageBar = useMessageBar();
   const showDialog = useDialog();
@@ -187,7 +210,8 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
   /** Brings the view up to the clock; `fresh` computes the code even within the same period. */
   const refresh = useCallback(
     (fresh: boolean): CodeView => {
-      const next = readCode(latestFacts.current.secret, fresh ? null : latestView.current);
+      const { secret, otp } = latestFacts.current;
+      const next = readCode(secret, otp, fresh ? null : latestView.current);
       if (mounted.current && next !== latestView.current) {
         latestView.current = next;
         setView(next);
@@ -201,21 +225,12 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
     if (mounted.current) refresh(true);
   }, [mounted, refresh]);
 
-  const _startTimer = useCallback((): void => {
-    if (_timer.current !== null) clearInterval(_timer.current);
-    _timer.current = setInterval(() => {
-      if (mounted.current) refresh(false);
-    }, TICK_MS);
-  }, [mounted, refresh]);
-
-  // The code shown at creation was read in the first render; the timer starts once the card is on screen.
-  useEffect(() => {
-    _startTimer();
-    return () => {
-      if (_timer.current !== null) clearInterval(_timer.current);
-      _timer.current = null;
-    };
-  }, [_startTimer]);
+  // The code shown at creation was read in the first render; the ticks start
+  // once the card is on screen. An HOTP code does not change with the clock.
+  const timeBased = isTimeBased(facts.otp);
+  useSecondTick(() => {
+    if (mounted.current) refresh(false);
+  }, timeBased);
 
   // Timers do not run while the page is frozen or the app is paused, and
   // the first tick after the return may be up to a second away: a return
@@ -230,14 +245,15 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
   }, [mounted, refresh]);
 
   // The list re-uses cards by position: a card handed another account (or a
-  // changed secret) shows that account's code before the next paint. The
-  // timer keeps running and the copy confirmation is left as it is.
+  // changed secret or parameters, such as a counter moved on) shows that
+  // account's code before the next paint. The ticks go on and the copy
+  // confirmation is left as it is.
   useLayoutEffect(() => {
     const shown = shownAccount.current;
-    if (shown.id === account.id && shown.secretKey === account.secretKey) return;
-    shownAccount.current = { id: account.id, secretKey: account.secretKey };
+    if (shown.id === account.id && shown.secretKey === account.secretKey && shown.otp === account.otp) return;
+    shownAccount.current = { id: account.id, secretKey: account.secretKey, otp: account.otp };
     _updateCode();
-  }, [account.id, account.secretKey, _updateCode]);
+  }, [account.id, account.secretKey, account.otp, _updateCode]);
 
   const _copyCode = async (): Promise<void> => {
     if (latestFacts.current._invalidSecret) {
@@ -292,9 +308,26 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
     [latestShowDeleteDialog],
   );
 
+  /**
+   * HOTP: stores the counter one further and only then shows its code, so
+   * that a code once shown and used never comes back after a reload.
+   */
+  const _nextCode = async (): Promise<void> => {
+    if (advancing) return;
+    setAdvancing(true);
+    try {
+      const stored = await DatabaseService.advanceHotpCounter(latestAccount.current);
+      if (mounted.current) setAdvanced(stored);
+    } catch (error) {
+      if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: ERROR_MESSAGE_MS });
+    } finally {
+      if (mounted.current) setAdvancing(false);
+    }
+  };
+
   const invalid = facts._invalidSecret;
-  const state = displayStateOf(view, invalid);
-  const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / PERIOD_SECONDS));
+  const state = displayStateOf(view, invalid, timeBased);
+  const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / facts.otp.period));
   const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
   const accountName = account.accountName === '' ? DEFAULT_ACCOUNT_NAME : account.accountName;
   const progressColor = state === 'normal' ? 'var(--green)' : 'var(--red)';
@@ -316,30 +349,49 @@ export const AccountCard = memo(function AccountCard({ account, onDelete }: Acco
             <span aria-hidden="true">{view._code}</span>
             <span className="account-card__spoken">{spokenCode(view, invalid)}</span>
           </p>
-          <CircularProgress
-            className="account-card__ring"
-            value={fraction}
-            size={40}
-            strokeWidth={4}
-            color={progressColor}
-            trackColor={TRACK_COLOR}
-            label={invalid ? 'No code' : `${view._secondsRemaining} seconds left`}
-          >
-            <span className="account-card__seconds">
-              {invalid ? EM_DASH : String(view._secondsRemaining)}
-            </span>
-          </CircularProgress>
+          {timeBased ? (
+            <CircularProgress
+              className="account-card__ring"
+              value={fraction}
+              size={40}
+              strokeWidth={4}
+              color={progressColor}
+              trackColor={TRACK_COLOR}
+              label={invalid ? 'No code' : `${view._secondsRemaining} seconds left`}
+            >
+              <span className="account-card__seconds">
+                {invalid ? EM_DASH : String(view._secondsRemaining)}
+              </span>
+            </CircularProgress>
+          ) : (
+            !invalid && (
+              <Button
+                variant="text"
+                className="account-card__next"
+                disabled={advancing}
+                onClick={(event) => {
+                  // The card's own tap copies; this button does not.
+                  event.stopPropagation();
+                  void _nextCode();
+                }}
+              >
+                Next code
+              </Button>
+            )
+          )}
         </div>
-        <div aria-hidden="true">
-          <LinearProgress
-            className="account-card__bar"
-            value={fraction}
-            height={3}
-            rounded
-            color={progressColor}
-            trackColor={TRACK_COLOR}
-          />
-        </div>
+        {timeBased && (
+          <div aria-hidden="true">
+            <LinearProgress
+              className="account-card__bar"
+              value={fraction}
+              height={3}
+              rounded
+              color={progressColor}
+              trackColor={TRACK_COLOR}
+            />
+          </div>
+        )}
       </article>
     </Card>
   );

@@ -3,7 +3,7 @@ import { AppPage } from './support/app_page';
 import { APP_ORIGIN } from './support/app_origin';
 import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
-import { totp } from './support/totp_reference';
+import { decodeBase32, hotp, totp } from './support/totp_reference';
 
 // Adding an account by hand, and what its card then does: the code RFC 6238
 // gives for the secret at the browser's clock, the countdown and its last
@@ -196,5 +196,37 @@ test.describe('deleting an account', () => {
     await expect(app.home.card(0).code).toHaveText(totp(secrets.get(first) ?? '', frozenAt));
     // The card handed the third account read the seconds left from the clock.
     await expect(app.home.card(1).seconds).toHaveText('27');
+  });
+});
+
+test.describe('an HOTP account added through "Advanced"', () => {
+  test('"Next code" stores the counter on: the next code survives a reload, and no used code comes back', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.installClock(START);
+    await app.start();
+    await app.skipOnboarding();
+
+    await app.home.addButton.click();
+    await app.addAccount.openManualEntry();
+    await app.addAccount.fill({ issuer: 'Vault', accountName: 'erin', secret: SECRET });
+    await page.getByText('Advanced', { exact: true }).click();
+    await page.getByLabel('Type').selectOption('hotp');
+    await page.getByLabel('Counter').fill('7');
+    await app.addAccount.submit.click();
+    await expect(app.addAccount.heading).toBeHidden();
+
+    const key = decodeBase32(SECRET);
+    const card = app.home.cardOf('Vault');
+    await expect(card.code).toHaveText(hotp(key, 7n));
+    await expect(card.seconds).toHaveCount(0);
+    await card.nextCodeButton.click();
+    await expect(card.code).toHaveText(hotp(key, 8n));
+
+    await app.restart();
+    await expect(app.home.cardOf('Vault').code).toHaveText(hotp(key, 8n));
+    await app.home.cardOf('Vault').nextCodeButton.click();
+    await expect(app.home.cardOf('Vault').code).toHaveText(hotp(key, 9n));
   });
 });

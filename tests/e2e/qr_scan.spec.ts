@@ -5,7 +5,7 @@ import { openAppWithCamera } from './support/camera_app';
 import { launchWithFakeCamera, launchWithoutCamera } from './support/chromium_launcher';
 import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
-import { totp } from './support/totp_reference';
+import { decodeBase32, totp, totpOfKey } from './support/totp_reference';
 
 // Adding an account by pointing the camera at a QR code. Chromium's fake
 // camera plays a clip of the code (made from the text in the set-up), so
@@ -85,6 +85,29 @@ test.describe('a QR code holding an otpauth key URI', () => {
   });
 });
 
+test.describe('a QR code asking for SHA-256, 8 digits and 60-second periods', () => {
+  const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA';
+  const camera = cameraShowing(
+    `otpauth://totp/Bank:dora?secret=${secret}&issuer=Bank&algorithm=SHA256&digits=8&period=60`,
+  );
+
+  test("shows the code node:crypto gives for those parameters, counting down the period's 60 seconds", async () => {
+    const { app, page } = camera.get();
+    await openScanner(app);
+    await expect(app.addAccount.heading).toBeHidden({ timeout: SCAN_TIMEOUT_MS });
+    const card = app.home.cardOf('Bank');
+
+    const at = periodStartAfter(await browserNow(page), 1000, 3000, 60_000);
+    await runClockTo(page, at);
+    const code = totpOfKey(decodeBase32(secret), at, 8, 'sha256', 60);
+    await expect(card.code).toHaveText(code);
+    await expect(card.spokenCode).toHaveText(`Code ${[...code].join(' ')}`);
+    // 3 s into a 60-second period; the last tick may have come up to a second before.
+    await expect(card.seconds).toHaveText(/^5[78]$/);
+    expect(await card.state()).toBe('normal');
+  });
+});
+
 test.describe('a QR code that is no key URI', () => {
   const cases = [
     { name: 'a plain word', text: 'kelvaran', message: 'No secret key found in QR Code' },
@@ -98,6 +121,11 @@ test.describe('a QR code that is no key URI', () => {
       text: 'otpauth://totp/Acme:bob?secret=ABC1DEF&issuer=Acme',
       message:
         'Error: Exception: The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
+    },
+    {
+      name: 'a key URI asking for MD5, which the app cannot give',
+      text: `otpauth://totp/Acme:bob?secret=${SECRET}&issuer=Acme&algorithm=MD5`,
+      message: 'MD5 is not supported',
     },
   ];
   for (const { name, text, message } of cases) {

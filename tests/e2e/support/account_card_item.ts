@@ -6,7 +6,7 @@ export type CardState = 'normal' | 'last-seconds' | 'invalid';
 export class AccountCardItem {
   readonly issuer: Locator;
   readonly accountName: Locator;
-  /** The code as drawn: six digits, or "------". */
+  /** The code as drawn: its digits (or Steam's letters), or "------". */
   readonly code: Locator;
   /** What a screen reader reads for the code ("Code 1 2 3 4 5 6"). */
   readonly spokenCode: Locator;
@@ -15,6 +15,8 @@ export class AccountCardItem {
   readonly invalidLine: Locator;
   readonly copyButton: Locator;
   readonly deleteButton: Locator;
+  /** An HOTP card's button that moves its counter on. */
+  readonly nextCodeButton: Locator;
 
   constructor(readonly root: Locator) {
     this.issuer = root.locator('.account-card__issuer');
@@ -25,6 +27,7 @@ export class AccountCardItem {
     this.invalidLine = root.locator('.account-card__invalid');
     this.copyButton = root.getByRole('button', { name: 'Copy code' });
     this.deleteButton = root.getByRole('button', { name: 'Delete account' });
+    this.nextCodeButton = root.getByRole('button', { name: 'Next code' });
   }
 
   /** The display state: normal, last seconds (red) or invalid (grey). */

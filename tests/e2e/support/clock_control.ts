@@ -32,7 +32,7 @@ export async function runClockTo(page: Page, target: number): Promise<void> {
 
 const PERIOD_MS = 30_000;
 
-/** `into` ms after the start of the first 30-second period that begins at least `after` ms from `from`. */
-export function periodStartAfter(from: number, after: number, into: number): number {
-  return Math.ceil((from + after) / PERIOD_MS) * PERIOD_MS + into;
+/** `into` ms after the start of the first period (30 s unless given) that begins at least `after` ms from `from`. */
+export function periodStartAfter(from: number, after: number, into: number, periodMs = PERIOD_MS): number {
+  return Math.ceil((from + after) / periodMs) * periodMs + into;
 }

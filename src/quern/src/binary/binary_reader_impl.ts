@@ -25,6 +25,7 @@ import {
 } from './type_bytes';
 import { BoolList, DoubleList, IntList, StringList } from './typed_lists';
 import { UnknownTypeError } from './unknown_type_error';
+import { LaterLayoutError } from '../registry/later_layout_error';
 import { decodeUtf8 } from './utf8';
 
 /** Starting size of the buffer that frames' values are decrypted into; it grows to the largest. */
@@ -316,7 +317,8 @@ export class BinaryReaderImpl implements BinaryReader {
       return new Frame(key, plainText.decryptAndRead(cipher, this.buffer, this.offset, valueSize));
     } catch (error) {
       // The frame passed its checksum: what fails here is the value, not the file's framing.
-      return error instanceof UnknownTypeError ? Frame.ofUnknownType(key) : Frame.undecodable(key);
+      const newer = error instanceof UnknownTypeError || error instanceof LaterLayoutError;
+      return newer ? Frame.ofUnknownType(key) : Frame.undecodable(key);
     }
   }
 }
