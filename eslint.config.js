@@ -35,7 +35,13 @@ export default tseslint.config(
   },
   {
     // The engine, the models and the services reach the device only through the platform ports.
-    files: ['src/quern/**/*.ts', 'src/encoding/**/*.ts', 'src/models/**/*.ts', 'src/services/**/*.ts'],
+    files: [
+      'src/quern/**/*.ts',
+      'src/encoding/**/*.ts',
+      'src/models/**/*.ts',
+      'src/services/**/*.ts',
+      'src/transfer/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
