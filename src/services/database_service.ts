@@ -58,13 +58,15 @@ export class DatabaseService {
   }
 
   /**
-   * Validates, normalises and stores the account under its id. A secret
-   * that could never give a code is refused here, where both the form and
-   * the scanner pass; accounts stored before with one are read as they are.
-   * The texts are stored as they will read back after a restart, so what
-   * the list shows now is what it shows then.
+   * The account as the store keeps it: texts trimmed and made well formed,
+   * a blank name given "Account". Fails with the message the user sees when
+   * the account cannot be stored: a blank issuer, or a secret that could
+   * never give a code. Every way into the store passes here (the form, the
+   * scanner, a restore); accounts stored before with such a secret are read
+   * as they are. The texts are stored as they will read back after a
+   * restart, so what the list shows now is what it shows then.
    */
-  static async addAccount(account: Account): Promise<void> {
+  static normalise(account: Account): Account {
     const secret = normalised(account.secretKey);
     if (secret === '') throw new AppException('Secret key is required');
     const fault = TOTPService.findSecretFault(secret);
@@ -73,8 +75,32 @@ export class DatabaseService {
     if (issuer === '') throw new AppException('Issuer is required');
     const accountName = normalised(account.accountName) || 'Account';
     const apiUrl = normalised(account.apiUrl);
+    return new Account(account.id, issuer, accountName, secret, apiUrl, account.addedOn);
+  }
+
+  /** Validates, normalises and stores the account under its id. */
+  static async addAccount(account: Account): Promise<void> {
+    const stored = DatabaseService.normalise(account);
+    await DatabaseService.box().put(stored.id, stored);
+  }
+
+  /**
+   * Stores new accounts in one batch: all of them or, when the store cannot
+   * write, none. Each is validated first, and an id that is already stored
+   * (or given twice) stops the batch before anything is stored: this never
+   * replaces an account.
+   */
+  static async addAccounts(accounts: readonly Account[]): Promise<void> {
     const box = DatabaseService.box();
-    await box.put(account.id, new Account(account.id, issuer, accountName, secret, apiUrl, account.addedOn));
+    const entries = new Map<string, Account>();
+    for (const account of accounts) {
+      if (box.get(account.id) !== undefined || entries.has(account.id)) {
+        throw new AppException('An account with this id is already stored');
+      }
+      entries.set(account.id, DatabaseService.normalise(account));
+    }
+    if (entries.size === 0) return;
+    await box.putAll(entries);
   }
 
   /** A new list of every stored account, in id order. */

@@ -1,4 +1,5 @@
-import type { Account } from '../models/account';
+import { Account } from '../models/account';
+import type { DateTime } from '../time/date_time';
 
 // The one-time-password parameters of an account that moves in or out.
 // Backups and imports carry every parameter of an account; this file is the
@@ -54,4 +55,26 @@ export function findEntryOtpFault(otp: EntryOtp): string | null {
   if (otp.digits !== d.digits) return `${otp.digits}-digit codes are not supported yet`;
   if (otp.period !== d.period) return `A period of ${otp.period} seconds is not supported yet`;
   return null;
+}
+
+/** The labels and secret of an account about to be made from an entry. */
+export interface AccountFields {
+  readonly id: string;
+  readonly issuer: string;
+  readonly accountName: string;
+  readonly secretKey: string;
+  readonly apiUrl: string;
+  readonly addedOn: DateTime;
+}
+
+/** The account an entry becomes; call only when `findEntryOtpFault(otp)` is null. */
+export function accountOfEntry(fields: AccountFields, _otp: EntryOtp): Account {
+  return new Account(
+    fields.id,
+    fields.issuer,
+    fields.accountName,
+    fields.secretKey,
+    fields.apiUrl,
+    fields.addedOn,
+  );
 }
