@@ -8,11 +8,13 @@ import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { barcodeScannerFactory, resetBarcodeScanner } from '../platform/barcode_scanner';
+import { BrowserDocuments } from '../platform/browser/browser_documents';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
+import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { port, resetPlatform, type Platform } from '../platform/platform';
 import { HISTORY_DEPTH_KEY } from '../ui/navigator_controller';
 import { registerAndroidPlatform } from './android_platform';
@@ -39,6 +41,9 @@ describe('registerAndroidPlatform', () => {
       haptics: CapacitorHaptics,
       random: WebCryptoRandom,
       clock: SystemClock,
+      // Saving on Android goes the web way (a download) until a native save dialog is wired.
+      documents: BrowserDocuments,
+      keyDerivation: WorkerKeyDerivation,
     };
     for (const [name, type] of Object.entries(expected))
       expect(port(name as keyof Platform)).toBeInstanceOf(type);

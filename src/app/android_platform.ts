@@ -5,6 +5,8 @@ import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
+import { BrowserDocuments } from '../platform/browser/browser_documents';
+import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { registerBarcodeScanner } from '../platform/barcode_scanner';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
@@ -39,6 +41,8 @@ export function registerAndroidPlatform(): void {
     haptics: new CapacitorHaptics(),
     random: new WebCryptoRandom(),
     clock: new SystemClock(),
+    documents: new BrowserDocuments(),
+    keyDerivation: new WorkerKeyDerivation(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
   const backButton = new AndroidBackButton({

@@ -3,6 +3,10 @@
 // in-memory one for tests (src/platform/memory) and, for the file system, a
 // Node one (src/platform/node). The app registers its choice once, in
 // main.tsx, before anything else runs; tests register theirs in their set-up.
+// The ports for moving accounts in and out have files of their own.
+
+import type { Documents } from './documents';
+import type { KeyDerivation } from './key_derivation';
 
 // ---------------------------------------------------------------- files
 
@@ -175,6 +179,8 @@ export interface Platform {
   haptics: Haptics;
   random: SecureRandom;
   clock: Clock;
+  documents: Documents;
+  keyDerivation: KeyDerivation;
 }
 
 const registered: Partial<Platform> = {};

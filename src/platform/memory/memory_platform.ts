@@ -1,6 +1,8 @@
 import type { FileSystem } from '../platform';
 import { ManualClock } from './manual_clock';
+import { NobleKeyDerivation } from '../noble_key_derivation';
 import { MemoryClipboard } from './memory_clipboard';
+import { MemoryDocuments } from './memory_documents';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from './memory_device_auth';
 import { MemoryDirectories } from './memory_directories';
 import { MemoryHaptics } from './memory_haptics';
@@ -32,6 +34,8 @@ export interface MemoryPlatform {
   haptics: MemoryHaptics;
   random: SeededRandom;
   clock: ManualClock;
+  documents: MemoryDocuments;
+  keyDerivation: NobleKeyDerivation;
 }
 
 /** A fresh set of memory ports, ready for `registerPlatform`. */
@@ -46,6 +50,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     haptics: new MemoryHaptics(),
     random: new SeededRandom(options.randomSeed),
     clock: new ManualClock(options.clockMicroseconds),
+    documents: new MemoryDocuments(),
+    keyDerivation: new NobleKeyDerivation(),
   };
   // Only a given file system is named, so that registering this set never
   // replaces one registered earlier with nothing.
