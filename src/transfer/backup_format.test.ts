@@ -211,6 +211,15 @@ describe('damaged and hostile files', () => {
     },
     { name: 'not UTF-8', file: () => new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), failure: 'not-a-backup' },
     {
+      name: 'a backup with a byte that is not UTF-8',
+      file: () => {
+        const file = nodeWrite(good, PASSWORD);
+        file[file.length - 30] = 0xff;
+        return file;
+      },
+      failure: 'damaged',
+    },
+    {
       name: 'JSON of another format',
       file: () => new TextEncoder().encode('{"version":1,"db":{"entries":[]}}'),
       failure: 'not-a-backup',

@@ -200,7 +200,9 @@ function readFile(bytes: Uint8Array): { headerText: string; header: Header; ciph
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    throw new BackupError('not-a-backup');
+    // A garbled file of ours still shows its format name.
+    const lenient = new TextDecoder('utf-8').decode(bytes);
+    throw new BackupError(lenient.includes(BACKUP_FORMAT_NAME) ? 'damaged' : 'not-a-backup');
   }
   const file = parseJson(text);
   if (!isJsonObject(file)) {
