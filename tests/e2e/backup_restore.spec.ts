@@ -1,0 +1,84 @@
+import { readFileSync } from 'node:fs';
+import { AppPage } from './support/app_page';
+import { APP_URL } from './support/app_origin';
+import { BackupPages } from './support/backup_pages';
+import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
+import { expect, test } from './support/fixtures';
+import { totp } from './support/totp_reference';
+
+// A backup proven when it is made, and restored into a browser whose site data
+// was cleared: every code comes back. The browser's save dialog cannot be
+// answered under Playwright, so the page is given none and the backup goes the
+// download way.
+
+const START = Date.parse('2026-03-01T08:00:00Z');
+const PASSWORD = 'three words together';
+const ACCOUNTS = [
+  { issuer: 'Acme', accountName: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' },
+  { issuer: 'Borealis', accountName: 'bob@example.com', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
+];
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+});
+
+test('back up, clear the site data, restore the file with its password: every code is back', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  await expect(pages.reminder).toHaveText(/^2 accounts are not in a backup/);
+
+  await pages.reminder.getByRole('button', { name: 'Back up' }).click();
+  await pages.field('Backup password').fill(PASSWORD);
+  await pages.field('Repeat the password').fill(PASSWORD);
+  const download = page.waitForEvent('download');
+  await pages.button('Back up').click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('orvel-backup-2026-03-01.json');
+  await expect(pages.status).toContainText('Backup verified: 2 accounts', { timeout: 20_000 });
+  await expect(pages.status).toContainText('Check a backup');
+  const file = readFileSync(await saved.path());
+  await pages.back();
+  await expect(pages.reminder).toHaveCount(0);
+
+  // Site data cleared: the store, its key and the record of the backup are gone.
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(APP_URL).origin, storageTypes: 'all' });
+  await app.start();
+  await app.skipOnboarding();
+
+  await pages.openSettings();
+  await pages.row('Restore').click();
+  const chooser = page.waitForEvent('filechooser');
+  await pages.button('Choose a backup file').click();
+  await (
+    await chooser
+  ).setFiles({ name: saved.suggestedFilename(), mimeType: 'application/json', buffer: file });
+  await pages.field('Backup password').fill('not the password');
+  await pages.button('Open').click();
+  await expect(pages.alert).toHaveText('The password does not open this backup.', { timeout: 20_000 });
+  await pages.field('Backup password').fill(PASSWORD);
+  await pages.button('Open').click();
+  await expect(pages.status).toHaveText('2 new, 0 already here, 0 added beside, 0 not importable', {
+    timeout: 20_000,
+  });
+  await pages.button('Restore 2 accounts').click();
+  await expect(pages.status).toHaveText(/^Restored: 2 new/);
+  await pages.back();
+  await pages.back();
+
+  await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
+  const at = periodStartAfter(await browserNow(page), 1000, 3000);
+  await runClockTo(page, at);
+  for (const account of ACCOUNTS) {
+    await expect(app.home.cardOf(account.issuer).code).toHaveText(totp(account.secret, at));
+  }
+});
