@@ -13,6 +13,7 @@ import { AccountCard } from '../widgets/account_card';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
 import { BackupScreen } from './backup_screen';
+import { RestoreScreen } from './restore_screen';
 import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
@@ -35,6 +36,8 @@ export function HomeScreen(): ReactElement {
   const [_isLoading, setIsLoading] = useState(true);
   /** Accounts that no verified backup holds; 0 until known. */
   const [notBackedUp, setNotBackedUp] = useState(0);
+  /** The accounts stored before could not be opened: their key is gone. */
+  const [keyLost, setKeyLost] = useState(false);
   const mounted = useRef(false);
   const navigator = useNavigator();
 
@@ -49,7 +52,10 @@ export function HomeScreen(): ReactElement {
     setIsLoading(false);
     // The reminder follows the list: a quiet line, so a failed read of the settings just leaves it out.
     const count = await BackupService.countNotBackedUp(accounts).catch(() => 0);
-    if (mounted.current) setNotBackedUp(count);
+    const lost = await DatabaseService.storeKeyWasLost().catch(() => false);
+    if (!mounted.current) return;
+    setNotBackedUp(count);
+    setKeyLost(lost);
   }, []);
 
   // Before the first paint, so that the first frame already shows the list.
@@ -113,6 +119,12 @@ export function HomeScreen(): ReactElement {
       }
       floatingActionButton={<FloatingActionButton label="Add account" icon={AddIcon} onClick={open} />}
     >
+      {keyLost && (
+        <LostKeyNotice
+          onRestore={() => void openThenReload(<RestoreScreen mode="restore" />)}
+          onDismiss={() => void DatabaseService.dismissLostKeyNotice().then(_loadAccounts, () => undefined)}
+        />
+      )}
       {notBackedUp > 0 && !_isLoading && (
         <div className="home-screen__reminder">
           <span>{notBackedUp === 1 ? '1 account is' : `${notBackedUp} accounts are`} not in a backup</span>
@@ -123,6 +135,31 @@ export function HomeScreen(): ReactElement {
       )}
       {body}
     </Page>
+  );
+}
+
+interface LostKeyNoticeProps {
+  onRestore: () => void;
+  onDismiss: () => void;
+}
+
+/** Said plainly where an empty list would otherwise look like a fresh start. */
+function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactElement {
+  return (
+    <section className="home-screen__lost-key" role="alert" aria-label="Accounts could not be opened">
+      <p className="home-screen__lost-key-text">
+        The accounts stored here before could not be opened: their key is gone from this browser&apos;s
+        storage. The encrypted file is kept on this device. Restore your accounts from a backup.
+      </p>
+      <div className="home-screen__lost-key-actions">
+        <Button variant="text" onClick={onDismiss}>
+          Dismiss
+        </Button>
+        <Button variant="filled" onClick={onRestore}>
+          Restore from a backup
+        </Button>
+      </div>
+    </section>
   );
 }
 

@@ -6,7 +6,7 @@ import { registerPlatform, resetPlatform } from '../platform/platform';
 import { QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { decodeBase64Url } from '../encoding/base64url';
-import { DatabaseService, ENCRYPTION_KEY_ENTRY } from './database_service';
+import { DatabaseService, ENCRYPTION_KEY_ENTRY, LOST_KEY_NOTICE_ENTRY } from './database_service';
 
 const BOX_FILE = '/documents/accounts.quern';
 
@@ -108,6 +108,30 @@ describe('init and the store key', () => {
     const kept = fs.disk.listFiles().filter((path) => path.includes('damaged'));
     expect(kept).toHaveLength(1);
     expect(fs.disk.readBytes(kept[0] ?? '')).toEqual(before);
+    expect(await DatabaseService.storeKeyWasLost()).toBe(true);
+  });
+
+  it('says the key was lost only when a box file with records in it met no key, until dismissed', async () => {
+    await DatabaseService.init();
+    expect([secureEntries.get(LOST_KEY_NOTICE_ENTRY), await DatabaseService.storeKeyWasLost()]).toEqual([
+      undefined,
+      false,
+    ]);
+    // A key lost while the box file is still empty: nothing was lost.
+    secureEntries.clear();
+    restart();
+    await DatabaseService.init();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(false);
+
+    await DatabaseService.addAccount(account('a'));
+    secureEntries.clear();
+    restart();
+    await DatabaseService.init();
+    restart();
+    await DatabaseService.init();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(true);
+    await DatabaseService.dismissLostKeyNotice();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(false);
   });
 
   it('writes the key nowhere but the secure store', async () => {

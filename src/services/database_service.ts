@@ -1,4 +1,5 @@
 import { Account } from '../models/account';
+import { port } from '../platform/platform';
 import { Quern, QuernAesCipher, type Box } from '../quern';
 import { AccountAdapter } from './account_adapter';
 import { AppException } from './app_exception';
@@ -12,6 +13,8 @@ export { AccountAdapter } from './account_adapter';
 
 export const ACCOUNTS_BOX = 'accounts';
 export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
+/** Secure-settings entry: "true" while the user has not yet been told that the store key was lost. */
+export const LOST_KEY_NOTICE_ENTRY = 'store_key_lost_notice';
 
 /** Why a new account's secret is refused: it could never give a code. */
 const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
@@ -22,6 +25,16 @@ const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.free
 /** The text trimmed, and as the store's UTF-8 will give it back (no lone surrogates). */
 function normalised(text: string): string {
   return wellFormed(trimWhiteSpace(text));
+}
+
+/** Whether the file holds at least one byte (read without loading the whole file). */
+async function hasAnyByte(path: string): Promise<boolean> {
+  const handle = await port('fileSystem').openRead(path);
+  try {
+    return (await handle.read(new Uint8Array(1), 0, 1)) > 0;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The account repository: the one encrypted box "accounts", open for the life of the process. */
@@ -43,9 +56,38 @@ export class DatabaseService {
   static async init(): Promise<void> {
     await Quern.initInAppDirectory();
     if (!Quern.isAdapterRegistered(0)) Quern.registerAdapter(new AccountAdapter(), false, Account);
+    await DatabaseService._noteLostKey();
     const key = await DatabaseService._getOrCreateEncryptionKey();
     const cipher = new QuernAesCipher(key);
     DatabaseService._accountsBox = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+  }
+
+  /**
+   * A box file with records in it but no store key in secure settings: the
+   * site's data was partly cleared, and a new key is about to be made under
+   * which none of those records reads (the store keeps the file aside). The
+   * user is told, once, before the empty list could look like a fresh start;
+   * the note is saved before the new key, so it survives a crash between them.
+   */
+  private static async _noteLostKey(): Promise<void> {
+    const stored = await SecureStorageService.getSecret(ENCRYPTION_KEY_ENTRY);
+    if (stored !== null && stored !== '') return;
+    const directory = await port('directories').documentsDirectory();
+    for (const name of [`${ACCOUNTS_BOX}.quern`, `${ACCOUNTS_BOX}.quernc`]) {
+      const path = `${directory}/${name}`;
+      if (!(await port('fileSystem').fileExists(path)) || !(await hasAnyByte(path))) continue;
+      await SecureStorageService.saveSecret(LOST_KEY_NOTICE_ENTRY, 'true');
+      return;
+    }
+  }
+
+  /** Whether the accounts stored before could not be opened because their key was lost (until dismissed). */
+  static async storeKeyWasLost(): Promise<boolean> {
+    return (await SecureStorageService.getSecret(LOST_KEY_NOTICE_ENTRY)) === 'true';
+  }
+
+  static async dismissLostKeyNotice(): Promise<void> {
+    await SecureStorageService.saveSecret(LOST_KEY_NOTICE_ENTRY, 'false');
   }
 
   /** The store key from secure settings, made and saved there on first use. It is never written anywhere else. */

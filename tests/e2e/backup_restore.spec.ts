@@ -1,4 +1,6 @@
+import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { AppPage } from './support/app_page';
 import { APP_URL } from './support/app_origin';
 import { BackupPages } from './support/backup_pages';
@@ -22,6 +24,64 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
+});
+
+async function backUpByDownload(pages: BackupPages, page: Page): Promise<Buffer> {
+  await pages.field('Backup password').fill(PASSWORD);
+  await pages.field('Repeat the password').fill(PASSWORD);
+  const download = page.waitForEvent('download');
+  await pages.button('Back up').click();
+  const saved = await download;
+  await expect(pages.status).toContainText('Backup verified', { timeout: 20_000 });
+  return readFileSync(await saved.path());
+}
+
+async function restoreFile(pages: BackupPages, page: Page, file: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await pages.button('Choose a backup file').click();
+  await (await chooser).setFiles({ name: 'orvel-backup.json', mimeType: 'application/json', buffer: file });
+  await pages.field('Backup password').fill(PASSWORD);
+  await pages.button('Open').click();
+  await pages.button(/^Restore \d+ accounts?$/).click();
+  await expect(pages.status).toHaveText(/^Restored: /, { timeout: 20_000 });
+}
+
+test('the store key gone from the browser but the box file kept: the home screen says so and restores', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  await app.addManualAccount(ACCOUNTS[0]!);
+  await pages.reminder.getByRole('button', { name: 'Back up' }).click();
+  const file = await backUpByDownload(pages, page);
+  await pages.back();
+
+  // Only IndexedDB (the secure settings with the store key) is cleared; the box file stays.
+  await page.goto('about:blank');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(APP_URL).origin,
+    storageTypes: 'indexeddb',
+  });
+  await app.start();
+  await app.skipOnboarding();
+  const notice = page.getByRole('alert', { name: 'Accounts could not be opened' });
+  await expect(notice).toContainText('their key is gone from this browser');
+  await expect(notice).toContainText('The encrypted file is kept on this device.');
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+  await notice.getByRole('button', { name: 'Restore from a backup' }).click();
+  await restoreFile(pages, page, file);
+  await pages.back();
+  await expect(app.home.cards).toHaveCount(1);
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(notice).toHaveCount(0);
+  await app.restart();
+  await expect(app.home.cards).toHaveCount(1);
+  await expect(notice).toHaveCount(0);
 });
 
 test('back up, clear the site data, restore the file with its password: every code is back', async ({

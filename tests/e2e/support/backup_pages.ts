@@ -28,7 +28,7 @@ export class BackupPages {
     return topPage(this.page).getByLabel(label, { exact: true });
   }
 
-  button(name: string): Locator {
+  button(name: string | RegExp): Locator {
     return topPage(this.page).getByRole('button', { name, exact: true });
   }
 
