@@ -9,6 +9,7 @@ import { KeystoreSecureStorage } from '../platform/android/keystore_secure_stora
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { barcodeScannerFactory, resetBarcodeScanner } from '../platform/barcode_scanner';
 import { BrowserDocuments } from '../platform/browser/browser_documents';
+import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
@@ -44,6 +45,8 @@ describe('registerAndroidPlatform', () => {
       // Saving on Android goes the web way (a download) until a native save dialog is wired.
       documents: BrowserDocuments,
       keyDerivation: WorkerKeyDerivation,
+      // The WebView's own answer; an app's data is not evicted as a site's can be.
+      storagePersistence: BrowserStoragePersistence,
     };
     for (const [name, type] of Object.entries(expected))
       expect(port(name as keyof Platform)).toBeInstanceOf(type);

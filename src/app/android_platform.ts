@@ -6,6 +6,7 @@ import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { BrowserDocuments } from '../platform/browser/browser_documents';
+import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { registerBarcodeScanner } from '../platform/barcode_scanner';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
@@ -43,6 +44,7 @@ export function registerAndroidPlatform(): void {
     clock: new SystemClock(),
     documents: new BrowserDocuments(),
     keyDerivation: new WorkerKeyDerivation(),
+    storagePersistence: new BrowserStoragePersistence(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
   const backButton = new AndroidBackButton({

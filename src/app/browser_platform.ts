@@ -1,5 +1,6 @@
 import { registerBarcodeScanner } from '../platform/barcode_scanner';
 import { BrowserDocuments } from '../platform/browser/browser_documents';
+import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { BrowserClipboard } from '../platform/browser/browser_clipboard';
 import { BrowserHaptics } from '../platform/browser/browser_haptics';
@@ -32,6 +33,7 @@ export function registerBrowserPlatform(): void {
     clock: new SystemClock(),
     documents: new BrowserDocuments(),
     keyDerivation: new WorkerKeyDerivation(),
+    storagePersistence: new BrowserStoragePersistence(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
 }

@@ -162,6 +162,14 @@ export interface Clock {
   nowMicroseconds(): number;
 }
 
+/** Whether the platform keeps the app's storage when space runs short, and asking it to. */
+export interface StoragePersistence {
+  /** Asks for the storage to be kept; answers whether it now is. */
+  persist(): Promise<boolean>;
+  /** Whether the storage is kept; null where the platform cannot say. */
+  persisted(): Promise<boolean | null>;
+}
+
 export interface AppDirectories {
   documentsDirectory(): Promise<string>;
 }
@@ -181,6 +189,7 @@ export interface Platform {
   clock: Clock;
   documents: Documents;
   keyDerivation: KeyDerivation;
+  storagePersistence: StoragePersistence;
 }
 
 const registered: Partial<Platform> = {};

@@ -1,4 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { StorageService } from '../services/storage_service';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
@@ -18,6 +19,40 @@ function Row({ title, subtitle, onOpen }: RowProps): ReactNode {
         <span className="settings-screen__title">{title}</span>
         <span className="settings-screen__subtitle">{subtitle}</span>
       </button>
+    </li>
+  );
+}
+
+/** What the Storage row says for each answer of the platform; undefined while it is being asked. */
+function storageText(kept: boolean | null | undefined): string {
+  if (kept === undefined) return 'Asking the browser…';
+  if (kept === true) {
+    return 'Kept: the browser has agreed not to clear this app’s data. A backup still guards against a lost or reset phone.';
+  }
+  if (kept === false) {
+    return 'Not kept: the browser may clear this app’s data when space runs short. Install the app and keep a backup.';
+  }
+  return 'This browser does not say whether it keeps this app’s data. Keep a backup.';
+}
+
+/** The Storage row: whether the platform has agreed to keep the app's storage, and what that means. */
+function StorageRow(): ReactNode {
+  const [kept, setKept] = useState<boolean | null | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void StorageService.isKept().then((answer) => {
+      if (shown) setKept(answer);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return (
+    <li className="settings-screen__row settings-screen__row--static">
+      <span className="settings-screen__title">Storage</span>
+      <span className="settings-screen__subtitle" aria-live="polite">
+        {storageText(kept)}
+      </span>
     </li>
   );
 }
@@ -48,6 +83,7 @@ export function SettingsScreen(): ReactElement {
           subtitle="Prove that a backup file and its password work, without importing"
           onOpen={open(<RestoreScreen mode="check" />)}
         />
+        <StorageRow />
       </ul>
     </Page>
   );

@@ -57,7 +57,10 @@ afterEach(() => resetPlatform());
 describe('BackupService.backUp', () => {
   it('proves the saved file and records its ids; an account added later is not in a backup', async () => {
     expect(await BackupService.countNotBackedUp()).toBe(2);
+    // Asked once when the first accounts arrived, and again at the backup.
+    expect(ports.storagePersistence.requests).toBe(1);
     expect(await backUp()).toEqual({ verified: true, count: 2, proof: 'saved-file' });
+    expect(ports.storagePersistence.requests).toBe(2);
     expect(JSON.parse(ports.secureStorage.entries.get(LAST_BACKUP_ENTRY) ?? '')).toEqual([
       ACME.id,
       GLOBEX.id,

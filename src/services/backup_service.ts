@@ -10,6 +10,7 @@ import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
 import { DatabaseService } from './database_service';
 import { errorText } from './error_text';
 import { SecureStorageService } from './secure_storage_service';
+import { StorageService } from './storage_service';
 
 /** Secure-settings entry: the ids the last verified backup held, as a JSON list. */
 export const LAST_BACKUP_ENTRY = 'last_verified_backup';
@@ -69,6 +70,7 @@ export class BackupService {
     password: string,
     onProgress?: ProgressListener,
   ): Promise<BackupOutcome> {
+    await StorageService.askToKeep();
     const accounts = DatabaseService.getAccounts();
     const keyDerivation = port('keyDerivation');
     const bytes = await encodeBackup(accounts, password, {

@@ -213,6 +213,21 @@ describe('init failures', () => {
   });
 });
 
+describe('asking the platform to keep the storage', () => {
+  it('asks when the first account is added, not for later ones; a refusal changes nothing', async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(ports.storagePersistence.requests).toBe(1);
+    await DatabaseService.addAccount(account('1b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(ports.storagePersistence.requests).toBe(1);
+    ports.storagePersistence.persist = () => Promise.reject(new Error('not allowed'));
+    await DatabaseService.deleteAccount('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e');
+    await DatabaseService.deleteAccount('1b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e');
+    await DatabaseService.addAccount(account('2b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(DatabaseService.getAccountCount()).toBe(1);
+  });
+});
+
 describe('addAccount', () => {
   beforeEach(async () => {
     await DatabaseService.init();

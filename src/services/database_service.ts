@@ -5,6 +5,7 @@ import { AccountAdapter } from './account_adapter';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './secure_storage_service';
+import { StorageService } from './storage_service';
 import { TOTPService, type SecretFault } from './totp_service';
 import { wellFormed } from './well_formed';
 import { trimWhiteSpace } from './white_space';
@@ -123,7 +124,10 @@ export class DatabaseService {
   /** Validates, normalises and stores the account under its id. */
   static async addAccount(account: Account): Promise<void> {
     const stored = DatabaseService.normalise(account);
-    await DatabaseService.box().put(stored.id, stored);
+    const box = DatabaseService.box();
+    await box.put(stored.id, stored);
+    // From the first account on, there is something to lose if the browser clears the site's data.
+    if (box.length === 1) await StorageService.askToKeep();
   }
 
   /**
@@ -142,7 +146,9 @@ export class DatabaseService {
       entries.set(account.id, DatabaseService.normalise(account));
     }
     if (entries.size === 0) return;
+    const wasEmpty = box.length === 0;
     await box.putAll(entries);
+    if (wasEmpty) await StorageService.askToKeep();
   }
 
   /** A new list of every stored account, in id order. */

@@ -142,3 +142,42 @@ test('back up, clear the site data, restore the file with its password: every co
     await expect(app.home.cardOf(account.issuer).code).toHaveText(totp(account.secret, at));
   }
 });
+
+test('the app asks the browser to keep its storage at the first account and at each backup; Settings shows the answer', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const state = { asked: 0, granted: false };
+    Object.defineProperty(window, 'orvelStorageState', { value: state });
+    navigator.storage.persist = () => {
+      state.asked++;
+      return Promise.resolve(state.granted);
+    };
+    navigator.storage.persisted = () => Promise.resolve(state.granted);
+  });
+  const asked = () =>
+    page.evaluate(
+      () => (window as unknown as { orvelStorageState: { asked: number } }).orvelStorageState.asked,
+    );
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  await pages.openSettings();
+  await expect(page.getByText(/^Not kept: the browser may clear/)).toBeVisible();
+  await pages.back();
+
+  await app.addManualAccount(ACCOUNTS[0]!);
+  await app.addManualAccount(ACCOUNTS[1]!);
+  expect(await asked()).toBe(1);
+  await page.evaluate(() => {
+    (window as unknown as { orvelStorageState: { granted: boolean } }).orvelStorageState.granted = true;
+  });
+  await pages.reminder.getByRole('button', { name: 'Back up' }).click();
+  await backUpByDownload(pages, page);
+  expect(await asked()).toBe(2);
+  await pages.back();
+  await pages.openSettings();
+  await expect(page.getByText(/^Kept: the browser has agreed/)).toBeVisible();
+});

@@ -8,6 +8,7 @@ import { MemoryDirectories } from './memory_directories';
 import { MemoryHaptics } from './memory_haptics';
 import { MemoryLifecycle } from './memory_lifecycle';
 import { MemorySecureStorage } from './memory_secure_storage';
+import { MemoryStoragePersistence } from './memory_storage_persistence';
 import { MemoryWindowFlags } from './memory_window_flags';
 import { SeededRandom } from './seeded_random';
 
@@ -36,6 +37,7 @@ export interface MemoryPlatform {
   clock: ManualClock;
   documents: MemoryDocuments;
   keyDerivation: NobleKeyDerivation;
+  storagePersistence: MemoryStoragePersistence;
 }
 
 /** A fresh set of memory ports, ready for `registerPlatform`. */
@@ -52,6 +54,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     clock: new ManualClock(options.clockMicroseconds),
     documents: new MemoryDocuments(),
     keyDerivation: new NobleKeyDerivation(),
+    storagePersistence: new MemoryStoragePersistence(),
   };
   // Only a given file system is named, so that registering this set never
   // replaces one registered earlier with nothing.
