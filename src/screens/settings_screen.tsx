@@ -1,5 +1,12 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { port } from '../platform/platform';
 import { StorageService } from '../services/storage_service';
+import {
+  TEXT_EXPORT_MIME_TYPE,
+  TextExportService,
+  textExportFileName,
+} from '../services/text_export_service';
+import { useDialog } from '../ui/use_dialog';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
@@ -63,7 +70,36 @@ function StorageRow(): ReactNode {
  */
 export function SettingsScreen(): ReactElement {
   const navigator = useNavigator();
+  const showDialog = useDialog();
+  const [exportResult, setExportResult] = useState<string | null>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const open = (page: ReactElement) => (): void => void navigator.push(page, { kind: 'page' });
+
+  const exportAsText = async (): Promise<void> => {
+    const confirmed = await showDialog({
+      title: 'Export as text',
+      content:
+        'The file holds every account’s secret key as plain text: it is not encrypted. Anyone who reads it can make your codes. Keep it like a password, and delete it once you no longer need it.',
+      actions: [{ label: 'Cancel' }, { label: 'Export', value: true }],
+    });
+    if (confirmed !== true || !mounted.current) return;
+    // Straight from the tap on "Export": the save dialog needs the gesture.
+    const target = await port('documents').chooseSaveTarget(textExportFileName(), TEXT_EXPORT_MIME_TYPE);
+    if (target === null) return;
+    const outcome = await TextExportService.exportTo(target);
+    if (!mounted.current) return;
+    setExportResult(
+      outcome.saved
+        ? `Exported ${outcome.count === 1 ? '1 account' : `${outcome.count} accounts`} as text`
+        : `The export failed: ${outcome.problem}`,
+    );
+  };
 
   return (
     <Page title="Settings">
@@ -83,8 +119,18 @@ export function SettingsScreen(): ReactElement {
           subtitle="Prove that a backup file and its password work, without importing"
           onOpen={open(<RestoreScreen mode="check" />)}
         />
+        <Row
+          title="Export as text"
+          subtitle="Every account as a key URI in a text file that is not encrypted"
+          onOpen={() => void exportAsText()}
+        />
         <StorageRow />
       </ul>
+      {exportResult !== null && (
+        <p className="settings-screen__result" role="status">
+          {exportResult}
+        </p>
+      )}
     </Page>
   );
 }

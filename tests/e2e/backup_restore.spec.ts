@@ -181,3 +181,29 @@ test('the app asks the browser to keep its storage at the first account and at e
   await pages.openSettings();
   await expect(page.getByText(/^Kept: the browser has agreed/)).toBeVisible();
 });
+
+test('Export as text warns that the file is not encrypted, then saves every key URI', async ({ page }) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.installClock(START);
+  await app.start();
+  await app.skipOnboarding();
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  await pages.openSettings();
+  await pages.row('Export as text').click();
+  const dialog = page.getByRole('dialog', { name: 'Export as text' });
+  await expect(dialog).toContainText('it is not encrypted');
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: 'Export' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('orvel-accounts-2026-03-01.txt');
+  const lines = readFileSync(await saved.path(), 'utf8')
+    .trimEnd()
+    .split('\n');
+  expect(lines.sort()).toEqual([
+    'otpauth://totp/Acme:alice%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=Acme&algorithm=SHA1&digits=6&period=30',
+    'otpauth://totp/Borealis:bob%40example.com?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=Borealis&algorithm=SHA1&digits=6&period=30',
+  ]);
+  await expect(pages.status).toHaveText('Exported 2 accounts as text');
+});
