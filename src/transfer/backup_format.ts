@@ -108,6 +108,15 @@ interface Header {
 
 const utf8 = new TextEncoder();
 
+/**
+ * Lets the event loop run between the steps of a large backup (building the
+ * text, encrypting, encoding), so that input is answered between them rather
+ * than after all of them.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function passwordBytes(password: string): Uint8Array {
   return utf8.encode(password.normalize('NFC'));
 }
@@ -160,9 +169,11 @@ export async function encodeBackup(
     passwordCheck: encodeBase64UrlUnpadded(check),
   });
   const plainText = utf8.encode(JSON.stringify({ accounts: accounts.map(accountToBackupJson) }));
+  await nextTurn();
   const ciphertext = gcm(key, nonce, utf8.encode(headerText)).encrypt(plainText);
   key.fill(0);
   plainText.fill(0);
+  await nextTurn();
   const file = JSON.stringify(
     { header: headerText, ciphertext: encodeBase64UrlUnpadded(ciphertext) },
     null,
@@ -269,6 +280,7 @@ async function openBackup(
     key.fill(0);
     throw new BackupError('wrong-password');
   }
+  await nextTurn();
   let plainText: Uint8Array;
   try {
     plainText = gcm(key, header.nonce, utf8.encode(headerText)).decrypt(ciphertext);
@@ -277,6 +289,7 @@ async function openBackup(
   } finally {
     key.fill(0);
   }
+  await nextTurn();
   try {
     const contents = requireObject(
       parseJson(new TextDecoder('utf-8', { fatal: true }).decode(plainText)),

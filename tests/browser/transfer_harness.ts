@@ -7,6 +7,14 @@ import {
   FileHandleSaveTarget,
 } from '../../src/platform/browser/browser_documents';
 import { WorkerKeyDerivation } from '../../src/platform/browser/worker_key_derivation';
+import { registerBrowserPlatform } from '../../src/app/browser_platform';
+import { Account } from '../../src/models/account';
+import { newUuidV4 } from '../../src/models/uuid_v4';
+import { port } from '../../src/platform/platform';
+import { BackupService } from '../../src/services/backup_service';
+import { DatabaseService } from '../../src/services/database_service';
+import { DateTime } from '../../src/time/date_time';
+import { encodeBackup } from '../../src/transfer/backup_format';
 import { saveTargetContract } from '../../src/platform/documents.contract';
 import { keyDerivationContract } from '../../src/platform/key_derivation.contract';
 
@@ -22,6 +30,21 @@ export interface TransferHarness {
    * progress report (none could, were scrypt running on the page itself).
    */
   timerTurnsDuringScrypt(): Promise<number>;
+  /**
+   * The benchmark: `count` accounts backed up (derive, encrypt, write to a
+   * picked file, read back, verify) and a backup of `count` other accounts
+   * restored (read, derive, decrypt, plan, one batch into the store), each
+   * with the longest main-thread task seen while it ran.
+   */
+  benchBackupAndRestore(count: number): Promise<BenchFigures>;
+}
+
+export interface BenchFigures {
+  backupMs: number;
+  backupLongestTaskMs: number;
+  restoreMs: number;
+  restoreLongestTaskMs: number;
+  fileBytes: number;
 }
 
 declare global {
@@ -35,7 +58,68 @@ async function pickedFile(): Promise<FileSystemFileHandle> {
   return await root.getFileHandle(`picked-${crypto.randomUUID()}.json`, { create: true });
 }
 
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function someAccounts(count: number): Account[] {
+  return Array.from({ length: count }, (_, i) => {
+    const bytes = crypto.getRandomValues(new Uint8Array(32));
+    const secret = Array.from(bytes, (b) => BASE32[b & 31]).join('');
+    return new Account(
+      newUuidV4(),
+      `Issuer ${i + 1}`,
+      `user${i + 1}@example.com`,
+      secret,
+      '',
+      DateTime.now(),
+    );
+  });
+}
+
+/** Runs `step`, and gives its time and the longest main-thread task (over 50 ms, else 0) seen meanwhile. */
+async function timed(step: () => Promise<unknown>): Promise<{ ms: number; longestTaskMs: number }> {
+  let longestTaskMs = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const started = performance.now();
+  await step();
+  const ms = performance.now() - started;
+  // Long-task entries are delivered after the task: give them a turn.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  return { ms, longestTaskMs };
+}
+
 window.transferHarness = {
+  async benchBackupAndRestore(count) {
+    registerBrowserPlatform();
+    await DatabaseService.init();
+    if (DatabaseService.getAccountCount() === 0) await DatabaseService.addAccounts(someAccounts(count));
+    const password = 'a benchmark password';
+    const target = new FileHandleSaveTarget(await pickedFile());
+    const backup = await timed(async () => {
+      const outcome = await BackupService.backUp(target, password);
+      if (!outcome.verified) throw new Error(outcome.problem);
+    });
+    const file = await encodeBackup(someAccounts(count), password, {
+      keyDerivation: port('keyDerivation'),
+      random: port('random'),
+    });
+    const restore = await timed(async () => {
+      const reading = await BackupService.read(file, password);
+      if ('error' in reading) throw new Error(reading.error);
+      await BackupService.restore(reading.plan);
+    });
+    return {
+      backupMs: backup.ms,
+      backupLongestTaskMs: backup.longestTaskMs,
+      restoreMs: restore.ms,
+      restoreLongestTaskMs: restore.longestTaskMs,
+      fileBytes: file.length,
+    };
+  },
+
   async runSaveTargetCase(name, target) {
     const found = saveTargetContract.find((c) => c.name === name);
     if (found === undefined) throw new Error(`no case ${name}`);
