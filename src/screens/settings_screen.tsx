@@ -81,6 +81,12 @@ export function SettingsScreen(): ReactElement {
   }, []);
   const open = (page: ReactElement) => (): void => void navigator.push(page, { kind: 'page' });
 
+  // The licence texts are a chunk of their own, fetched (from the app's cache) only when asked for.
+  const openAbout = async (): Promise<void> => {
+    const { AboutScreen } = await import('./about_screen');
+    if (mounted.current) await navigator.push(<AboutScreen />, { kind: 'page' });
+  };
+
   const exportAsText = async (): Promise<void> => {
     const confirmed = await showDialog({
       title: 'Export as text',
@@ -125,6 +131,7 @@ export function SettingsScreen(): ReactElement {
           onOpen={() => void exportAsText()}
         />
         <StorageRow />
+        <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />
       </ul>
       {exportResult !== null && (
         <p className="settings-screen__result" role="status">

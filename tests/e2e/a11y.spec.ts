@@ -252,6 +252,11 @@ test.describe('axe finds no violation', () => {
       timeout: 20_000,
     });
     await expectNoViolations(page, 'the check-a-backup page with its preview');
+    await pages.back();
+
+    await pages.row('About').click();
+    await page.getByText(/^@noble\/ciphers /).click();
+    await expectNoViolations(page, 'the about page with a licence open');
   });
 });
 
