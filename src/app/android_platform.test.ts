@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { bridge } from '../platform/android/testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AndroidDocuments } from '../platform/android/android_documents';
 import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_device_auth';
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
 import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
@@ -8,7 +9,6 @@ import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { barcodeScannerFactory, resetBarcodeScanner } from '../platform/barcode_scanner';
-import { BrowserDocuments } from '../platform/browser/browser_documents';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
@@ -42,8 +42,8 @@ describe('registerAndroidPlatform', () => {
       haptics: CapacitorHaptics,
       random: WebCryptoRandom,
       clock: SystemClock,
-      // Saving on Android goes the web way (a download) until a native save dialog is wired.
-      documents: BrowserDocuments,
+      // Opening through the WebView's file input; saving refused until a native save dialog is wired.
+      documents: AndroidDocuments,
       keyDerivation: WorkerKeyDerivation,
       // The WebView's own answer; an app's data is not evicted as a site's can be.
       storagePersistence: BrowserStoragePersistence,

@@ -95,3 +95,13 @@ describe('BackupScreen', () => {
     expect(ports.documents.saved.size).toBe(0);
   });
 });
+
+it('a platform that cannot save files says so, and nothing is recorded', async () => {
+  ports.documents.chooseSaveTarget = () =>
+    Promise.reject(new Error('Saving a file is not available in the Android app yet.'));
+  await backUp();
+  expect((await screen.findByRole('alert')).textContent).toBe(
+    'The backup failed: Saving a file is not available in the Android app yet. Nothing was recorded as backed up.',
+  );
+  expect(ports.secureStorage.entries.has(LAST_BACKUP_ENTRY)).toBe(false);
+});

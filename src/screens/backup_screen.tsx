@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { SaveTarget } from '../platform/documents';
 import { port } from '../platform/platform';
 import {
   BACKUP_MIME_TYPE,
@@ -7,7 +8,7 @@ import {
   type BackupOutcome,
 } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/error_text';
+import { errorText, refusal } from '../services/error_text';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { Page } from '../ui/page';
@@ -48,7 +49,13 @@ export function BackupScreen(): ReactElement {
 
   const backUp = async (): Promise<void> => {
     // The save dialog first, straight from the tap: it needs the user's gesture.
-    const target = await port('documents').chooseSaveTarget(backupFileName(), BACKUP_MIME_TYPE);
+    let target: SaveTarget | null;
+    try {
+      target = await port('documents').chooseSaveTarget(backupFileName(), BACKUP_MIME_TYPE);
+    } catch (error) {
+      if (mounted.current) setStage({ kind: 'done', outcome: { verified: false, problem: refusal(error) } });
+      return;
+    }
     if (target === null || !mounted.current) return;
     setStage({ kind: 'working', progress: 0 });
     let outcome: BackupOutcome;

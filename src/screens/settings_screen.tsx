@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { port } from '../platform/platform';
 import { StorageService } from '../services/storage_service';
+import { refusal } from '../services/error_text';
 import {
   TEXT_EXPORT_MIME_TYPE,
   TextExportService,
   textExportFileName,
+  type TextExportOutcome,
 } from '../services/text_export_service';
 import { useDialog } from '../ui/use_dialog';
 import { useNavigator } from '../ui/navigator';
@@ -96,9 +98,14 @@ export function SettingsScreen(): ReactElement {
     });
     if (confirmed !== true || !mounted.current) return;
     // Straight from the tap on "Export": the save dialog needs the gesture.
-    const target = await port('documents').chooseSaveTarget(textExportFileName(), TEXT_EXPORT_MIME_TYPE);
-    if (target === null) return;
-    const outcome = await TextExportService.exportTo(target);
+    let outcome: TextExportOutcome;
+    try {
+      const target = await port('documents').chooseSaveTarget(textExportFileName(), TEXT_EXPORT_MIME_TYPE);
+      if (target === null) return;
+      outcome = await TextExportService.exportTo(target);
+    } catch (error) {
+      outcome = { saved: false, problem: refusal(error) };
+    }
     if (!mounted.current) return;
     setExportResult(
       outcome.saved
