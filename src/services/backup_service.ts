@@ -70,7 +70,7 @@ export class BackupService {
     password: string,
     onProgress?: ProgressListener,
   ): Promise<BackupOutcome> {
-    await StorageService.askToKeep();
+    StorageService.askToKeep();
     const accounts = DatabaseService.getAccounts();
     const keyDerivation = port('keyDerivation');
     const bytes = await encodeBackup(accounts, password, {

@@ -226,6 +226,13 @@ describe('asking the platform to keep the storage', () => {
     await DatabaseService.addAccount(account('2b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
     expect(DatabaseService.getAccountCount()).toBe(1);
   });
+
+  it('does not wait for the answer: a question the browser leaves open holds up no add', async () => {
+    await DatabaseService.init();
+    ports.storagePersistence.persist = () => new Promise<boolean>(() => undefined);
+    await DatabaseService.addAccount(account('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(DatabaseService.getAccountCount()).toBe(1);
+  });
 });
 
 describe('addAccount', () => {

@@ -127,7 +127,7 @@ export class DatabaseService {
     const box = DatabaseService.box();
     await box.put(stored.id, stored);
     // From the first account on, there is something to lose if the browser clears the site's data.
-    if (box.length === 1) await StorageService.askToKeep();
+    if (box.length === 1) StorageService.askToKeep();
   }
 
   /**
@@ -148,7 +148,7 @@ export class DatabaseService {
     if (entries.size === 0) return;
     const wasEmpty = box.length === 0;
     await box.putAll(entries);
-    if (wasEmpty) await StorageService.askToKeep();
+    if (wasEmpty) StorageService.askToKeep();
   }
 
   /** A new list of every stored account, in id order. */

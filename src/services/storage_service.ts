@@ -3,14 +3,18 @@ import { port } from '../platform/platform';
 /** Asking the platform to keep the app's storage, and what it answered. */
 export class StorageService {
   /**
-   * Asks for the storage to be kept. Best effort by nature: a refusal or a
-   * failure changes nothing here, and the Storage row shows the answer.
+   * Asks for the storage to be kept, without waiting for the answer: a
+   * browser may put the question to the user (Firefox does, in a prompt that
+   * can stay open indefinitely), and nothing may wait on that. A refusal or
+   * a failure changes nothing here; the Storage row shows the answer.
    */
-  static async askToKeep(): Promise<void> {
+  static askToKeep(): void {
     try {
-      await port('storagePersistence').persist();
+      void port('storagePersistence')
+        .persist()
+        .catch(() => false);
     } catch {
-      // The platform may refuse or lack the request; the account or backup stands either way.
+      // No such port on this platform: there is nothing to ask.
     }
   }
 
