@@ -41,6 +41,7 @@ export default tseslint.config(
       'src/models/**/*.ts',
       'src/otp/**/*.ts',
       'src/services/**/*.ts',
+      'src/transfer/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { bundledLicensesModule } from './scripts/vite/bundled_licenses';
 import { contentSecurityPolicyMeta } from './scripts/vite/content_security_policy_meta';
 import { preloadAppCode } from './scripts/vite/preload_app_code';
 import { serviceWorker } from './scripts/vite/service_worker';
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), contentSecurityPolicyMeta(), preloadAppCode()],
+  plugins: [react(), serviceWorker(), contentSecurityPolicyMeta(), preloadAppCode(), bundledLicensesModule()],
   build: {
     target: 'es2022',
     sourcemap: false,

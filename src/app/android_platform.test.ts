@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { bridge } from '../platform/android/testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AndroidDocuments } from '../platform/android/android_documents';
 import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_device_auth';
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
 import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
@@ -8,11 +9,13 @@ import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { barcodeScannerFactory, resetBarcodeScanner } from '../platform/barcode_scanner';
+import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
+import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { port, resetPlatform, type Platform } from '../platform/platform';
 import { HISTORY_DEPTH_KEY } from '../ui/navigator_controller';
 import { registerAndroidPlatform } from './android_platform';
@@ -39,6 +42,11 @@ describe('registerAndroidPlatform', () => {
       haptics: CapacitorHaptics,
       random: WebCryptoRandom,
       clock: SystemClock,
+      // Opening through the WebView's file input; saving refused until a native save dialog is wired.
+      documents: AndroidDocuments,
+      keyDerivation: WorkerKeyDerivation,
+      // The WebView's own answer; an app's data is not evicted as a site's can be.
+      storagePersistence: BrowserStoragePersistence,
     };
     for (const [name, type] of Object.entries(expected))
       expect(port(name as keyof Platform)).toBeInstanceOf(type);

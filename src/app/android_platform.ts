@@ -1,10 +1,13 @@
 import { AndroidBackButton } from '../platform/android/android_back_button';
+import { AndroidDocuments } from '../platform/android/android_documents';
 import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_device_auth';
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
 import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
+import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
+import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { registerBarcodeScanner } from '../platform/barcode_scanner';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
@@ -39,6 +42,9 @@ export function registerAndroidPlatform(): void {
     haptics: new CapacitorHaptics(),
     random: new WebCryptoRandom(),
     clock: new SystemClock(),
+    documents: new AndroidDocuments(),
+    keyDerivation: new WorkerKeyDerivation(),
+    storagePersistence: new BrowserStoragePersistence(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
   const backButton = new AndroidBackButton({

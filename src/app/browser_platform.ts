@@ -1,4 +1,7 @@
 import { registerBarcodeScanner } from '../platform/barcode_scanner';
+import { BrowserDocuments } from '../platform/browser/browser_documents';
+import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
+import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { BrowserClipboard } from '../platform/browser/browser_clipboard';
 import { BrowserHaptics } from '../platform/browser/browser_haptics';
 import { BrowserLifecycle } from '../platform/browser/browser_lifecycle';
@@ -28,6 +31,9 @@ export function registerBrowserPlatform(): void {
     haptics: new BrowserHaptics(),
     random: new WebCryptoRandom(),
     clock: new SystemClock(),
+    documents: new BrowserDocuments(),
+    keyDerivation: new WorkerKeyDerivation(),
+    storagePersistence: new BrowserStoragePersistence(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
 }

@@ -3,6 +3,10 @@
 // in-memory one for tests (src/platform/memory) and, for the file system, a
 // Node one (src/platform/node). The app registers its choice once, in
 // main.tsx, before anything else runs; tests register theirs in their set-up.
+// The ports for moving accounts in and out have files of their own.
+
+import type { Documents } from './documents';
+import type { KeyDerivation } from './key_derivation';
 
 // ---------------------------------------------------------------- files
 
@@ -158,6 +162,14 @@ export interface Clock {
   nowMicroseconds(): number;
 }
 
+/** Whether the platform keeps the app's storage when space runs short, and asking it to. */
+export interface StoragePersistence {
+  /** Asks for the storage to be kept; answers whether it now is. */
+  persist(): Promise<boolean>;
+  /** Whether the storage is kept; null where the platform cannot say. */
+  persisted(): Promise<boolean | null>;
+}
+
 export interface AppDirectories {
   documentsDirectory(): Promise<string>;
 }
@@ -175,6 +187,9 @@ export interface Platform {
   haptics: Haptics;
   random: SecureRandom;
   clock: Clock;
+  documents: Documents;
+  keyDerivation: KeyDerivation;
+  storagePersistence: StoragePersistence;
 }
 
 const registered: Partial<Platform> = {};

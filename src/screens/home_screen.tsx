@@ -1,16 +1,21 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
+import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
+import { Button } from '../ui/button';
 import { FloatingActionButton } from '../ui/floating_action_button';
 import { IconButton } from '../ui/icon_button';
-import { AddIcon, QrScannerIcon, ShieldOutlineIcon } from '../ui/icons';
+import { AddIcon, QrScannerIcon, SettingsIcon, ShieldOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { useMounted } from '../ui/use_mounted';
 import { AccountCard } from '../widgets/account_card';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
+import { BackupScreen } from './backup_screen';
+import { RestoreScreen } from './restore_screen';
+import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
 /** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
@@ -30,6 +35,10 @@ const OVERSCAN = 2;
 export function HomeScreen(): ReactElement {
   const [_accounts, setAccounts] = useState<readonly Account[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
+  /** Accounts that no verified backup holds; 0 until known. */
+  const [notBackedUp, setNotBackedUp] = useState(0);
+  /** The accounts stored before could not be opened: their key is gone. */
+  const [keyLost, setKeyLost] = useState(false);
   const mounted = useMounted();
   const navigator = useNavigator();
 
@@ -42,6 +51,12 @@ export function HomeScreen(): ReactElement {
     if (!mounted.current) return;
     setAccounts(accounts);
     setIsLoading(false);
+    // The reminder follows the list: a quiet line, so a failed read of the settings just leaves it out.
+    const count = await BackupService.countNotBackedUp(accounts).catch(() => 0);
+    const lost = await DatabaseService.storeKeyWasLost().catch(() => false);
+    if (!mounted.current) return;
+    setNotBackedUp(count);
+    setKeyLost(lost);
   }, [mounted]);
 
   // Before the first paint, so that the first frame already shows the list.
@@ -52,6 +67,12 @@ export function HomeScreen(): ReactElement {
   const _openAddAccount = async (): Promise<void> => {
     const result = await navigator.push<boolean>(<AddAccountScreen />, { kind: 'page' });
     if (result === true) await _loadAccounts();
+  };
+
+  /** Opens a page that may change the accounts or the backup record, and reads both again after it. */
+  const openThenReload = async (page: ReactElement): Promise<void> => {
+    await navigator.push(page, { kind: 'page' });
+    await _loadAccounts();
   };
 
   const open = (): void => void _openAddAccount();
@@ -83,11 +104,59 @@ export function HomeScreen(): ReactElement {
       title="ORVEL Authenticator"
       centerTitle
       scrollBody={false}
-      actions={<IconButton label="Scan QR Code" icon={QrScannerIcon} onClick={open} />}
+      actions={
+        <>
+          <IconButton label="Scan QR Code" icon={QrScannerIcon} onClick={open} />
+          <IconButton
+            label="Settings"
+            icon={SettingsIcon}
+            onClick={() => void openThenReload(<SettingsScreen />)}
+          />
+        </>
+      }
       floatingActionButton={<FloatingActionButton label="Add account" icon={AddIcon} onClick={open} />}
     >
+      {keyLost && (
+        <LostKeyNotice
+          onRestore={() => void openThenReload(<RestoreScreen mode="restore" />)}
+          onDismiss={() => void DatabaseService.dismissLostKeyNotice().then(_loadAccounts, () => undefined)}
+        />
+      )}
+      {notBackedUp > 0 && !_isLoading && (
+        <div className="home-screen__reminder">
+          <span>{notBackedUp === 1 ? '1 account is' : `${notBackedUp} accounts are`} not in a backup</span>
+          <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>
+            Back up
+          </Button>
+        </div>
+      )}
       {body}
     </Page>
+  );
+}
+
+interface LostKeyNoticeProps {
+  onRestore: () => void;
+  onDismiss: () => void;
+}
+
+/** Said plainly where an empty list would otherwise look like a fresh start. */
+function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactElement {
+  return (
+    <section className="home-screen__lost-key" role="alert" aria-label="Accounts could not be opened">
+      <p className="home-screen__lost-key-text">
+        The accounts stored here before could not be opened: their key is gone from this browser&apos;s
+        storage. The encrypted file is kept on this device. Restore your accounts from a backup.
+      </p>
+      <div className="home-screen__lost-key-actions">
+        <Button variant="text" onClick={onDismiss}>
+          Dismiss
+        </Button>
+        <Button variant="filled" onClick={onRestore}>
+          Restore from a backup
+        </Button>
+      </div>
+    </section>
   );
 }
 

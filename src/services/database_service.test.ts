@@ -6,7 +6,7 @@ import { registerPlatform, resetPlatform } from '../platform/platform';
 import { QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { decodeBase64Url } from '../encoding/base64url';
-import { DatabaseService, ENCRYPTION_KEY_ENTRY } from './database_service';
+import { DatabaseService, ENCRYPTION_KEY_ENTRY, LOST_KEY_NOTICE_ENTRY } from './database_service';
 
 const BOX_FILE = '/documents/accounts.quern';
 
@@ -108,6 +108,30 @@ describe('init and the store key', () => {
     const kept = fs.disk.listFiles().filter((path) => path.includes('damaged'));
     expect(kept).toHaveLength(1);
     expect(fs.disk.readBytes(kept[0] ?? '')).toEqual(before);
+    expect(await DatabaseService.storeKeyWasLost()).toBe(true);
+  });
+
+  it('says the key was lost only when a box file with records in it met no key, until dismissed', async () => {
+    await DatabaseService.init();
+    expect([secureEntries.get(LOST_KEY_NOTICE_ENTRY), await DatabaseService.storeKeyWasLost()]).toEqual([
+      undefined,
+      false,
+    ]);
+    // A key lost while the box file is still empty: nothing was lost.
+    secureEntries.clear();
+    restart();
+    await DatabaseService.init();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(false);
+
+    await DatabaseService.addAccount(account('a'));
+    secureEntries.clear();
+    restart();
+    await DatabaseService.init();
+    restart();
+    await DatabaseService.init();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(true);
+    await DatabaseService.dismissLostKeyNotice();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(false);
   });
 
   it('writes the key nowhere but the secure store', async () => {
@@ -186,6 +210,28 @@ describe('init failures', () => {
     expect(() => DatabaseService.getAccounts()).toThrow('not open');
     await expect(DatabaseService.addAccount(account('a'))).rejects.toThrow('not open');
     await expect(DatabaseService.deleteAccount('a')).rejects.toThrow('not open');
+  });
+});
+
+describe('asking the platform to keep the storage', () => {
+  it('asks when the first account is added, not for later ones; a refusal changes nothing', async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(ports.storagePersistence.requests).toBe(1);
+    await DatabaseService.addAccount(account('1b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(ports.storagePersistence.requests).toBe(1);
+    ports.storagePersistence.persist = () => Promise.reject(new Error('not allowed'));
+    await DatabaseService.deleteAccount('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e');
+    await DatabaseService.deleteAccount('1b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e');
+    await DatabaseService.addAccount(account('2b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(DatabaseService.getAccountCount()).toBe(1);
+  });
+
+  it('does not wait for the answer: a question the browser leaves open holds up no add', async () => {
+    await DatabaseService.init();
+    ports.storagePersistence.persist = () => new Promise<boolean>(() => undefined);
+    await DatabaseService.addAccount(account('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
+    expect(DatabaseService.getAccountCount()).toBe(1);
   });
 });
 

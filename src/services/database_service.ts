@@ -1,12 +1,14 @@
 import { Account } from '../models/account';
 import { accountWithOtp, OtpAccount } from '../models/otp_account';
 import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
+import { port } from '../platform/platform';
 import { Quern, QuernAesCipher, type Box } from '../quern';
 import { AccountAdapter } from './account_adapter';
 import { OtpAccountAdapter } from './otp_account_adapter';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './secure_storage_service';
+import { StorageService } from './storage_service';
 import { TOTPService, type SecretFault } from './totp_service';
 import { wellFormed } from './well_formed';
 import { trimWhiteSpace } from './white_space';
@@ -16,6 +18,8 @@ export { OtpAccountAdapter } from './otp_account_adapter';
 
 export const ACCOUNTS_BOX = 'accounts';
 export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
+/** Secure-settings entry: "true" while the user has not yet been told that the store key was lost. */
+export const LOST_KEY_NOTICE_ENTRY = 'store_key_lost_notice';
 
 /** Why a new account's secret is refused: it could never give a code. */
 const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
@@ -26,6 +30,16 @@ const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.free
 /** The text trimmed, and as the store's UTF-8 will give it back (no lone surrogates). */
 function normalised(text: string): string {
   return wellFormed(trimWhiteSpace(text));
+}
+
+/** Whether the file holds at least one byte (read without loading the whole file). */
+async function hasAnyByte(path: string): Promise<boolean> {
+  const handle = await port('fileSystem').openRead(path);
+  try {
+    return (await handle.read(new Uint8Array(1), 0, 1)) > 0;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The account repository: the one encrypted box "accounts", open for the life of the process. */
@@ -49,9 +63,38 @@ export class DatabaseService {
     if (!Quern.isAdapterRegistered(0)) Quern.registerAdapter(new AccountAdapter(), false, Account);
     // Picked by class: an account with the default parameters stays type id 0.
     if (!Quern.isAdapterRegistered(1)) Quern.registerAdapter(new OtpAccountAdapter(), false, OtpAccount);
+    await DatabaseService._noteLostKey();
     const key = await DatabaseService._getOrCreateEncryptionKey();
     const cipher = new QuernAesCipher(key);
     DatabaseService._accountsBox = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+  }
+
+  /**
+   * A box file with records in it but no store key in secure settings: the
+   * site's data was partly cleared, and a new key is about to be made under
+   * which none of those records reads (the store keeps the file aside). The
+   * user is told, once, before the empty list could look like a fresh start;
+   * the note is saved before the new key, so it survives a crash between them.
+   */
+  private static async _noteLostKey(): Promise<void> {
+    const stored = await SecureStorageService.getSecret(ENCRYPTION_KEY_ENTRY);
+    if (stored !== null && stored !== '') return;
+    const directory = await port('directories').documentsDirectory();
+    for (const name of [`${ACCOUNTS_BOX}.quern`, `${ACCOUNTS_BOX}.quernc`]) {
+      const path = `${directory}/${name}`;
+      if (!(await port('fileSystem').fileExists(path)) || !(await hasAnyByte(path))) continue;
+      await SecureStorageService.saveSecret(LOST_KEY_NOTICE_ENTRY, 'true');
+      return;
+    }
+  }
+
+  /** Whether the accounts stored before could not be opened because their key was lost (until dismissed). */
+  static async storeKeyWasLost(): Promise<boolean> {
+    return (await SecureStorageService.getSecret(LOST_KEY_NOTICE_ENTRY)) === 'true';
+  }
+
+  static async dismissLostKeyNotice(): Promise<void> {
+    await SecureStorageService.saveSecret(LOST_KEY_NOTICE_ENTRY, 'false');
   }
 
   /** The store key from secure settings, made and saved there on first use. It is never written anywhere else. */
@@ -64,13 +107,15 @@ export class DatabaseService {
   }
 
   /**
-   * Validates, normalises and stores the account under its id. A secret
-   * that could never give a code is refused here, where both the form and
-   * the scanner pass; accounts stored before with one are read as they are.
-   * The texts are stored as they will read back after a restart, so what
-   * the list shows now is what it shows then.
+   * The account as the store keeps it: texts trimmed and made well formed,
+   * a blank name given "Account". Fails with the message the user sees when
+   * the account cannot be stored: a blank issuer, a secret that could never
+   * give a code, or code parameters the app cannot honour. Every way into the store passes here (the form, the
+   * scanner, a restore); accounts stored before with such a secret are read
+   * as they are. The texts are stored as they will read back after a
+   * restart, so what the list shows now is what it shows then.
    */
-  static async addAccount(account: Account): Promise<void> {
+  static normalise(account: Account): Account {
     const secret = normalised(account.secretKey);
     if (secret === '') throw new AppException('Secret key is required');
     const fault = TOTPService.findSecretFault(secret);
@@ -81,11 +126,37 @@ export class DatabaseService {
     if (issuer === '') throw new AppException('Issuer is required');
     const accountName = normalised(account.accountName) || 'Account';
     const apiUrl = normalised(account.apiUrl);
+    return accountWithOtp(account.id, issuer, accountName, secret, apiUrl, account.addedOn, account.otp);
+  }
+
+  /** Validates, normalises and stores the account under its id. */
+  static async addAccount(account: Account): Promise<void> {
+    const stored = DatabaseService.normalise(account);
     const box = DatabaseService.box();
-    await box.put(
-      account.id,
-      accountWithOtp(account.id, issuer, accountName, secret, apiUrl, account.addedOn, account.otp),
-    );
+    await box.put(stored.id, stored);
+    // From the first account on, there is something to lose if the browser clears the site's data.
+    if (box.length === 1) StorageService.askToKeep();
+  }
+
+  /**
+   * Stores new accounts in one batch: all of them or, when the store cannot
+   * write, none. Each is validated first, and an id that is already stored
+   * (or given twice) stops the batch before anything is stored: this never
+   * replaces an account.
+   */
+  static async addAccounts(accounts: readonly Account[]): Promise<void> {
+    const box = DatabaseService.box();
+    const entries = new Map<string, Account>();
+    for (const account of accounts) {
+      if (box.get(account.id) !== undefined || entries.has(account.id)) {
+        throw new AppException('An account with this id is already stored');
+      }
+      entries.set(account.id, DatabaseService.normalise(account));
+    }
+    if (entries.size === 0) return;
+    const wasEmpty = box.length === 0;
+    await box.putAll(entries);
+    if (wasEmpty) StorageService.askToKeep();
   }
 
   /**

@@ -10,3 +10,8 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
+
+/** Why the platform refused a request, as a sentence for the user: the error's message alone. */
+export function refusal(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

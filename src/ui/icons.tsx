@@ -7,6 +7,7 @@ import {
   mdiCameraFlipOutline,
   mdiCheck,
   mdiCheckCircle,
+  mdiCog,
   mdiContentCopy,
   mdiDelete,
   mdiDialpad,
@@ -93,3 +94,4 @@ export const BusinessIcon = makeIcon(mdiDomain, 'business');
 export const EmailIcon = makeIcon(mdiEmail, 'email');
 export const KeyIcon = makeIcon(mdiKey, 'key');
 export const LinkIcon = makeIcon(mdiLink, 'link');
+export const SettingsIcon = makeIcon(mdiCog, 'settings');

@@ -46,9 +46,17 @@ test.describe('home', () => {
     await open(page, 'home-empty');
     await expect(page.getByRole('heading', { name: 'No Accounts Added' })).toHaveCSS('font-size', '20px');
     await expect(page.getByText('Tap + button to add your first account')).toHaveCSS('font-size', '16px');
+    // Centred as far as the two actions leave room: whole, never under them, and off the
+    // centre by no more than half of what the bar lacks for a centred title.
     const title = page.locator('.ui-app-bar__title');
     const box = await title.boundingBox();
-    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 206)).toBeLessThan(2);
+    const actions = await page.locator('.ui-app-bar__actions').boundingBox();
+    // The row's width inside its padding of 4 px on each side.
+    const rowWidth = ((await page.locator('.ui-app-bar__row').boundingBox())?.width ?? 0) - 8;
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(actions?.x ?? 0);
+    const lacking = Math.max(0, (box?.width ?? 0) + 2 * (actions?.width ?? 0) - rowWidth);
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 206)).toBeLessThanOrEqual(lacking / 2 + 2);
     await shot(page, 'home-empty');
   });
 

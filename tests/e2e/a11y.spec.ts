@@ -3,6 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AppPage } from './support/app_page';
+import { BackupPages } from './support/backup_pages';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
 import { APP_ORIGIN } from '../support/test_origins';
 
@@ -210,6 +211,53 @@ test.describe('axe finds no violation', () => {
     await expect(second.getByRole('button', { name: 'Try Again' })).toBeVisible({ timeout: 15_000 });
     await expect(second.getByText('Oops! Something went wrong')).toBeVisible();
     await expectNoViolations(second, 'the error view');
+  });
+
+  test('on the settings, back-up and restore pages, in each of their states', async ({ page }) => {
+    // The save dialog cannot be answered here: the backup goes the download way.
+    await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    const pages = new BackupPages(page);
+    await toEmptyHome(page);
+    await addAccount(page, 'Acme');
+    await expect(pages.reminder).toBeVisible();
+    await expectNoViolations(page, 'the home screen with the backup reminder');
+
+    await pages.openSettings();
+    await expectNoViolations(page, 'the settings page');
+    await pages.row('Back up').click();
+    await pages.field('Backup password').fill('short');
+    await pages.field('Repeat the password').fill('other');
+    await expect(page.getByText('The passwords do not match')).toBeVisible();
+    await expectNoViolations(page, 'the back-up page with a hint and a mismatch');
+    await pages.field('Backup password').fill('three words together');
+    await pages.field('Repeat the password').fill('three words together');
+    const download = page.waitForEvent('download');
+    await pages.button('Back up').click();
+    const file = await (await download).path();
+    await expect(pages.status).toContainText('Backup verified: 1 account', { timeout: 20_000 });
+    await expectNoViolations(page, 'the back-up page after a verified backup');
+    await pages.back();
+
+    await pages.row('Check a backup').click();
+    await expectNoViolations(page, 'the check-a-backup page');
+    const chooser = page.waitForEvent('filechooser');
+    await pages.button('Choose a backup file').click();
+    await (await chooser).setFiles(file);
+    await pages.field('Backup password').fill('wrong password');
+    await pages.button('Open').click();
+    await expect(pages.alert).toBeVisible({ timeout: 20_000 });
+    await expectNoViolations(page, 'the check-a-backup page after a wrong password');
+    await pages.field('Backup password').fill('three words together');
+    await pages.button('Open').click();
+    await expect(pages.status).toContainText('This backup opens with its password: 1 account', {
+      timeout: 20_000,
+    });
+    await expectNoViolations(page, 'the check-a-backup page with its preview');
+    await pages.back();
+
+    await pages.row('About').click();
+    await page.getByText(/^@noble\/ciphers /).click();
+    await expectNoViolations(page, 'the about page with a licence open');
   });
 });
 

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { makeFakeCameraVideo } from '../support/fake_camera';
 import { AppPage } from './support/app_page';
 import { openAppWithCamera } from './support/camera_app';
+import { BackupPages } from './support/backup_pages';
 import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
 import { browserNow, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
@@ -80,6 +81,36 @@ test('home: empty, with accounts, and in the last seconds of a period', async ({
   await expect(app.home.cardOf('Acme').seconds).toHaveText('5');
   expect(await app.home.cardOf('Acme').state()).toBe('last-seconds');
   await shoot(page, 'home-last-seconds');
+});
+
+test('settings, a verified backup and the preview of a restore', async ({ page }) => {
+  await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS.slice(0, 3)) await app.addManualAccount(account);
+  await pages.openSettings();
+  await shoot(page, 'settings');
+
+  await pages.row('Back up').click();
+  await pages.field('Backup password').fill('three words together');
+  await pages.field('Repeat the password').fill('three words together');
+  const download = page.waitForEvent('download');
+  await pages.button('Back up').click();
+  const file = await (await download).path();
+  await expect(pages.status).toContainText('Backup verified: 3 accounts', { timeout: 20_000 });
+  await shoot(page, 'backup-verified');
+  await pages.back();
+
+  // The same device: every account of the file is already here, and the preview says so.
+  await pages.row('Restore').click();
+  const chooser = page.waitForEvent('filechooser');
+  await pages.button('Choose a backup file').click();
+  await (await chooser).setFiles(file);
+  await pages.field('Backup password').fill('three words together');
+  await pages.button('Open').click();
+  await expect(pages.button('Restore 0 accounts')).toBeVisible({ timeout: 20_000 });
+  await shoot(page, 'restore-preview');
 });
 
 test('add account: the manual form', async ({ page }) => {

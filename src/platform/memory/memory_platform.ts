@@ -1,11 +1,14 @@
 import type { FileSystem } from '../platform';
 import { ManualClock } from './manual_clock';
+import { NobleKeyDerivation } from '../noble_key_derivation';
 import { MemoryClipboard } from './memory_clipboard';
+import { MemoryDocuments } from './memory_documents';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from './memory_device_auth';
 import { MemoryDirectories } from './memory_directories';
 import { MemoryHaptics } from './memory_haptics';
 import { MemoryLifecycle } from './memory_lifecycle';
 import { MemorySecureStorage } from './memory_secure_storage';
+import { MemoryStoragePersistence } from './memory_storage_persistence';
 import { MemoryWindowFlags } from './memory_window_flags';
 import { SeededRandom } from './seeded_random';
 
@@ -32,6 +35,9 @@ export interface MemoryPlatform {
   haptics: MemoryHaptics;
   random: SeededRandom;
   clock: ManualClock;
+  documents: MemoryDocuments;
+  keyDerivation: NobleKeyDerivation;
+  storagePersistence: MemoryStoragePersistence;
 }
 
 /** A fresh set of memory ports, ready for `registerPlatform`. */
@@ -46,6 +52,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     haptics: new MemoryHaptics(),
     random: new SeededRandom(options.randomSeed),
     clock: new ManualClock(options.clockMicroseconds),
+    documents: new MemoryDocuments(),
+    keyDerivation: new NobleKeyDerivation(),
+    storagePersistence: new MemoryStoragePersistence(),
   };
   // Only a given file system is named, so that registering this set never
   // replaces one registered earlier with nothing.

@@ -1,0 +1,37 @@
+import type { KeyDerivation, ProgressListener, ScryptParameters } from '../key_derivation';
+import type { ScryptRequest, ScryptResponse } from './scrypt_protocol';
+
+/**
+ * scrypt in a dedicated worker, one worker per derivation, so that its
+ * 64 MiB or more and its fraction of a second never hold up the page.
+ */
+export class WorkerKeyDerivation implements KeyDerivation {
+  scrypt(
+    password: Uint8Array,
+    salt: Uint8Array,
+    parameters: ScryptParameters,
+    onProgress?: ProgressListener,
+  ): Promise<Uint8Array> {
+    const worker = new Worker(new URL('./scrypt_worker.ts', import.meta.url), { type: 'module' });
+    return new Promise<Uint8Array>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<ScryptResponse>) => {
+        const response = event.data;
+        if (response.kind === 'progress') {
+          onProgress?.(response.fraction);
+          return;
+        }
+        worker.terminate();
+        if (response.kind === 'done') resolve(response.key);
+        else reject(new Error(`Key derivation failed: ${response.message}`));
+      };
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        worker.terminate();
+        reject(new Error(`Key derivation failed: ${event.message || 'the worker stopped'}`));
+      };
+      // The worker gets copies: the caller's password bytes stay the caller's to wipe.
+      const request: ScryptRequest = { password: password.slice(), salt: salt.slice(), parameters };
+      worker.postMessage(request);
+    });
+  }
+}

@@ -1,0 +1,29 @@
+// The port through which backups and imports turn a password into a key.
+// scrypt at the strength backups use takes a noticeable fraction of a second
+// and 64 MiB or more, so the browser runs it in a worker; tests and tools run
+// it in-process.
+
+/** scrypt's cost parameters (RFC 7914, section 2) and the key length. */
+export interface ScryptParameters {
+  /** CPU and memory cost: a power of two. */
+  readonly N: number;
+  /** Block size. */
+  readonly r: number;
+  /** Parallelisation. */
+  readonly p: number;
+  /** Bytes of derived key. */
+  readonly dkLen: number;
+}
+
+/** Called with the fraction done, from 0 to 1. */
+export type ProgressListener = (fraction: number) => void;
+
+export interface KeyDerivation {
+  /** scrypt of the password bytes and salt; reports progress along the way when asked. */
+  scrypt(
+    password: Uint8Array,
+    salt: Uint8Array,
+    parameters: ScryptParameters,
+    onProgress?: ProgressListener,
+  ): Promise<Uint8Array>;
+}

@@ -1,0 +1,19 @@
+import type { StoragePersistence } from '../platform';
+
+/** Storage persistence for tests: answers as `grants` says and counts the requests. */
+export class MemoryStoragePersistence implements StoragePersistence {
+  /** What `persist` answers, and `persisted` after a granted request. */
+  grants = false;
+  requests = 0;
+  private kept = false;
+
+  persist(): Promise<boolean> {
+    this.requests++;
+    this.kept ||= this.grants;
+    return Promise.resolve(this.kept);
+  }
+
+  persisted(): Promise<boolean | null> {
+    return Promise.resolve(this.kept);
+  }
+}

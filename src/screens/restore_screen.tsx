@@ -1,0 +1,189 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { OpenedDocument } from '../platform/documents';
+import { port } from '../platform/platform';
+import { BackupService } from '../services/backup_service';
+import { errorText } from '../services/error_text';
+import type { ImportOutcome, ImportPlan, PlannedEntry } from '../transfer/import_plan';
+import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
+import { Button } from '../ui/button';
+import { LinearProgress } from '../ui/linear_progress';
+import { Page } from '../ui/page';
+import { TextField } from '../ui/text_field';
+import './backup_screen.css';
+import './restore_screen.css';
+
+export interface RestoreScreenProps {
+  /** 'restore' imports what the preview shows; 'check' only proves that the file and password work. */
+  mode: 'restore' | 'check';
+}
+
+type Stage =
+  | { readonly kind: 'choose' }
+  | { readonly kind: 'password'; readonly file: OpenedDocument }
+  | { readonly kind: 'working'; readonly file: OpenedDocument; readonly progress: number }
+  | { readonly kind: 'preview'; readonly plan: ImportPlan }
+  | { readonly kind: 'restored'; readonly plan: ImportPlan };
+
+const OUTCOME_TEXT: Readonly<Record<ImportOutcome, string>> = {
+  new: 'New: will be added',
+  'already-here': 'Already here: skipped',
+  beside: 'Same issuer and name as an account here, another key: added beside it',
+  'not-importable': 'Not importable',
+};
+
+function outcomeText(entry: PlannedEntry): string {
+  const text = OUTCOME_TEXT[entry.outcome];
+  return entry.reason === null ? text : `${text}: ${entry.reason}`;
+}
+
+function summary(plan: ImportPlan): string {
+  const c = plan.counts;
+  return `${c.new} new, ${c['already-here']} already here, ${c.beside} added beside, ${c['not-importable']} not importable`;
+}
+
+/**
+ * Opens a backup file with its password and shows what a restore would do
+ * with each account; in restore mode it then adds them in one batch. Nothing
+ * is ever deleted or replaced.
+ */
+export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
+  const [stage, setStage] = useState<Stage>({ kind: 'choose' });
+  const [password, setPassword] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choose = async (): Promise<void> => {
+    const file = await port('documents').open(['.json', 'application/json']);
+    if (file === null || !mounted.current) return;
+    if (!BackupService.isReadableSize(file.size)) {
+      setProblem(BACKUP_FAILURE_MESSAGES['too-large']);
+      return;
+    }
+    setProblem(null);
+    setStage({ kind: 'password', file });
+  };
+
+  const openFile = async (file: OpenedDocument): Promise<void> => {
+    setProblem(null);
+    setStage({ kind: 'working', file, progress: 0 });
+    try {
+      const bytes = await file.read();
+      const reading = await BackupService.read(bytes, password, (progress) => {
+        if (mounted.current) setStage({ kind: 'working', file, progress });
+      });
+      if (!mounted.current) return;
+      if ('error' in reading) {
+        setProblem(reading.error);
+        setStage({ kind: 'password', file });
+      } else {
+        setStage({ kind: 'preview', plan: reading.plan });
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      setProblem(`The file could not be read: ${errorText(error)}`);
+      setStage({ kind: 'password', file });
+    }
+  };
+
+  const restore = async (plan: ImportPlan): Promise<void> => {
+    try {
+      await BackupService.restore(plan);
+      if (mounted.current) setStage({ kind: 'restored', plan });
+    } catch (error) {
+      if (mounted.current) setProblem(`Nothing was restored: ${errorText(error)}`);
+    }
+  };
+
+  let body: ReactElement;
+  switch (stage.kind) {
+    case 'choose':
+      body = (
+        <>
+          <p className="backup-screen__text">
+            {mode === 'restore'
+              ? 'Choose a backup file made by this app. Its accounts are added beside the ones here; none is deleted or replaced.'
+              : 'Choose a backup file to prove that it opens with its password. Nothing is imported.'}
+          </p>
+          <Button variant="filled" onClick={() => void choose()}>
+            Choose a backup file
+          </Button>
+        </>
+      );
+      break;
+    case 'password':
+    case 'working': {
+      const { file } = stage;
+      body = (
+        <>
+          <p className="backup-screen__text">{file.name}</p>
+          <TextField
+            label="Backup password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={setPassword}
+            disabled={stage.kind === 'working'}
+          />
+          {stage.kind === 'working' ? (
+            <LinearProgress value={stage.progress} label="Opening the backup" />
+          ) : (
+            <Button variant="filled" disabled={password === ''} onClick={() => void openFile(file)}>
+              Open
+            </Button>
+          )}
+        </>
+      );
+      break;
+    }
+    case 'preview':
+    case 'restored': {
+      const { plan } = stage;
+      const toAdd = plan.accountsToAdd.length;
+      body = (
+        <>
+          <p className="backup-screen__done" role="status">
+            {stage.kind === 'restored'
+              ? `Restored: ${summary(plan)}`
+              : mode === 'check'
+                ? `This backup opens with its password: ${plan.entries.length} ${plan.entries.length === 1 ? 'account' : 'accounts'} (${summary(plan)})`
+                : summary(plan)}
+          </p>
+          {stage.kind === 'preview' && mode === 'restore' && (
+            <Button variant="filled" disabled={toAdd === 0} onClick={() => void restore(plan)}>
+              {toAdd === 1 ? 'Restore 1 account' : `Restore ${toAdd} accounts`}
+            </Button>
+          )}
+          <ul className="restore-screen__entries" aria-label="Accounts in the backup">
+            {plan.entries.map((entry, index) => (
+              <li key={index} className="restore-screen__entry">
+                <span className="restore-screen__label">{entry.label}</span>
+                <span className="restore-screen__outcome">{outcomeText(entry)}</span>
+              </li>
+            ))}
+          </ul>
+        </>
+      );
+      break;
+    }
+  }
+
+  return (
+    <Page title={mode === 'restore' ? 'Restore' : 'Check a backup'}>
+      <div className="backup-screen">
+        {problem !== null && (
+          <p className="backup-screen__problem" role="alert">
+            {problem}
+          </p>
+        )}
+        {body}
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { port } from '../platform/platform';
+import { StorageService } from '../services/storage_service';
+import { refusal } from '../services/error_text';
+import {
+  TEXT_EXPORT_MIME_TYPE,
+  TextExportService,
+  textExportFileName,
+  type TextExportOutcome,
+} from '../services/text_export_service';
+import { useDialog } from '../ui/use_dialog';
+import { useNavigator } from '../ui/navigator';
+import { Page } from '../ui/page';
+import { BackupScreen } from './backup_screen';
+import { RestoreScreen } from './restore_screen';
+import './settings_screen.css';
+
+interface RowProps {
+  title: string;
+  subtitle: string;
+  onOpen: () => void;
+}
+
+function Row({ title, subtitle, onOpen }: RowProps): ReactNode {
+  return (
+    <li>
+      <button type="button" className="settings-screen__row" onClick={onOpen}>
+        <span className="settings-screen__title">{title}</span>
+        <span className="settings-screen__subtitle">{subtitle}</span>
+      </button>
+    </li>
+  );
+}
+
+/** What the Storage row says for each answer of the platform; undefined while it is being asked. */
+function storageText(kept: boolean | null | undefined): string {
+  if (kept === undefined) return 'Asking the browser…';
+  if (kept === true) {
+    return 'Kept: the browser has agreed not to clear this app’s data. A backup still guards against a lost or reset phone.';
+  }
+  if (kept === false) {
+    return 'Not kept: the browser may clear this app’s data when space runs short. Install the app and keep a backup.';
+  }
+  return 'This browser does not say whether it keeps this app’s data. Keep a backup.';
+}
+
+/** The Storage row: whether the platform has agreed to keep the app's storage, and what that means. */
+function StorageRow(): ReactNode {
+  const [kept, setKept] = useState<boolean | null | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    void StorageService.isKept().then((answer) => {
+      if (shown) setKept(answer);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return (
+    <li className="settings-screen__row settings-screen__row--static">
+      <span className="settings-screen__title">Storage</span>
+      <span className="settings-screen__subtitle" aria-live="polite">
+        {storageText(kept)}
+      </span>
+    </li>
+  );
+}
+
+/**
+ * The settings page, opened from the home screen's app bar; the home screen
+ * reads the accounts again when it closes (a restore may have added some).
+ */
+export function SettingsScreen(): ReactElement {
+  const navigator = useNavigator();
+  const showDialog = useDialog();
+  const [exportResult, setExportResult] = useState<string | null>(null);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const open = (page: ReactElement) => (): void => void navigator.push(page, { kind: 'page' });
+
+  // The licence texts are a chunk of their own, fetched (from the app's cache) only when asked for.
+  const openAbout = async (): Promise<void> => {
+    const { AboutScreen } = await import('./about_screen');
+    if (mounted.current) await navigator.push(<AboutScreen />, { kind: 'page' });
+  };
+
+  const exportAsText = async (): Promise<void> => {
+    const confirmed = await showDialog({
+      title: 'Export as text',
+      content:
+        'The file holds every account’s secret key as plain text: it is not encrypted. Anyone who reads it can make your codes. Keep it like a password, and delete it once you no longer need it.',
+      actions: [{ label: 'Cancel' }, { label: 'Export', value: true }],
+    });
+    if (confirmed !== true || !mounted.current) return;
+    // Straight from the tap on "Export": the save dialog needs the gesture.
+    let outcome: TextExportOutcome;
+    try {
+      const target = await port('documents').chooseSaveTarget(textExportFileName(), TEXT_EXPORT_MIME_TYPE);
+      if (target === null) return;
+      outcome = await TextExportService.exportTo(target);
+    } catch (error) {
+      outcome = { saved: false, problem: refusal(error) };
+    }
+    if (!mounted.current) return;
+    setExportResult(
+      outcome.saved
+        ? `Exported ${outcome.count === 1 ? '1 account' : `${outcome.count} accounts`} as text`
+        : `The export failed: ${outcome.problem}`,
+    );
+  };
+
+  return (
+    <Page title="Settings">
+      <ul className="settings-screen__rows" aria-label="Settings">
+        <Row
+          title="Back up"
+          subtitle="Save every account in a file encrypted with a password"
+          onOpen={open(<BackupScreen />)}
+        />
+        <Row
+          title="Restore"
+          subtitle="Add the accounts of a backup file"
+          onOpen={open(<RestoreScreen mode="restore" />)}
+        />
+        <Row
+          title="Check a backup"
+          subtitle="Prove that a backup file and its password work, without importing"
+          onOpen={open(<RestoreScreen mode="check" />)}
+        />
+        <Row
+          title="Export as text"
+          subtitle="Every account as a key URI in a text file that is not encrypted"
+          onOpen={() => void exportAsText()}
+        />
+        <StorageRow />
+        <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />
+      </ul>
+      {exportResult !== null && (
+        <p className="settings-screen__result" role="status">
+          {exportResult}
+        </p>
+      )}
+    </Page>
+  );
+}

@@ -1,0 +1,142 @@
+import type { Account } from '../models/account';
+import type { SaveTarget } from '../platform/documents';
+import type { ProgressListener } from '../platform/key_derivation';
+import { port } from '../platform/platform';
+import { DateTime } from '../time/date_time';
+import { BackupError, decodeBackup, encodeBackup, verifyBackup } from '../transfer/backup_format';
+import { planImport, type ImportPlan } from '../transfer/import_plan';
+import { newUuidV4 } from '../models/uuid_v4';
+import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+import { DatabaseService } from './database_service';
+import { errorText } from './error_text';
+import { SecureStorageService } from './secure_storage_service';
+import { StorageService } from './storage_service';
+
+/** Secure-settings entry: the ids the last verified backup held, as a JSON list. */
+export const LAST_BACKUP_ENTRY = 'last_verified_backup';
+export const BACKUP_MIME_TYPE = 'application/json';
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type BackupOutcome =
+  | {
+      readonly verified: true;
+      readonly count: number;
+      /** Whether the saved file itself was read back, or only the bytes handed to a download. */
+      readonly proof: SaveTarget['proof'];
+    }
+  | { readonly verified: false; readonly problem: string };
+
+/** A backup file read with its password: what a restore would do, or why it cannot be read. */
+export type BackupReading = { readonly plan: ImportPlan } | { readonly error: string };
+
+/** `orvel-backup-YYYY-MM-DD.json`, dated by the device's local calendar. */
+export function backupFileName(now: DateTime = DateTime.now()): string {
+  return `orvel-backup-${now.toIso8601String().slice(0, 10)}.json`;
+}
+
+/** Splits one progress bar between steps: step `index` of `count` fills its share. */
+function share(
+  onProgress: ProgressListener | undefined,
+  index: number,
+  count: number,
+): ProgressListener | undefined {
+  if (onProgress === undefined) return undefined;
+  return (fraction) => onProgress((index + fraction) / count);
+}
+
+async function readIds(): Promise<Set<string>> {
+  const text = await SecureStorageService.getSecret(LAST_BACKUP_ENTRY);
+  if (text === null) return new Set();
+  try {
+    const ids: unknown = JSON.parse(text);
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Makes, proves and restores backups. A backup is recorded as made only once
+ * it has been read back and every field of every account matched the box.
+ */
+export class BackupService {
+  /**
+   * Writes a backup of every account to `target`, reads it back, decrypts
+   * it with the same password and compares it with the accounts it was made
+   * from. Only then are their ids recorded as backed up.
+   */
+  static async backUp(
+    target: SaveTarget,
+    password: string,
+    onProgress?: ProgressListener,
+  ): Promise<BackupOutcome> {
+    StorageService.askToKeep();
+    const accounts = DatabaseService.getAccounts();
+    const keyDerivation = port('keyDerivation');
+    const bytes = await encodeBackup(accounts, password, {
+      keyDerivation,
+      random: port('random'),
+      ...optional(share(onProgress, 0, 2)),
+    });
+    let written: Uint8Array;
+    try {
+      await target.write(bytes);
+      written = await target.readBack();
+    } catch (error) {
+      return { verified: false, problem: `The file could not be written: ${errorText(error)}` };
+    }
+    if (written.length === 0) return { verified: false, problem: 'The saved file is empty.' };
+    const result = await verifyBackup(written, password, accounts, {
+      keyDerivation,
+      ...optional(share(onProgress, 1, 2)),
+    });
+    if (!result.verified) return result;
+    await SecureStorageService.saveSecret(LAST_BACKUP_ENTRY, JSON.stringify(accounts.map((a) => a.id)));
+    return { verified: true, count: result.count, proof: target.proof };
+  }
+
+  /** How many accounts in the box no verified backup holds. */
+  static async countNotBackedUp(
+    accounts: readonly Account[] = DatabaseService.getAccounts(),
+  ): Promise<number> {
+    const ids = await readIds();
+    return accounts.filter((account) => !ids.has(account.id)).length;
+  }
+
+  /** Reads a backup file with its password and plans its restore against the box; stores nothing. */
+  static async read(
+    bytes: Uint8Array,
+    password: string,
+    onProgress?: ProgressListener,
+  ): Promise<BackupReading> {
+    try {
+      const entries = await decodeBackup(bytes, password, {
+        keyDerivation: port('keyDerivation'),
+        ...optional(onProgress),
+      });
+      const plan = planImport(entries, {
+        accounts: DatabaseService.getAccounts(),
+        newId: newUuidV4,
+        now: () => DateTime.now(),
+      });
+      return { plan };
+    } catch (error) {
+      if (error instanceof BackupError) return { error: error.message };
+      throw error;
+    }
+  }
+
+  /** Stores what a plan adds, in one batch; nothing is deleted or replaced. */
+  static async restore(plan: ImportPlan): Promise<void> {
+    await DatabaseService.addAccounts(plan.accountsToAdd);
+  }
+
+  /** Whether a file of this size may be read at all. */
+  static isReadableSize(size: number): boolean {
+    return size <= MAX_FILE_BYTES;
+  }
+}
+
+function optional(onProgress: ProgressListener | undefined): { onProgress?: ProgressListener } {
+  return onProgress === undefined ? {} : { onProgress };
+}

@@ -1,0 +1,165 @@
+import type { Account } from '../models/account';
+import { FormatError } from '../encoding/format_error';
+import { DateTime } from '../time/date_time';
+import {
+  DEFAULT_ENTRY_OTP,
+  ENTRY_OTP_ALGORITHMS,
+  ENTRY_OTP_KINDS,
+  otpOfAccount,
+  type EntryOtpAlgorithm,
+  type EntryOtpKind,
+} from './entry_otp';
+import type { ReadEntry } from './import_entry';
+import {
+  JsonFieldError,
+  integerField,
+  optionalField,
+  ownField,
+  requireObject,
+  stringField,
+  type JsonObject,
+} from './json_fields';
+
+/**
+ * One account as a backup holds it: every field of `Account`, texts as
+ * stored, `addedOn` as its ISO-8601 text and the HOTP counter as decimal
+ * text (it may exceed what a JSON number holds exactly).
+ */
+export interface BackupAccountJson {
+  id: string;
+  issuer: string;
+  accountName: string;
+  secretKey: string;
+  apiUrl: string;
+  addedOn: string;
+  kind: EntryOtpKind;
+  algorithm: EntryOtpAlgorithm;
+  digits: number;
+  period: number;
+  counter: string;
+}
+
+/** Every field, in the order they are written; verification compares each. */
+export const BACKUP_ACCOUNT_FIELDS: readonly (keyof BackupAccountJson)[] = [
+  'id',
+  'issuer',
+  'accountName',
+  'secretKey',
+  'apiUrl',
+  'addedOn',
+  'kind',
+  'algorithm',
+  'digits',
+  'period',
+  'counter',
+];
+
+const MAX_COUNTER = 2n ** 64n - 1n;
+const DECIMAL = /^(0|[1-9][0-9]{0,19})$/;
+
+/** The account as a backup writes it. */
+export function accountToBackupJson(account: Account): BackupAccountJson {
+  const otp = otpOfAccount(account);
+  return {
+    id: account.id,
+    issuer: account.issuer,
+    accountName: account.accountName,
+    secretKey: account.secretKey,
+    apiUrl: account.apiUrl,
+    addedOn: account.addedOn.toIso8601String(),
+    kind: otp.kind,
+    algorithm: otp.algorithm,
+    digits: otp.digits,
+    period: otp.period,
+    counter: otp.counter.toString(),
+  };
+}
+
+function oneOf<T extends string>(allowed: readonly T[]) {
+  return (object: JsonObject, name: string): T => {
+    const value = stringField(object, name);
+    const found = allowed.find((option) => option === value);
+    if (found === undefined) throw new JsonFieldError(`"${name}" is not one of ${allowed.join(', ')}`);
+    return found;
+  };
+}
+
+function counterField(object: JsonObject, name: string): string {
+  const value = stringField(object, name);
+  if (!DECIMAL.test(value) || BigInt(value) > MAX_COUNTER) {
+    throw new JsonFieldError(`"${name}" is not a counter from 0 to 2^64 - 1`);
+  }
+  return value;
+}
+
+/**
+ * Reads one account of a backup's plain text, field by field. The
+ * parameters may be left out (a file written by hand or by another tool):
+ * they then take the defaults. Fails with a JsonFieldError naming the field.
+ */
+export function readBackupAccountJson(value: unknown): BackupAccountJson {
+  const object = requireObject(value, 'The account');
+  const d = DEFAULT_ENTRY_OTP;
+  return {
+    id: stringField(object, 'id'),
+    issuer: stringField(object, 'issuer'),
+    accountName: stringField(object, 'accountName'),
+    secretKey: stringField(object, 'secretKey'),
+    apiUrl: optionalField(object, 'apiUrl', stringField, ''),
+    addedOn: stringField(object, 'addedOn'),
+    kind: optionalField(object, 'kind', oneOf(ENTRY_OTP_KINDS), d.kind),
+    algorithm: optionalField(object, 'algorithm', oneOf(ENTRY_OTP_ALGORITHMS), d.algorithm),
+    digits: optionalField(object, 'digits', integerField, d.digits),
+    period: optionalField(object, 'period', integerField, d.period),
+    counter: optionalField(object, 'counter', counterField, d.counter.toString()),
+  };
+}
+
+/** What the user sees of an entry that cannot be read: its labels where they are text, else its position. */
+function labelOf(value: unknown, index: number): string {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const issuer = ownField(value as JsonObject, 'issuer');
+    const name = ownField(value as JsonObject, 'accountName');
+    if (typeof issuer === 'string' && typeof name === 'string') return `${issuer} (${name})`;
+  }
+  return `Entry ${index + 1}`;
+}
+
+/** One account of a backup as an import entry, or why it cannot be one. */
+export function backupEntryOf(value: unknown, index: number): ReadEntry {
+  try {
+    const json = readBackupAccountJson(value);
+    return {
+      readable: true,
+      entry: {
+        id: json.id,
+        issuer: json.issuer,
+        accountName: json.accountName,
+        secretKey: json.secretKey,
+        apiUrl: json.apiUrl,
+        addedOn: DateTime.parse(json.addedOn),
+        otp: {
+          kind: json.kind,
+          algorithm: json.algorithm,
+          digits: json.digits,
+          period: json.period,
+          counter: BigInt(json.counter),
+        },
+      },
+    };
+  } catch (error) {
+    if (!(error instanceof JsonFieldError) && !(error instanceof FormatError)) throw error;
+    const reason =
+      error instanceof FormatError ? 'Its date "addedOn" cannot be read' : sentence(error.message);
+    return { readable: false, unreadable: { label: labelOf(value, index), reason } };
+  }
+}
+
+function sentence(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Whether two backup accounts agree in every field. */
+export function sameBackupAccountJson(a: BackupAccountJson, b: BackupAccountJson): boolean {
+  return BACKUP_ACCOUNT_FIELDS.every((field) => a[field] === b[field]);
+}

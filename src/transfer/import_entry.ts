@@ -1,0 +1,31 @@
+import type { DateTime } from '../time/date_time';
+import type { EntryOtp } from './entry_otp';
+
+/**
+ * One account read from a file, before it is checked against the box. Every
+ * reader of a file (our backups, other apps' exports) gives these; the import
+ * plan decides what becomes of each.
+ */
+export interface ImportEntry {
+  /** The id the account had where it came from; null when the source has none. */
+  readonly id: string | null;
+  readonly issuer: string;
+  readonly accountName: string;
+  /** Base 32 text. Never log or show it. */
+  readonly secretKey: string;
+  readonly apiUrl: string;
+  /** When the account was first added; null when the source does not say. */
+  readonly addedOn: DateTime | null;
+  readonly otp: EntryOtp;
+}
+
+/** An entry of a file that could not be read as an account, with what the user sees of it. */
+export interface UnreadableEntry {
+  /** Issuer and name where they could be read, else the entry's position. */
+  readonly label: string;
+  readonly reason: string;
+}
+
+export type ReadEntry =
+  | { readonly readable: true; readonly entry: ImportEntry }
+  | { readonly readable: false; readonly unreadable: UnreadableEntry };

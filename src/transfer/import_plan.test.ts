@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Account } from '../models/account';
+import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { resetQuernForTests } from '../quern';
+import { DatabaseService } from '../services/database_service';
+import { DateTime } from '../time/date_time';
+import { DEFAULT_ENTRY_OTP, sameOtpParameters, type EntryOtp } from './entry_otp';
+import type { ImportEntry, ReadEntry } from './import_entry';
+import { planImport, type PlanContext } from './import_plan';
+
+const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
+const NOW = DateTime.parse('2026-01-01T00:00:00.000');
+
+const HERE = new Account(
+  '11111111-1111-4111-8111-111111111111',
+  'Acme',
+  'ada',
+  'JBSWY3DPEHPK3PXP',
+  '',
+  ADDED,
+);
+
+function entry(fields: Partial<ImportEntry> = {}): ReadEntry {
+  return {
+    readable: true,
+    entry: {
+      id: '22222222-2222-4222-8222-222222222222',
+      issuer: 'Globex',
+      accountName: 'bob',
+      secretKey: 'GEZDGNBVGY3TQOJQ',
+      apiUrl: '',
+      addedOn: ADDED,
+      otp: DEFAULT_ENTRY_OTP,
+      ...fields,
+    },
+  };
+}
+
+function context(accounts: readonly Account[] = [HERE]): PlanContext {
+  let next = 0;
+  return {
+    accounts,
+    newId: () => `99999999-9999-4999-8999-${String(++next).padStart(12, '0')}`,
+    now: () => NOW,
+  };
+}
+
+describe('planImport: one outcome per entry', () => {
+  const cases: { name: string; item: ReadEntry; outcome: string; reason?: string }[] = [
+    { name: 'a key not here', item: entry(), outcome: 'new' },
+    {
+      name: 'the same key, written as it was',
+      item: entry({ secretKey: 'JBSWY3DPEHPK3PXP' }),
+      outcome: 'already-here',
+    },
+    {
+      name: 'the same key bytes in lower case with blanks, under other labels',
+      item: entry({ secretKey: 'jbsw y3dp ehpk 3pxp', issuer: 'Other' }),
+      outcome: 'already-here',
+    },
+    {
+      name: 'the same issuer and name, another key',
+      item: entry({ issuer: 'Acme', accountName: 'ada' }),
+      outcome: 'beside',
+    },
+    {
+      name: 'the same issuer and name once trimmed',
+      item: entry({ issuer: '  Acme ', accountName: 'ada  ' }),
+      outcome: 'beside',
+    },
+    {
+      name: 'a blank secret',
+      item: entry({ secretKey: '  ' }),
+      outcome: 'not-importable',
+      reason: 'Secret key is required',
+    },
+    {
+      name: 'a secret that is not Base 32',
+      item: entry({ secretKey: 'not base32!' }),
+      outcome: 'not-importable',
+      reason: 'The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
+    },
+    {
+      name: 'a blank issuer',
+      item: entry({ issuer: ' ' }),
+      outcome: 'not-importable',
+      reason: 'Issuer is required',
+    },
+    {
+      name: 'parameters the app cannot honour',
+      item: entry({ otp: { ...DEFAULT_ENTRY_OTP, digits: 9 } }),
+      outcome: 'not-importable',
+      reason: '8 digits is the most this app makes',
+    },
+    {
+      name: 'an entry the file reader could not read',
+      item: { readable: false, unreadable: { label: 'Entry 3', reason: '"secretKey" is not text' } },
+      outcome: 'not-importable',
+      reason: '"secretKey" is not text',
+    },
+  ];
+
+  it.each(cases)('$name: $outcome', ({ item, outcome, reason }) => {
+    const plan = planImport([item], context());
+    expect(plan.entries.map((e) => [e.outcome, e.reason])).toEqual([[outcome, reason ?? null]]);
+    const adds = outcome === 'new' || outcome === 'beside' ? 1 : 0;
+    expect(plan.accountsToAdd).toHaveLength(adds);
+    expect(plan.counts[outcome as keyof typeof plan.counts]).toBe(1);
+  });
+
+  it('an added entry keeps its id, fields and date, normalised as the store keeps them', () => {
+    const plan = planImport(
+      [entry({ issuer: ' Globex ', accountName: ' ', apiUrl: ' https://v.example ' })],
+      context(),
+    );
+    expect(plan.accountsToAdd.map((a) => a.toJson())).toEqual([
+      {
+        id: '22222222-2222-4222-8222-222222222222',
+        issuer: 'Globex',
+        accountName: 'Account',
+        secretKey: 'GEZDGNBVGY3TQOJQ',
+        apiUrl: 'https://v.example',
+        addedOn: '2024-03-05T14:07:09.123456',
+      },
+    ]);
+    expect(plan.entries[0]?.label).toBe('Globex (Account)');
+  });
+
+  it('an added entry with other parameters keeps them, the HOTP counter too', () => {
+    const otps: EntryOtp[] = [
+      { kind: 'totp', algorithm: 'SHA256', digits: 8, period: 60, counter: 0n },
+      { kind: 'hotp', algorithm: 'SHA1', digits: 6, period: 30, counter: 2n ** 60n },
+      { kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30, counter: 0n },
+    ];
+    const plan = planImport(
+      otps.map((otp, i) => entry({ id: null, secretKey: ['MFRGGZDF', 'GEZDGNBV', 'JBSWY3DP'][i]!, otp })),
+      context([]),
+    );
+    expect(plan.accountsToAdd.map((a) => a.otp)).toEqual(otps);
+  });
+
+  it('an id taken here, taken by an earlier entry, not a UUID or missing gets a new id; a missing date is now', () => {
+    const plan = planImport(
+      [
+        entry({ id: HERE.id, secretKey: 'AAAAAAAA' }),
+        entry({ secretKey: 'BBBBBBBB' }),
+        entry({ secretKey: 'CCCCCCCC' }),
+        entry({ id: 'not-a-uuid', secretKey: 'DDDDDDDD' }),
+        entry({ id: null, secretKey: 'EEEEEEEE', addedOn: null }),
+      ],
+      context(),
+    );
+    expect(plan.accountsToAdd.map((a) => a.id)).toEqual([
+      '99999999-9999-4999-8999-000000000001',
+      '22222222-2222-4222-8222-222222222222',
+      '99999999-9999-4999-8999-000000000002',
+      '99999999-9999-4999-8999-000000000003',
+      '99999999-9999-4999-8999-000000000004',
+    ]);
+    expect(plan.accountsToAdd[4]?.addedOn).toBe(NOW);
+  });
+
+  it('the same account twice in one file is added once; the second is already here', () => {
+    const plan = planImport(
+      [entry(), entry({ id: null }), entry({ issuer: 'Globex', secretKey: 'MFRGGZDF' })],
+      context([]),
+    );
+    expect(plan.entries.map((e) => e.outcome)).toEqual(['new', 'already-here', 'beside']);
+    expect(plan.counts).toEqual({ new: 1, 'already-here': 1, beside: 1, 'not-importable': 0 });
+  });
+});
+
+describe('sameOtpParameters', () => {
+  const base: EntryOtp = { kind: 'hotp', algorithm: 'SHA1', digits: 6, period: 30, counter: 5n };
+  it.each([
+    ['another counter', { counter: 900n }, true],
+    ['another kind', { kind: 'totp' }, false],
+    ['another hash', { algorithm: 'SHA512' }, false],
+    ['other digits', { digits: 8 }, false],
+    ['another period', { period: 60 }, false],
+  ] as const)('%s: %s', (_name, change, same) => {
+    expect(sameOtpParameters(base, { ...base, ...change })).toBe(same);
+  });
+});
+
+describe('importing a plan', () => {
+  let fs: MemoryFileSystem;
+  beforeEach(async () => {
+    resetPlatform();
+    resetQuernForTests();
+    DatabaseService.resetForTests();
+    fs = new MemoryFileSystem();
+    registerPlatform(createMemoryPlatform({ fileSystem: fs, randomSeed: 3 }));
+    await DatabaseService.init();
+    await DatabaseService.addAccount(HERE);
+  });
+  afterEach(() => resetPlatform());
+
+  it('adds the planned accounts in one batch and leaves the account here as it was', async () => {
+    const plan = planImport(
+      [
+        entry({ id: HERE.id, issuer: 'Acme', accountName: 'ada' }),
+        entry({ id: null, secretKey: 'MFRGGZDF' }),
+      ],
+      context(DatabaseService.getAccounts()),
+    );
+    await DatabaseService.addAccounts(plan.accountsToAdd);
+    const stored = DatabaseService.getAccounts();
+    expect(stored).toHaveLength(3);
+    expect(stored.find((a) => a.id === HERE.id)?.toJson()).toEqual(HERE.toJson());
+  });
+
+  it('an id already stored stops the whole batch before anything is written', async () => {
+    const before = fs.disk.readBytes('/documents/accounts.quern');
+    const fresh = new Account('33333333-3333-4333-8333-333333333333', 'New', 'n', 'MFRGGZDF', '', ADDED);
+    const clash = new Account(HERE.id, 'Other', 'x', 'GEZDGNBVGY3TQOJQ', '', ADDED);
+    await expect(DatabaseService.addAccounts([fresh, clash])).rejects.toThrow(
+      'An account with this id is already stored',
+    );
+    expect(DatabaseService.getAccounts().map((a) => a.toJson())).toEqual([HERE.toJson()]);
+    expect(fs.disk.readBytes('/documents/accounts.quern')).toEqual(before);
+  });
+
+  it('a store that cannot write keeps none of the batch', async () => {
+    const plan = planImport(
+      [entry(), entry({ id: null, secretKey: 'MFRGGZDF' })],
+      context(DatabaseService.getAccounts()),
+    );
+    fs.disk.failNextWrite();
+    await expect(DatabaseService.addAccounts(plan.accountsToAdd)).rejects.toThrow();
+    expect(DatabaseService.getAccounts().map((a) => a.id)).toEqual([HERE.id]);
+  });
+});
