@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
+import { OtpAccount } from '../models/otp_account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../platform/platform';
@@ -121,6 +122,44 @@ describe('BackupService.read and restore', () => {
       beside: 0,
       'not-importable': 0,
     });
+  });
+
+  it('accounts with their own code parameters restore with them, the HOTP counter too', async () => {
+    const own = [
+      new OtpAccount('33333333-3333-4333-8333-333333333333', 'Bank', 'c', 'MFRGGZDF', '', ADDED, {
+        kind: 'totp',
+        algorithm: 'SHA256',
+        digits: 8,
+        period: 60,
+        counter: 0n,
+      }),
+      new OtpAccount('44444444-4444-4444-8444-444444444444', 'VPN', 'd', 'JBSWY3DP', '', ADDED, {
+        kind: 'hotp',
+        algorithm: 'SHA512',
+        digits: 7,
+        period: 30,
+        counter: 2n ** 60n + 3n,
+      }),
+      new OtpAccount('55555555-5555-4555-8555-555555555555', 'Steam', 'e', 'GEZDGNBV', '', ADDED, {
+        kind: 'steam',
+        algorithm: 'SHA1',
+        digits: 5,
+        period: 30,
+        counter: 0n,
+      }),
+    ];
+    await DatabaseService.addAccounts(own);
+    expect(await backUp()).toEqual({ verified: true, count: 5, proof: 'saved-file' });
+    const file = ports.documents.saved.get('b.json')!;
+    await freshDevice();
+    const reading = await BackupService.read(file, PASSWORD);
+    if (!('plan' in reading)) throw new Error(reading.error);
+    await BackupService.restore(reading.plan);
+    const restored = new Map(DatabaseService.getAccounts().map((a) => [a.id, a]));
+    for (const account of [ACME, GLOBEX, ...own]) {
+      expect(restored.get(account.id)?.toJson()).toEqual(account.toJson());
+      expect(restored.get(account.id)?.otp).toEqual(account.otp);
+    }
   });
 
   it('a file it cannot read gives its message and leaves the box as it was', async () => {
