@@ -344,6 +344,8 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('ArrowRight');
     await expect(page.getByRole('tab', { name: 'Manual Entry' })).toBeFocused();
     await expect(page.getByRole('tab', { name: 'Manual Entry' })).toHaveAttribute('aria-selected', 'true');
+    // Tab goes into the form only once the panels have settled on it.
+    await new AppPage(page).addAccount.manualPanelSettled();
     await tabTo(page, page.getByLabel('Issuer (e.g., Kelvaran)'));
     await page.keyboard.type('Acme');
     await page.keyboard.press('Tab');

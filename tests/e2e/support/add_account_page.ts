@@ -50,8 +50,13 @@ export class AddAccountPage {
   async openManualEntry(): Promise<void> {
     await this.manualTab.click();
     await expect(this.manualTab).toHaveAttribute('aria-selected', 'true');
-    // The form is usable once the panels have settled on it.
+    await this.manualPanelSettled();
+  }
+
+  /** The form is usable once the panels have settled on it: until then it is inert. */
+  async manualPanelSettled(): Promise<void> {
     await expect(this.manualPanel).toBeVisible();
+    await expect(this.manualPanel).not.toHaveAttribute('inert');
     await expect(this.issuer).toBeEditable();
   }
 
