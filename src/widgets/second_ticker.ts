@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
+import { flushSync } from 'react-dom';
 
 const TICK_MS = 1000;
 
@@ -6,8 +7,13 @@ const listeners = new Set<() => void>();
 let timer: ReturnType<typeof setInterval> | null = null;
 
 function tickAll(): void {
-  // A listener may unsubscribe (its card removed) while the others run.
-  for (const listener of [...listeners]) listener();
+  // The cards' updates are rendered and committed within this task, in one
+  // pass: left to React's scheduler they would take a task of their own, and
+  // their passive effects yet another. A listener may unsubscribe (its card
+  // removed) while the others run.
+  flushSync(() => {
+    for (const listener of [...listeners]) listener();
+  });
 }
 
 /**
@@ -33,14 +39,15 @@ export function secondTickerListenerCount(): number {
   return listeners.size;
 }
 
-/** `onTick` once a second while the component is mounted and `active`; the latest `onTick` is run. */
+/**
+ * `onTick` once a second while the component is mounted and `active`; the
+ * latest `onTick` is run. An Effect Event, so that a tick's redraw leaves no
+ * passive effect behind to be run in a task of its own.
+ */
 export function useSecondTick(onTick: () => void, active = true): void {
-  const latest = useRef(onTick);
-  useEffect(() => {
-    latest.current = onTick;
-  });
+  const tick = useEffectEvent(onTick);
   useEffect(() => {
     if (!active) return undefined;
-    return subscribeSecondTicker(() => latest.current());
+    return subscribeSecondTicker(() => tick());
   }, [active]);
 }
