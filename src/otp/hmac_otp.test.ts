@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { hotpCode, otpCode, steamCode } from './hmac_otp';
 import { DEFAULT_OTP_PARAMETERS, MAX_COUNTER, type OtpAlgorithm, type OtpParameters } from './otp_parameters';
 import { periodAt } from './otp_period';
+import { RFC_4226_CODES } from './testing/rfc4226_vectors';
 
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -67,19 +68,7 @@ describe('TOTP (RFC 6238 Appendix B)', () => {
 });
 
 describe('HOTP (RFC 4226 Appendix D)', () => {
-  const CODES = [
-    '755224',
-    '287082',
-    '359152',
-    '969429',
-    '338314',
-    '254676',
-    '287922',
-    '162583',
-    '399871',
-    '520489',
-  ];
-  it.each(CODES.map((code, counter) => ({ counter, code })))(
+  it.each(RFC_4226_CODES.map((code, counter) => ({ counter, code })))(
     'counter $counter gives $code',
     ({ counter, code }) => {
       const hotp: OtpParameters = { ...DEFAULT_OTP_PARAMETERS, kind: 'hotp', counter: BigInt(counter) };

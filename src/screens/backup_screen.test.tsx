@@ -2,16 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
-import { resetQuernForTests } from '../quern';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { resetPlatform } from '../platform/platform';
 import { LAST_BACKUP_ENTRY } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { BackupScreen } from './backup_screen';
+import { freshDevice } from '../services/testing/fresh_device';
 
 // The page with the real services on memory ports (scrypt runs for real,
 // so these tests wait for it instead of faking time).
@@ -20,12 +19,7 @@ const PASSWORD = 'three words together';
 let ports: MemoryPlatform;
 
 beforeEach(async () => {
-  resetPlatform();
-  resetQuernForTests();
-  DatabaseService.resetForTests();
-  ports = createMemoryPlatform({ fileSystem: new MemoryFileSystem() });
-  registerPlatform(ports);
-  await DatabaseService.init();
+  ports = await freshDevice();
   const added = DateTime.parse('2024-03-05T14:07:09.123456');
   await DatabaseService.addAccounts([
     new Account('11111111-1111-4111-8111-111111111111', 'Acme', 'ada', 'JBSWY3DPEHPK3PXP', '', added),

@@ -2,16 +2,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
-import { resetQuernForTests } from '../quern';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { resetPlatform } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import { encodeBackup } from '../transfer/backup_format';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { RestoreScreen } from './restore_screen';
+import { freshDevice } from '../services/testing/fresh_device';
 
 const PASSWORD = 'three words together';
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
@@ -34,12 +33,7 @@ const OTHER = new Account(
 let ports: MemoryPlatform;
 
 beforeEach(async () => {
-  resetPlatform();
-  resetQuernForTests();
-  DatabaseService.resetForTests();
-  ports = createMemoryPlatform({ fileSystem: new MemoryFileSystem() });
-  registerPlatform(ports);
-  await DatabaseService.init();
+  ports = await freshDevice();
   await DatabaseService.addAccount(HERE);
 });
 afterEach(() => {

@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
-import { resetQuernForTests } from '../quern';
+import type { MemoryPlatform } from '../platform/memory/memory_platform';
+import { resetPlatform } from '../platform/platform';
 import { DateTime } from '../time/date_time';
 import { DatabaseService } from './database_service';
 import { TextExportService, textExportFileName } from './text_export_service';
+import { freshDevice } from './testing/fresh_device';
 
 let ports: MemoryPlatform;
 
 beforeEach(async () => {
-  resetPlatform();
-  resetQuernForTests();
-  DatabaseService.resetForTests();
-  ports = createMemoryPlatform({ fileSystem: new MemoryFileSystem() });
-  registerPlatform(ports);
-  await DatabaseService.init();
+  ports = await freshDevice();
   const added = DateTime.parse('2024-03-05T14:07:09.123456');
   await DatabaseService.addAccount(
     new Account('11111111-1111-4111-8111-111111111111', 'Acme', 'ada', 'JBSWY3DP', '', added),

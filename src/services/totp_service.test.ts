@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
+import { RFC_4226_CODES } from '../otp/testing/rfc4226_vectors';
 import { NO_CODE, TOTPService } from './totp_service';
 
 // "12345678901234567890" in Base 32: the key of RFC 4226 Appendix D and of the
@@ -43,18 +44,6 @@ describe('generateCode', () => {
   });
 
   // RFC 4226 Appendix D: HOTP values for counters 0 to 9, reached as time steps.
-  const RFC_4226_CODES = [
-    '755224',
-    '287082',
-    '359152',
-    '969429',
-    '338314',
-    '254676',
-    '287922',
-    '162583',
-    '399871',
-    '520489',
-  ];
   it.each(RFC_4226_CODES.map((code, counter) => [counter, code] as const))(
     'RFC 4226 counter %i gives %s',
     (counter, code) => {
