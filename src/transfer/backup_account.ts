@@ -2,13 +2,12 @@ import type { Account } from '../models/account';
 import { FormatError } from '../encoding/format_error';
 import { DateTime } from '../time/date_time';
 import {
-  DEFAULT_ENTRY_OTP,
-  ENTRY_OTP_ALGORITHMS,
-  ENTRY_OTP_KINDS,
-  otpOfAccount,
-  type EntryOtpAlgorithm,
-  type EntryOtpKind,
-} from './entry_otp';
+  DEFAULT_OTP_PARAMETERS,
+  OTP_ALGORITHMS,
+  OTP_KINDS,
+  type OtpAlgorithm,
+  type OtpKind,
+} from '../otp/otp_parameters';
 import type { ReadEntry } from './import_entry';
 import {
   JsonFieldError,
@@ -32,8 +31,8 @@ export interface BackupAccountJson {
   secretKey: string;
   apiUrl: string;
   addedOn: string;
-  kind: EntryOtpKind;
-  algorithm: EntryOtpAlgorithm;
+  kind: OtpKind;
+  algorithm: OtpAlgorithm;
   digits: number;
   period: number;
   counter: string;
@@ -59,7 +58,7 @@ const DECIMAL = /^(0|[1-9][0-9]{0,19})$/;
 
 /** The account as a backup writes it. */
 export function accountToBackupJson(account: Account): BackupAccountJson {
-  const otp = otpOfAccount(account);
+  const otp = account.otp;
   return {
     id: account.id,
     issuer: account.issuer,
@@ -99,7 +98,7 @@ function counterField(object: JsonObject, name: string): string {
  */
 export function readBackupAccountJson(value: unknown): BackupAccountJson {
   const object = requireObject(value, 'The account');
-  const d = DEFAULT_ENTRY_OTP;
+  const d = DEFAULT_OTP_PARAMETERS;
   return {
     id: stringField(object, 'id'),
     issuer: stringField(object, 'issuer'),
@@ -107,8 +106,8 @@ export function readBackupAccountJson(value: unknown): BackupAccountJson {
     secretKey: stringField(object, 'secretKey'),
     apiUrl: optionalField(object, 'apiUrl', stringField, ''),
     addedOn: stringField(object, 'addedOn'),
-    kind: optionalField(object, 'kind', oneOf(ENTRY_OTP_KINDS), d.kind),
-    algorithm: optionalField(object, 'algorithm', oneOf(ENTRY_OTP_ALGORITHMS), d.algorithm),
+    kind: optionalField(object, 'kind', oneOf(OTP_KINDS), d.kind),
+    algorithm: optionalField(object, 'algorithm', oneOf(OTP_ALGORITHMS), d.algorithm),
     digits: optionalField(object, 'digits', integerField, d.digits),
     period: optionalField(object, 'period', integerField, d.period),
     counter: optionalField(object, 'counter', counterField, d.counter.toString()),

@@ -1,5 +1,5 @@
 import type { DateTime } from '../time/date_time';
-import type { EntryOtp } from './entry_otp';
+import type { OtpParameters } from '../otp/otp_parameters';
 
 /**
  * One account read from a file, before it is checked against the box. Every
@@ -16,7 +16,7 @@ export interface ImportEntry {
   readonly apiUrl: string;
   /** When the account was first added; null when the source does not say. */
   readonly addedOn: DateTime | null;
-  readonly otp: EntryOtp;
+  readonly otp: OtpParameters;
 }
 
 /** An entry of a file that could not be read as an account, with what the user sees of it. */

@@ -6,7 +6,8 @@ import { registerPlatform, resetPlatform } from '../platform/platform';
 import { resetQuernForTests } from '../quern';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
-import { DEFAULT_ENTRY_OTP, sameOtpParameters, type EntryOtp } from './entry_otp';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
+import { sameOtpParameters } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
 import { planImport, type PlanContext } from './import_plan';
 
@@ -32,7 +33,7 @@ function entry(fields: Partial<ImportEntry> = {}): ReadEntry {
       secretKey: 'GEZDGNBVGY3TQOJQ',
       apiUrl: '',
       addedOn: ADDED,
-      otp: DEFAULT_ENTRY_OTP,
+      otp: DEFAULT_OTP_PARAMETERS,
       ...fields,
     },
   };
@@ -90,7 +91,7 @@ describe('planImport: one outcome per entry', () => {
     },
     {
       name: 'parameters the app cannot honour',
-      item: entry({ otp: { ...DEFAULT_ENTRY_OTP, digits: 9 } }),
+      item: entry({ otp: { ...DEFAULT_OTP_PARAMETERS, digits: 9 } }),
       outcome: 'not-importable',
       reason: '8 digits is the most this app makes',
     },
@@ -129,7 +130,7 @@ describe('planImport: one outcome per entry', () => {
   });
 
   it('an added entry with other parameters keeps them, the HOTP counter too', () => {
-    const otps: EntryOtp[] = [
+    const otps: OtpParameters[] = [
       { kind: 'totp', algorithm: 'SHA256', digits: 8, period: 60, counter: 0n },
       { kind: 'hotp', algorithm: 'SHA1', digits: 6, period: 30, counter: 2n ** 60n },
       { kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30, counter: 0n },
@@ -173,7 +174,7 @@ describe('planImport: one outcome per entry', () => {
 });
 
 describe('sameOtpParameters', () => {
-  const base: EntryOtp = { kind: 'hotp', algorithm: 'SHA1', digits: 6, period: 30, counter: 5n };
+  const base: OtpParameters = { kind: 'hotp', algorithm: 'SHA1', digits: 6, period: 30, counter: 5n };
   it.each([
     ['another counter', { counter: 900n }, true],
     ['another kind', { kind: 'totp' }, false],

@@ -3,13 +3,8 @@ import { DatabaseService } from '../services/database_service';
 import { decodeBase32 } from '../services/base32';
 import { TOTPService } from '../services/totp_service';
 import type { DateTime } from '../time/date_time';
-import {
-  accountOfEntry,
-  findEntryOtpFault,
-  otpOfAccount,
-  sameOtpParameters,
-  type EntryOtp,
-} from './entry_otp';
+import { findOtpFault, type OtpParameters } from '../otp/otp_parameters';
+import { accountOfEntry, sameOtpParameters } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
 
 // What an import would do with each entry of a file, decided before anything
@@ -78,7 +73,7 @@ function reasonOf(error: unknown): string {
 }
 
 interface Known {
-  readonly otp: EntryOtp;
+  readonly otp: OtpParameters;
 }
 
 /** Decides each entry's outcome against the box; stores nothing. */
@@ -86,13 +81,13 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
   const byKey = new Map<string, Known[]>();
   const names = new Set<string>();
   const ids = new Set<string>();
-  const remember = (account: Account, otp: EntryOtp): void => {
+  const remember = (account: Account, otp: OtpParameters): void => {
     const key = keyText(account.secretKey);
     if (key !== null) byKey.set(key, [...(byKey.get(key) ?? []), { otp }]);
     names.add(nameKey(account));
     ids.add(account.id);
   };
-  for (const account of context.accounts) remember(account, otpOfAccount(account));
+  for (const account of context.accounts) remember(account, account.otp);
 
   const entries: PlannedEntry[] = [];
   const accountsToAdd: Account[] = [];
@@ -108,7 +103,7 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
       continue;
     }
     const entry: ImportEntry = item.entry;
-    const otpFault = findEntryOtpFault(entry.otp);
+    const otpFault = findOtpFault(entry.otp);
     let account: Account;
     try {
       if (otpFault !== null) throw new Error(otpFault);

@@ -1,5 +1,4 @@
 import type { Account } from '../models/account';
-import { otpOfAccount } from './entry_otp';
 
 // Accounts as otpauth key URIs, the text form that authenticators read from
 // QR codes:
@@ -18,7 +17,7 @@ function secretText(secret: string): string {
 
 /** The account's key URI; holds its secret in clear. */
 export function accountToKeyUri(account: Account): string {
-  const otp = otpOfAccount(account);
+  const otp = account.otp;
   const label = `${encodeURIComponent(account.issuer.replaceAll(':', ''))}:${encodeURIComponent(account.accountName)}`;
   const parameters = [
     ['secret', secretText(account.secretKey)],
