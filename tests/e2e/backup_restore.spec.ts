@@ -51,9 +51,7 @@ test('the store key gone from the browser but the box file kept: the home screen
 }) => {
   const app = new AppPage(page);
   const pages = new BackupPages(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await app.addManualAccount(ACCOUNTS[0]!);
   await pages.reminder.getByRole('button', { name: 'Back up' }).click();
   const file = await backUpByDownload(pages, page);
@@ -89,9 +87,7 @@ test('back up, clear the site data, restore the file with its password: every co
 }) => {
   const app = new AppPage(page);
   const pages = new BackupPages(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   for (const account of ACCOUNTS) await app.addManualAccount(account);
   await expect(pages.reminder).toHaveText(/^2 accounts are not in a backup/);
 
@@ -161,9 +157,7 @@ test('the app asks the browser to keep its storage at the first account and at e
     );
   const app = new AppPage(page);
   const pages = new BackupPages(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   await pages.openSettings();
   await expect(page.getByText(/^Not kept: the browser may clear/)).toBeVisible();
   await pages.back();
@@ -185,9 +179,7 @@ test('the app asks the browser to keep its storage at the first account and at e
 test('Export as text warns that the file is not encrypted, then saves every key URI', async ({ page }) => {
   const app = new AppPage(page);
   const pages = new BackupPages(page);
-  await app.installClock(START);
-  await app.start();
-  await app.skipOnboarding();
+  await app.startAtHome(START);
   for (const account of ACCOUNTS) await app.addManualAccount(account);
   await pages.openSettings();
   await pages.row('Export as text').click();

@@ -204,9 +204,7 @@ test.describe('an HOTP account added through "Advanced"', () => {
     page,
   }) => {
     const app = new AppPage(page);
-    await app.installClock(START);
-    await app.start();
-    await app.skipOnboarding();
+    await app.startAtHome(START);
 
     await app.home.addButton.click();
     await app.addAccount.openManualEntry();
