@@ -2,15 +2,16 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
 import { BackupService } from '../services/backup_service';
+import { ImportService } from '../services/import_service';
 import { errorText } from '../services/error_text';
-import type { ImportOutcome, ImportPlan, PlannedEntry } from '../transfer/import_plan';
+import type { ImportPlan } from '../transfer/import_plan';
 import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { Page } from '../ui/page';
 import { TextField } from '../ui/text_field';
+import { accountCount, ImportEntryList, importSummary } from './import_preview';
 import './backup_screen.css';
-import './restore_screen.css';
 
 export interface RestoreScreenProps {
   /** 'restore' imports what the preview shows; 'check' only proves that the file and password work. */
@@ -23,23 +24,6 @@ type Stage =
   | { readonly kind: 'working'; readonly file: OpenedDocument; readonly progress: number }
   | { readonly kind: 'preview'; readonly plan: ImportPlan }
   | { readonly kind: 'restored'; readonly plan: ImportPlan };
-
-const OUTCOME_TEXT: Readonly<Record<ImportOutcome, string>> = {
-  new: 'New: will be added',
-  'already-here': 'Already here: skipped',
-  beside: 'Same issuer and name as an account here, another key: added beside it',
-  'not-importable': 'Not importable',
-};
-
-function outcomeText(entry: PlannedEntry): string {
-  const text = OUTCOME_TEXT[entry.outcome];
-  return entry.reason === null ? text : `${text}: ${entry.reason}`;
-}
-
-function summary(plan: ImportPlan): string {
-  const c = plan.counts;
-  return `${c.new} new, ${c['already-here']} already here, ${c.beside} added beside, ${c['not-importable']} not importable`;
-}
 
 /**
  * Opens a backup file with its password and shows what a restore would do
@@ -94,7 +78,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
 
   const restore = async (plan: ImportPlan): Promise<void> => {
     try {
-      await BackupService.restore(plan);
+      await ImportService.importPlan(plan);
       if (mounted.current) setStage({ kind: 'restored', plan });
     } catch (error) {
       if (mounted.current) setProblem(`Nothing was restored: ${errorText(error)}`);
@@ -150,24 +134,17 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
         <>
           <p className="backup-screen__done" role="status">
             {stage.kind === 'restored'
-              ? `Restored: ${summary(plan)}`
+              ? `Restored: ${importSummary(plan)}`
               : mode === 'check'
-                ? `This backup opens with its password: ${plan.entries.length} ${plan.entries.length === 1 ? 'account' : 'accounts'} (${summary(plan)})`
-                : summary(plan)}
+                ? `This backup opens with its password: ${accountCount(plan.entries.length)} (${importSummary(plan)})`
+                : importSummary(plan)}
           </p>
           {stage.kind === 'preview' && mode === 'restore' && (
             <Button variant="filled" disabled={toAdd === 0} onClick={() => void restore(plan)}>
               {toAdd === 1 ? 'Restore 1 account' : `Restore ${toAdd} accounts`}
             </Button>
           )}
-          <ul className="restore-screen__entries" aria-label="Accounts in the backup">
-            {plan.entries.map((entry, index) => (
-              <li key={index} className="restore-screen__entry">
-                <span className="restore-screen__label">{entry.label}</span>
-                <span className="restore-screen__outcome">{outcomeText(entry)}</span>
-              </li>
-            ))}
-          </ul>
+          <ImportEntryList plan={plan} label="Accounts in the backup" />
         </>
       );
       break;

@@ -8,6 +8,7 @@ import { resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
 import { BackupService, LAST_BACKUP_ENTRY, backupFileName } from './backup_service';
+import { ImportService } from './import_service';
 import { DatabaseService } from './database_service';
 
 const BOX_FILE = '/documents/accounts.quern';
@@ -112,7 +113,7 @@ describe('BackupService.read and restore', () => {
     const reading = await BackupService.read(file, PASSWORD);
     if (!('plan' in reading)) throw new Error(reading.error);
     expect(reading.plan.counts).toEqual({ new: 2, 'already-here': 0, beside: 0, 'not-importable': 0 });
-    await BackupService.restore(reading.plan);
+    await ImportService.importPlan(reading.plan);
     expect(DatabaseService.getAccounts().map((a) => a.toJson())).toEqual([ACME.toJson(), GLOBEX.toJson()]);
 
     const again = await BackupService.read(file, PASSWORD);
@@ -154,7 +155,7 @@ describe('BackupService.read and restore', () => {
     await freshDevice();
     const reading = await BackupService.read(file, PASSWORD);
     if (!('plan' in reading)) throw new Error(reading.error);
-    await BackupService.restore(reading.plan);
+    await ImportService.importPlan(reading.plan);
     const restored = new Map(DatabaseService.getAccounts().map((a) => [a.id, a]));
     for (const account of [ACME, GLOBEX, ...own]) {
       expect(restored.get(account.id)?.toJson()).toEqual(account.toJson());

@@ -4,11 +4,11 @@ import type { ProgressListener } from '../platform/key_derivation';
 import { port } from '../platform/platform';
 import { DateTime } from '../time/date_time';
 import { BackupError, decodeBackup, encodeBackup, verifyBackup } from '../transfer/backup_format';
-import { planImport, type ImportPlan } from '../transfer/import_plan';
-import { newUuidV4 } from '../models/uuid_v4';
+import type { ImportPlan } from '../transfer/import_plan';
 import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
 import { DatabaseService } from './database_service';
 import { errorText } from './error_text';
+import { ImportService } from './import_service';
 import { SecureStorageService } from './secure_storage_service';
 import { StorageService } from './storage_service';
 
@@ -114,21 +114,11 @@ export class BackupService {
         keyDerivation: port('keyDerivation'),
         ...optional(onProgress),
       });
-      const plan = planImport(entries, {
-        accounts: DatabaseService.getAccounts(),
-        newId: newUuidV4,
-        now: () => DateTime.now(),
-      });
-      return { plan };
+      return { plan: ImportService.plan(entries) };
     } catch (error) {
       if (error instanceof BackupError) return { error: error.message };
       throw error;
     }
-  }
-
-  /** Stores what a plan adds, in one batch; nothing is deleted or replaced. */
-  static async restore(plan: ImportPlan): Promise<void> {
-    await DatabaseService.addAccounts(plan.accountsToAdd);
   }
 
   /** Whether a file of this size may be read at all. */

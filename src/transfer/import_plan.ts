@@ -3,7 +3,7 @@ import { DatabaseService } from '../services/database_service';
 import { decodeBase32 } from '../services/base32';
 import { TOTPService } from '../services/totp_service';
 import type { DateTime } from '../time/date_time';
-import { findOtpFault, type OtpParameters } from '../otp/otp_parameters';
+import { findOtpFault, type OtpKind, type OtpParameters } from '../otp/otp_parameters';
 import { accountOfEntry, sameOtpParameters } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
 
@@ -29,6 +29,8 @@ export interface PlannedEntry {
   readonly outcome: ImportOutcome;
   /** Issuer and account name, for the preview. */
   readonly label: string;
+  /** The kind of codes it gives; null when the entry could not be read. */
+  readonly kind: OtpKind | null;
   /** Why the entry is not importable; null otherwise. */
   readonly reason: string | null;
 }
@@ -99,7 +101,12 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
 
   for (const item of items) {
     if (!item.readable) {
-      note({ outcome: 'not-importable', label: item.unreadable.label, reason: item.unreadable.reason });
+      note({
+        outcome: 'not-importable',
+        label: item.unreadable.label,
+        kind: null,
+        reason: item.unreadable.reason,
+      });
       continue;
     }
     const entry: ImportEntry = item.entry;
@@ -116,6 +123,7 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
       note({
         outcome: 'not-importable',
         label: labelOf(entry.issuer, entry.accountName),
+        kind: entry.otp.kind,
         reason: reasonOf(error),
       });
       continue;
@@ -123,10 +131,15 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
     const label = labelOf(account.issuer, account.accountName);
     const sameKey = byKey.get(keyText(account.secretKey) ?? '') ?? [];
     if (sameKey.some((known) => sameOtpParameters(known.otp, entry.otp))) {
-      note({ outcome: 'already-here', label, reason: null });
+      note({ outcome: 'already-here', label, kind: entry.otp.kind, reason: null });
       continue;
     }
-    note({ outcome: names.has(nameKey(account)) ? 'beside' : 'new', label, reason: null });
+    note({
+      outcome: names.has(nameKey(account)) ? 'beside' : 'new',
+      label,
+      kind: entry.otp.kind,
+      reason: null,
+    });
     accountsToAdd.push(account);
     remember(account, entry.otp);
   }

@@ -12,6 +12,7 @@ import { Account } from '../../src/models/account';
 import { newUuidV4 } from '../../src/models/uuid_v4';
 import { port } from '../../src/platform/platform';
 import { BackupService } from '../../src/services/backup_service';
+import { ImportService } from '../../src/services/import_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { DateTime } from '../../src/time/date_time';
 import { encodeBackup } from '../../src/transfer/backup_format';
@@ -109,7 +110,7 @@ window.transferHarness = {
     const restore = await timed(async () => {
       const reading = await BackupService.read(file, password);
       if ('error' in reading) throw new Error(reading.error);
-      await BackupService.restore(reading.plan);
+      await ImportService.importPlan(reading.plan);
     });
     return {
       backupMs: backup.ms,

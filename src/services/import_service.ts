@@ -1,0 +1,26 @@
+import { newUuidV4 } from '../models/uuid_v4';
+import { DateTime } from '../time/date_time';
+import type { ReadEntry } from '../transfer/import_entry';
+import { planImport, type ImportPlan } from '../transfer/import_plan';
+import { DatabaseService } from './database_service';
+
+/**
+ * Brings entries read from any file or code (a backup, another app's
+ * export, a migration batch) into the box: first a plan against the
+ * accounts here, which the user sees, then the plan's additions in one batch.
+ */
+export class ImportService {
+  /** What an import of these entries would do now; stores nothing. */
+  static plan(entries: readonly ReadEntry[]): ImportPlan {
+    return planImport(entries, {
+      accounts: DatabaseService.getAccounts(),
+      newId: newUuidV4,
+      now: () => DateTime.now(),
+    });
+  }
+
+  /** Stores what a plan adds, in one batch; nothing is deleted or replaced. */
+  static async importPlan(plan: ImportPlan): Promise<void> {
+    await DatabaseService.addAccounts(plan.accountsToAdd);
+  }
+}
