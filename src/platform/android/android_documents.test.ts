@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../../models/account';
 import { BackupService, LAST_BACKUP_ENTRY } from '../../services/backup_service';
 import { DatabaseService } from '../../services/database_service';
@@ -121,5 +121,23 @@ describe('a backup saved in the Android app', () => {
   it('the text export is shared the same way', async () => {
     expect(await TextExportService.exportTo(await target())).toEqual({ saved: true, count: 1 });
     expect(new TextDecoder().decode(files.shared[0]!.bytes)).toMatch(/^otpauth:\/\/totp\/Acme:ada\?/);
+  });
+});
+
+describe('AndroidDocuments opening', () => {
+  it('offers every file in the picker, whatever type its provider reports, and gives the chosen one', async () => {
+    const picked = new File(['{"header":"h"}'], 'orvel-backup-2024-03-05.json', {
+      type: 'application/octet-stream',
+    });
+    let accept: string | null = null;
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      accept = this.accept;
+      Object.defineProperty(this, 'files', { value: [picked] });
+      this.dispatchEvent(new Event('change'));
+    });
+    const opened = await new AndroidDocuments().open(['.json', 'application/json']);
+    expect(accept).toBe('');
+    expect([opened?.name, opened?.size]).toEqual(['orvel-backup-2024-03-05.json', 14]);
+    expect(new TextDecoder().decode(await opened?.read())).toBe('{"header":"h"}');
   });
 });

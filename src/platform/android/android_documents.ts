@@ -76,6 +76,11 @@ export class ShareSheetSaveTarget implements SaveTarget {
  * Documents in the Android app. The WebView drops a page's downloads, so
  * saving goes through the share sheet; opening goes through the WebView's
  * file input, which Capacitor answers with the system's file picker.
+ *
+ * The picker offers only files whose type its provider reports as one of
+ * those accepted, and providers differ: a backup kept by a mail or cloud
+ * app may come as application/octet-stream and could not be chosen at all.
+ * So the picker offers every file, and the reader checks what it is.
  */
 export class AndroidDocuments implements Documents {
   private readonly web = new BrowserDocuments();
@@ -85,7 +90,7 @@ export class AndroidDocuments implements Documents {
     return Promise.resolve(new ShareSheetSaveTarget(suggestedName));
   }
 
-  open(accept: readonly string[]): Promise<OpenedDocument | null> {
-    return this.web.open(accept);
+  open(): Promise<OpenedDocument | null> {
+    return this.web.open([]);
   }
 }
