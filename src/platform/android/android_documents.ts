@@ -90,7 +90,7 @@ export class AndroidDocuments implements Documents {
     return Promise.resolve(new ShareSheetSaveTarget(suggestedName));
   }
 
-  open(): Promise<OpenedDocument | null> {
+  open(_accept: readonly string[]): Promise<OpenedDocument | null> {
     return this.web.open([]);
   }
 }
