@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { bundledLicensesModule } from './scripts/vite/bundled_licenses';
+import { bundledLicensesPlugins } from './scripts/vite/bundled_licenses';
 import { contentSecurityPolicyMeta } from './scripts/vite/content_security_policy_meta';
 import { preloadAppCode } from './scripts/vite/preload_app_code';
 import { serviceWorker } from './scripts/vite/service_worker';
 
+const licenses = bundledLicensesPlugins();
+
 export default defineConfig({
-  plugins: [react(), serviceWorker(), contentSecurityPolicyMeta(), preloadAppCode(), bundledLicensesModule()],
+  plugins: [react(), serviceWorker(), contentSecurityPolicyMeta(), preloadAppCode(), licenses.app],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -17,5 +19,6 @@ export default defineConfig({
   },
   worker: {
     format: 'es',
+    plugins: () => [licenses.worker()],
   },
 });

@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import { bundledLicensesModule } from './scripts/vite/bundled_licenses';
+import { bundledLicensesPlugins } from './scripts/vite/bundled_licenses';
 
 // Engine, model and service tests run under Node; component tests choose
 // happy-dom with a `// @vitest-environment happy-dom` line at their top.
 export default defineConfig({
-  plugins: [bundledLicensesModule()],
+  plugins: [bundledLicensesPlugins().app],
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -42,7 +42,7 @@ describe('registerAndroidPlatform', () => {
       haptics: CapacitorHaptics,
       random: WebCryptoRandom,
       clock: SystemClock,
-      // Opening through the WebView's file input; saving refused until a native save dialog is wired.
+      // Saving through the share sheet, opening through the WebView’s file input.
       documents: AndroidDocuments,
       keyDerivation: WorkerKeyDerivation,
       // The WebView's own answer; an app's data is not evicted as a site's can be.

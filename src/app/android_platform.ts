@@ -21,8 +21,8 @@ import { historyDepthOf } from '../ui/navigator_controller';
  * The Android app's choice of every platform port; main.tsx loads this module
  * (and with it every Capacitor plugin) by dynamic import, and only inside the
  * Android app. The device's own services serve secure settings, device
- * authentication, the window's secure flag, the lifecycle, the clipboard and
- * haptics; the record store's files stay in the Origin Private File System of
+ * authentication, the window's secure flag, the lifecycle, the clipboard,
+ * haptics and saving documents (through the share sheet); the record store's files stay in the Origin Private File System of
  * the WebView (plugins cannot be called from the store's worker, and none is
  * needed), and randomness, the clock and the camera scanner are the web
  * platform's (the WebView's getUserMedia asks for the camera permission).

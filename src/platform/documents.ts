@@ -7,9 +7,10 @@ export interface SaveTarget {
    * 'saved-file' when `readBack` reads the file as the platform stored it
    * (a file the user picked); 'handed-over' when it can only give back the
    * bytes the platform was handed (a download, whose saved copy the app
-   * cannot reach).
+   * cannot reach); 'shared' when the file was read back from where the share
+   * sheet took it, and the copy the chosen app keeps is out of reach.
    */
-  readonly proof: 'saved-file' | 'handed-over';
+  readonly proof: 'saved-file' | 'handed-over' | 'shared';
   /** Writes the whole document, replacing anything the target held. */
   write(bytes: Uint8Array): Promise<void>;
   /** The document's bytes as far as the platform lets the app see them after `write`. */

@@ -2,6 +2,7 @@ import {
   assert,
   assertBytes,
   assertEqual,
+  assertListEqual,
   assertRejects,
   type ContractCase,
   type ExpectedFailure,
@@ -92,6 +93,25 @@ export const fileSystemContract: ContractCase<MakeFileSystem>[] = [
       await assertRejects(() => fs.createDirectory('/d/file'), inTheWay, 'a directory over a file');
       await assertRejects(() => fs.createDirectory('/d/file/sub'), inTheWay, 'a directory below a file');
       assertEqual(await fs.fileExists('/d/file'), true, 'the file is still there');
+    },
+  },
+  {
+    name: 'listFiles names the files directly inside a directory, not its subdirectories',
+    async run(make) {
+      const fs = await make();
+      const filesOf = async (path: string, from = fs) => (await from.listFiles(path)).sort();
+      await fs.createDirectory('/d/sub');
+      assertListEqual(await filesOf('/d'), [], 'a directory with only a subdirectory');
+      await put(fs, '/d/b.quern', text('b'));
+      await fs.createFile('/d/a.quern');
+      await put(fs, '/d/sub/deeper', text('x'));
+      await fs.rename('/d/b.quern', '/d/c.quern');
+      assertListEqual(await filesOf('/d'), ['a.quern', 'c.quern'], 'the files of /d');
+      assertListEqual(await filesOf('/d/sub'), ['deeper'], 'the subdirectory');
+      await fs.deleteFile('/d/a.quern');
+      assertListEqual(await filesOf('/d', await make()), ['c.quern'], 'from another instance');
+      await assertRejects(() => fs.listFiles('/none'), MISSING, 'a missing directory');
+      await assertRejects(() => fs.listFiles('/d/c.quern'), { code: 'ENOTDIR' }, 'a file');
     },
   },
   {

@@ -47,6 +47,12 @@ export interface FileSystem {
   /** Creates the directory and any missing parents. */
   createDirectory(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
+  /**
+   * The names of the files directly inside the directory, in no set order;
+   * subdirectories are left out. Fails with ENOENT for a missing directory
+   * and ENOTDIR for a file.
+   */
+  listFiles(path: string): Promise<string[]>;
   /** Creates an empty file, or empties an existing one. */
   createFile(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;

@@ -47,6 +47,7 @@ export { BoxBaseImpl } from './src/box/box_base_impl';
 export { BoxImpl } from './src/box/box_impl';
 export { defaultCompactionStrategy } from './src/box/default_compaction_strategy';
 export { BackendManager } from './src/backend/backend_manager';
+export { isFileOfBox } from './src/backend/box_file_names';
 export { StorageBackendVm } from './src/backend/storage_backend_vm';
 export { ReadWriteSync } from './src/backend/read_write_sync';
 export { BufferedFileReader } from './src/io/buffered_file_reader';

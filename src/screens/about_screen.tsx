@@ -4,7 +4,7 @@ import { Page } from '../ui/page';
 import './backup_screen.css';
 import './about_screen.css';
 
-/** The app's version and the open-source licences of the packages its code runs on. */
+/** The app’s version and the open-source licences of the packages whose code the build bundles. */
 export function AboutScreen(): ReactElement {
   return (
     <Page title="About">

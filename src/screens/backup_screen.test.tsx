@@ -73,6 +73,19 @@ describe('BackupScreen', () => {
     expect(ports.secureStorage.entries.has(LAST_BACKUP_ENTRY)).toBe(true);
   });
 
+  it.each([
+    ['the saved file itself', 'saved-file', null],
+    ['a download', 'handed-over', /saved the file with its downloads.*“Check a backup”/],
+    ['a file handed on by the share sheet', 'shared', /went to the app you chose.*“Check a backup”/],
+  ] as const)('after a backup proven by %s, says what was proven', async (_name, proof, more) => {
+    ports.documents.proof = proof;
+    await backUp();
+    const verified = await screen.findByText('Backup verified: 2 accounts', {}, { timeout: 5000 });
+    const after = verified.parentElement?.textContent?.replace('Backup verified: 2 accounts', '') ?? '';
+    if (more === null) expect(after).toBe('');
+    else expect(after).toMatch(more);
+  });
+
   it('a save that lost bytes is reported as a failed backup, and nothing is recorded', async () => {
     ports.documents.dropTailOfNextWrite(100);
     await backUp();
@@ -91,11 +104,10 @@ describe('BackupScreen', () => {
 });
 
 it('a platform that cannot save files says so, and nothing is recorded', async () => {
-  ports.documents.chooseSaveTarget = () =>
-    Promise.reject(new Error('Saving a file is not available in the Android app yet.'));
+  ports.documents.chooseSaveTarget = () => Promise.reject(new Error('Saving a file is not available here.'));
   await backUp();
   expect((await screen.findByRole('alert')).textContent).toBe(
-    'The backup failed: Saving a file is not available in the Android app yet. Nothing was recorded as backed up.',
+    'The backup failed: Saving a file is not available here. Nothing was recorded as backed up.',
   );
   expect(ports.secureStorage.entries.has(LAST_BACKUP_ENTRY)).toBe(false);
 });

@@ -91,6 +91,13 @@ export function BackupScreen(): ReactElement {
             that copy too.
           </p>
         )}
+        {stage.outcome.proof === 'shared' && (
+          <p className="backup-screen__text">
+            The file went to the app you chose, where this app cannot read it. The file it was handed was read
+            back and checked; once it is where you keep it, open it with “Check a backup” to prove that copy
+            too.
+          </p>
+        )}
       </div>
     );
   } else {

@@ -134,6 +134,32 @@ describe('init and the store key', () => {
     expect(await DatabaseService.storeKeyWasLost()).toBe(false);
   });
 
+  it('says the key was lost when only a copy kept aside at an earlier loss holds records', async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('a'));
+    secureEntries.clear();
+    restart();
+    await DatabaseService.init(); // the box file goes aside; the new one stays empty
+    secureEntries.clear();
+    restart();
+    expect((await fs.readFile(BOX_FILE)).length).toBe(0);
+    await DatabaseService.init();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(true);
+  });
+
+  it.each([
+    ['an empty copy kept aside', false, '/documents/accounts.damaged-20240305T140709Z.quern', 0],
+    ['a copy kept aside with records', true, '/documents/accounts.damaged-20240305T140709Z-2.quern', 40],
+    ['a compaction file with records', true, '/documents/accounts.quernc', 40],
+    ["another box's copy kept aside", false, '/documents/settings.damaged-20240305T140709Z.quern', 40],
+    ['a file of another kind', false, '/documents/accounts.damaged-20240305T140709Z.txt', 40],
+    ['a copy in a folder below', false, '/documents/old/accounts.quern', 40],
+  ] as const)('with no key and %s, says the key was lost: %s', async (_name, lost, path, length) => {
+    fs.disk.writeBytes(path, new Uint8Array(length).fill(0x5a));
+    await DatabaseService.init();
+    expect(await DatabaseService.storeKeyWasLost()).toBe(lost);
+  });
+
   it('writes the key nowhere but the secure store', async () => {
     await DatabaseService.init();
     await DatabaseService.addAccount(account('a'));

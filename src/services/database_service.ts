@@ -2,7 +2,7 @@ import { Account } from '../models/account';
 import { accountWithOtp, OtpAccount } from '../models/otp_account';
 import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
-import { Quern, QuernAesCipher, type Box } from '../quern';
+import { isFileOfBox, Quern, QuernAesCipher, type Box } from '../quern';
 import { AccountAdapter } from './account_adapter';
 import { OtpAccountAdapter } from './otp_account_adapter';
 import { AppException } from './app_exception';
@@ -70,19 +70,25 @@ export class DatabaseService {
   }
 
   /**
-   * A box file with records in it but no store key in secure settings: the
-   * site's data was partly cleared, and a new key is about to be made under
-   * which none of those records reads (the store keeps the file aside). The
-   * user is told, once, before the empty list could look like a fresh start;
-   * the note is saved before the new key, so it survives a crash between them.
+   * A box file, compaction file or copy kept aside with records in it, but no
+   * store key in secure settings: the site's data was partly cleared, and a
+   * new key is about to be made under which none of those records reads (the
+   * store keeps the file aside). A copy kept aside at an earlier loss counts
+   * too: the key may go again before anything new is stored, and its records
+   * are just as far out of reach. The user is told, once, before the empty list
+   * could look like a fresh start; the note is saved before the new key, so
+   * it survives a crash between them.
    */
   private static async _noteLostKey(): Promise<void> {
     const stored = await SecureStorageService.getSecret(ENCRYPTION_KEY_ENTRY);
     if (stored !== null && stored !== '') return;
     const directory = await port('directories').documentsDirectory();
-    for (const name of [`${ACCOUNTS_BOX}.quern`, `${ACCOUNTS_BOX}.quernc`]) {
+    const fileSystem = port('fileSystem');
+    if (!(await fileSystem.directoryExists(directory))) return;
+    const names = (await fileSystem.listFiles(directory)).filter((name) => isFileOfBox(ACCOUNTS_BOX, name));
+    for (const name of names) {
       const path = `${directory}/${name}`;
-      if (!(await port('fileSystem').fileExists(path)) || !(await hasAnyByte(path))) continue;
+      if (!(await hasAnyByte(path))) continue;
       await SecureStorageService.saveSecret(LOST_KEY_NOTICE_ENTRY, 'true');
       return;
     }

@@ -1,3 +1,4 @@
+import { sameBytes } from '../encoding/same_bytes';
 import type { SaveTarget } from '../platform/documents';
 import { DateTime } from '../time/date_time';
 import { keyUriList } from '../transfer/key_uri_export';
@@ -12,10 +13,6 @@ export type TextExportOutcome =
 /** `orvel-accounts-YYYY-MM-DD.txt`, dated by the device's local calendar. */
 export function textExportFileName(now: DateTime = DateTime.now()): string {
   return `orvel-accounts-${now.toIso8601String().slice(0, 10)}.txt`;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 /** Every account as an otpauth key URI, one per line, in a plain (unencrypted) text file. */

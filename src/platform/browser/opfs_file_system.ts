@@ -45,6 +45,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.worker.request('fileExists', { path: this.resolve(path, 'stat') });
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    return this.worker.request('listFiles', { path: this.resolve(path, 'scandir') });
+  }
+
   async createFile(path: string): Promise<void> {
     await this.worker.request('createFile', { path: this.resolve(path, 'open') });
   }

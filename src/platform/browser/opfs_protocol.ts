@@ -12,6 +12,7 @@ export interface OpfsOperations {
   directoryExists: { args: { path: string }; value: boolean };
   createDirectory: { args: { path: string }; value: null };
   fileExists: { args: { path: string }; value: boolean };
+  listFiles: { args: { path: string }; value: string[] };
   createFile: { args: { path: string }; value: null };
   deleteFile: { args: { path: string }; value: null };
   rename: { args: { from: string; to: string }; value: null };

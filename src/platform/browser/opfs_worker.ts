@@ -259,6 +259,17 @@ const operations: Operations = {
     }
   },
 
+  async listFiles({ path }) {
+    const directory = await directoryAt(segmentsOf(path), 'scandir', path);
+    const names: string[] = [];
+    try {
+      for await (const [name, entry] of directory.entries()) if (entry.kind === 'file') names.push(name);
+    } catch (error) {
+      throw asFailure(error, 'scandir', path);
+    }
+    return { value: names };
+  },
+
   async createFile({ path }) {
     const file = await fileAt(path, 'open', true);
     const open = openFiles.get(path);

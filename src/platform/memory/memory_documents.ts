@@ -10,7 +10,7 @@ type WriteFault =
  */
 export class MemoryDocuments implements Documents {
   readonly saved = new Map<string, Uint8Array>();
-  /** 'saved-file' reads back what was stored; 'handed-over' acts like a download. */
+  /** 'saved-file' and 'shared' read back what was stored; 'handed-over' acts like a download. */
   proof: SaveTarget['proof'] = 'saved-file';
   private cancelSaves = 0;
   private writeFault: WriteFault | null = null;

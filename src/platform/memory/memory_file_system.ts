@@ -135,6 +135,10 @@ export class MemoryFileSystem implements FileSystem {
     return this.disk.file(normalizeMemoryPath(path, 'stat')) !== undefined;
   }
 
+  async listFiles(path: string): Promise<string[]> {
+    return this.disk.filesIn(normalizeMemoryPath(path, 'scandir'));
+  }
+
   async createFile(path: string): Promise<void> {
     this.disk.fileEntry(normalizeMemoryPath(path, 'open'), 'open').resize(0);
   }

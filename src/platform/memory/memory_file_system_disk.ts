@@ -249,6 +249,16 @@ export class MemoryDisk {
     return inode;
   }
 
+  /** The names of the files directly inside `directory`. */
+  filesIn(directory: string): string[] {
+    if (!this.directories.has(directory)) {
+      throw memoryFileError(this.names.has(directory) ? 'ENOTDIR' : 'ENOENT', 'scandir', directory);
+    }
+    return [...this.names.keys()]
+      .filter((path) => parentOf(path) === directory)
+      .map((path) => path.slice(path.lastIndexOf('/') + 1));
+  }
+
   makeDirectory(path: string): void {
     let prefix = '';
     for (const segment of path.split('/').slice(1)) {

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../platform';
 import { NodeReadHandle, NodeWriteHandle } from './node_file_handles';
@@ -67,6 +67,11 @@ export class NodeFileSystem implements FileSystem {
 
   async fileExists(path: string): Promise<boolean> {
     return (await statIfPresent(this.resolve(path, 'stat')))?.isFile() ?? false;
+  }
+
+  async listFiles(path: string): Promise<string[]> {
+    const entries = await readdir(this.resolve(path, 'scandir'), { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   }
 
   async createFile(path: string): Promise<void> {

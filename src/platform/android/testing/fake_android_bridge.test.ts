@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { NATIVE_PLUGIN_METHODS, NativeRejection } from './fake_android_bridge';
+import { CALLBACK_METHODS, NATIVE_PLUGIN_METHODS, NativeRejection } from './fake_android_bridge';
 
 const NODE_MODULES = resolve(import.meta.dirname, '../../../../node_modules');
 
@@ -16,27 +16,41 @@ const JAVA_SOURCES: Record<string, string> = {
   App: '@capacitor/app/android',
   Clipboard: '@capacitor/clipboard/android',
   Haptics: '@capacitor/haptics/android',
+  Filesystem: '@capacitor/filesystem/android',
+  Share: '@capacitor/share/android',
 };
 
-function javaFiles(dir: string): string[] {
+function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return javaFiles(path);
-    return name.endsWith('.java') ? [path] : [];
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return name.endsWith('.java') || name.endsWith('.kt') ? [path] : [];
   });
 }
 
-/** The @PluginMethod methods of the class annotated @CapacitorPlugin(name = pluginName). */
-function exportedMethods(pluginName: string): string[] {
-  const sources = javaFiles(join(NODE_MODULES, JAVA_SOURCES[pluginName] ?? '')).map((f) => readFileSync(f, 'utf8'));
-  const source = sources.find((text) => text.includes(`@CapacitorPlugin(name = "${pluginName}")`));
-  if (source === undefined) throw new Error(`no Java class registers ${pluginName}`);
-  return [...source.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(/g)].map((m) => m[1] ?? '');
+/** An exported method, in Java (`public void name(`) or Kotlin (`override fun name(`), after any other annotations. */
+const PLUGIN_METHOD =
+  /@PluginMethod(\([^)]*\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*(?:public\s+void|(?:override\s+)?fun)\s+(\w+)\s*\(/g;
+
+/** The @PluginMethod methods of the class annotated @CapacitorPlugin(name = pluginName), with whether each is a callback method. */
+function exportedMethods(pluginName: string): { name: string; callback: boolean }[] {
+  const sources = sourceFiles(join(NODE_MODULES, JAVA_SOURCES[pluginName] ?? '')).map((f) => readFileSync(f, 'utf8'));
+  const registers = new RegExp(`@CapacitorPlugin\\(\\s*name = "${pluginName}"`);
+  const source = sources.find((text) => registers.test(text));
+  if (source === undefined) throw new Error(`no Java or Kotlin class registers ${pluginName}`);
+  return [...source.matchAll(PLUGIN_METHOD)].map((m) => ({
+    name: m[2] ?? '',
+    callback: (m[1] ?? '').includes('RETURN_CALLBACK'),
+  }));
 }
 
 describe('the fake bridge', () => {
-  it.each(Object.keys(JAVA_SOURCES))('lists exactly the native methods of %s', (pluginName) => {
-    expect([...(NATIVE_PLUGIN_METHODS[pluginName] ?? [])].sort()).toEqual(exportedMethods(pluginName).sort());
+  it.each(Object.keys(JAVA_SOURCES))('lists exactly the native methods of %s, callbacks marked', (pluginName) => {
+    const exported = exportedMethods(pluginName);
+    expect([...(NATIVE_PLUGIN_METHODS[pluginName] ?? [])].sort()).toEqual(exported.map((m) => m.name).sort());
+    expect([...CALLBACK_METHODS].filter((m) => m.startsWith(`${pluginName}.`)).sort()).toEqual(
+      exported.filter((m) => m.callback).map((m) => `${pluginName}.${m.name}`),
+    );
   });
 
   it('carries calls, answers, rejections with codes and events through the real bridge script', async () => {

@@ -49,9 +49,10 @@ export class NativeRejection extends Error {
 }
 
 /**
- * The methods each plugin's Java class exports with @PluginMethod (all of them
- * promise methods), as `Capacitor.PluginHeaders` lists them on a device.
- * fake_android_bridge.test.ts reads the Java sources to keep this in step.
+ * The methods each plugin's Java or Kotlin class exports with @PluginMethod,
+ * as `Capacitor.PluginHeaders` lists them on a device: promise methods, but
+ * for those in CALLBACK_METHODS. fake_android_bridge.test.ts reads the
+ * plugins' sources to keep this in step.
  */
 export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> = {
   SecureStorage: [
@@ -74,7 +75,28 @@ export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> 
   ],
   Clipboard: ['write', 'read'],
   Haptics: ['vibrate', 'impact', 'notification', 'selectionStart', 'selectionChanged', 'selectionEnd'],
+  Filesystem: [
+    'readFile',
+    'readFileInChunks',
+    'writeFile',
+    'appendFile',
+    'deleteFile',
+    'mkdir',
+    'rmdir',
+    'readdir',
+    'getUri',
+    'stat',
+    'rename',
+    'copy',
+    'downloadFile',
+    'checkPermissions',
+    'requestPermissions',
+  ],
+  Share: ['canShare', 'share'],
 };
+
+/** The exported methods that answer more than once (`returnType = PluginMethod.RETURN_CALLBACK`). */
+export const CALLBACK_METHODS: ReadonlySet<string> = new Set(['Filesystem.readFileInChunks']);
 
 /** Methods every plugin inherits from com.getcapacitor.Plugin; listeners return nothing. */
 const INHERITED_METHODS: readonly { name: string; rtype?: string }[] = [
@@ -288,7 +310,13 @@ export function installFakeAndroidBridge(): FakeAndroidBridge {
   (scope.Capacitor as { PluginHeaders: unknown }).PluginHeaders = Object.entries(NATIVE_PLUGIN_METHODS).map(
     ([name, methods]) => ({
       name,
-      methods: [...methods.map((method) => ({ name: method, rtype: 'promise' })), ...INHERITED_METHODS],
+      methods: [
+        ...methods.map((method) => ({
+          name: method,
+          rtype: CALLBACK_METHODS.has(`${name}.${method}`) ? 'callback' : 'promise',
+        })),
+        ...INHERITED_METHODS.filter((inherited) => !methods.includes(inherited.name)),
+      ],
     }),
   );
   return bridge;

@@ -8,6 +8,7 @@ import type { StoreKey } from '../binary/store_value';
 import type { Keystore } from '../box/keystore';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
+import { ASIDE_MARK } from './box_file_names';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { QuernError } from '../quern_error';
 import type { TypeRegistry } from '../registry/type_registry';
@@ -226,7 +227,7 @@ export class StorageBackendVm {
   /** A free name beside the box file for a file kept aside. */
   private async asidePath(): Promise<string> {
     const stamp = new Date(Math.floor(nowMicroseconds() / 1000)).toISOString().replace(/[-:]|\.\d+/g, '');
-    const base = `${this.path.slice(0, -'.quern'.length)}.damaged-${stamp}`;
+    const base = `${this.path.slice(0, -'.quern'.length)}${ASIDE_MARK}${stamp}`;
     for (let n = 1; ; n++) {
       const candidate = n === 1 ? `${base}.quern` : `${base}-${n}.quern`;
       if (!(await this.fileSystem.fileExists(candidate))) return candidate;
