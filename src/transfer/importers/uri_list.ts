@@ -10,6 +10,12 @@ export const MIGRATION_LINE_REASON = 'migration codes are read from the scan tab
 
 const MIGRATION_URI = /^otpauth-migration:/i;
 const LINE_BREAK = /\r\n|\r|\n/;
+/** Lines read between turns of the event loop, so that a long file does not hold up input. */
+const LINES_PER_TURN = 200;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 function lines(text: string): { readonly number: number; readonly text: string }[] {
   return text
@@ -35,7 +41,12 @@ export const uriListSource: ImportSource = {
   needsPassword(): boolean {
     return false;
   },
-  read(file: ImportFile): Promise<readonly ReadEntry[]> {
-    return Promise.resolve(lines(file.text).map((line) => lineEntry(line.text, line.number)));
+  async read(file: ImportFile): Promise<readonly ReadEntry[]> {
+    const entries: ReadEntry[] = [];
+    for (const line of lines(file.text)) {
+      if (entries.length > 0 && entries.length % LINES_PER_TURN === 0) await nextTurn();
+      entries.push(lineEntry(line.text, line.number));
+    }
+    return entries;
   },
 };
