@@ -12,6 +12,7 @@ import { useDialog } from '../ui/use_dialog';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
+import { ImportScreen } from './import_screen';
 import { RestoreScreen } from './restore_screen';
 import './settings_screen.css';
 
@@ -131,6 +132,11 @@ export function SettingsScreen(): ReactElement {
           title="Check a backup"
           subtitle="Prove that a backup file and its password work, without importing"
           onOpen={open(<RestoreScreen mode="check" />)}
+        />
+        <Row
+          title="Import"
+          subtitle="Add the accounts of another authenticator’s export file"
+          onOpen={open(<ImportScreen />)}
         />
         <Row
           title="Export as text"

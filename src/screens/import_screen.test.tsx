@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Account } from '../models/account';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryDisk } from '../platform/memory/memory_file_system_disk';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { resetQuernForTests } from '../quern';
+import { DatabaseService } from '../services/database_service';
+import { DateTime } from '../time/date_time';
+import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../transfer/backup_format';
+import { TOO_LARGE_MESSAGE, unknownFormatMessage } from '../transfer/importers/import_sources';
+import { AppShell } from '../ui/app_shell';
+import { FakeHistory } from '../ui/fake_history';
+import { ImportScreen } from './import_screen';
+
+const PASSWORD = 'three words together';
+const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
+const HERE = new Account(
+  '11111111-1111-4111-8111-111111111111',
+  'Acme',
+  'ada',
+  'JBSWY3DPEHPK3PXP',
+  '',
+  ADDED,
+);
+const OTHER = new Account(
+  '22222222-2222-4222-8222-222222222222',
+  'Globex',
+  'bob',
+  'GEZDGNBVGY3TQOJQ',
+  '',
+  ADDED,
+);
+const utf8 = new TextEncoder();
+const PLAIN_FILE = [
+  'otpauth://totp/Acme:ada?secret=JBSWY3DPEHPK3PXP&issuer=Acme',
+  'otpauth://totp/Globex:bob?secret=GEZDGNBVGY3TQOJQ&issuer=Globex',
+  'otpauth://hotp/Initech:peter?secret=MFRGGZDFMZTWQ2LK&counter=3',
+  'a note the user kept',
+  '',
+].join('\n');
+
+let ports: MemoryPlatform;
+let disk: MemoryDisk;
+
+beforeEach(async () => {
+  resetPlatform();
+  resetQuernForTests();
+  DatabaseService.resetForTests();
+  disk = new MemoryDisk();
+  ports = createMemoryPlatform({ fileSystem: new MemoryFileSystem(disk) });
+  registerPlatform(ports);
+  await DatabaseService.init();
+  await DatabaseService.addAccount(HERE);
+});
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
+
+async function click(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+}
+
+async function chooseFile(name: string, bytes: Uint8Array): Promise<void> {
+  ports.documents.offerToOpen(name, bytes);
+  render(
+    <AppShell history={new FakeHistory()}>
+      <ImportScreen />
+    </AppShell>,
+  );
+  await click('Choose a file');
+}
+
+async function submitPassword(password: string): Promise<void> {
+  const field = screen.getByLabelText('File password');
+  fireEvent.change(field, { target: { value: password } });
+  await act(async () => {
+    fireEvent.submit(field);
+  });
+}
+
+const ids = (): string[] => DatabaseService.getAccounts().map((a) => a.issuer);
+
+describe('ImportScreen', () => {
+  it('names the source of a plain file, previews every line and imports the new ones in one go', async () => {
+    await chooseFile('codes.txt', utf8.encode(PLAIN_FILE));
+    expect(screen.getByText(/^Text file of key URIs: /).textContent).toBe(
+      'Text file of key URIs: 4 accounts (2 new, 1 already here, 0 added beside, 1 not importable)',
+    );
+    expect(screen.getByText('Line 4').nextSibling?.textContent).toBe('Not importable: not a key URI');
+    expect(document.activeElement?.textContent).toBe('Import');
+    expect(ids()).toEqual(['Acme']);
+    await click('Import 2 accounts');
+    expect(screen.getByText(/^Imported: /).textContent).toBe(
+      'Imported: 2 new, 1 already here, 0 added beside, 1 not importable',
+    );
+    expect(ids()).toEqual(['Acme', 'Globex', 'Initech']);
+  });
+
+  it('asks for the password of our backup; a wrong one says so, keeps the step and imports nothing', async () => {
+    const file = await encodeBackup([OTHER], PASSWORD, {
+      keyDerivation: ports.keyDerivation,
+      random: ports.random,
+    });
+    await chooseFile('orvel-backup.json', file);
+    expect(screen.getByText(/^orvel-backup\.json: ORVEL Authenticator backup\./)).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('File password'));
+
+    await submitPassword('not the password');
+    expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toBe(
+      BACKUP_FAILURE_MESSAGES['wrong-password'],
+    );
+    expect(document.activeElement).toBe(screen.getByLabelText('File password'));
+    expect(ids()).toEqual(['Acme']);
+
+    await submitPassword(PASSWORD);
+    await screen.findByText(/^ORVEL Authenticator backup: 1 account/, {}, { timeout: 5000 });
+    await click('Import 1 account');
+    expect(ids()).toEqual(['Acme', 'Globex']);
+  });
+
+  it('changes nothing when the store cannot write the batch', async () => {
+    await chooseFile('codes.txt', utf8.encode(PLAIN_FILE));
+    disk.failNextWrite();
+    await click('Import 2 accounts');
+    expect(screen.getByRole('alert').textContent).toMatch(/^Nothing was imported: /);
+    expect(ids()).toEqual(['Acme']);
+  });
+
+  it.each([
+    ['no format it knows', 'notes.txt', utf8.encode('just some notes\n'), unknownFormatMessage()],
+    [
+      'a damaged backup of ours',
+      'orvel-backup.json',
+      utf8.encode('{"header": "{\\"format\\": \\"orvel-backup\\", \\"version'),
+      BACKUP_FAILURE_MESSAGES.damaged,
+    ],
+  ])(
+    'says why a file with %s cannot be read and lets the user choose another',
+    async (_name, fileName, bytes, message) => {
+      await chooseFile(fileName, bytes);
+      if (screen.queryByLabelText('File password') !== null) await submitPassword(PASSWORD);
+      expect((await screen.findByRole('alert', {}, { timeout: 5000 })).textContent).toBe(message);
+      expect(screen.getByRole('button', { name: 'Choose a file' })).toBeTruthy();
+    },
+  );
+
+  it('refuses a file over 10 MB before reading it', async () => {
+    let reads = 0;
+    ports.documents.open = () =>
+      Promise.resolve({
+        name: 'huge.json',
+        size: 11 * 1000 * 1000,
+        read: () => {
+          reads++;
+          return Promise.resolve(new Uint8Array(0));
+        },
+      });
+    render(
+      <AppShell history={new FakeHistory()}>
+        <ImportScreen />
+      </AppShell>,
+    );
+    await click('Choose a file');
+    expect(screen.getByRole('alert').textContent).toBe(TOO_LARGE_MESSAGE);
+    expect(reads).toBe(0);
+  });
+});

@@ -1,0 +1,35 @@
+import type { ProgressListener } from '../platform/key_derivation';
+import { port } from '../platform/platform';
+import type { ReadEntry } from '../transfer/import_entry';
+import { detectImportFile, type DetectedFile } from '../transfer/importers/import_sources';
+import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+
+/**
+ * Reads a file another app (or this one) exported: which source it is, then
+ * its entries, with the password where the source needs one. Stores
+ * nothing; ImportService plans and stores what the user confirms.
+ */
+export class FileImportService {
+  /** Whether a file of this size may be read at all. */
+  static isReadableSize(size: number): boolean {
+    return size <= MAX_FILE_BYTES;
+  }
+
+  /** The file with the source that reads it; fails with an ImportError when none does. */
+  static detect(bytes: Uint8Array): DetectedFile {
+    return detectImportFile(bytes);
+  }
+
+  /** Every entry of the file; fails with an ImportError (ImportPasswordError for a wrong password). */
+  static async read(
+    detected: DetectedFile,
+    password?: string,
+    onProgress?: ProgressListener,
+  ): Promise<readonly ReadEntry[]> {
+    return await detected.source.read(detected.file, {
+      keyDerivation: port('keyDerivation'),
+      ...(password === undefined ? {} : { password }),
+      ...(onProgress === undefined ? {} : { onProgress }),
+    });
+  }
+}

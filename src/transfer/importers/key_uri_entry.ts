@@ -1,0 +1,65 @@
+import { parseScannedUri } from '../../services/scanned_uri';
+import { TOTPService } from '../../services/totp_service';
+import type { ReadEntry } from '../import_entry';
+
+// A key URI found in a file, read by the same rules as a scanned QR code
+// (TOTPService's extract operations), so that an import and a scan of one
+// URI give the same account.
+
+export const NO_SECRET = 'no secret';
+export const NOT_A_KEY_URI = 'not a key URI';
+
+const KEY_URI = /^otpauth:\/\//i;
+
+/** Whether the text starts as a key URI does (`otpauth://`, any letter case). */
+export function looksLikeKeyUri(text: string): boolean {
+  return KEY_URI.test(text);
+}
+
+/** Labels to use where the URI names none, as another app's item may hold them beside the URI. */
+export interface KeyUriFallback {
+  readonly issuer: string;
+  readonly accountName: string;
+}
+
+/** Whether the URI names its issuer, in its `issuer` parameter or before a ":" in its label. */
+function namesIssuer(issuer: string | undefined, label: string): boolean {
+  return (issuer !== undefined && issuer !== '') || label.includes(':');
+}
+
+/**
+ * One key URI as an import entry, or why it cannot be one. `place` labels an
+ * entry whose URI cannot be read at all ("Line 3"); no label ever quotes the
+ * secret.
+ */
+export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallback): ReadEntry {
+  let uri;
+  try {
+    uri = parseScannedUri(text);
+  } catch {
+    return { readable: false, unreadable: { label: place, reason: NOT_A_KEY_URI } };
+  }
+  const useFallback = fallback !== undefined && !namesIssuer(uri.parameters.get('issuer'), uri.label);
+  const issuer = useFallback ? fallback.issuer : TOTPService.extractIssuerFromQR(text);
+  const accountName =
+    fallback !== undefined && uri.label === ''
+      ? fallback.accountName
+      : TOTPService.extractAccountNameFromQR(text);
+  const label = `${issuer} (${accountName})`;
+  const secretKey = TOTPService.extractSecretFromQR(text);
+  if (secretKey === '') return { readable: false, unreadable: { label, reason: NO_SECRET } };
+  const reading = TOTPService.extractOtpParametersFromQR(text);
+  if (reading.fault !== undefined) return { readable: false, unreadable: { label, reason: reading.fault } };
+  return {
+    readable: true,
+    entry: {
+      id: null,
+      issuer,
+      accountName,
+      secretKey,
+      apiUrl: TOTPService.extractApiUrlFromQR(text),
+      addedOn: null,
+      otp: reading.otp,
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import AxeBuilder from '@axe-core/playwright';
+import { createCipheriv, createHash, randomBytes, scryptSync } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { AppPage } from './support/app_page';
+import { BackupPages } from './support/backup_pages';
+import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
+import { expect, test } from './support/fixtures';
+import { totp } from './support/totp_reference';
+
+// Accounts moved in through Settings > Import, the file given to the page's
+// file input: another app's plain text export, and our own encrypted backup.
+
+const START = Date.parse('2026-03-01T08:00:00Z');
+const PASSWORD = 'three words together';
+const ACCOUNTS = [
+  {
+    id: '11111111-1111-4111-8111-111111111111',
+    issuer: 'Acme',
+    accountName: 'alice@example.com',
+    secret: 'JBSWY3DPEHPK3PXP',
+  },
+  {
+    id: '22222222-2222-4222-8222-222222222222',
+    issuer: 'Borealis',
+    accountName: 'bob',
+    secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
+  },
+];
+
+/** Our backup format as docs/backup-format.md writes it down, with a cheap key derivation. */
+function writeBackup(password: string): Buffer {
+  const [N, r, p] = [1024, 8, 1];
+  const salt = randomBytes(16);
+  const nonce = randomBytes(12);
+  const derived = scryptSync(password.normalize('NFC'), salt, 64, { N, r, p });
+  const header = JSON.stringify({
+    format: 'orvel-backup',
+    version: 1,
+    kdf: { name: 'scrypt', N, r, p, salt: salt.toString('base64url') },
+    cipher: { name: 'AES-256-GCM', nonce: nonce.toString('base64url') },
+    passwordCheck: createHash('sha256').update(derived.subarray(32)).digest().toString('base64url'),
+  });
+  const accounts = ACCOUNTS.map((a) => ({
+    id: a.id,
+    issuer: a.issuer,
+    accountName: a.accountName,
+    secretKey: a.secret,
+    apiUrl: '',
+    addedOn: '2025-06-01T10:00:00.000',
+  }));
+  const cipher = createCipheriv('aes-256-gcm', derived.subarray(0, 32), nonce);
+  cipher.setAAD(Buffer.from(header, 'utf8'));
+  const body = Buffer.concat([
+    cipher.update(JSON.stringify({ accounts }), 'utf8'),
+    cipher.final(),
+    cipher.getAuthTag(),
+  ]);
+  return Buffer.from(JSON.stringify({ header, ciphertext: body.toString('base64url') }));
+}
+
+async function chooseImportFile(pages: BackupPages, page: Page, name: string, buffer: Buffer): Promise<void> {
+  await pages.openSettings();
+  await pages.row('Import').click();
+  const chooser = page.waitForEvent('filechooser');
+  await pages.button('Choose a file').click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: name.endsWith('.txt') ? 'text/plain' : 'application/json', buffer });
+}
+
+async function expectCodes(app: AppPage, page: Page): Promise<void> {
+  await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
+  const at = periodStartAfter(await browserNow(page), 1000, 3000);
+  await runClockTo(page, at);
+  for (const account of ACCOUNTS) {
+    await expect(app.home.cardOf(account.issuer).code).toHaveText(totp(account.secret, at));
+  }
+}
+
+test('a plain text file of key URIs imports its accounts, and the line that is none is reported', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  const text = [
+    ...ACCOUNTS.map(
+      (a) =>
+        `otpauth://totp/${a.issuer}:${encodeURIComponent(a.accountName)}?secret=${a.secret}&issuer=${a.issuer}`,
+    ),
+    'exported by some app',
+  ].join('\n');
+  await chooseImportFile(pages, page, 'codes.txt', Buffer.from(text));
+  await expect(page.getByText(/^Text file of key URIs: /)).toHaveText(
+    'Text file of key URIs: 3 accounts (2 new, 0 already here, 0 added beside, 1 not importable)',
+  );
+  await expect(pages.button('Import 2 accounts')).toBeVisible();
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await pages.button('Import 2 accounts').click();
+  await expect(page.getByText(/^Imported: /)).toHaveText(
+    'Imported: 2 new, 0 already here, 0 added beside, 1 not importable',
+  );
+  await pages.back();
+  await pages.back();
+  await expectCodes(app, page);
+});
+
+test('our encrypted backup imports with its password; a wrong password imports nothing', async ({ page }) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  const file = writeBackup(PASSWORD);
+
+  await chooseImportFile(pages, page, 'orvel-backup.json', file);
+  await expect(page.getByText(/^orvel-backup\.json: ORVEL Authenticator backup\./)).toBeVisible();
+  await expect(pages.field('File password')).toBeFocused();
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await page.keyboard.type('not the password');
+  await page.keyboard.press('Enter');
+  await expect(pages.alert).toHaveText('The password does not open this backup.', { timeout: 20_000 });
+  await expect(pages.field('File password')).toBeFocused();
+  await pages.back();
+  await pages.back();
+  await expect(app.home.cards).toHaveCount(0);
+
+  await chooseImportFile(pages, page, 'orvel-backup.json', file);
+  await pages.field('File password').fill(PASSWORD);
+  await pages.button('Open').click();
+  await expect(page.getByText(/^ORVEL Authenticator backup: /)).toHaveText(
+    'ORVEL Authenticator backup: 2 accounts (2 new, 0 already here, 0 added beside, 0 not importable)',
+    { timeout: 20_000 },
+  );
+  await pages.button('Import 2 accounts').click();
+  await expect(page.getByText(/^Imported: /)).toHaveText(
+    'Imported: 2 new, 0 already here, 0 added beside, 0 not importable',
+  );
+  await pages.back();
+  await pages.back();
+  await expectCodes(app, page);
+});
