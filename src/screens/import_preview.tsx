@@ -38,6 +38,11 @@ export function accountCount(count: number): string {
   return count === 1 ? '1 account' : `${count} accounts`;
 }
 
+/** "1 entry", "3 entries": a source's lines or items, accounts or not. */
+function entryCount(count: number): string {
+  return count === 1 ? '1 entry' : `${count} entries`;
+}
+
 export interface ImportEntryListProps {
   plan: ImportPlan;
   /** The list's accessible name: where the entries come from. */
@@ -86,12 +91,17 @@ export function ImportPreviewScreen({
   const [working, setWorking] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
   const mounted = useRef(false);
+  const status = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
+  // The button that was pressed is gone: keep keyboard users on what it did.
+  useEffect(() => {
+    if (imported) status.current?.focus({ preventScroll: true });
+  }, [imported]);
 
   const importAll = async (): Promise<void> => {
     setWorking(true);
@@ -116,10 +126,10 @@ export function ImportPreviewScreen({
           </p>
         )}
         {notice !== null && <p className="backup-screen__text">{notice}</p>}
-        <p className="backup-screen__done" role="status">
+        <p className="backup-screen__done" role="status" tabIndex={-1} ref={status}>
           {imported
             ? `Imported: ${importSummary(plan)}`
-            : `${sourceName}: ${accountCount(plan.entries.length)} (${importSummary(plan)})`}
+            : `${sourceName}: ${entryCount(plan.entries.length)} (${importSummary(plan)})`}
         </p>
         {!imported && (
           <Button variant="filled" disabled={toAdd === 0 || working} onClick={() => void importAll()}>

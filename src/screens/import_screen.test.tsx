@@ -90,7 +90,7 @@ describe('ImportScreen', () => {
   it('names the source of a plain file, previews every line and imports the new ones in one go', async () => {
     await chooseFile('codes.txt', utf8.encode(PLAIN_FILE));
     expect(screen.getByText(/^Text file of key URIs: /).textContent).toBe(
-      'Text file of key URIs: 4 accounts (2 new, 1 already here, 0 added beside, 1 not importable)',
+      'Text file of key URIs: 4 entries (2 new, 1 already here, 0 added beside, 1 not importable)',
     );
     expect(screen.getByText('Line 4').nextSibling?.textContent).toBe('Not importable: not a key URI');
     expect(document.activeElement?.textContent).toBe('Import');
@@ -99,6 +99,8 @@ describe('ImportScreen', () => {
     expect(screen.getByText(/^Imported: /).textContent).toBe(
       'Imported: 2 new, 1 already here, 0 added beside, 1 not importable',
     );
+    // The button is gone; the focus stays on what it did.
+    expect(document.activeElement?.textContent).toMatch(/^Imported: /);
     expect(ids()).toEqual(['Acme', 'Globex', 'Initech']);
   });
 
@@ -119,7 +121,7 @@ describe('ImportScreen', () => {
     expect(ids()).toEqual(['Acme']);
 
     await submitPassword(PASSWORD);
-    await screen.findByText(/^ORVEL Authenticator backup: 1 account/, {}, { timeout: 5000 });
+    await screen.findByText(/^ORVEL Authenticator backup: 1 entry/, {}, { timeout: 5000 });
     await click('Import 1 account');
     expect(ids()).toEqual(['Acme', 'Globex']);
   });

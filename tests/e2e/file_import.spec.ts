@@ -92,7 +92,7 @@ test('a plain text file of key URIs imports its accounts, and the line that is n
   ].join('\n');
   await chooseImportFile(pages, page, 'codes.txt', Buffer.from(text));
   await expect(page.getByText(/^Text file of key URIs: /)).toHaveText(
-    'Text file of key URIs: 3 accounts (2 new, 0 already here, 0 added beside, 1 not importable)',
+    'Text file of key URIs: 3 entries (2 new, 0 already here, 0 added beside, 1 not importable)',
   );
   await expect(pages.button('Import 2 accounts')).toBeVisible();
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
@@ -127,7 +127,7 @@ test('our encrypted backup imports with its password; a wrong password imports n
   await pages.field('File password').fill(PASSWORD);
   await pages.button('Open').click();
   await expect(page.getByText(/^ORVEL Authenticator backup: /)).toHaveText(
-    'ORVEL Authenticator backup: 2 accounts (2 new, 0 already here, 0 added beside, 0 not importable)',
+    'ORVEL Authenticator backup: 2 entries (2 new, 0 already here, 0 added beside, 0 not importable)',
     { timeout: 20_000 },
   );
   await pages.button('Import 2 accounts').click();
