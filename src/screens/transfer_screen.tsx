@@ -25,6 +25,10 @@ function labelOf(account: Account): string {
   return `${account.issuer} (${account.accountName})`;
 }
 
+function byLabel(a: Account, b: Account): number {
+  return a.issuer.localeCompare(b.issuer) || a.accountName.localeCompare(b.accountName);
+}
+
 /** A random int32 for the batch: the other phone tells batches apart by it. */
 function randomBatchId(): number {
   const bytes = new Uint8Array(4);
@@ -179,7 +183,8 @@ function TransferCodes({ result, index, onIndex }: CodesProps): ReactElement {
 
 /** The settings page's "Transfer to another device". */
 export function TransferScreen(): ReactElement {
-  const accounts = useMemo(() => DatabaseService.getAccounts(), []);
+  // By issuer and name, so that an account is found in a long list (and the codes keep that order).
+  const accounts = useMemo(() => DatabaseService.getAccounts().sort(byLabel), []);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(accounts.map((a) => a.id)));
   const [stage, setStage] = useState<Stage>({ kind: 'choose' });
   const showDialog = useDialog();
