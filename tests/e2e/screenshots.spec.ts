@@ -117,8 +117,10 @@ test('transfer to another device: a code and what was left out', async ({ page }
   // The batch id is the page's only 4-byte random draw: fixed, so the code (and the picture) is the same each run.
   await page.addInitScript(() => {
     const fill = crypto.getRandomValues.bind(crypto);
-    crypto.getRandomValues = <T extends ArrayBufferView | null>(array: T): T =>
-      array instanceof Uint8Array && array.length === 4 ? (array.fill(7) as T) : fill(array);
+    crypto.getRandomValues = ((array: Uint8Array<ArrayBuffer>) =>
+      array instanceof Uint8Array && array.length === 4
+        ? array.fill(7)
+        : fill(array)) as typeof crypto.getRandomValues;
   });
   const app = new AppPage(page);
   const pages = new BackupPages(page);

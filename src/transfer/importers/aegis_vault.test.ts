@@ -1,4 +1,3 @@
-import { createCipheriv, randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { KeyDerivation } from '../../platform/key_derivation';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
@@ -6,70 +5,25 @@ import { DEFAULT_ISSUER } from '../../services/totp_service';
 import type { ReadEntry } from '../import_entry';
 import { AEGIS_MESSAGES, aegisVault } from './aegis_vault';
 import { ImportError, ImportPasswordError, importFileOf } from './import_source';
+import {
+  aegisEntry,
+  AEGIS_SCRYPT,
+  biometricSlot,
+  encryptedVault as writeEncryptedVault,
+  passwordSlot,
+  plainVault,
+  type EncryptOptions,
+  type Json,
+} from '../../../tests/support/aegis_vault_writer';
 
-// A small writer of Aegis vaults, after the published format description:
-// plain, or encrypted under a random master key wrapped in password slots.
-
-type Json = Record<string, unknown>;
+// Vaults made by a writer of the format (tests/support/aegis_vault_writer.ts),
+// read back entry for entry; damaged ones made from good ones.
 
 const PASSWORD = 'correct horse';
-const FAST_SCRYPT = { n: 1024, r: 8, p: 1 };
-
-function sealGcm(key: Uint8Array, plain: Uint8Array): { nonce: string; tag: string; sealed: Buffer } {
-  const nonce = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  const sealed = Buffer.concat([cipher.update(plain), cipher.final()]);
-  return { nonce: nonce.toString('hex'), tag: cipher.getAuthTag().toString('hex'), sealed };
-}
-
-function passwordSlot(masterKey: Uint8Array, password: string, scrypt = FAST_SCRYPT): Json {
-  const salt = randomBytes(32);
-  const wrappingKey = scryptSync(password, salt, 32, {
-    N: scrypt.n,
-    r: scrypt.r,
-    p: scrypt.p,
-    maxmem: 256 * 1024 * 1024,
-  });
-  const { nonce, tag, sealed } = sealGcm(wrappingKey, masterKey);
-  return {
-    type: 1,
-    uuid: '01234567-89ab-4def-8123-456789abcdef',
-    key: sealed.toString('hex'),
-    key_params: { nonce, tag },
-    ...scrypt,
-    salt: salt.toString('hex'),
-    repaired: true,
-    is_backup: false,
-  };
-}
-
-function biometricSlot(): Json {
-  const { nonce, tag, sealed } = sealGcm(randomBytes(32), randomBytes(32));
-  return { type: 2, uuid: 'b', key: sealed.toString('hex'), key_params: { nonce, tag } };
-}
-
-function plainVault(entries: unknown[]): Json {
-  return { version: 1, header: { slots: null, params: null }, db: { version: 3, entries, groups: [] } };
-}
-
-interface EncryptOptions {
-  slots?: (masterKey: Uint8Array) => Json[];
-  contents?: string;
-}
-
-function encryptedVault(entries: unknown[], options: EncryptOptions = {}): Json {
-  const masterKey = randomBytes(32);
-  const contents = options.contents ?? JSON.stringify({ version: 3, entries, groups: [] });
-  const { nonce, tag, sealed } = sealGcm(masterKey, Buffer.from(contents, 'utf8'));
-  const slots = options.slots?.(masterKey) ?? [passwordSlot(masterKey, PASSWORD)];
-  return { version: 1, header: { slots, params: { nonce, tag } }, db: sealed.toString('base64') };
-}
-
-function entry(type: string, info: Json, labels: Json = { issuer: 'Example', name: 'alice' }): Json {
-  return { type, uuid: ENTRY_UUID, ...labels, note: '', favorite: false, icon: null, info, groups: [] };
-}
-
 const ENTRY_UUID = '3ae6f1ad-2e65-4ed2-a953-1ec0dff2386d';
+const entry = aegisEntry;
+const encryptedVault = (entries: unknown[], options?: EncryptOptions): Json =>
+  writeEncryptedVault(entries, PASSWORD, options);
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 
@@ -221,7 +175,7 @@ describe('Aegis vault', () => {
 
   it('opens Aegis strength (N = 2^15) and a non-ASCII password', async () => {
     const vault = encryptedVault([allEntries[0]], {
-      slots: (key) => [passwordSlot(key, 'pässwörd ✓', { n: 2 ** 15, r: 8, p: 1 })],
+      slots: (key) => [passwordSlot(key, 'pässwörd ✓', AEGIS_SCRYPT)],
     });
     expect(await read(vault, 'pässwörd ✓')).toHaveLength(1);
   });

@@ -1,64 +1,25 @@
-import { createCipheriv, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { KeyDerivation } from '../../platform/key_derivation';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DEFAULT_ISSUER } from '../../services/totp_service';
 import { ImportError, ImportPasswordError, importFileOf } from './import_source';
 import { TWOFAS_MESSAGES, twofasBackup } from './twofas_backup';
+import {
+  encryptedBackup as writeEncryptedBackup,
+  plainBackup,
+  twofasService,
+  type EncryptOptions,
+  type Json,
+} from '../../../tests/support/twofas_backup_writer';
 
-// A small writer of 2FAS backups: plain, or with the services sealed under
-// PBKDF2-HMAC-SHA256 and AES-256-GCM, and the reference beside them.
-
-type Json = Record<string, unknown>;
+// Backups made by a writer of the format (tests/support/twofas_backup_writer.ts),
+// read back entry for entry; damaged ones made from good ones.
 
 const PASSWORD = 'correct horse';
 const SECRET = 'JBSWY3DPEHPK3PXP';
-
-function seal(key: Buffer, salt: Buffer, plain: string): string {
-  const nonce = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return [sealed, salt, nonce].map((part) => part.toString('base64')).join(':');
-}
-
-function plainBackup(services: unknown[]): Json {
-  return {
-    services,
-    groups: [],
-    updatedAt: 1_700_000_000_000,
-    schemaVersion: 4,
-    appVersionCode: 5_000_012,
-    appVersionName: '5.0.0',
-    appOrigin: 'android',
-  };
-}
-
-function encryptedBackup(
-  services: unknown[],
-  options: { password?: string; contents?: string; reference?: boolean } = {},
-): Json {
-  const salt = randomBytes(32);
-  const key = pbkdf2Sync(options.password ?? PASSWORD, salt, 10_000, 32, 'sha256');
-  const backup: Json = {
-    ...plainBackup([]),
-    servicesEncrypted: seal(key, salt, options.contents ?? JSON.stringify(services)),
-  };
-  if (options.reference !== false) backup['reference'] = seal(key, salt, 'a known text of the app');
-  return backup;
-}
-
-function service(otp: Json | undefined, fields: Json = {}): Json {
-  return {
-    name: 'Example',
-    secret: SECRET,
-    updatedAt: 1_700_000_000_000,
-    ...(otp === undefined ? {} : { otp: { source: 'Link', ...otp } }),
-    order: { position: 0 },
-    icon: { selected: 'Label', label: { text: 'EX', backgroundColor: 'Orange' } },
-    groupId: null,
-    ...fields,
-  };
-}
+const service = twofasService;
+const encryptedBackup = (services: unknown[], options: EncryptOptions & { password?: string } = {}): Json =>
+  writeEncryptedBackup(services, options.password ?? PASSWORD, options);
 
 const ENTRIES: { name: string; service: unknown; read: Json }[] = [
   {
