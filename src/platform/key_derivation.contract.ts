@@ -25,6 +25,22 @@ const VECTORS = [
   },
 ];
 
+// RFC 7914, section 11.
+const PBKDF2_SHA256_VECTORS = [
+  {
+    password: 'passwd',
+    salt: 'salt',
+    iterations: 1,
+    key: '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
+  },
+  {
+    password: 'Password',
+    salt: 'NaCl',
+    iterations: 80000,
+    key: '4ddcd8f60b98be21830cee5ef22701f9641a4418d04c0414aeff08876b34ab56a1d425a1225833549adb841b51c9b3176a272bdebba1d078478f62b397f33c8d',
+  },
+];
+
 export const keyDerivationContract: ContractCase<MakeKeyDerivation>[] = [
   {
     name: 'scrypt gives the RFC 7914 test vectors',
@@ -66,6 +82,21 @@ export const keyDerivationContract: ContractCase<MakeKeyDerivation>[] = [
       await make().scrypt(password, salt, { N: 16, r: 1, p: 1, dkLen: 16 });
       assertBytes(password, utf8.encode('password'), 'password');
       assertBytes(salt, utf8.encode('NaCl'), 'salt');
+    },
+  },
+
+  {
+    name: 'PBKDF2-HMAC-SHA256 gives the RFC 7914 test vectors',
+    async run(make) {
+      for (const vector of PBKDF2_SHA256_VECTORS) {
+        const key = await make().pbkdf2Sha256(
+          utf8.encode(vector.password),
+          utf8.encode(vector.salt),
+          vector.iterations,
+          64,
+        );
+        assertBytes(key, hexBytes(vector.key), `PBKDF2 c=${vector.iterations}`);
+      }
     },
   },
 ];

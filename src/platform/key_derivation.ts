@@ -1,7 +1,9 @@
 // The port through which backups and imports turn a password into a key.
 // scrypt at the strength backups use takes a noticeable fraction of a second
 // and 64 MiB or more, so the browser runs it in a worker; tests and tools run
-// it in-process.
+// it in-process. PBKDF2 (which some other apps' exports use) takes little
+// memory but many hash rounds: the browser hands it to WebCrypto, which runs
+// it away from the page.
 
 /** scrypt's cost parameters (RFC 7914, section 2) and the key length. */
 export interface ScryptParameters {
@@ -25,5 +27,12 @@ export interface KeyDerivation {
     salt: Uint8Array,
     parameters: ScryptParameters,
     onProgress?: ProgressListener,
+  ): Promise<Uint8Array>;
+  /** PBKDF2 with HMAC-SHA-256 (RFC 8018, section 5.2) of the password bytes and salt. */
+  pbkdf2Sha256(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    dkLen: number,
   ): Promise<Uint8Array>;
 }

@@ -1,8 +1,10 @@
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import type { KeyDerivation, ProgressListener, ScryptParameters } from './key_derivation';
 
 /**
- * scrypt from `@noble/hashes`, run on the calling thread. It yields to the
+ * scrypt and PBKDF2 from `@noble/hashes`, run on the calling thread. It yields to the
  * event loop every few milliseconds, but its working memory and total time
  * stay on that thread: the browser runs it inside a worker instead
  * (`WorkerKeyDerivation`), tests and tools call it directly.
@@ -22,5 +24,14 @@ export class NobleKeyDerivation implements KeyDerivation {
       dkLen,
       ...(onProgress === undefined ? {} : { onProgress }),
     });
+  }
+
+  async pbkdf2Sha256(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    dkLen: number,
+  ): Promise<Uint8Array> {
+    return await pbkdf2Async(sha256, password, salt, { c: iterations, dkLen });
   }
 }

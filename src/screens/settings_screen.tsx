@@ -90,6 +90,12 @@ export function SettingsScreen(): ReactElement {
     if (mounted.current) await navigator.push(<AboutScreen />, { kind: 'page' });
   };
 
+  // The QR code drawing is a chunk of its own, fetched (from the app's cache) only when asked for.
+  const openTransfer = async (): Promise<void> => {
+    const { TransferScreen } = await import('./transfer_screen');
+    if (mounted.current) await navigator.push(<TransferScreen />, { kind: 'page' });
+  };
+
   const exportAsText = async (): Promise<void> => {
     const confirmed = await showDialog({
       title: 'Export as text',
@@ -142,6 +148,11 @@ export function SettingsScreen(): ReactElement {
           title="Export as text"
           subtitle="Every account as a key URI in a text file that is not encrypted"
           onOpen={() => void exportAsText()}
+        />
+        <Row
+          title="Transfer to another device"
+          subtitle="Show accounts as QR codes that another authenticator scans"
+          onOpen={() => void openTransfer()}
         />
         <StorageRow />
         <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />

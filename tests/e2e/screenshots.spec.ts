@@ -113,6 +113,34 @@ test('settings, a verified backup and the preview of a restore', async ({ page }
   await shoot(page, 'restore-preview');
 });
 
+test('transfer to another device: a code and what was left out', async ({ page }) => {
+  // The batch id is the page's only 4-byte random draw: fixed, so the code (and the picture) is the same each run.
+  await page.addInitScript(() => {
+    const fill = crypto.getRandomValues.bind(crypto);
+    crypto.getRandomValues = ((array: Uint8Array<ArrayBuffer>) =>
+      array instanceof Uint8Array && array.length === 4
+        ? array.fill(7)
+        : fill(array)) as typeof crypto.getRandomValues;
+  });
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS.slice(0, 3)) await app.addManualAccount(account);
+  await app.home.addButton.click();
+  await app.addAccount.openManualEntry();
+  await app.addAccount.fill({ issuer: 'Steam', accountName: 'alice', secret: 'GEZDGNBVGY3TQOJQ' });
+  await page.getByText('Advanced', { exact: true }).click();
+  await page.getByLabel('Type').selectOption('steam');
+  await app.addAccount.submit.click();
+  await expect(app.addAccount.heading).toBeHidden();
+  await pages.openSettings();
+  await pages.row('Transfer to another device').click();
+  await pages.button('Show transfer codes').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Show codes' }).click();
+  await expect(page.getByRole('img', { name: 'Transfer code 1 of 1' })).toBeVisible();
+  await shoot(page, 'transfer-codes');
+});
+
 test('add account: the manual form', async ({ page }) => {
   const app = new AppPage(page);
   await app.startAtHome(START);

@@ -4,6 +4,8 @@ import type { ScryptRequest, ScryptResponse } from './scrypt_protocol';
 /**
  * scrypt in a dedicated worker, one worker per derivation, so that its
  * 64 MiB or more and its fraction of a second never hold up the page.
+ * PBKDF2 goes to WebCrypto, whose derivations already run off the page's
+ * thread and need no worker of ours.
  */
 export class WorkerKeyDerivation implements KeyDerivation {
   scrypt(
@@ -33,5 +35,20 @@ export class WorkerKeyDerivation implements KeyDerivation {
       const request: ScryptRequest = { password: password.slice(), salt: salt.slice(), parameters };
       worker.postMessage(request);
     });
+  }
+
+  async pbkdf2Sha256(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    dkLen: number,
+  ): Promise<Uint8Array> {
+    const key = await crypto.subtle.importKey('raw', password.slice(), 'PBKDF2', false, ['deriveBits']);
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: salt.slice(), iterations },
+      key,
+      dkLen * 8,
+    );
+    return new Uint8Array(bits);
   }
 }

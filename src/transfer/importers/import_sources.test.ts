@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { encryptedVault, plainVault } from '../../../tests/support/aegis_vault_writer';
+import { encryptedBackup, plainBackup } from '../../../tests/support/twofas_backup_writer';
 import { MAX_FILE_BYTES } from '../untrusted_limits';
+import { aegisVault } from './aegis_vault';
 import { bitwardenJsonSource } from './bitwarden_json';
 import { detectImportFile, TOO_LARGE_MESSAGE, unknownFormatMessage } from './import_sources';
 import { ImportError } from './import_source';
 import { orvelBackupSource } from './orvel_backup';
+import { twofasBackup } from './twofas_backup';
 import { uriListSource } from './uri_list';
 
 const utf8 = new TextEncoder();
@@ -22,6 +26,10 @@ describe('detectImportFile', () => {
       JSON.stringify({ encrypted: false, items: [{ login: { totp: URI } }] }),
       bitwardenJsonSource,
     ],
+    ['a plain Aegis vault', JSON.stringify(plainVault([])), aegisVault],
+    ['an encrypted Aegis vault', JSON.stringify(encryptedVault([], 'password')), aegisVault],
+    ['a plain 2FAS backup', JSON.stringify(plainBackup([])), twofasBackup],
+    ['an encrypted 2FAS backup', JSON.stringify(encryptedBackup([], 'password')), twofasBackup],
     ['a text file of key URIs', `${URI}\n${URI}\n`, uriListSource],
   ])('gives %s to the source that reads it', (_name, text, source) => {
     expect(detectImportFile(utf8.encode(text)).source).toBe(source);
@@ -38,7 +46,7 @@ describe('detectImportFile', () => {
 
   it('lists every source in its message', () => {
     expect(unknownFormatMessage()).toBe(
-      'This file is not in a format this app reads. It reads: ORVEL Authenticator backup, Bitwarden, Text file of key URIs.',
+      'This file is not in a format this app reads. It reads: ORVEL Authenticator backup, Aegis, 2FAS, Bitwarden, Text file of key URIs.',
     );
   });
 

@@ -1,7 +1,9 @@
 import { MAX_FILE_BYTES } from '../untrusted_limits';
+import { aegisVault } from './aegis_vault';
 import { bitwardenJsonSource } from './bitwarden_json';
 import { importFileOf, ImportError, type ImportFile, type ImportSource } from './import_source';
 import { orvelBackupSource } from './orvel_backup';
+import { twofasBackup } from './twofas_backup';
 import { uriListSource } from './uri_list';
 
 // Every kind of file the import screen reads, and which one a file is. Each
@@ -10,6 +12,8 @@ import { uriListSource } from './uri_list';
 /** In the order they are asked; the plain text list last, as it looks at text any file may hold. */
 export const IMPORT_SOURCES: readonly ImportSource[] = [
   orvelBackupSource,
+  aegisVault,
+  twofasBackup,
   bitwardenJsonSource,
   uriListSource,
 ];

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountWithOtp } from '../models/otp_account';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
+import { resetPlatform } from '../platform/platform';
+import { DatabaseService } from '../services/database_service';
+import { freshDevice } from '../services/testing/fresh_device';
+import { DateTime } from '../time/date_time';
+import { AppShell } from '../ui/app_shell';
+import { FakeHistory } from '../ui/fake_history';
+import { TransferScreen } from './transfer_screen';
+
+const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
+
+async function addAccounts(count: number, otp: Partial<OtpParameters>[] = []): Promise<void> {
+  await DatabaseService.addAccounts(
+    Array.from({ length: count }, (_, i) =>
+      accountWithOtp(
+        `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+        `Issuer ${i}`,
+        `user${i}`,
+        'JBSWY3DPEHPK3PXP',
+        '',
+        ADDED,
+        { ...DEFAULT_OTP_PARAMETERS, ...(otp[i] ?? {}) },
+      ),
+    ),
+  );
+}
+
+function open(): void {
+  render(
+    <AppShell history={new FakeHistory()}>
+      <TransferScreen />
+    </AppShell>,
+  );
+}
+
+async function click(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name }));
+  });
+}
+
+const dialog = (): HTMLElement => screen.getByRole('dialog');
+
+beforeEach(async () => {
+  await freshDevice();
+});
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
+
+describe('TransferScreen', () => {
+  it('chooses every account at first; none chosen, no codes can be asked for', async () => {
+    await addAccounts(3);
+    open();
+    expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.getByText('Accounts to transfer: 3 of 3')).toBeDefined();
+    fireEvent.click(screen.getByLabelText('Issuer 1 (user1)'));
+    expect(screen.getByText('Accounts to transfer: 2 of 3')).toBeDefined();
+    await click('Choose all');
+    expect(screen.getByText('Accounts to transfer: 3 of 3')).toBeDefined();
+    await click('Choose none');
+    expect(screen.getByText('Accounts to transfer: 0 of 3')).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Show transfer codes' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('says the codes hold the secrets before it shows any, and shows none on Cancel', async () => {
+    await addAccounts(2);
+    open();
+    await click('Show transfer codes');
+    expect(dialog().textContent).toContain('These codes hold the secret keys of 2 accounts, unencrypted.');
+    expect(dialog().textContent).not.toContain('HOTP');
+    await act(async () => {
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    });
+    expect(screen.queryByRole('img')).toBeNull();
+  });
+
+  it('says where chosen HOTP accounts share their counter with the other phone', async () => {
+    await addAccounts(3, [{ kind: 'hotp' }, {}, { kind: 'hotp', counter: 4n }]);
+    open();
+    await click('Show transfer codes');
+    expect(dialog().textContent).toContain('The 2 HOTP accounts share their counters with the other phone');
+    await act(async () => {
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    });
+    fireEvent.click(screen.getByLabelText('Issuer 0 (user0)'));
+    await click('Show transfer codes');
+    expect(dialog().textContent).toContain('The HOTP account shares its counter with the other phone');
+  });
+
+  it('shows 12 accounts as two codes, one after the other, and names what was left out', async () => {
+    await addAccounts(13, [{ kind: 'steam', digits: 5 }]);
+    open();
+    await click('Show transfer codes');
+    await act(async () => {
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Show codes' }));
+    });
+    expect(screen.getByRole('img', { name: 'Transfer code 1 of 2' })).toBeDefined();
+    expect(screen.getByText('1 of 2')).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Previous' }).hasAttribute('disabled')).toBe(true);
+    await click('Next');
+    expect(screen.getByRole('img', { name: 'Transfer code 2 of 2' })).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Next' }).hasAttribute('disabled')).toBe(true);
+    await click('Previous');
+    expect(screen.getByText('1 of 2')).toBeDefined();
+    const leftOut = screen.getByRole('region', { name: 'Left out: 1 account' });
+    expect(leftOut.textContent).toContain('Issuer 0 (user0)');
+    expect(leftOut.textContent).toContain('Steam codes cannot be transferred this way');
+  });
+
+  it('says so when no chosen account can be carried', async () => {
+    await addAccounts(1, [{ period: 60 }]);
+    open();
+    await click('Show transfer codes');
+    await act(async () => {
+      fireEvent.click(within(dialog()).getByRole('button', { name: 'Show codes' }));
+    });
+    expect(screen.getByRole('alert').textContent).toBe(
+      'None of the chosen accounts can be transferred this way.',
+    );
+    expect(screen.getByRole('region', { name: 'Left out: 1 account' })).toBeDefined();
+  });
+});

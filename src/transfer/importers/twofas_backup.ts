@@ -1,0 +1,228 @@
+import { decodeBase64 } from '../../encoding/base64';
+import { FormatError } from '../../encoding/format_error';
+import { STEAM_DIGITS, type OtpParameters } from '../../otp/otp_parameters';
+import type { ImportEntry, ReadEntry } from '../import_entry';
+import {
+  arrayField,
+  integerField,
+  isJsonObject,
+  JsonFieldError,
+  optionalField,
+  ownField,
+  requireObject,
+  stringField,
+  type JsonObject,
+} from '../json_fields';
+import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm } from './aes_gcm_open';
+import {
+  EntryFault,
+  issuerOrDefault,
+  optionalText,
+  otpAlgorithmOf,
+  readForeignEntry,
+  secretOf,
+} from './foreign_entry';
+import {
+  ImportError,
+  ImportPasswordError,
+  type ImportFile,
+  type ImportReadOptions,
+  type ImportSource,
+} from './import_source';
+
+// A 2FAS backup (".2fas", JSON):
+//
+//   { "services": [ { "name", "secret", "otp": { "account", "label", "issuer",
+//       "tokenType": "TOTP" | "HOTP" | "STEAM", "algorithm", "digits",
+//       "period", "counter" }, … } ],
+//     "groups": [...], "schemaVersion": 4, "appOrigin", …,
+//     "servicesEncrypted": "<sealed>:<salt>:<iv>", "reference": "<sealed>:<salt>:<iv>" }
+//
+// An encrypted backup leaves "services" empty and holds them in
+// "servicesEncrypted": three base64 parts joined by ":", the AES-256-GCM
+// sealing of the services list as JSON (the tag at its end), the salt and
+// the 12-byte nonce. The key is PBKDF2-HMAC-SHA256 of the password's UTF-8
+// and the salt, 10,000 iterations, 32 bytes; the file does not carry the
+// count, so no file can ask for more. "reference" is a known text sealed under the same key: it tells a
+// wrong password from a damaged backup.
+
+/** The fixed PBKDF2 iteration count of 2FAS backups. */
+export const TWOFAS_PBKDF2_ITERATIONS = 10_000;
+const MIN_SALT_BYTES = 16;
+const MAX_SALT_BYTES = 64;
+
+export const TWOFAS_MESSAGES = Object.freeze({
+  notABackup: 'This file is not a 2FAS backup.',
+  damaged: 'This 2FAS backup is damaged and cannot be read.',
+  wrongPassword: 'The password does not open this 2FAS backup.',
+});
+
+interface Sealed {
+  readonly sealed: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly nonce: Uint8Array;
+}
+
+const utf8 = new TextEncoder();
+
+function decoded(text: string): Uint8Array {
+  try {
+    return decodeBase64(text);
+  } catch (error) {
+    if (error instanceof FormatError) throw new JsonFieldError('a part is not base64');
+    throw error;
+  }
+}
+
+/** The three parts of an encrypted field, each checked for its length. */
+function readSealed(text: string): Sealed {
+  const parts = text.split(':');
+  if (parts.length !== 3) throw new JsonFieldError('an encrypted field has not three parts');
+  const [sealed, salt, nonce] = parts.map(decoded) as [Uint8Array, Uint8Array, Uint8Array];
+  if (sealed.length < GCM_TAG_BYTES) throw new JsonFieldError('the sealed part is too short');
+  if (salt.length < MIN_SALT_BYTES || salt.length > MAX_SALT_BYTES) {
+    throw new JsonFieldError('the salt has the wrong length');
+  }
+  if (nonce.length !== GCM_NONCE_BYTES) throw new JsonFieldError('the nonce has the wrong length');
+  return { sealed, salt, nonce };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+async function decryptServices(
+  backup: JsonObject,
+  encrypted: string,
+  options: ImportReadOptions,
+): Promise<unknown> {
+  const services = readSealed(encrypted);
+  const referenceText = ownField(backup, 'reference');
+  const reference = typeof referenceText === 'string' ? readSealed(referenceText) : null;
+  const password = utf8.encode(options.password ?? '');
+  const key = await options.keyDerivation.pbkdf2Sha256(
+    password,
+    services.salt,
+    TWOFAS_PBKDF2_ITERATIONS,
+    GCM_KEY_BYTES,
+  );
+  password.fill(0);
+  options.onProgress?.(1);
+  try {
+    const plainText = openAesGcm(key, services.nonce, services.sealed);
+    if (plainText === null) {
+      // GCM cannot tell a wrong key from a changed byte; the reference, sealed with the same key, can.
+      const keyOpensReference =
+        reference !== null &&
+        sameBytes(reference.salt, services.salt) &&
+        openAesGcm(key, reference.nonce, reference.sealed) !== null;
+      throw keyOpensReference
+        ? new ImportError(TWOFAS_MESSAGES.damaged)
+        : new ImportPasswordError(TWOFAS_MESSAGES.wrongPassword);
+    }
+    try {
+      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plainText)) as unknown;
+    } catch {
+      throw new ImportError(TWOFAS_MESSAGES.damaged);
+    } finally {
+      plainText.fill(0);
+    }
+  } finally {
+    key.fill(0);
+  }
+}
+
+function otpOf(otp: JsonObject): OtpParameters {
+  const kind = optionalField(otp, 'tokenType', stringField, 'TOTP').toUpperCase();
+  const algorithm = () => otpAlgorithmOf(optionalField(otp, 'algorithm', stringField, 'SHA1'));
+  const digits = () => optionalField(otp, 'digits', integerField, 6);
+  const period = () => optionalField(otp, 'period', integerField, 30);
+  switch (kind) {
+    case 'TOTP':
+      return { kind: 'totp', algorithm: algorithm(), digits: digits(), period: period(), counter: 0n };
+    case 'HOTP': {
+      const counter = optionalField(otp, 'counter', integerField, 0);
+      if (counter < 0) throw new JsonFieldError('"counter" is below 0');
+      return { kind: 'hotp', algorithm: algorithm(), digits: digits(), period: 30, counter: BigInt(counter) };
+    }
+    case 'STEAM':
+      // Steam codes are five characters of SHA-1 whatever the file says.
+      return { kind: 'steam', algorithm: 'SHA1', digits: STEAM_DIGITS, period: period(), counter: 0n };
+    default:
+      throw new EntryFault(`"${kind}" codes are not supported`);
+  }
+}
+
+/** The service's otp object; an old backup may leave it out. */
+function otpObject(service: JsonObject): JsonObject {
+  const otp = ownField(service, 'otp');
+  return otp === undefined || otp === null ? {} : requireObject(otp, '"otp"');
+}
+
+function labelsOf(service: JsonObject): { issuer: string; accountName: string } {
+  const otp = otpObject(service);
+  const issuer = optionalText(otp, 'issuer') || optionalText(service, 'name');
+  const accountName = optionalText(otp, 'account') || optionalText(otp, 'label');
+  return { issuer: issuerOrDefault(issuer), accountName };
+}
+
+function entryOf(value: unknown, index: number): ReadEntry {
+  return readForeignEntry(
+    index,
+    () => {
+      if (!isJsonObject(value)) return null;
+      const { issuer, accountName } = labelsOf(value);
+      return `${issuer} (${accountName})`;
+    },
+    (): ImportEntry => {
+      const service = requireObject(value, 'The service');
+      return {
+        id: null,
+        ...labelsOf(service),
+        secretKey: secretOf(service, 'secret'),
+        apiUrl: '',
+        addedOn: null,
+        otp: otpOf(otpObject(service)),
+      };
+    },
+  );
+}
+
+function backupOf(file: ImportFile): JsonObject | null {
+  const backup = file.json;
+  if (!isJsonObject(backup)) return null;
+  const shaped =
+    Array.isArray(ownField(backup, 'services')) && typeof ownField(backup, 'schemaVersion') === 'number';
+  return shaped ? backup : null;
+}
+
+export const twofasBackup: ImportSource = {
+  name: '2FAS',
+
+  recognises(file) {
+    return backupOf(file) !== null;
+  },
+
+  needsPassword(file) {
+    return ownField(backupOf(file) ?? {}, 'servicesEncrypted') != null;
+  },
+
+  async read(file, options) {
+    const backup = backupOf(file);
+    if (backup === null) throw new ImportError(TWOFAS_MESSAGES.notABackup);
+    try {
+      // Present but not text would leave an empty "services" that reads as no accounts at all.
+      const encrypted =
+        ownField(backup, 'servicesEncrypted') == null ? null : stringField(backup, 'servicesEncrypted');
+      const services =
+        encrypted !== null
+          ? await decryptServices(backup, encrypted, options)
+          : arrayField(backup, 'services');
+      if (!Array.isArray(services)) throw new ImportError(TWOFAS_MESSAGES.damaged);
+      return services.map(entryOf);
+    } catch (error) {
+      if (error instanceof JsonFieldError) throw new ImportError(TWOFAS_MESSAGES.damaged);
+      throw error;
+    }
+  },
+};
