@@ -1,21 +1,13 @@
-// Harness page for the import benchmark: a file of many accounts read, planned
-// and stored in one batch as the import screen does it, on the browser ports
-// (the key derivation in its worker, the store in the Origin Private File
-// System), with what the page's main thread went through meanwhile.
+// Harness page for the import benchmark: a file of many accounts detected,
+// read, planned and stored in one batch as the import screen does it, on the
+// browser ports (scrypt in its worker, PBKDF2 in WebCrypto, the store in the
+// Origin Private File System), with what the page's main thread went
+// through meanwhile.
 
 import { registerBrowserPlatform } from '../../src/app/browser_platform';
-import { Account } from '../../src/models/account';
-import { newUuidV4 } from '../../src/models/uuid_v4';
-import { port } from '../../src/platform/platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { FileImportService } from '../../src/services/file_import_service';
 import { ImportService } from '../../src/services/import_service';
-import { DateTime } from '../../src/time/date_time';
-import { encodeBackup } from '../../src/transfer/backup_format';
-import { keyUriList } from '../../src/transfer/key_uri_export';
-
-/** The files the benchmark imports; an encrypted export of another app is one more maker below. */
-export type ImportBenchFile = 'plain text' | 'our backup';
 
 export interface ImportFigures {
   /** Choose-to-stored: detect, read (with the key derivation), plan, one batch into the store. */
@@ -24,12 +16,14 @@ export interface ImportFigures {
   longestTaskMs: number;
   /** The longest a 10 ms timer on the page waited past its time: how late input would be answered. */
   longestTimerLagMs: number;
-  fileBytes: number;
+  /** The source the file was taken for. */
+  source: string;
   imported: number;
 }
 
 export interface ImportHarness {
-  benchImport(file: ImportBenchFile, count: number): Promise<ImportFigures>;
+  /** Imports the file into an empty box; `password` is used when its source asks for one. */
+  benchImport(text: string, password: string): Promise<ImportFigures>;
 }
 
 declare global {
@@ -37,30 +31,6 @@ declare global {
     importHarness: ImportHarness;
   }
 }
-
-const PASSWORD = 'a benchmark password';
-const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-function someAccounts(count: number): Account[] {
-  return Array.from({ length: count }, (_, i) => {
-    const bytes = crypto.getRandomValues(new Uint8Array(32));
-    const secret = Array.from(bytes, (b) => BASE32[b & 31]).join('');
-    return new Account(
-      newUuidV4(),
-      `Issuer ${i + 1}`,
-      `user${i + 1}@example.com`,
-      secret,
-      '',
-      DateTime.now(),
-    );
-  });
-}
-
-const MAKERS: Readonly<Record<ImportBenchFile, (accounts: Account[]) => Promise<Uint8Array>>> = {
-  'plain text': (accounts) => Promise.resolve(new TextEncoder().encode(keyUriList(accounts))),
-  'our backup': (accounts) =>
-    encodeBackup(accounts, PASSWORD, { keyDerivation: port('keyDerivation'), random: port('random') }),
-};
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -93,29 +63,31 @@ async function watched(
 }
 
 window.importHarness = {
-  async benchImport(kind, count) {
+  async benchImport(text, password) {
     registerBrowserPlatform();
     await DatabaseService.init();
-    const bytes = await MAKERS[kind](someAccounts(count));
-    let imported = 0;
+    const bytes = new TextEncoder().encode(text);
+    let source = '';
     const run = await watched(async () => {
       const detected = FileImportService.detect(bytes);
-      const password = detected.source.needsPassword(detected.file) ? PASSWORD : undefined;
-      const entries = await FileImportService.read(detected, password);
+      source = detected.source.name;
+      const entries = await FileImportService.read(
+        detected,
+        detected.source.needsPassword(detected.file) ? password : undefined,
+      );
       // On the import screen the plan is made when the preview is drawn and
       // stored on the user's tap: tasks of their own, as here.
       await nextTask();
       const plan = ImportService.plan(entries);
       await nextTask();
       await ImportService.importPlan(plan);
-      imported = plan.accountsToAdd.length;
     });
     return {
       ms: run.ms,
       longestTaskMs: run.longestTaskMs,
       longestTimerLagMs: run.lagMs,
-      fileBytes: bytes.length,
-      imported,
+      source,
+      imported: DatabaseService.getAccountCount(),
     };
   },
 };
