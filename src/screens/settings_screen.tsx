@@ -13,6 +13,7 @@ import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
 import { RestoreScreen } from './restore_screen';
+import { SealRow } from './seal_row';
 import './settings_screen.css';
 
 interface RowProps {
@@ -138,6 +139,7 @@ export function SettingsScreen(): ReactElement {
           onOpen={() => void exportAsText()}
         />
         <StorageRow />
+        <SealRow />
         <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />
       </ul>
       {exportResult !== null && (
