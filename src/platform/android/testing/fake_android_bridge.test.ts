@@ -16,6 +16,8 @@ const JAVA_SOURCES: Record<string, string> = {
   App: '@capacitor/app/android',
   Clipboard: '@capacitor/clipboard/android',
   Haptics: '@capacitor/haptics/android',
+  // The app's own.
+  OrvelStoreKeyLock: '../android/app/src/main/java',
 };
 
 function javaFiles(dir: string): string[] {
