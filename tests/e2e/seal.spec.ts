@@ -170,3 +170,27 @@ test('sealed, with the credential gone: a wrong recovery password opens nothing,
   await app.restart();
   await expect(app.home.cardOf('Acme').root).toBeVisible();
 });
+
+test('an authenticator without PRF: sealing says why it failed, and the app works as before', async ({
+  page,
+}) => {
+  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: false });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACCOUNT);
+  const pages = new BackupPages(page);
+  await pages.openSettings();
+  await expect(pages.row('Seal with device lock')).toContainText('the lock protects the screen only');
+  await pages.row('Seal with device lock').click();
+  await page.getByLabel('Recovery password', { exact: true }).fill(RECOVERY);
+  await page.getByLabel('Repeat the recovery password').fill(RECOVERY);
+  await page.getByRole('button', { name: 'Seal', exact: true }).click();
+  await expect(page.locator('.seal-screen').getByRole('alert')).toHaveText(
+    'Sealing failed: This device lock cannot hold a key (no PRF).',
+  );
+  expect((await readOrigin(page)).entries['quern_encryption_key']).toHaveLength(44);
+
+  await app.restart();
+  await expect(app.home.cardOf('Acme').root).toBeVisible();
+  expect(await device.credentials()).toHaveLength(1);
+});
