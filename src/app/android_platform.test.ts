@@ -6,6 +6,7 @@ import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
 import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
+import { KeystoreKeyLock } from '../platform/android/keystore_key_lock';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { barcodeScannerFactory, resetBarcodeScanner } from '../platform/barcode_scanner';
@@ -36,6 +37,8 @@ describe('registerAndroidPlatform', () => {
       directories: OpfsDirectories,
       secureStorage: KeystoreSecureStorage,
       deviceAuth: BiometricPromptDeviceAuth,
+      // The app's own plugin: a Keystore key behind the biometric prompt.
+      deviceKeyLock: KeystoreKeyLock,
       lifecycle: CapacitorAppLifecycle,
       windowFlags: PrivacyScreenWindowFlags,
       clipboard: CapacitorClipboard,

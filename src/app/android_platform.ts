@@ -4,6 +4,7 @@ import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
 import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
+import { KeystoreKeyLock } from '../platform/android/keystore_key_lock';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
@@ -36,6 +37,7 @@ export function registerAndroidPlatform(): void {
     directories: new OpfsDirectories(),
     secureStorage: new KeystoreSecureStorage(),
     deviceAuth: new BiometricPromptDeviceAuth(),
+    deviceKeyLock: new KeystoreKeyLock(),
     lifecycle: new CapacitorAppLifecycle(),
     windowFlags: new PrivacyScreenWindowFlags(),
     clipboard: new CapacitorClipboard(),

@@ -15,6 +15,7 @@ import { AppException } from '../services/app_exception';
 import { AutoLockService } from '../services/auto_lock_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
+import { SealService } from '../services/seal_service';
 import { DateTime } from '../time/date_time';
 import { FormatError } from '../encoding/format_error';
 import { AppShell } from '../ui/app_shell';
@@ -463,6 +464,36 @@ describe('AppEntryPoint failures', () => {
     expect(platform.lifecycle.observerCount).toBe(2);
     await advance(SPLASH_MS);
     expect(shown()).toEqual(['home']);
+  });
+});
+
+describe('AppEntryPoint with a sealed store key', () => {
+  it.each([
+    ['onboarding never finished', { onboarding: null }],
+    ['a device without a lock', { device: DEVICE_KINDS.none }],
+    ['no account counted', { accountCount: 0 }],
+  ])('starts locked whatever else holds: %s, without asking the closed box', async (_name, start) => {
+    prepare(start);
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    const count = vi.spyOn(DatabaseService, 'getAccountCount');
+    await startPastSplash();
+    expect(shown()).toEqual(['lock']);
+    expect(flags()).toMatchObject({ locked: true, onboarding: false });
+    expect(count).not.toHaveBeenCalled();
+  });
+
+  it('closes the box and drops the key on every lock; a plain store key closes nothing', async () => {
+    prepare({ accountCount: 1, device: DEVICE_KINDS.none });
+    const sealed = vi.spyOn(SealService, 'isSealed').mockReturnValue(false);
+    const close = vi.spyOn(SealService, 'lock').mockResolvedValue();
+    await startPastSplash();
+    requestLock();
+    expect(close).not.toHaveBeenCalled();
+    await act(async () => lockScreenProps.onUnlock?.());
+    sealed.mockReturnValue(true);
+    requestLock();
+    expect(shown()).toEqual(['lock']);
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });
 

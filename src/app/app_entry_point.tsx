@@ -9,6 +9,7 @@ import { AutoLockService } from '../services/auto_lock_service';
 import { BiometricService } from '../services/biometric_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
+import { SealService } from '../services/seal_service';
 import { errorText } from '../services/error_text';
 import { SecureStorageService } from '../services/secure_storage_service';
 import { focusHeading } from '../ui/focus_heading';
@@ -89,6 +90,8 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     // sight or in reach above the lock screen.
     navigator.popAll();
     change({ _isLocked: true });
+    // A sealed store is closed and its key dropped (after its pending writes): the next unlock opens it again.
+    if (SealService.isSealed()) void SealService.lock().catch(() => undefined);
   }, [change, navigator, mounted]);
 
   const _initializeApp = useCallback(async (): Promise<void> => {
@@ -99,14 +102,17 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       _biometricAvailable.current = await BiometricService.isBiometricAvailable();
       const deviceSecure = await BiometricService.isDeviceSecure();
       const onboardingComplete = await SecureStorageService.getSecret(ONBOARDING_COMPLETE_ENTRY);
+      // A sealed store always starts locked: its box opens only after the unlock.
+      const sealed = SealService.isSealed();
       // Only exactly "true" counts: an absent entry, an empty text or any other text shows onboarding.
-      const showOnboarding = onboardingComplete !== 'true';
-      const hasAccounts = DatabaseService.getAccountCount() > 0;
+      const showOnboarding = !sealed && onboardingComplete !== 'true';
+      const hasAccounts = sealed || DatabaseService.getAccountCount() > 0;
       if (!mounted.current) return;
       change({
         _isInitialized: true,
         _showOnboarding: showOnboarding,
-        _isLocked: !showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current),
+        _isLocked:
+          sealed || (!showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current)),
         _screenshotsBlocked: screenshotsBlocked,
       });
     } catch (error) {

@@ -12,6 +12,7 @@ import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
+import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
 import { registerPlatform } from '../platform/platform';
 
@@ -20,16 +21,20 @@ import { registerPlatform } from '../platform/platform';
  * loaded the first time the add-account page asks for a scanner.
  */
 export function registerBrowserPlatform(): void {
+  // One credential serves both: the prompt of the lock, and the PRF that seals the store key.
+  const deviceAuth = new WebAuthnDeviceAuth();
+  const random = new WebCryptoRandom();
   registerPlatform({
     fileSystem: new OpfsFileSystem(),
     directories: new OpfsDirectories(),
     secureStorage: new IdbSecureStorage(),
-    deviceAuth: new WebAuthnDeviceAuth(),
+    deviceAuth,
+    deviceKeyLock: new WebAuthnPrfKeyLock(deviceAuth, random),
     lifecycle: new BrowserLifecycle(),
     windowFlags: new BrowserWindowFlags(),
     clipboard: new BrowserClipboard(),
     haptics: new BrowserHaptics(),
-    random: new WebCryptoRandom(),
+    random,
     clock: new SystemClock(),
     documents: new BrowserDocuments(),
     keyDerivation: new WorkerKeyDerivation(),

@@ -6,6 +6,7 @@
 // The ports for moving accounts in and out have files of their own.
 
 import type { Documents } from './documents';
+import type { DeviceSlot } from '../keys/key_slots';
 import type { KeyDerivation } from './key_derivation';
 
 // ---------------------------------------------------------------- files
@@ -131,6 +132,28 @@ export interface DeviceAuth {
   authenticate(request: AuthenticationRequest): Promise<boolean>;
 }
 
+/**
+ * A key held by the device that only the user's verification releases: the
+ * platform credential's PRF on the web, a Keystore key behind the biometric
+ * prompt on Android. It wraps the store key into the device slot.
+ */
+export interface DeviceKeyLock {
+  /** Whether such a key can be made here. */
+  isSupported(): Promise<boolean>;
+  /**
+   * Makes a new device key, the user verifying, and wraps the store key under
+   * it; null when the user did not verify. Never replaces the key of another slot.
+   */
+  enroll(storeKey: Uint8Array): Promise<DeviceSlot | null>;
+  /**
+   * The user verifies, and the store key of the slot comes back; null when the
+   * user did not verify or the device no longer holds the slot's key.
+   * PlatformAuthError for failures with a code of their own (a key the
+   * platform has invalidated: "KeyInvalidated").
+   */
+  unwrap(slot: DeviceSlot): Promise<Uint8Array | null>;
+}
+
 // ---------------------------------------------------------------- lifecycle and window
 
 export type AppLifecycleState = 'detached' | 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -187,6 +210,7 @@ export interface Platform {
   directories: AppDirectories;
   secureStorage: SecureKeyValueStore;
   deviceAuth: DeviceAuth;
+  deviceKeyLock: DeviceKeyLock;
   lifecycle: Lifecycle;
   windowFlags: WindowFlags;
   clipboard: Clipboard;

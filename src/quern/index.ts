@@ -50,6 +50,7 @@ export { BackendManager } from './src/backend/backend_manager';
 export { isFileOfBox } from './src/backend/box_file_names';
 export { StorageBackendVm } from './src/backend/storage_backend_vm';
 export { ReadWriteSync } from './src/backend/read_write_sync';
+export { boxFileMatchesKey, rekeyFrames } from './src/backend/rekey_frames';
 export { BufferedFileReader } from './src/io/buffered_file_reader';
 export { BufferedFileWriter } from './src/io/buffered_file_writer';
 export { QuernImpl } from './src/quern_impl';

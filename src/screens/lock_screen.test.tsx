@@ -6,6 +6,7 @@ import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platfo
 import { PlatformAuthError, registerPlatform, resetPlatform } from '../platform/platform';
 import { AuthResult } from '../services/auth_result';
 import { BiometricService } from '../services/biometric_service';
+import { SealService } from '../services/seal_service';
 import { _getBiometricIcon, LockScreen } from './lock_screen';
 
 let platform: MemoryPlatform;
@@ -294,6 +295,81 @@ describe('LockScreen', () => {
     const { container } = renderLock();
     const root = container.querySelector<HTMLElement>('.lock-screen');
     expect(root?.style.getPropertyValue('--lock-screen-elastic-out')).toMatch(/^linear\(0, .*, 1\)$/);
+  });
+});
+
+describe('LockScreen while the store key is sealed', () => {
+  beforeEach(() => {
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+  });
+
+  it('unlocks through the device slot, not the plain prompt', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    const unwrap = vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(AuthResult.succeeded());
+    const { onUnlock } = renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(unwrap).toHaveBeenCalledTimes(1);
+    expect(prompts()).toBe(0);
+    expect(onUnlock).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a device without a lock offers the recovery password, never "Continue Anyway"', async () => {
+    setUp(DEVICE_KINDS.none);
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(button('Continue Anyway')).toBeNull();
+    expect(button('Use recovery password')).not.toBeNull();
+  });
+
+  it('a wrong recovery password opens nothing; the right one unlocks', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(AuthResult.failed('Authentication failed'));
+    const recover = vi
+      .spyOn(SealService, 'unlockWithRecovery')
+      .mockImplementation((password) =>
+        Promise.resolve(password === 'right one here' ? 'unlocked' : 'wrong-password'),
+      );
+    const { onUnlock } = renderLock();
+    await answerCheck();
+    await nextFrame();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use recovery password' }));
+    });
+    const field = screen.getByLabelText('Recovery password');
+    for (const [password, unlocked] of [
+      ['wrong one', 0],
+      ['right one here', 1],
+    ] as const) {
+      await act(async () => {
+        fireEvent.change(field, { target: { value: password } });
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+      });
+      expect(onUnlock).toHaveBeenCalledTimes(unlocked);
+    }
+    expect(recover.mock.calls.map(([password]) => password)).toEqual(['wrong one', 'right one here']);
+  });
+
+  it('says when the recovery password is not the one', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(AuthResult.failed('Authentication failed'));
+    vi.spyOn(SealService, 'unlockWithRecovery').mockResolvedValue('wrong-password');
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use recovery password' }));
+    });
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText('Recovery password'), { target: { value: 'guess' } });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+    });
+    expect(screen.getByText('That is not the recovery password.')).toBeTruthy();
   });
 });
 

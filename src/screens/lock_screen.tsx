@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
 import { BiometricService } from '../services/biometric_service';
+import { SealService } from '../services/seal_service';
 import { errorText } from '../services/error_text';
 import { Button } from '../ui/button';
 import { CircularProgress } from '../ui/circular_progress';
@@ -13,6 +14,7 @@ import {
   EyeIcon,
   FaceIcon,
   FingerprintIcon,
+  KeyIcon,
   LockIcon,
   LockOpenIcon,
   WarningIcon,
@@ -21,6 +23,7 @@ import {
 import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
 import './lock_screen.css';
+import { RecoveryUnlock } from './recovery_unlock';
 
 export interface LockScreenProps {
   /** Called after a successful authentication, or by "Continue Anyway" on a device without a lock. */
@@ -101,6 +104,9 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
   const isAuthenticatingNow = useRef(false);
   const mounted = useMounted();
   const latestOnUnlock = useLatest(onUnlock);
+  // While sealed, the device unlock also unwraps the store key, and the recovery password is offered beside it.
+  const [sealed] = useState(SealService.isSealed);
+  const [recovering, setRecovering] = useState(false);
 
   const update = (change: Partial<LockState>): void => {
     if (change._isAuthenticating !== undefined) isAuthenticatingNow.current = change._isAuthenticating;
@@ -111,7 +117,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
     if (isAuthenticatingNow.current) return;
     update({ _isAuthenticating: true, _errorMessage: null });
     try {
-      const result = await BiometricService.authenticate();
+      const result = sealed ? await SealService.unlockWithDevice() : await BiometricService.authenticate();
       if (!mounted.current) return;
       if (result.success) {
         // Feedback only: no vibration must stand between the user and the unlock.
@@ -175,8 +181,31 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
   const { _isAuthenticating, _biometricAvailable, _isDeviceSecure, _biometricName, _errorMessage } = state;
   const BiometricIcon = _getBiometricIcon(_biometricName);
 
+  const recoveryButton = sealed && (
+    <Button variant="text" icon={KeyIcon} className="lock-screen__pin" onClick={() => setRecovering(true)}>
+      Use recovery password
+    </Button>
+  );
   let actions: ReactElement;
-  if (!_isDeviceSecure) {
+  if (recovering) {
+    actions = (
+      <RecoveryUnlock onUnlock={() => latestOnUnlock.current()} onCancel={() => setRecovering(false)} />
+    );
+  } else if (!_isDeviceSecure && sealed) {
+    // No "Continue Anyway": without the key nothing could be shown.
+    actions = (
+      <>
+        <div className="lock-screen__warning">
+          <WarningIcon size={32} className="lock-screen__warning-icon" />
+          <h2 className="lock-screen__warning-title">No device lock set up</h2>
+          <p className="lock-screen__warning-text">
+            The accounts are sealed with the device lock. Unlock them with the recovery password.
+          </p>
+        </div>
+        {recoveryButton}
+      </>
+    );
+  } else if (!_isDeviceSecure) {
     actions = (
       <>
         <div className="lock-screen__warning">
@@ -220,6 +249,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
             Use PIN / Pattern instead
           </Button>
         )}
+        {recoveryButton}
       </>
     );
   }

@@ -14,6 +14,7 @@ import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
 import { ImportScreen } from './import_screen';
 import { RestoreScreen } from './restore_screen';
+import { SealRow } from './seal_row';
 import './settings_screen.css';
 
 interface RowProps {
@@ -155,6 +156,7 @@ export function SettingsScreen(): ReactElement {
           onOpen={() => void openTransfer()}
         />
         <StorageRow />
+        <SealRow />
         <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />
       </ul>
       {exportResult !== null && (

@@ -2,7 +2,8 @@ import { Account } from '../models/account';
 import { accountWithOtp, OtpAccount } from '../models/otp_account';
 import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
-import { isFileOfBox, Quern, QuernAesCipher, type Box } from '../quern';
+import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
+import { decodeKeySlots, type KeySlots } from '../keys/key_slots';
 import { AccountAdapter } from './account_adapter';
 import { OtpAccountAdapter } from './otp_account_adapter';
 import { AppException } from './app_exception';
@@ -18,6 +19,14 @@ export { OtpAccountAdapter } from './otp_account_adapter';
 
 export const ACCOUNTS_BOX = 'accounts';
 export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
+/** Secure-settings entry: the store key's slots while it is sealed (see keys/key_slots.ts); empty otherwise. */
+export const KEY_SLOTS_ENTRY = 'quern_key_slots';
+/**
+ * What the store-key entry holds while the key is sealed. It is no base64url
+ * key, so a release from before sealing stops at its start-up error instead
+ * of taking the entry for a missing key and making a new one.
+ */
+export const SEALED_MARKER = 'sealed';
 /** Secure-settings entry: "true" while the user has not yet been told that the store key was lost. */
 export const LOST_KEY_NOTICE_ENTRY = 'store_key_lost_notice';
 
@@ -42,13 +51,32 @@ async function hasAnyByte(path: string): Promise<boolean> {
   }
 }
 
-/** The account repository: the one encrypted box "accounts", open for the life of the process. */
+/** A sealed store as the start-up found it: its slots, and whether the last sealing still has to mark the key entry. */
+export interface SealedStore {
+  readonly slots: KeySlots;
+  /** The box was moved to the slots' key, but the plain entry was not yet replaced by the marker. */
+  readonly finishing: boolean;
+}
+
+/**
+ * The account repository: the one encrypted box "accounts". Open for the life
+ * of the process while the store key is plain; while it is sealed, open only
+ * between an unlock and the next lock.
+ */
 export class DatabaseService {
   private static _accountsBox: Box<Account> | null = null;
+  /** The key the open box is under; wiped when the box is closed. */
+  private static _storeKey: Uint8Array | null = null;
+  private static _sealed: SealedStore | null = null;
+  /** The latest close, which an opening waits for. */
+  private static _closing: Promise<void> = Promise.resolve();
 
   /** Forgets the open box (tests that start a fresh store). */
   static resetForTests(): void {
     DatabaseService._accountsBox = null;
+    DatabaseService._storeKey = null;
+    DatabaseService._sealed = null;
+    DatabaseService._closing = Promise.resolve();
   }
 
   private static box(): Box<Account> {
@@ -63,10 +91,165 @@ export class DatabaseService {
     if (!Quern.isAdapterRegistered(0)) Quern.registerAdapter(new AccountAdapter(), false, Account);
     // Picked by class: an account with the default parameters stays type id 0.
     if (!Quern.isAdapterRegistered(1)) Quern.registerAdapter(new OtpAccountAdapter(), false, OtpAccount);
+    DatabaseService._sealed = await DatabaseService._readSealedStore();
+    // A sealed box opens only after the unlock, with the key from a slot.
+    if (DatabaseService._sealed !== null) return;
     await DatabaseService._noteLostKey();
     const key = await DatabaseService._getOrCreateEncryptionKey();
+    await DatabaseService._open(key);
+  }
+
+  private static async _open(key: Uint8Array): Promise<void> {
     const cipher = new QuernAesCipher(key);
     DatabaseService._accountsBox = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+    DatabaseService._storeKey = key.slice();
+  }
+
+  /**
+   * Whether the store key is sealed, from the key entry and the slots entry.
+   * Both a plain key and slots are found after a cut in sealing or unsealing:
+   * the plain key wins while it still opens the box (the slots are dropped,
+   * and sealing is offered again); once the box has moved to the slots' key,
+   * the slots hold the only key that opens it, and the sealing is finished at
+   * the next unlock.
+   */
+  private static async _readSealedStore(): Promise<SealedStore | null> {
+    const plain = await SecureStorageService.getSecret(ENCRYPTION_KEY_ENTRY);
+    const slotsText = await SecureStorageService.getSecret(KEY_SLOTS_ENTRY);
+    const hasSlots = slotsText !== null && slotsText !== '';
+    if (plain === SEALED_MARKER) {
+      if (!hasSlots) throw new AppException('The store key is sealed, but its key slots are missing');
+      return { slots: decodeKeySlots(slotsText), finishing: false };
+    }
+    if (!hasSlots) return null;
+    if (plain !== null && plain !== '') {
+      const bytes = await DatabaseService._boxFileBytes();
+      if (boxFileMatchesKey(bytes, new QuernAesCipher(decodeBase64Url(plain)))) {
+        await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, '');
+        return null;
+      }
+    }
+    return { slots: decodeKeySlots(slotsText), finishing: true };
+  }
+
+  /** The bytes of the file the box opens from: the box file, or a compaction file left alone. */
+  private static async _boxFileBytes(): Promise<Uint8Array> {
+    const fileSystem = port('fileSystem');
+    const directory = await port('directories').documentsDirectory();
+    for (const name of [`${ACCOUNTS_BOX}.quern`, `${ACCOUNTS_BOX}.quernc`]) {
+      const path = `${directory}/${name}`;
+      if (await fileSystem.fileExists(path)) return fileSystem.readFile(path);
+    }
+    return new Uint8Array(0);
+  }
+
+  /** The sealed store's slots; null while the store key is plain. */
+  static sealedStore(): SealedStore | null {
+    return DatabaseService._sealed;
+  }
+
+  static isOpen(): boolean {
+    return DatabaseService._accountsBox !== null;
+  }
+
+  /** A copy of the key the open box is under (for making slots of it). */
+  static storeKey(): Uint8Array {
+    const key = DatabaseService._storeKey;
+    if (key === null || DatabaseService._accountsBox === null)
+      throw new AppException('The account store is not open');
+    return key.slice();
+  }
+
+  /**
+   * Opens the sealed box with the key a slot gave. The key is checked against
+   * the box file first: a key that is not the file's never opens it (the store
+   * would set every record aside). A sealing cut after the box moved is
+   * finished here by marking the key entry.
+   */
+  static async openSealed(key: Uint8Array): Promise<void> {
+    const sealed = DatabaseService._sealed;
+    if (sealed === null) throw new AppException('The store key is not sealed');
+    await DatabaseService._closing;
+    if (DatabaseService._accountsBox !== null) return;
+    if (!boxFileMatchesKey(await DatabaseService._boxFileBytes(), new QuernAesCipher(key))) {
+      throw new AppException('This key does not open the account store');
+    }
+    await DatabaseService._open(key);
+    if (sealed.finishing) {
+      await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, SEALED_MARKER);
+      DatabaseService._sealed = { slots: sealed.slots, finishing: false };
+    }
+  }
+
+  /**
+   * Closes a sealed box: waits for its pending writes, then drops the box (its
+   * keystore, cipher and accounts) and wipes the key. The next unlock opens it again.
+   */
+  static closeSealed(): Promise<void> {
+    const box = DatabaseService._accountsBox;
+    if (DatabaseService._sealed === null || box === null) return DatabaseService._closing;
+    DatabaseService._accountsBox = null;
+    DatabaseService._storeKey?.fill(0);
+    DatabaseService._storeKey = null;
+    const closing = DatabaseService._closing.then(() => box.close());
+    DatabaseService._closing = closing.catch(() => undefined);
+    return closing;
+  }
+
+  /** Records that the store key is now sealed under these slots (the box stays open); `finishing` while the key entry still holds the old key. */
+  static markSealed(slots: KeySlots, finishing: boolean): void {
+    DatabaseService._sealed = { slots, finishing };
+  }
+
+  /** Records that the store key is plain again. */
+  static markUnsealed(): void {
+    DatabaseService._sealed = null;
+  }
+
+  /**
+   * Moves the open box to a new key: compacts it, closes it, writes its frames
+   * re-encrypted under the new key into the compaction file, flushes it and
+   * renames it over the box file, then opens the box under the new key. A cut
+   * before the rename leaves the old file (the next open deletes the
+   * compaction file); one after leaves the new.
+   */
+  static async rekey(newKey: Uint8Array): Promise<void> {
+    const box = DatabaseService.box();
+    const oldKey = DatabaseService.storeKey();
+    await box.compact();
+    DatabaseService._accountsBox = null;
+    await box.close();
+    const fileSystem = port('fileSystem');
+    const directory = await port('directories').documentsDirectory();
+    const boxPath = `${directory}/${ACCOUNTS_BOX}.quern`;
+    const compactionPath = `${directory}/${ACCOUNTS_BOX}.quernc`;
+    try {
+      const bytes = (await fileSystem.fileExists(boxPath))
+        ? await fileSystem.readFile(boxPath)
+        : new Uint8Array(0);
+      const rekeyed = rekeyFrames(bytes, new QuernAesCipher(oldKey), new QuernAesCipher(newKey));
+      const handle = await fileSystem.openWrite(compactionPath, { truncate: true });
+      try {
+        await handle.write(rekeyed);
+        await handle.flush();
+      } finally {
+        await handle.close();
+      }
+      await fileSystem.rename(compactionPath, boxPath);
+      await fileSystem.flushDirectory(directory);
+    } catch (error) {
+      // The box reopens under whichever key its file now has; when the file
+      // cannot even be read, it stays closed rather than open under a guess.
+      const bytes = await DatabaseService._boxFileBytes().catch(() => null);
+      const key = [oldKey, newKey].find(
+        (k) => bytes !== null && boxFileMatchesKey(bytes, new QuernAesCipher(k)),
+      );
+      if (key !== undefined) await DatabaseService._open(key).catch(() => undefined);
+      throw error;
+    } finally {
+      oldKey.fill(0);
+    }
+    await DatabaseService._open(newKey);
   }
 
   /**
@@ -139,9 +322,11 @@ export class DatabaseService {
   static async addAccount(account: Account): Promise<void> {
     const stored = DatabaseService.normalise(account);
     const box = DatabaseService.box();
+    // Read before the write: a sealed box may be locked (closed) once the write is done.
+    const first = box.length === 0;
     await box.put(stored.id, stored);
     // From the first account on, there is something to lose if the browser clears the site's data.
-    if (box.length === 1) StorageService.askToKeep();
+    if (first) StorageService.askToKeep();
   }
 
   /**

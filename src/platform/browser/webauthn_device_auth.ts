@@ -129,6 +129,15 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     kept: KeptCredential,
     place: { origin: string; hostname: string },
   ): Promise<AssertionOutcome> {
+    return (await this.verifiedAssertion(kept, place)).outcome;
+  }
+
+  /** One prompt with the kept credential, every check made; the extension outputs only of a verified answer. */
+  private async verifiedAssertion(
+    kept: KeptCredential,
+    place: { origin: string; hostname: string },
+    extensions?: AuthenticationExtensionsClientInputs,
+  ): Promise<{ outcome: AssertionOutcome; extensions?: AuthenticationExtensionsClientOutputs }> {
     const { stored, publicKey } = kept;
     const challenge = randomBytes(CHALLENGE_BYTES);
     let credential: Credential | null;
@@ -142,22 +151,60 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
           ],
           userVerification: 'required',
           timeout: this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+          ...(extensions === undefined ? {} : { extensions }),
         },
       });
     } catch (error) {
-      if (isDomException(error, 'NotAllowedError')) return 'refused';
-      if (isDomException(error, 'AbortError')) return 'rejected';
+      if (isDomException(error, 'NotAllowedError')) return { outcome: 'refused' };
+      if (isDomException(error, 'AbortError')) return { outcome: 'rejected' };
       throw platformError(error);
     }
     const parts = assertionParts(credential);
-    if (parts === null) return 'rejected';
+    if (parts === null) return { outcome: 'rejected' };
     const verdict = await verifyAssertion(
       parts,
       { challenge, origin: place.origin, rpId: place.hostname },
       stored.credentialId,
       publicKey,
     );
-    return verdict.ok ? 'verified' : 'rejected';
+    if (!verdict.ok) return { outcome: 'rejected' };
+    return { outcome: 'verified', extensions: clientExtensionResults(credential) };
+  }
+
+  /**
+   * Makes and keeps a new credential with the PRF extension (it replaces the
+   * kept one, and is then the one every prompt uses), and gives its PRF output
+   * at `input`: from the creation where the authenticator evaluates it then,
+   * else from one assertion. Null when the user did not verify; a
+   * PlatformAuthError "PrfUnavailable" when the authenticator has no PRF.
+   */
+  async enrollPrf(input: Uint8Array): Promise<{ credentialId: Uint8Array; prfOutput: Uint8Array } | null> {
+    const place = this.location();
+    const created = await this.createCredential(place, null, { prf: { eval: { first: bufferOf(input) } } });
+    if (created === null) return null;
+    const prf = created.extensions?.prf;
+    if (prf?.enabled !== true) {
+      throw new PlatformAuthError('PrfUnavailable', 'This device lock cannot hold a key (no PRF).');
+    }
+    const atCreation = bytesOf(prf.results?.first);
+    const prfOutput = atCreation ?? (await this.prfWith(created.stored.credentialId, input));
+    return prfOutput === null ? null : { credentialId: created.stored.credentialId, prfOutput };
+  }
+
+  /**
+   * One verified assertion with the kept credential, which must be the one
+   * named, and its PRF output at `input`; null when the user did not verify or
+   * the answer fails a check. Never makes a new credential.
+   */
+  async prfWith(credentialId: Uint8Array, input: Uint8Array): Promise<Uint8Array | null> {
+    const place = this.location();
+    const kept = await this.loadCredential(place.hostname);
+    if (kept === null || !sameBytes(kept.stored.credentialId, credentialId)) return null;
+    const { outcome, extensions } = await this.verifiedAssertion(kept, place, {
+      prf: { eval: { first: bufferOf(input) } },
+    });
+    if (outcome !== 'verified') return null;
+    return bytesOf(extensions?.prf?.results?.first);
   }
 
   /**
@@ -169,6 +216,15 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     place: { origin: string; hostname: string },
     replacing: StoredCredential | null,
   ): Promise<boolean> {
+    return (await this.createCredential(place, replacing)) !== null;
+  }
+
+  /** `register`, with extensions asked of the creation; the kept record and the extension outputs, or null. */
+  private async createCredential(
+    place: { origin: string; hostname: string },
+    replacing: StoredCredential | null,
+    extensions?: AuthenticationExtensionsClientInputs,
+  ): Promise<{ stored: StoredCredential; extensions: AuthenticationExtensionsClientOutputs } | null> {
     const challenge = randomBytes(CHALLENGE_BYTES);
     const userId = replacing?.userId ?? randomBytes(USER_ID_BYTES);
     let credential: Credential | null;
@@ -191,36 +247,38 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
               : [{ type: 'public-key', id: bufferOf(replacing.credentialId), transports: ['internal'] }],
           attestation: 'none',
           timeout: this.options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+          ...(extensions === undefined ? {} : { extensions }),
         },
       });
     } catch (error) {
-      if (isDomException(error, 'NotAllowedError') || isDomException(error, 'AbortError')) return false;
+      if (isDomException(error, 'NotAllowedError') || isDomException(error, 'AbortError')) return null;
       // The excluded credential is still on this device: the kept one stays.
-      if (replacing !== null && isDomException(error, 'InvalidStateError')) return false;
+      if (replacing !== null && isDomException(error, 'InvalidStateError')) return null;
       throw platformError(error);
     }
     const parts = registrationParts(credential);
-    if (parts === null) return false;
+    if (parts === null) return null;
     const verdict = await verifyRegistration(parts, {
       challenge,
       origin: place.origin,
       rpId: place.hostname,
     });
-    if (!verdict.ok || parts.publicKeySpki === null) return false;
+    if (!verdict.ok || parts.publicKeySpki === null) return null;
+    const stored: StoredCredential = {
+      rpId: place.hostname,
+      credentialId: parts.credentialId,
+      userId: new Uint8Array(userId),
+      publicKeySpki: parts.publicKeySpki,
+    };
     try {
-      await this.keeper().save({
-        rpId: place.hostname,
-        credentialId: parts.credentialId,
-        userId: new Uint8Array(userId),
-        publicKeySpki: parts.publicKeySpki,
-      });
+      await this.keeper().save(stored);
     } catch (error) {
       throw new PlatformAuthError(
         'CredentialStoreUnavailable',
         `The device credential could not be kept (${errorName(error)}).`,
       );
     }
-    return true;
+    return { stored, extensions: clientExtensionResults(credential) };
   }
 
   /**
@@ -312,6 +370,16 @@ function bytesOf(value: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(value))
     return new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
   return null;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/** The credential's extension outputs; empty where the object has none to give. */
+function clientExtensionResults(credential: Credential | null): AuthenticationExtensionsClientOutputs {
+  const results = (credential as Partial<PublicKeyCredential> | null)?.getClientExtensionResults;
+  return typeof results === 'function' ? results.call(credential) : {};
 }
 
 /** Reads the parts of an assertion without trusting the object's class: every field is checked. */

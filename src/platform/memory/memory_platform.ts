@@ -4,6 +4,7 @@ import { NobleKeyDerivation } from '../noble_key_derivation';
 import { MemoryClipboard } from './memory_clipboard';
 import { MemoryDocuments } from './memory_documents';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from './memory_device_auth';
+import { MemoryDeviceKeyLock } from './memory_device_key_lock';
 import { MemoryDirectories } from './memory_directories';
 import { MemoryHaptics } from './memory_haptics';
 import { MemoryLifecycle } from './memory_lifecycle';
@@ -29,6 +30,7 @@ export interface MemoryPlatform {
   directories: MemoryDirectories;
   secureStorage: MemorySecureStorage;
   deviceAuth: MemoryDeviceAuth;
+  deviceKeyLock: MemoryDeviceKeyLock;
   lifecycle: MemoryLifecycle;
   windowFlags: MemoryWindowFlags;
   clipboard: MemoryClipboard;
@@ -42,15 +44,17 @@ export interface MemoryPlatform {
 
 /** A fresh set of memory ports, ready for `registerPlatform`. */
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const random = new SeededRandom(options.randomSeed);
   const platform: MemoryPlatform = {
     directories: new MemoryDirectories(options.documentsDirectory),
     secureStorage: new MemorySecureStorage(options.secureEntries),
     deviceAuth: new MemoryDeviceAuth(options.deviceKind ?? DEVICE_KINDS.biometrics),
+    deviceKeyLock: new MemoryDeviceKeyLock(random),
     lifecycle: new MemoryLifecycle(),
     windowFlags: new MemoryWindowFlags(),
     clipboard: new MemoryClipboard(),
     haptics: new MemoryHaptics(),
-    random: new SeededRandom(options.randomSeed),
+    random,
     clock: new ManualClock(options.clockMicroseconds),
     documents: new MemoryDocuments(),
     keyDerivation: new NobleKeyDerivation(),

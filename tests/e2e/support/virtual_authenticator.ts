@@ -12,6 +12,8 @@ export interface VirtualAuthenticatorOptions {
   userVerified: boolean;
   /** Whether the user's presence is confirmed by itself; false leaves each prompt waiting. */
   automaticPresence?: boolean;
+  /** Whether it has WebAuthn's PRF extension (over CTAP2's hmac-secret), as the phones that can seal do. */
+  hasPrf?: boolean;
 }
 
 export class VirtualAuthenticator {
@@ -32,6 +34,7 @@ export class VirtualAuthenticator {
         hasUserVerification: true,
         isUserVerified: options.userVerified,
         automaticPresenceSimulation: options.automaticPresence ?? true,
+        hasPrf: options.hasPrf ?? false,
       },
     });
     return new VirtualAuthenticator(cdp, authenticatorId);

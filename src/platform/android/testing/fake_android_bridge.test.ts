@@ -18,6 +18,8 @@ const JAVA_SOURCES: Record<string, string> = {
   Haptics: '@capacitor/haptics/android',
   Filesystem: '@capacitor/filesystem/android',
   Share: '@capacitor/share/android',
+  // The app's own.
+  OrvelStoreKeyLock: '../android/app/src/main/java',
 };
 
 function sourceFiles(dir: string): string[] {

@@ -63,6 +63,7 @@ export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> 
     'internalGetPrefixedKeys',
   ],
   BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
+  OrvelStoreKeyLock: ['isSupported', 'enroll', 'unwrap'],
   PrivacyScreen: ['enable', 'disable'],
   App: [
     'exitApp',

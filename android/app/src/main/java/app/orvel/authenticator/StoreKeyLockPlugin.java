@@ -1,0 +1,253 @@
+package app.orvel.authenticator;
+
+import android.os.Build;
+import android.security.keystore.KeyGenParameterSpec;
+import android.security.keystore.KeyPermanentlyInvalidatedException;
+import android.security.keystore.KeyProperties;
+import android.util.Base64;
+import androidx.annotation.NonNull;
+import androidx.biometric.BiometricManager;
+import androidx.biometric.BiometricPrompt;
+import androidx.core.content.ContextCompat;
+import androidx.fragment.app.FragmentActivity;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.security.KeyStore;
+import java.security.SecureRandom;
+import javax.crypto.Cipher;
+import javax.crypto.KeyGenerator;
+import javax.crypto.SecretKey;
+import javax.crypto.spec.GCMParameterSpec;
+
+/**
+ * The device slot's wrapping key on Android: an AES-256-GCM key made inside
+ * the Android Keystore that can be used only for one operation right after a
+ * strong biometric has verified the user (BiometricPrompt with the cipher as
+ * its crypto object), and that the Keystore invalidates when a new biometric
+ * is enrolled. The store key goes in and comes out only through that
+ * operation; the key itself never leaves the Keystore.
+ *
+ *   isSupported()                          { supported }
+ *   enroll({ storeKey, aad, title, ... })  { alias, nonce, wrapped } | { cancelled: true }
+ *   unwrap({ alias, nonce, wrapped, aad, title, ... })
+ *                                          { storeKey } | { cancelled: true }
+ * Binary values are base64url. Rejections carry a code: "KeyInvalidated"
+ * (a new biometric was enrolled, or the lock was removed), "KeyMissing",
+ * "NotAvailable", "PlatformError".
+ */
+@CapacitorPlugin(name = "OrvelStoreKeyLock")
+public class StoreKeyLockPlugin extends Plugin {
+
+    private static final String KEYSTORE = "AndroidKeyStore";
+    private static final String TRANSFORMATION = "AES/GCM/NoPadding";
+    private static final String ALIAS_PREFIX = "orvel_store_key_";
+    private static final int TAG_BITS = 128;
+    private static final int BASE64 = Base64.URL_SAFE | Base64.NO_WRAP;
+    private static final int AUTHENTICATORS = BiometricManager.Authenticators.BIOMETRIC_STRONG;
+
+    @PluginMethod
+    public void isSupported(PluginCall call) {
+        int answer = BiometricManager.from(getContext()).canAuthenticate(AUTHENTICATORS);
+        JSObject result = new JSObject();
+        result.put("supported", answer == BiometricManager.BIOMETRIC_SUCCESS);
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void enroll(PluginCall call) {
+        byte[] storeKey = decode(call.getString("storeKey"));
+        byte[] aad = decode(call.getString("aad"));
+        if (storeKey == null || aad == null) {
+            call.reject("storeKey and aad are required", "PlatformError");
+            return;
+        }
+        String alias = ALIAS_PREFIX + randomHex();
+        Cipher cipher;
+        try {
+            SecretKey key = makeKey(alias);
+            cipher = Cipher.getInstance(TRANSFORMATION);
+            cipher.init(Cipher.ENCRYPT_MODE, key);
+        } catch (Exception e) {
+            deleteKey(alias);
+            call.reject("The Keystore cannot make the device key: " + e.getClass().getSimpleName(), "NotAvailable");
+            return;
+        }
+        prompt(
+            call,
+            cipher,
+            new Verified() {
+                @Override
+                public void with(Cipher verified) throws Exception {
+                    verified.updateAAD(aad);
+                    byte[] wrapped = verified.doFinal(storeKey);
+                    JSObject result = new JSObject();
+                    result.put("alias", alias);
+                    result.put("nonce", Base64.encodeToString(verified.getIV(), BASE64));
+                    result.put("wrapped", Base64.encodeToString(wrapped, BASE64));
+                    call.resolve(result);
+                }
+
+                @Override
+                public void refused() {
+                    deleteKey(alias);
+                }
+            }
+        );
+    }
+
+    @PluginMethod
+    public void unwrap(PluginCall call) {
+        String alias = call.getString("alias");
+        byte[] nonce = decode(call.getString("nonce"));
+        byte[] wrapped = decode(call.getString("wrapped"));
+        byte[] aad = decode(call.getString("aad"));
+        if (alias == null || nonce == null || wrapped == null || aad == null) {
+            call.reject("alias, nonce, wrapped and aad are required", "PlatformError");
+            return;
+        }
+        Cipher cipher;
+        try {
+            KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
+            keyStore.load(null);
+            SecretKey key = (SecretKey) keyStore.getKey(alias, null);
+            if (key == null) {
+                call.reject("The device key is gone.", "KeyMissing");
+                return;
+            }
+            cipher = Cipher.getInstance(TRANSFORMATION);
+            cipher.init(Cipher.DECRYPT_MODE, key, new GCMParameterSpec(TAG_BITS, nonce));
+        } catch (KeyPermanentlyInvalidatedException e) {
+            call.reject("A new fingerprint or face was enrolled: the device key no longer opens.", "KeyInvalidated");
+            return;
+        } catch (Exception e) {
+            call.reject("The Keystore cannot use the device key: " + e.getClass().getSimpleName(), "PlatformError");
+            return;
+        }
+        prompt(
+            call,
+            cipher,
+            new Verified() {
+                @Override
+                public void with(Cipher verified) throws Exception {
+                    verified.updateAAD(aad);
+                    JSObject result = new JSObject();
+                    result.put("storeKey", Base64.encodeToString(verified.doFinal(wrapped), BASE64));
+                    call.resolve(result);
+                }
+
+                @Override
+                public void refused() {}
+            }
+        );
+    }
+
+    /** What to do with the cipher once the user has verified, or when they did not. */
+    private interface Verified {
+        void with(Cipher verified) throws Exception;
+
+        void refused();
+    }
+
+    private void prompt(PluginCall call, Cipher cipher, Verified verified) {
+        FragmentActivity activity = getActivity();
+        BiometricPrompt.PromptInfo info = new BiometricPrompt.PromptInfo.Builder()
+            .setTitle(orDefault(call.getString("title"), "Unlock ORVEL Authenticator"))
+            .setSubtitle(orDefault(call.getString("subtitle"), "Verify identity"))
+            .setNegativeButtonText(orDefault(call.getString("cancelTitle"), "Cancel"))
+            .setAllowedAuthenticators(AUTHENTICATORS)
+            .setConfirmationRequired(false)
+            .build();
+        activity.runOnUiThread(() -> {
+            BiometricPrompt biometricPrompt = new BiometricPrompt(
+                activity,
+                ContextCompat.getMainExecutor(activity),
+                new BiometricPrompt.AuthenticationCallback() {
+                    @Override
+                    public void onAuthenticationSucceeded(@NonNull BiometricPrompt.AuthenticationResult result) {
+                        BiometricPrompt.CryptoObject crypto = result.getCryptoObject();
+                        if (crypto == null || crypto.getCipher() == null) {
+                            verified.refused();
+                            call.reject("The prompt gave no cipher back.", "PlatformError");
+                            return;
+                        }
+                        try {
+                            verified.with(crypto.getCipher());
+                        } catch (Exception e) {
+                            verified.refused();
+                            call.reject("The device key did not open the slot: " + e.getClass().getSimpleName(), "PlatformError");
+                        }
+                    }
+
+                    @Override
+                    public void onAuthenticationError(int errorCode, @NonNull CharSequence message) {
+                        verified.refused();
+                        if (errorCode == BiometricPrompt.ERROR_LOCKOUT) {
+                            call.reject(message.toString(), "LockedOut");
+                        } else if (errorCode == BiometricPrompt.ERROR_LOCKOUT_PERMANENT) {
+                            call.reject(message.toString(), "PermanentlyLockedOut");
+                        } else {
+                            JSObject result = new JSObject();
+                            result.put("cancelled", true);
+                            call.resolve(result);
+                        }
+                    }
+                    // onAuthenticationFailed: one unrecognised try; the prompt stays up for the next.
+                }
+            );
+            biometricPrompt.authenticate(info, new BiometricPrompt.CryptoObject(cipher));
+        });
+    }
+
+    private static SecretKey makeKey(String alias) throws Exception {
+        KeyGenParameterSpec.Builder spec = new KeyGenParameterSpec.Builder(
+            alias,
+            KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT
+        )
+            .setKeySize(256)
+            .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
+            .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
+            .setUserAuthenticationRequired(true)
+            .setInvalidatedByBiometricEnrollment(true);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+            // Every use needs its own verification (timeout 0), by a strong biometric.
+            spec.setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG);
+        }
+        KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEYSTORE);
+        generator.init(spec.build());
+        return generator.generateKey();
+    }
+
+    private static void deleteKey(String alias) {
+        try {
+            KeyStore keyStore = KeyStore.getInstance(KEYSTORE);
+            keyStore.load(null);
+            keyStore.deleteEntry(alias);
+        } catch (Exception ignored) {
+            // A key left behind opens nothing without the user, and names no slot.
+        }
+    }
+
+    private static byte[] decode(String text) {
+        if (text == null) return null;
+        try {
+            return Base64.decode(text, BASE64);
+        } catch (IllegalArgumentException e) {
+            return null;
+        }
+    }
+
+    private static String randomHex() {
+        byte[] bytes = new byte[16];
+        new SecureRandom().nextBytes(bytes);
+        StringBuilder text = new StringBuilder();
+        for (byte b : bytes) text.append(String.format("%02x", b));
+        return text.toString();
+    }
+
+    private static String orDefault(String value, String fallback) {
+        return value == null || value.isEmpty() ? fallback : value;
+    }
+}

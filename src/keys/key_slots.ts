@@ -1,0 +1,163 @@
+import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
+import type { ScryptParameters } from '../platform/key_derivation';
+import {
+  arrayField,
+  integerField,
+  isJsonObject,
+  JsonFieldError,
+  requireObject,
+  stringField,
+  type JsonObject,
+} from '../transfer/json_fields';
+import { findScryptParameterFault } from '../transfer/untrusted_limits';
+import { NONCE_BYTES, WRAPPED_KEY_BYTES } from './store_key_wrap';
+import { SLOT_SALT_BYTES } from './wrapping_keys';
+
+// The key slots of a sealed store, kept in secure settings as one JSON text
+// (binary fields as padded base64url, RFC 4648 section 5):
+//
+//   { "format": 1, "slots": [
+//       { "kind": "device", "method": "webauthn-prf" | "android-keystore",
+//         "credentialId": b64, "salt": b64 (32; empty for the keystore),
+//         "nonce": b64 (12), "wrapped": b64 (48) },
+//       { "kind": "recovery", "kdf": "scrypt", "N": 65536, "r": 8, "p": 1,
+//         "salt": b64 (32), "nonce": b64 (12), "wrapped": b64 (48) } ] }
+//
+// A set always holds exactly one slot of each kind. For "webauthn-prf" the
+// credential id names the platform credential whose PRF gives the wrapping
+// key (see wrapping_keys.ts); for "android-keystore" it is the UTF-8 alias of
+// the Keystore key that wraps, and the wrapping happens inside the Keystore.
+
+export const KEY_SLOTS_FORMAT = 1;
+
+export type DeviceSlotMethod = 'webauthn-prf' | 'android-keystore';
+
+export interface DeviceSlot {
+  readonly kind: 'device';
+  readonly method: DeviceSlotMethod;
+  readonly credentialId: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly nonce: Uint8Array;
+  readonly wrapped: Uint8Array;
+}
+
+export interface RecoverySlot {
+  readonly kind: 'recovery';
+  readonly scrypt: Readonly<ScryptParameters>;
+  readonly salt: Uint8Array;
+  readonly nonce: Uint8Array;
+  readonly wrapped: Uint8Array;
+}
+
+export interface KeySlots {
+  readonly device: DeviceSlot;
+  readonly recovery: RecoverySlot;
+}
+
+/** The associated data that ties a wrapped key to the kind of slot it was made for. */
+export function slotAssociatedData(
+  slot: { kind: 'device'; method: DeviceSlotMethod } | { kind: 'recovery' },
+): Uint8Array {
+  const name = slot.kind === 'device' ? `device/${slot.method}` : 'recovery/scrypt';
+  return new TextEncoder().encode(`ORVEL key slot ${KEY_SLOTS_FORMAT} ${name}`);
+}
+
+export function encodeKeySlots(slots: KeySlots): string {
+  const { device, recovery } = slots;
+  return JSON.stringify({
+    format: KEY_SLOTS_FORMAT,
+    slots: [
+      {
+        kind: 'device',
+        method: device.method,
+        credentialId: encodeBase64Url(device.credentialId),
+        salt: encodeBase64Url(device.salt),
+        nonce: encodeBase64Url(device.nonce),
+        wrapped: encodeBase64Url(device.wrapped),
+      },
+      {
+        kind: 'recovery',
+        kdf: 'scrypt',
+        N: recovery.scrypt.N,
+        r: recovery.scrypt.r,
+        p: recovery.scrypt.p,
+        salt: encodeBase64Url(recovery.salt),
+        nonce: encodeBase64Url(recovery.nonce),
+        wrapped: encodeBase64Url(recovery.wrapped),
+      },
+    ],
+  });
+}
+
+/** The slots of the text, checked field by field; fails with a `JsonFieldError` that names the field. */
+export function decodeKeySlots(text: string): KeySlots {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new JsonFieldError('The key slots are not JSON');
+  }
+  const root = requireObject(parsed, 'The key slots');
+  if (integerField(root, 'format') !== KEY_SLOTS_FORMAT) throw new JsonFieldError('"format" is not 1');
+  let device: DeviceSlot | null = null;
+  let recovery: RecoverySlot | null = null;
+  for (const entry of arrayField(root, 'slots')) {
+    if (!isJsonObject(entry)) throw new JsonFieldError('A slot is not an object');
+    const kind = stringField(entry, 'kind');
+    if (kind === 'device' && device === null) device = readDeviceSlot(entry);
+    else if (kind === 'recovery' && recovery === null) recovery = readRecoverySlot(entry);
+    else
+      throw new JsonFieldError(
+        `An unexpected "${kind === 'device' || kind === 'recovery' ? kind : 'other'}" slot`,
+      );
+  }
+  if (device === null || recovery === null) throw new JsonFieldError('A slot of each kind is required');
+  return { device, recovery };
+}
+
+function readDeviceSlot(entry: JsonObject): DeviceSlot {
+  const method = stringField(entry, 'method');
+  if (method !== 'webauthn-prf' && method !== 'android-keystore') {
+    throw new JsonFieldError('"method" is not a known device method');
+  }
+  const credentialId = bytesField(entry, 'credentialId');
+  if (credentialId.length === 0) throw new JsonFieldError('"credentialId" is empty');
+  return {
+    kind: 'device',
+    method,
+    credentialId,
+    salt: bytesField(entry, 'salt', method === 'webauthn-prf' ? SLOT_SALT_BYTES : 0),
+    nonce: bytesField(entry, 'nonce', NONCE_BYTES),
+    wrapped: bytesField(entry, 'wrapped', WRAPPED_KEY_BYTES),
+  };
+}
+
+function readRecoverySlot(entry: JsonObject): RecoverySlot {
+  if (stringField(entry, 'kdf') !== 'scrypt') throw new JsonFieldError('"kdf" is not scrypt');
+  const N = integerField(entry, 'N');
+  const r = integerField(entry, 'r');
+  const p = integerField(entry, 'p');
+  if (findScryptParameterFault(N, r, p) !== null)
+    throw new JsonFieldError('The scrypt parameters are out of bounds');
+  return {
+    kind: 'recovery',
+    scrypt: { N, r, p, dkLen: 32 },
+    salt: bytesField(entry, 'salt', SLOT_SALT_BYTES),
+    nonce: bytesField(entry, 'nonce', NONCE_BYTES),
+    wrapped: bytesField(entry, 'wrapped', WRAPPED_KEY_BYTES),
+  };
+}
+
+function bytesField(entry: JsonObject, name: string, length?: number): Uint8Array {
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64Url(stringField(entry, name));
+  } catch (error) {
+    if (error instanceof JsonFieldError) throw error;
+    throw new JsonFieldError(`"${name}" is not base64url`);
+  }
+  if (length !== undefined && bytes.length !== length) {
+    throw new JsonFieldError(`"${name}": expected ${length} bytes, got ${bytes.length}`);
+  }
+  return bytes;
+}

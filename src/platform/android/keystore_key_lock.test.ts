@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { bridge } from './testing/install_fake_android_bridge';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cheapKeyDerivation } from '../testing/cheap_key_derivation';
+import { Account } from '../../models/account';
+import { DatabaseService, KEY_SLOTS_ENTRY } from '../../services/database_service';
+import { SealService } from '../../services/seal_service';
+import { decodeKeySlots } from '../../keys/key_slots';
+import { resetQuernForTests } from '../../quern';
+import { DateTime } from '../../time/date_time';
+import { MemoryFileSystem } from '../memory/memory_file_system';
+import { createMemoryPlatform } from '../memory/memory_platform';
+import { registerPlatform, resetPlatform } from '../platform';
+import { KeystoreKeyLock } from './keystore_key_lock';
+import { FakeNativeStoreKeyLock } from './testing/fake_native_store_key_lock';
+
+const PASSWORD = 'a long recovery password';
+let native: FakeNativeStoreKeyLock;
+let fs: MemoryFileSystem;
+let entries: Map<string, string>;
+
+/** A process of the app on the phone: memory files and settings, the Keystore through the fake bridge. */
+async function startProcess(): Promise<void> {
+  fs.disk.crash();
+  resetPlatform();
+  resetQuernForTests();
+  DatabaseService.resetForTests();
+  registerPlatform({
+    ...createMemoryPlatform({ fileSystem: fs, secureEntries: entries }),
+    deviceKeyLock: new KeystoreKeyLock(),
+    keyDerivation: cheapKeyDerivation,
+  });
+  await DatabaseService.init();
+}
+
+beforeEach(async () => {
+  native = new FakeNativeStoreKeyLock(bridge);
+  fs = new MemoryFileSystem();
+  entries = new Map();
+  await startProcess();
+  await DatabaseService.addAccount(
+    new Account('aaaaaaaa-0000-4000-8000-000000000000', 'Acme', 'alice', 'JBSWY3DPEHPK3PXP', '', DateTime.parse('2024-03-05T14:07:09')),
+  );
+});
+afterEach(() => resetPlatform());
+
+describe('KeystoreKeyLock', () => {
+  it('seals with a Keystore slot, and the next start opens the box only after the prompt', async () => {
+    expect(await SealService.isSupported()).toBe(true);
+    expect(await SealService.seal(PASSWORD)).toBe('sealed');
+    const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+    expect(device.method).toBe('android-keystore');
+    expect(native.keys.has(new TextDecoder().decode(device.credentialId))).toBe(true);
+
+    await startProcess();
+    expect(DatabaseService.isOpen()).toBe(false);
+    native.answer = 'cancel';
+    expect(await SealService.unlockWithDevice()).toMatchObject({ success: false, message: 'Authentication failed' });
+    native.answer = 'verify';
+    expect((await SealService.unlockWithDevice()).success).toBe(true);
+    expect(DatabaseService.getAccounts().map((a) => a.issuer)).toEqual(['Acme']);
+  });
+
+  it('after a new fingerprint: says so, makes no new key, and only the recovery password leads to a new one', async () => {
+    await SealService.seal(PASSWORD);
+    native.enrollNewFingerprint();
+    await startProcess();
+    const keys = native.keys.size;
+    const enrolments = bridge.callsTo('OrvelStoreKeyLock', 'enroll').length;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const result = await SealService.unlockWithDevice();
+      expect(result.success).toBe(false);
+      expect(result.message).toMatch(/new fingerprint or face.*recovery password/);
+    }
+    expect(native.keys.size).toBe(keys);
+    expect(bridge.callsTo('OrvelStoreKeyLock', 'enroll')).toHaveLength(enrolments);
+
+    expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked');
+    expect(native.keys.size).toBe(keys + 1);
+    await startProcess();
+    expect((await SealService.unlockWithDevice()).success).toBe(true);
+  });
+
+  it('is not offered where the phone has no strong biometric', async () => {
+    native.supported = false;
+    expect(await SealService.isSupported()).toBe(false);
+  });
+});

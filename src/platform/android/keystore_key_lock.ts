@@ -1,0 +1,114 @@
+import { registerPlugin } from '@capacitor/core';
+import { decodeBase64Url, encodeBase64Url } from '../../encoding/base64url';
+import { slotAssociatedData, type DeviceSlot } from '../../keys/key_slots';
+import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../../services/biometric_service';
+import { PlatformAuthError, type DeviceKeyLock } from '../platform';
+
+/** The app's own native plugin (android/app/src/main/java/.../StoreKeyLockPlugin.java). */
+export const STORE_KEY_LOCK_PLUGIN = 'OrvelStoreKeyLock';
+
+interface PromptTexts {
+  title: string;
+  subtitle: string;
+  cancelTitle: string;
+}
+
+interface StoreKeyLockPlugin {
+  isSupported(): Promise<{ supported: boolean }>;
+  enroll(options: { storeKey: string; aad: string } & PromptTexts): Promise<{
+    cancelled?: boolean;
+    alias?: string;
+    nonce?: string;
+    wrapped?: string;
+  }>;
+  unwrap(
+    options: { alias: string; nonce: string; wrapped: string; aad: string } & PromptTexts,
+  ): Promise<{ cancelled?: boolean; storeKey?: string }>;
+}
+
+const StoreKeyLock = registerPlugin<StoreKeyLockPlugin>(STORE_KEY_LOCK_PLUGIN);
+
+const KEYSTORE_SLOT = { kind: 'device', method: 'android-keystore' } as const;
+const PROMPT: PromptTexts = {
+  title: AUTHENTICATION_REASON,
+  subtitle: AUTHENTICATION_TEXTS.biometricHint,
+  cancelTitle: AUTHENTICATION_TEXTS.cancelButton,
+};
+
+/** Messages for the native codes that the lock screen shows as they are. */
+const MESSAGES: Readonly<Record<string, string>> = {
+  KeyInvalidated:
+    'A new fingerprint or face was added to this phone, so its key no longer opens the accounts. Use the recovery password.',
+  KeyMissing: 'This phone no longer holds the key of the accounts. Use the recovery password.',
+  LockedOut: 'Too many attempts. Please wait 30 seconds.',
+  PermanentlyLockedOut: 'Biometric locked. Use the recovery password or wait.',
+};
+
+function nativeCode(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : null;
+}
+
+function asPlatformError(error: unknown): unknown {
+  const code = nativeCode(error);
+  if (code === null) return error;
+  return new PlatformAuthError(code, MESSAGES[code] ?? (error instanceof Error ? error.message : null));
+}
+
+/**
+ * The device key on Android: a Keystore key usable only right after a strong
+ * biometric (through the app's own plugin), which wraps the store key inside
+ * the Keystore. A key the Keystore invalidated after a new enrolment is
+ * reported ("KeyInvalidated"), never replaced here: only the recovery
+ * password leads to a new one.
+ */
+export class KeystoreKeyLock implements DeviceKeyLock {
+  async isSupported(): Promise<boolean> {
+    try {
+      return (await StoreKeyLock.isSupported()).supported === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async enroll(storeKey: Uint8Array): Promise<DeviceSlot | null> {
+    let answer: Awaited<ReturnType<StoreKeyLockPlugin['enroll']>>;
+    try {
+      answer = await StoreKeyLock.enroll({
+        storeKey: encodeBase64Url(storeKey),
+        aad: encodeBase64Url(slotAssociatedData(KEYSTORE_SLOT)),
+        ...PROMPT,
+      });
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+    if (answer.cancelled === true || answer.alias === undefined) return null;
+    if (answer.nonce === undefined || answer.wrapped === undefined) return null;
+    return {
+      ...KEYSTORE_SLOT,
+      credentialId: new TextEncoder().encode(answer.alias),
+      salt: new Uint8Array(0),
+      nonce: decodeBase64Url(answer.nonce),
+      wrapped: decodeBase64Url(answer.wrapped),
+    };
+  }
+
+  async unwrap(slot: DeviceSlot): Promise<Uint8Array | null> {
+    if (slot.method !== 'android-keystore') return null;
+    let answer: Awaited<ReturnType<StoreKeyLockPlugin['unwrap']>>;
+    try {
+      answer = await StoreKeyLock.unwrap({
+        alias: new TextDecoder().decode(slot.credentialId),
+        nonce: encodeBase64Url(slot.nonce),
+        wrapped: encodeBase64Url(slot.wrapped),
+        aad: encodeBase64Url(slotAssociatedData(slot)),
+        ...PROMPT,
+      });
+    } catch (error) {
+      throw asPlatformError(error);
+    }
+    if (answer.cancelled === true || answer.storeKey === undefined) return null;
+    const key = decodeBase64Url(answer.storeKey);
+    return key.length === 32 ? key : null;
+  }
+}

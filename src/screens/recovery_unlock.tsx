@@ -1,0 +1,87 @@
+import { useState, type ReactElement } from 'react';
+import { errorText } from '../services/error_text';
+import { SealService } from '../services/seal_service';
+import { Button } from '../ui/button';
+import { LinearProgress } from '../ui/linear_progress';
+import { useMounted } from '../ui/use_mounted';
+import './recovery_unlock.css';
+
+export const WRONG_RECOVERY_PASSWORD = 'That is not the recovery password.';
+
+export interface RecoveryUnlockProps {
+  onUnlock: () => void;
+  onCancel: () => void;
+}
+
+/**
+ * The lock screen's other way in while the store key is sealed: the recovery
+ * password opens the store, and the device is then asked to make a new
+ * device key (the one way a new one is ever made).
+ */
+export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): ReactElement {
+  const [password, setPassword] = useState('');
+  const [progress, setProgress] = useState<number | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  const unlock = async (): Promise<void> => {
+    setProblem(null);
+    setProgress(0);
+    try {
+      const outcome = await SealService.unlockWithRecovery(password, (fraction) => {
+        if (mounted.current) setProgress(fraction);
+      });
+      if (!mounted.current) return;
+      if (outcome === 'wrong-password') {
+        setProblem(WRONG_RECOVERY_PASSWORD);
+        setProgress(null);
+        return;
+      }
+      onUnlock();
+    } catch (error) {
+      if (!mounted.current) return;
+      setProblem(`Error: ${errorText(error)}`);
+      setProgress(null);
+    }
+  };
+
+  const working = progress !== null;
+  return (
+    <form
+      className="recovery-unlock"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!working && password !== '') void unlock();
+      }}
+    >
+      <label className="recovery-unlock__label">
+        Recovery password
+        <input
+          className="recovery-unlock__input"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          disabled={working}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+      </label>
+      {problem !== null && (
+        <p className="recovery-unlock__problem" role="alert">
+          {problem}
+        </p>
+      )}
+      {working ? (
+        <LinearProgress value={progress} color="#ffffff" label="Opening with the recovery password" />
+      ) : (
+        <div className="recovery-unlock__actions">
+          <Button variant="text" className="recovery-unlock__cancel" onClick={onCancel}>
+            Cancel
+          </Button>
+          <Button variant="elevated" type="submit" disabled={password === ''}>
+            Unlock
+          </Button>
+        </div>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,173 @@
+import { useState, type ReactElement } from 'react';
+import { port } from '../platform/platform';
+import { refusal } from '../services/error_text';
+import { makeRecoveryCode, recoveryPasswordFault } from '../services/recovery_password';
+import { SealService } from '../services/seal_service';
+import { Button } from '../ui/button';
+import { LinearProgress } from '../ui/linear_progress';
+import { Page } from '../ui/page';
+import { TextField } from '../ui/text_field';
+import { useMounted } from '../ui/use_mounted';
+import './seal_screen.css';
+
+type Stage =
+  | { readonly kind: 'form' }
+  | { readonly kind: 'working'; readonly progress: number }
+  | { readonly kind: 'done'; readonly message: string; readonly failed: boolean };
+
+export const SEALED_MESSAGE = 'Sealed: nothing can read the accounts until you unlock.';
+export const UNSEALED_MESSAGE = 'Sealing is off: the lock protects the screen only.';
+
+/**
+ * Turns sealing on (a recovery password or a written-down recovery code
+ * first, then the device makes its key) or off again.
+ */
+export function SealScreen(): ReactElement {
+  const mounted = useMounted();
+  const [sealed, setSealed] = useState(SealService.isSealed);
+  const [stage, setStage] = useState<Stage>({ kind: 'form' });
+  const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [code, setCode] = useState<string | null>(null);
+  const [codeWritten, setCodeWritten] = useState(false);
+
+  const fault =
+    code === null
+      ? recoveryPasswordFault(password, repeated)
+      : codeWritten
+        ? null
+        : 'Write the code down first';
+
+  const seal = async (): Promise<void> => {
+    const recovery = code ?? password;
+    setStage({ kind: 'working', progress: 0 });
+    try {
+      const outcome = await SealService.seal(recovery, (progress) => {
+        if (mounted.current) setStage({ kind: 'working', progress });
+      });
+      if (!mounted.current) return;
+      setSealed(SealService.isSealed());
+      setStage(
+        outcome === 'sealed'
+          ? { kind: 'done', message: SEALED_MESSAGE, failed: false }
+          : { kind: 'done', message: 'The device lock was not confirmed: nothing changed.', failed: true },
+      );
+    } catch (error) {
+      if (!mounted.current) return;
+      setSealed(SealService.isSealed());
+      setStage({ kind: 'done', message: `Sealing failed: ${refusal(error)}`, failed: true });
+    }
+  };
+
+  const unseal = async (): Promise<void> => {
+    setStage({ kind: 'working', progress: 0 });
+    try {
+      await SealService.unseal();
+      if (!mounted.current) return;
+      setSealed(false);
+      setStage({ kind: 'done', message: UNSEALED_MESSAGE, failed: false });
+    } catch (error) {
+      if (mounted.current)
+        setStage({ kind: 'done', message: `Turning sealing off failed: ${refusal(error)}`, failed: true });
+    }
+  };
+
+  let body: ReactElement;
+  if (stage.kind === 'working') {
+    body = (
+      <>
+        <p className="seal-screen__text" role="status">
+          Sealing the accounts’ key…
+        </p>
+        <LinearProgress value={stage.progress} label="Sealing progress" />
+      </>
+    );
+  } else if (sealed) {
+    body = (
+      <>
+        {stage.kind === 'done' && <Outcome stage={stage} />}
+        <p className="seal-screen__text">
+          The accounts’ key is sealed: only the device lock or the recovery password opens it, and nothing can
+          read the accounts while the app is locked.
+        </p>
+        <Button variant="outlined" onClick={() => void unseal()}>
+          Turn sealing off
+        </Button>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {stage.kind === 'done' && <Outcome stage={stage} />}
+        <p className="seal-screen__text">
+          Sealed, the accounts’ key is kept only locked by the device lock, so nothing can read the accounts
+          until you unlock. If the device lock is reset or the device key is lost, only the recovery password
+          opens them: keep it safe, it is not stored anywhere.
+        </p>
+        {code === null ? (
+          <>
+            <TextField
+              label="Recovery password"
+              type="password"
+              autoComplete="new-password"
+              value={password}
+              onChange={setPassword}
+            />
+            <TextField
+              label="Repeat the recovery password"
+              type="password"
+              autoComplete="new-password"
+              value={repeated}
+              onChange={setRepeated}
+            />
+            <p className="seal-screen__hint" aria-live="polite">
+              {fault ?? 'Ready'}
+            </p>
+            <Button variant="text" onClick={() => setCode(makeRecoveryCode(port('random')))}>
+              Use a recovery code instead
+            </Button>
+          </>
+        ) : (
+          <>
+            <p className="seal-screen__text">
+              Your recovery code. Write it down and keep it apart from this device:
+            </p>
+            <p className="seal-screen__code" data-recovery-code={code}>
+              {code}
+            </p>
+            <label className="seal-screen__check">
+              <input
+                type="checkbox"
+                checked={codeWritten}
+                onChange={(event) => setCodeWritten(event.target.checked)}
+              />
+              I have written the code down
+            </label>
+            <Button variant="text" onClick={() => setCode(null)}>
+              Use a password instead
+            </Button>
+          </>
+        )}
+        <Button variant="filled" disabled={fault !== null} onClick={() => void seal()}>
+          Seal
+        </Button>
+      </>
+    );
+  }
+  return (
+    <Page title="Seal with device lock">
+      <div className="seal-screen">{body}</div>
+    </Page>
+  );
+}
+
+function Outcome({ stage }: { stage: { message: string; failed: boolean } }): ReactElement {
+  return (
+    <p
+      className={stage.failed ? 'seal-screen__problem' : 'seal-screen__done'}
+      role={stage.failed ? 'alert' : 'status'}
+    >
+      {stage.message}
+    </p>
+  );
+}

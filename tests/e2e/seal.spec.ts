@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test';
+import { AppPage } from './support/app_page';
+import { BackupPages } from './support/backup_pages';
+import { expect, test } from './support/fixtures';
+import { VirtualAuthenticator } from './support/virtual_authenticator';
+
+// The store key sealed by the device's authenticator (a virtual platform
+// authenticator with the PRF extension): after a restart nothing on the
+// origin can read the accounts until the unlock, and the recovery password
+// opens them when the device's credential is gone.
+
+const START = Date.parse('2026-03-01T08:00:00Z');
+const SECRET = 'JBSWY3DPEHPK3PXP';
+const ACCOUNT = { issuer: 'Acme', accountName: 'alice@example.com', secret: SECRET };
+const RECOVERY = 'a recovery password to keep';
+
+/** Everything a script on the app's origin can read: each secure entry decrypted with the store's own usable key, and every OPFS file. */
+function readOrigin(
+  page: Page,
+): Promise<{ entries: Record<string, string>; files: Record<string, number[]> }> {
+  return page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('request failed'));
+      });
+    const db = await request(indexedDB.open('orvel-secure-store'));
+    const key = (await request(db.transaction('keys').objectStore('keys').get('entry-key'))) as CryptoKey;
+    const store = db.transaction('entries').objectStore('entries');
+    const names = (await request(store.getAllKeys())) as string[];
+    const entries: Record<string, string> = {};
+    for (const name of names) {
+      const record = (await request(db.transaction('entries').objectStore('entries').get(name))) as {
+        iv: Uint8Array<ArrayBuffer>;
+        sealed: ArrayBuffer;
+      };
+      const additionalData = new TextEncoder().encode(`orvel-secure-store/v1/${name}`);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv, additionalData },
+        key,
+        record.sealed,
+      );
+      entries[name] = new TextDecoder().decode(plain);
+    }
+    db.close();
+    const files: Record<string, number[]> = {};
+    type Directory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const walk = async (directory: Directory, prefix: string): Promise<void> => {
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Directory, `${prefix}${name}/`);
+        else
+          files[`${prefix}${name}`] = [
+            ...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()),
+          ];
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Directory, '');
+    return { entries, files };
+  });
+}
+
+function contains(haystack: number[], needle: Uint8Array): boolean {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (haystack[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+/** Seals from Settings with the recovery password, and comes back to the home screen. */
+async function seal(page: Page): Promise<void> {
+  const pages = new BackupPages(page);
+  await pages.openSettings();
+  await pages.row('Seal with device lock').click();
+  await page.getByLabel('Recovery password', { exact: true }).fill(RECOVERY);
+  await page.getByLabel('Repeat the recovery password').fill(RECOVERY);
+  await page.getByRole('button', { name: 'Seal', exact: true }).click();
+  await expect(page.locator('.seal-screen').getByRole('status')).toHaveText(
+    'Sealed: nothing can read the accounts until you unlock.',
+    {
+      timeout: 20_000,
+    },
+  );
+  await page.goBack();
+  await expect(pages.row('Seal with device lock')).toContainText('On: nothing can read the accounts');
+  await page.goBack();
+}
+
+test('sealed: after a restart the origin holds no store key and no secret until the unlock opens the box', async ({
+  page,
+}) => {
+  await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACCOUNT);
+  const before = await readOrigin(page);
+  const copiedKey = before.entries['quern_encryption_key'] ?? '';
+  expect(copiedKey).toHaveLength(44);
+  await seal(page);
+
+  // From the next load on, the page has no focus until told: the lock screen's prompt waits.
+  await page.addInitScript(() => {
+    let focused = false;
+    Document.prototype.hasFocus = () => focused;
+    window.addEventListener('focus', () => (focused = true), { capture: true });
+  });
+  await app.restart();
+  await expect(app.lockScreen.title).toBeVisible();
+  await expect(app.lockScreen.continueAnyway).toHaveCount(0);
+  await expect(app.lockScreen.root.getByRole('button', { name: 'Use recovery password' })).toBeVisible();
+
+  const locked = await readOrigin(page);
+  expect(locked.entries['quern_encryption_key']).toBe('sealed');
+  const keyBytes = Buffer.from(copiedKey, 'base64url');
+  for (const [name, value] of Object.entries(locked.entries)) {
+    expect(value, name).not.toContain(SECRET);
+    expect(value, name).not.toContain(copiedKey);
+    // No other entry holds a store key either.
+    expect(/^[A-Za-z0-9_-]{43}=$/.test(value), name).toBe(false);
+  }
+  const boxFile = Object.keys(locked.files).find((name) => name.endsWith('accounts.quern')) ?? '';
+  expect(boxFile).not.toBe('');
+  for (const [name, bytes] of Object.entries(locked.files)) {
+    expect(contains(bytes, new TextEncoder().encode(SECRET)), name).toBe(false);
+    expect(contains(bytes, keyBytes), name).toBe(false);
+  }
+  // The old box file was rewritten under the new key: not one byte range of it is left.
+  expect(locked.files[boxFile]).not.toEqual(before.files[boxFile]);
+
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect(app.home.cardOf('Acme').root).toBeVisible();
+});
+
+test('sealed, with the credential gone: a wrong recovery password opens nothing, the right one opens the box and makes a new device slot', async ({
+  page,
+}) => {
+  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACCOUNT);
+  await seal(page);
+  const [sealedWith] = await device.credentials();
+
+  await device.clearCredentials();
+  await app.restart();
+  const { lockScreen } = app;
+  await expect(lockScreen.error).toHaveText('Authentication failed');
+  expect(await device.credentials()).toEqual([]);
+  await lockScreen.root.getByRole('button', { name: 'Use recovery password' }).click();
+  const password = lockScreen.root.getByLabel('Recovery password');
+  await password.fill('not the recovery password');
+  await lockScreen.root.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(lockScreen.root.locator('.recovery-unlock').getByRole('alert')).toHaveText(
+    'That is not the recovery password.',
+    {
+      timeout: 20_000,
+    },
+  );
+  await expect(app.home.root).toHaveCount(0);
+  expect(await app.flags()).toMatchObject({ locked: true });
+
+  await password.fill(RECOVERY);
+  await lockScreen.root.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(app.home.cardOf('Acme').root).toBeVisible({ timeout: 20_000 });
+  const made = await device.credentials();
+  expect(made).toHaveLength(1);
+  expect(made[0]?.id).not.toBe(sealedWith?.id);
+
+  // The new device slot unlocks the next start by itself.
+  await app.restart();
+  await expect(app.home.cardOf('Acme').root).toBeVisible();
+});
+
+test('an authenticator without PRF: sealing says why it failed, and the app works as before', async ({
+  page,
+}) => {
+  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: false });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACCOUNT);
+  const pages = new BackupPages(page);
+  await pages.openSettings();
+  await expect(pages.row('Seal with device lock')).toContainText('the lock protects the screen only');
+  await pages.row('Seal with device lock').click();
+  await page.getByLabel('Recovery password', { exact: true }).fill(RECOVERY);
+  await page.getByLabel('Repeat the recovery password').fill(RECOVERY);
+  await page.getByRole('button', { name: 'Seal', exact: true }).click();
+  await expect(page.locator('.seal-screen').getByRole('alert')).toHaveText(
+    'Sealing failed: This device lock cannot hold a key (no PRF).',
+  );
+  expect((await readOrigin(page)).entries['quern_encryption_key']).toHaveLength(44);
+
+  await app.restart();
+  await expect(app.home.cardOf('Acme').root).toBeVisible();
+  expect(await device.credentials()).toHaveLength(1);
+});
