@@ -69,6 +69,8 @@ export interface ImportPreviewScreenProps {
   entries: readonly ReadEntry[];
   /** A line shown above the preview, such as which codes of a batch are missing; null for none. */
   notice?: string | null;
+  /** Called once the accounts have been stored. */
+  onImported?: () => void;
 }
 
 /**
@@ -80,6 +82,7 @@ export function ImportPreviewScreen({
   sourceName,
   entries,
   notice = null,
+  onImported,
 }: ImportPreviewScreenProps): ReactElement {
   const plan = useMemo(() => ImportService.plan(entries), [entries]);
   const [imported, setImported] = useState(false);
@@ -98,6 +101,7 @@ export function ImportPreviewScreen({
     setProblem(null);
     try {
       await ImportService.importPlan(plan);
+      onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {
       if (mounted.current) setProblem(`Nothing was imported: ${errorText(error)}`);
