@@ -111,7 +111,8 @@ export function readMigrationUri(text: string): MigrationPayload {
 
 /**
  * The entries of one migration code, for a reader of a text file that meets
- * one on a line. The code's place in its batch is not checked here.
+ * one on a line. Whether the file also holds the other codes of its batch is
+ * the caller's to say. Fails with an ImportError like readMigrationUri.
  */
 export function readMigrationUriEntries(line: string): readonly ReadEntry[] {
   return readMigrationUri(line).entries;
