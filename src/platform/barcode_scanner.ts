@@ -85,6 +85,14 @@ export const SCANNER_SETTINGS: ScannerSettings = Object.freeze({
   initialZoom: null,
 });
 
+/** An image that could not be scanned; the message is for the user. */
+export class BarcodeImageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BarcodeImageError';
+  }
+}
+
 export type DetectionListener = (capture: BarcodeCapture) => void;
 export type StateListener = () => void;
 
@@ -121,6 +129,14 @@ export interface BarcodeScannerController {
   toggleTorch(): Promise<void>;
   /** Switches between the back and the front camera; does nothing unless running. */
   switchCamera(): Promise<void>;
+  /**
+   * Reads the barcodes of a still picture (an image file the user chose)
+   * with the same reader as the camera's frames; the camera need not run.
+   * Resolves with no barcodes when the picture holds none, and rejects with
+   * a BarcodeImageError when the file cannot be read as a picture or no
+   * reader can run here.
+   */
+  scanImage(image: Blob): Promise<BarcodeCapture>;
   /**
    * Releases the camera and stops following the app's lifecycle. Detection and
    * state listeners stay subscribed. A later start() starts afresh (React's

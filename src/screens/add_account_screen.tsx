@@ -44,6 +44,8 @@ import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
 import { AdvancedOtpFields, DEFAULT_ADVANCED_OTP_TEXTS } from './advanced_otp_fields';
+import { ImageScanButton } from './image_scan_button';
+import { ImportScannedButton, MigrationScanCount, useMigrationScan } from './migration_scan';
 import './add_account_screen.css';
 
 const MESSAGE_MS = 4000;
@@ -98,6 +100,7 @@ export function AddAccountScreen(): ReactElement {
   const [advancedTexts, setAdvancedTexts] = useState(DEFAULT_ADVANCED_OTP_TEXTS);
   const manualSaveRunning = useRef(false);
   const mounted = useMounted();
+  const migration = useMigrationScan();
 
   const isOpen = (): boolean => mounted.current && route.isOpen();
 
@@ -187,6 +190,8 @@ export function AddAccountScreen(): ReactElement {
       messageBar.show(ADD_ACCOUNT_TEXTS.invalidQr, { durationMs: MESSAGE_MS });
       return;
     }
+    // An export's codes come one after the other: scanning goes on for them.
+    if (migration.accept(raw)) return;
     setIsScanning(false);
     void _processQRData(raw);
   };
@@ -254,6 +259,15 @@ export function AddAccountScreen(): ReactElement {
     // The button leaves with the scan tab: the focus moves to the tab now selected.
     document.getElementById(tabs.tabId(MANUAL_TAB))?.focus();
   };
+  // Offered with or without a camera: a screenshot of a code needs none.
+  const moreWaysToScan = (
+    <>
+      {_scannerController !== null && (
+        <ImageScanButton controller={_scannerController} onCapture={_handleQRScan} />
+      )}
+      <ImportScannedButton scan={migration} />
+    </>
+  );
 
   return (
     <Page
@@ -268,6 +282,7 @@ export function AddAccountScreen(): ReactElement {
           <div className="add-account-screen__camera">{camera}</div>
           {/* A message about the scan floats above its buttons, which stay in reach. */}
           <div ref={messageBar.keepClear} className="add-account-screen__scan-controls">
+            <MigrationScanCount scan={migration} />
             {cameraFailed ? (
               <>
                 <p className="add-account-screen__instruction">{ADD_ACCOUNT_TEXTS.noCamera}</p>
@@ -275,6 +290,7 @@ export function AddAccountScreen(): ReactElement {
                   <Button variant="filled" icon={KeyIcon} onClick={openManualEntry}>
                     {ADD_ACCOUNT_TEXTS.toManualEntry}
                   </Button>
+                  {moreWaysToScan}
                 </div>
               </>
             ) : (
@@ -306,6 +322,7 @@ export function AddAccountScreen(): ReactElement {
                       Scan Again
                     </Button>
                   )}
+                  {moreWaysToScan}
                 </div>
               </>
             )}

@@ -74,6 +74,8 @@ export interface ImportPreviewScreenProps {
   entries: readonly ReadEntry[];
   /** A line shown above the preview, such as which codes of a batch are missing; null for none. */
   notice?: string | null;
+  /** Called once the accounts have been stored. */
+  onImported?: () => void;
 }
 
 /**
@@ -85,6 +87,7 @@ export function ImportPreviewScreen({
   sourceName,
   entries,
   notice = null,
+  onImported,
 }: ImportPreviewScreenProps): ReactElement {
   const plan = useMemo(() => ImportService.plan(entries), [entries]);
   const [imported, setImported] = useState(false);
@@ -108,6 +111,7 @@ export function ImportPreviewScreen({
     setProblem(null);
     try {
       await ImportService.importPlan(plan);
+      onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {
       if (mounted.current) setProblem(`Nothing was imported: ${errorText(error)}`);

@@ -39,3 +39,20 @@ export function decodeBase32(text: string): Uint8Array | null {
   }
   return out;
 }
+
+/** Encodes `bytes` as upper-case Base 32 without padding, the form key URIs carry secrets in. */
+export function encodeBase32(bytes: Uint8Array): string {
+  let text = '';
+  let bits = 0;
+  let bitCount = 0;
+  for (const byte of bytes) {
+    bits = ((bits << 8) | byte) & 0xffff;
+    bitCount += 8;
+    while (bitCount >= 5) {
+      bitCount -= 5;
+      text += ALPHABET[(bits >> bitCount) & 0x1f];
+    }
+  }
+  if (bitCount > 0) text += ALPHABET[(bits << (5 - bitCount)) & 0x1f];
+  return text;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCANNER_SETTINGS } from '../barcode_scanner';
+import { BarcodeImageError, SCANNER_SETTINGS } from '../barcode_scanner';
 import type { ScannerStatus } from '../barcode_scanner';
 import { MemoryLifecycle } from '../memory/memory_lifecycle';
 import { deferred, FakeCamera, fakeVideo, named, type Deferred } from '../testing/fake_camera';
@@ -483,5 +483,68 @@ describe('CameraBarcodeScanner lifecycle', () => {
     await scanner.start(video);
     expect(lifecycle.observerCount).toBe(1);
     expect(scanner.getState().status).toBe('running');
+  });
+});
+
+describe('CameraBarcodeScanner images', () => {
+  /** A scanner whose pictures are stand-ins that record being closed. */
+  function imageRig(
+    options: { detector?: FakeDetector | null; loadFails?: Error; decodeFails?: boolean } = {},
+  ) {
+    const camera = new FakeCamera();
+    const closed: number[] = [];
+    let decoded = 0;
+    const scanner = new CameraBarcodeScanner(SCANNER_SETTINGS, {
+      camera,
+      lifecycle: null,
+      loadDetector: () =>
+        options.loadFails !== undefined
+          ? Promise.reject(options.loadFails)
+          : Promise.resolve(options.detector === undefined ? new FakeDetector() : options.detector),
+      decodeImage: () => {
+        if (options.decodeFails === true)
+          return Promise.reject(new DOMException('bad image', 'InvalidStateError'));
+        const id = decoded++;
+        return Promise.resolve({ close: () => closed.push(id) } as unknown as ImageBitmap);
+      },
+    });
+    return { scanner, camera, closed };
+  }
+  const file = new Blob([Uint8Array.of(0x89, 0x50, 0x4e, 0x47)], { type: 'image/png' });
+
+  it('reads the codes of an image without opening the camera, and closes the picture', async () => {
+    const detector = new FakeDetector();
+    detector.answers.push(['otpauth-migration://offline?data=AA', '']);
+    const { scanner, camera, closed } = imageRig({ detector });
+    const capture = await scanner.scanImage(file);
+    expect(capture.barcodes).toEqual([{ rawValue: 'otpauth-migration://offline?data=AA' }, { rawValue: '' }]);
+    expect(camera.requests).toEqual([]);
+    expect(closed).toEqual([0]);
+    expect(await scanner.scanImage(file)).toEqual({ barcodes: [] });
+  });
+
+  it.each([
+    { name: 'no reader can run here', options: { detector: null }, message: 'Scanning is not supported' },
+    {
+      name: 'the reader fails to load',
+      options: { loadFails: new Error('wasm gone') },
+      message: 'wasm gone',
+    },
+    { name: 'the file is no image', options: { decodeFails: true }, message: 'not an image' },
+  ])('rejects with a BarcodeImageError when $name', async ({ options, message }) => {
+    const { scanner } = imageRig(options);
+    const scanning = scanner.scanImage(file);
+    await expect(scanning).rejects.toBeInstanceOf(BarcodeImageError);
+    await expect(scanning).rejects.toThrow(message);
+  });
+
+  it('closes the picture when the reader fails on it', async () => {
+    const detector = new FakeDetector();
+    detector.answers.push(new Error('memory access out of bounds'));
+    const { scanner, closed } = imageRig({ detector });
+    await expect(scanner.scanImage(file)).rejects.toThrow(
+      'could not be scanned: memory access out of bounds',
+    );
+    expect(closed).toEqual([0]);
   });
 });

@@ -8,7 +8,7 @@ import type {
   ScannerState,
   StateListener,
 } from '../barcode_scanner';
-import { SCANNER_SETTINGS } from '../barcode_scanner';
+import { BarcodeImageError, SCANNER_SETTINGS } from '../barcode_scanner';
 import type { AppLifecycleState, Lifecycle } from '../platform';
 import { hasPort, port } from '../platform';
 import type { FrameDetector } from './camera_barcode_scanner_detector';
@@ -42,6 +42,8 @@ export interface CameraBarcodeScannerOptions {
   now?: () => number;
   /** Default: requestVideoFrameCallback where the video has it, else requestAnimationFrame. */
   scheduleFrame?: FrameScheduler;
+  /** Turns an image file into a picture to scan. Default: createImageBitmap. */
+  decodeImage?: (image: Blob) => Promise<ImageBitmap>;
 }
 
 const FACING_MODE: Readonly<Record<CameraFacing, string>> = { back: 'environment', front: 'user' };
@@ -146,6 +148,7 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
   private readonly lifecycle: Lifecycle | null;
   private readonly now: () => number;
   private readonly scheduleFrameFor: FrameScheduler;
+  private readonly decodeImage: (image: Blob) => Promise<ImageBitmap>;
 
   private state: ScannerState;
   private readonly stateListeners = new Set<StateListener>();
@@ -168,6 +171,7 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
       options.lifecycle !== undefined ? options.lifecycle : hasPort('lifecycle') ? port('lifecycle') : null;
     this.now = options.now ?? (() => performance.now());
     this.scheduleFrameFor = options.scheduleFrame ?? defaultScheduleFrame;
+    this.decodeImage = options.decodeImage ?? ((image) => createImageBitmap(image));
     this.state = Object.freeze({
       status: 'stopped',
       torchAvailable: false,
@@ -226,6 +230,29 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
     if (session === null || this.state.status !== 'running') return Promise.resolve();
     this.endSession(session);
     return this.openSession(session.video, this.state.facing === 'back' ? 'front' : 'back');
+  }
+
+  async scanImage(image: Blob): Promise<BarcodeCapture> {
+    let detector: FrameDetector | null;
+    try {
+      detector = await this.getDetector();
+    } catch (error) {
+      throw new BarcodeImageError(`The barcode reader could not be loaded: ${errorMessage(error)}`);
+    }
+    if (detector === null) throw new BarcodeImageError('Scanning is not supported on this device.');
+    let picture: ImageBitmap;
+    try {
+      picture = await this.decodeImage(image);
+    } catch {
+      throw new BarcodeImageError('The file is not an image that can be read.');
+    }
+    try {
+      return captureOf(await detector.detect(picture));
+    } catch (error) {
+      throw new BarcodeImageError(`The image could not be scanned: ${errorMessage(error)}`);
+    } finally {
+      picture.close();
+    }
   }
 
   dispose(): Promise<void> {
@@ -379,9 +406,7 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
     const found = await detector.detect(video);
     if (!session.live || found.length === 0) return;
     this.lastReportAt = this.now();
-    const capture: BarcodeCapture = Object.freeze({
-      barcodes: Object.freeze(found.map((barcode) => Object.freeze({ rawValue: barcode.rawValue ?? null }))),
-    });
+    const capture = captureOf(found);
     for (const listener of [...this.detectionListeners]) {
       try {
         listener(capture);
@@ -433,6 +458,13 @@ export class CameraBarcodeScanner implements BarcodeScannerController {
     this.lifecycle.removeObserver(this.onLifecycle);
     this.lifecycleAttached = false;
   }
+}
+
+/** A detector's answer as the listeners get it: frozen, every missing text null. */
+function captureOf(found: Awaited<ReturnType<FrameDetector['detect']>>): BarcodeCapture {
+  return Object.freeze({
+    barcodes: Object.freeze(found.map((barcode) => Object.freeze({ rawValue: barcode.rawValue ?? null }))),
+  });
 }
 
 function stopTracks(stream: MediaStream | null): void {

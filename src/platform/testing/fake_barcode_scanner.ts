@@ -13,7 +13,7 @@ import { SCANNER_SETTINGS } from '../barcode_scanner';
 // what happens (a detection, a failure, a torch) and reads back what the
 // code under test asked for.
 
-export type FakeScannerCall = 'start' | 'stop' | 'toggleTorch' | 'switchCamera' | 'dispose';
+export type FakeScannerCall = 'start' | 'stop' | 'toggleTorch' | 'switchCamera' | 'scanImage' | 'dispose';
 
 export interface FakeBarcodeScannerOptions {
   /** start() goes straight to 'running' (default); false leaves it 'starting' until run() or fail(). */
@@ -30,6 +30,13 @@ export class FakeBarcodeScanner implements BarcodeScannerController {
   readonly calls: FakeScannerCall[] = [];
   /** The element of the last start(), null before any. */
   video: HTMLVideoElement | null = null;
+  /** The images given to scanImage(), in order. */
+  readonly images: Blob[] = [];
+  /**
+   * What scanImage() answers: the raw values of its barcodes (null for a
+   * barcode without text), or the error it rejects with. Default: none found.
+   */
+  imageAnswer: readonly (string | null)[] | Error = [];
 
   private readonly autoRun: boolean;
   private readonly hasTorch: boolean;
@@ -109,6 +116,14 @@ export class FakeBarcodeScanner implements BarcodeScannerController {
       this.setState({ facing: this.state.facing === 'back' ? 'front' : 'back', torchOn: false });
     }
     return Promise.resolve();
+  }
+
+  scanImage(image: Blob): Promise<BarcodeCapture> {
+    this.calls.push('scanImage');
+    this.images.push(image);
+    const answer = this.imageAnswer;
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve({ barcodes: answer.map((rawValue) => ({ rawValue })) });
   }
 
   dispose(): Promise<void> {
