@@ -78,12 +78,21 @@ function secretOf(account: Account): Uint8Array | null {
   return key === null || key.length === 0 ? null : key;
 }
 
+/**
+ * The name field. Readers take what stands before a colon in it for the
+ * issuer, as in a key URI's label; a name with a colon of its own is
+ * written after its issuer, so that it reads back whole.
+ */
+function nameOf(account: Account): string {
+  return account.accountName.includes(':') ? `${account.issuer}:${account.accountName}` : account.accountName;
+}
+
 /** One account's OtpParameters message; call only when `migrationFault` is null. */
 function otpParameters(account: Account): ProtobufWriter {
   const otp = account.otp;
   const writer = new ProtobufWriter()
     .bytes(1, secretOf(account) ?? new Uint8Array(0))
-    .string(2, account.accountName)
+    .string(2, nameOf(account))
     .string(3, account.issuer)
     .varint(4, ALGORITHM[otp.algorithm])
     .varint(5, DIGITS[otp.digits] ?? 0)

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { OtpAccount } from '../../models/otp_account';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../../otp/otp_parameters';
 import { decodeBase32 } from '../../services/base32';
+import { DateTime } from '../../time/date_time';
+import { migrationExport } from '../migration_export';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import { bytesField, concat, varintField } from '../testing/protobuf_bytes';
 import {
@@ -275,5 +279,46 @@ describe('readMigrationUri damaged codes', () => {
   ])('refuses $name with an ImportError', ({ text, message }) => {
     expect(() => readMigrationUri(text)).toThrow(ImportError);
     expect(() => readMigrationUri(text)).toThrow(message);
+  });
+});
+
+describe('the transfer codes this app shows, read back by its own importer', () => {
+  const added = DateTime.parse('2024-03-05T14:07:09.123456');
+  const otp = (fields: Partial<OtpParameters>): OtpParameters => ({ ...DEFAULT_OTP_PARAMETERS, ...fields });
+  const accounts = [
+    new OtpAccount('a', 'Acme', 'ada@example.com', KEY_BASE32, '', added, DEFAULT_OTP_PARAMETERS),
+    new OtpAccount(
+      'b',
+      'Bank',
+      'bob',
+      'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
+      '',
+      added,
+      otp({ algorithm: 'SHA256', digits: 8 }),
+    ),
+    new OtpAccount('c', 'Counter', 'cy', KEY_BASE32, '', added, otp({ kind: 'hotp', counter: 2n ** 40n })),
+    new OtpAccount('d', 'Wide', 'dé:ja', 'MFRGGZDFMZTWQ2LK', '', added, otp({ algorithm: 'SHA512' })),
+    ...Array.from(
+      { length: 9 },
+      (_, i) =>
+        new OtpAccount(`e${i}`, `Issuer ${i}`, `user${i}`, KEY_BASE32, '', added, DEFAULT_OTP_PARAMETERS),
+    ),
+  ];
+
+  it('gives back every account with its key bytes and parameters, and the batch fields', () => {
+    const { codes, leftOut } = migrationExport(accounts, -123_456);
+    expect(leftOut).toEqual([]);
+    const payloads = codes.map((code) => readMigrationUri(code));
+    expect(payloads.map((p) => [p.batchSize, p.batchIndex, p.batchId])).toEqual([
+      [2, 0, -123_456],
+      [2, 1, -123_456],
+    ]);
+    const entries = payloads.flatMap((p) => p.entries).map(readable);
+    expect(entries.map((e) => [e.issuer, e.accountName, e.otp])).toEqual(
+      accounts.map((a) => [a.issuer, a.accountName, a.otp]),
+    );
+    entries.forEach((entry, i) =>
+      expect(decodeBase32(entry.secretKey)).toEqual(decodeBase32(accounts[i]?.secretKey ?? '')),
+    );
   });
 });

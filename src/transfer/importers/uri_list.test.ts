@@ -7,7 +7,8 @@ import { DateTime } from '../../time/date_time';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import { keyUriList } from '../key_uri_export';
 import { importFileOf } from './import_source';
-import { MIGRATION_LINE_REASON, uriListSource } from './uri_list';
+import { migrationExport } from '../migration_export';
+import { uriListSource } from './uri_list';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -142,10 +143,10 @@ describe('uriListSource: lines that are not importable', () => {
       reason: 'not a key URI',
     },
     {
-      name: 'a migration code',
+      name: 'a damaged migration code',
       line: 'otpauth-migration://offline?data=CjEKCkhlbGxvId6tvu8',
       label: 'Line 1',
-      reason: MIGRATION_LINE_REASON,
+      reason: 'The export code is damaged: The field at byte 1 says 49 bytes, but only 12 are left.',
     },
     {
       name: 'no secret',
@@ -182,6 +183,28 @@ describe('uriListSource: lines that are not importable', () => {
     const items = await read(writeLines([line]));
     expect(items).toEqual([{ readable: false, unreadable: { label, reason } }]);
     expect(JSON.stringify(items)).not.toContain(SECRET);
+  });
+});
+
+describe('uriListSource with migration codes on lines', () => {
+  it('reads every account of each code, between key URI lines', async () => {
+    const account = (n: number, otp: OtpParameters = DEFAULT_OTP_PARAMETERS): OtpAccount =>
+      new OtpAccount(`id-${n}`, `Issuer ${n}`, `user${n}`, SECRET, '', ADDED, otp);
+    const moved = Array.from({ length: 12 }, (_, i) =>
+      account(i, i === 3 ? otp({ kind: 'hotp', counter: 9n }) : DEFAULT_OTP_PARAMETERS),
+    );
+    const { codes } = migrationExport(moved, -7);
+    expect(codes).toHaveLength(2);
+    const items = await read(
+      writeLines([codes[0] ?? '', `otpauth://totp/Acme:ada?secret=${SECRET}`, codes[1] ?? '']),
+    );
+    const labels = items.map((item) => readable(item)).map((e) => `${e.issuer}/${e.accountName}`);
+    expect(labels).toEqual([
+      ...moved.slice(0, 10).map((a) => `${a.issuer}/${a.accountName}`),
+      'Acme/ada',
+      ...moved.slice(10).map((a) => `${a.issuer}/${a.accountName}`),
+    ]);
+    expect(readable(items[3]).otp).toEqual(otp({ kind: 'hotp', counter: 9n }));
   });
 });
 
