@@ -6,11 +6,10 @@
 // tasks). The files are made here, with the app's own writers and the tests'
 // writers of other apps' formats; the browser steps run in
 // tests/browser/import_harness.html on a Vite dev server started here.
-import { randomBytes, randomFillSync } from 'node:crypto';
+import { randomBytes, randomFillSync, randomUUID } from 'node:crypto';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { Account } from '../src/models/account';
-import { newUuidV4 } from '../src/models/uuid_v4';
 import { NobleKeyDerivation } from '../src/platform/noble_key_derivation';
 import { DateTime } from '../src/time/date_time';
 import { encodeBackup } from '../src/transfer/backup_format';
@@ -40,7 +39,7 @@ const user = (i: number): string => `user${i + 1}@example.com`;
 function someAccounts(): Account[] {
   return Array.from(
     { length: ACCOUNTS },
-    (_, i) => new Account(newUuidV4(), issuer(i), user(i), secret(), '', DateTime.now()),
+    (_, i) => new Account(randomUUID(), issuer(i), user(i), secret(), '', DateTime.now()),
   );
 }
 
