@@ -15,6 +15,8 @@ import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
 import { BackupScreen } from './backup_screen';
 import { RestoreScreen } from './restore_screen';
+import { SearchScreen } from './search_screen';
+import { MagnifyIcon } from '../ui/everyday_icons';
 import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
@@ -106,6 +108,13 @@ export function HomeScreen(): ReactElement {
       scrollBody={false}
       actions={
         <>
+          {_accounts.length > 0 && (
+            <IconButton
+              label="Search"
+              icon={MagnifyIcon}
+              onClick={() => void openThenReload(<SearchScreen accounts={_accounts} />)}
+            />
+          )}
           <IconButton label="Scan QR Code" icon={QrScannerIcon} onClick={open} />
           <IconButton
             label="Settings"
@@ -163,6 +172,8 @@ function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactEleme
 interface AccountListProps {
   accounts: readonly Account[];
   onDelete: () => void;
+  /** For a control that names the list it narrows. */
+  id?: string;
 }
 
 /**
@@ -171,7 +182,7 @@ interface AccountListProps {
  * Cards are keyed by position, so after a reload a card may be handed the
  * account that moved into its place.
  */
-function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
+export function AccountList({ accounts, onDelete, id }: AccountListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: accounts.length,
@@ -183,7 +194,7 @@ function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
   });
 
   return (
-    <div ref={scroller} className="home-screen__list">
+    <div ref={scroller} className="home-screen__list" id={id}>
       <ul
         className="home-screen__items ui-column"
         style={{ height: virtualizer.getTotalSize() }}
