@@ -11,6 +11,7 @@ import {
 import type { Account } from '../models/account';
 import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
+import { ClipboardService } from '../services/clipboard_service';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../services/error_text';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';
@@ -262,7 +263,7 @@ export const AccountCard = memo(function AccountCard({
     }
     // The code of the period the clock is in now, even if no tick has shown it yet.
     const code = refresh(false)._code;
-    await port('clipboard').writeText(code);
+    await ClipboardService.copyCode(code);
     if (!mounted.current) return;
     setCopied(true);
     // Feedback only: a device that cannot vibrate simply gives none.

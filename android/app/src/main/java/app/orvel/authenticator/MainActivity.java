@@ -1,5 +1,6 @@
 package app.orvel.authenticator;
 
+import android.os.Bundle;
 import android.webkit.WebView;
 import android.widget.TextView;
 import androidx.activity.OnBackPressedCallback;
@@ -17,6 +18,13 @@ import com.getcapacitor.BridgeActivity;
  * and says why instead.
  */
 public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins, registered before the bridge starts so that the page finds them.
+        registerPlugin(SensitiveClipboardPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
 
     @Override
     protected void load() {
