@@ -10,6 +10,7 @@ import { BiometricService } from '../services/biometric_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
 import { errorText } from '../services/error_text';
+import { HideCodesSetting } from '../services/hide_codes_setting';
 import { SecureStorageService } from '../services/secure_storage_service';
 import { focusHeading } from '../ui/focus_heading';
 import { ErrorOutlineIcon } from '../ui/icons';
@@ -102,6 +103,8 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       // Only exactly "true" counts: an absent entry, an empty text or any other text shows onboarding.
       const showOnboarding = onboardingComplete !== 'true';
       const hasAccounts = DatabaseService.getAccountCount() > 0;
+      // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
+      await HideCodesSetting.load();
       if (!mounted.current) return;
       change({
         _isInitialized: true,

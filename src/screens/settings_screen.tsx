@@ -12,6 +12,7 @@ import { useDialog } from '../ui/use_dialog';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
+import { ClipboardRow, HideCodesRow } from './everyday_settings_rows';
 import { RestoreScreen } from './restore_screen';
 import './settings_screen.css';
 
@@ -137,6 +138,8 @@ export function SettingsScreen(): ReactElement {
           subtitle="Every account as a key URI in a text file that is not encrypted"
           onOpen={() => void exportAsText()}
         />
+        <HideCodesRow />
+        <ClipboardRow />
         <StorageRow />
         <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />
       </ul>

@@ -26,7 +26,9 @@ import { useMessageBar } from '../ui/message_bar';
 import { useDialog } from '../ui/use_dialog';
 import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
+import { NEXT_CODE_SECONDS, NextCode } from './next_code';
 import { useSecondTick } from './second_ticker';
+import { useHideCodes } from './use_hide_codes';
 import './account_card.css';
 
 export interface AccountCardProps {
@@ -114,9 +116,13 @@ function displayStateOf(view: CodeView, invalid: boolean, timeBased: boolean): D
 }
 
 /** The characters one by one, so that a screen reader reads "1 2 3 4 5 6" rather than a large number. */
-function spokenCode(view: CodeView, invalid: boolean): string {
-  return invalid ? 'No code' : `Code ${[...view._code].join(' ')}`;
+function spokenCode(view: CodeView, invalid: boolean, hidden: boolean): string {
+  if (invalid) return 'No code';
+  return hidden ? 'Code hidden' : `Code ${[...view._code].join(' ')}`;
 }
+
+/** What stands for a hidden code: a dot per character. */
+const HIDDEN_CHARACTER = '\u2022';
 
 /** White on the light theme's dark message bar; the bar's own text colour where the bar is light. */
 function MessageCheckIcon({ size, className }: IconProps): ReactElement {
@@ -200,6 +206,9 @@ export const AccountCard = memo(function AccountCard({
   const [view, setView] = useState<CodeView>(() => readCode(facts.secret, facts.otp, null));
   const [_copied, setCopied] = useState(false);
   const [advancing, setAdvancing] = useState(false);
+  const hideCodes = useHideCodes();
+  /** With codes hidden: the moving factor whose code a tap has revealed (shown until the code changes). */
+  const [revealed, setRevealed] = useState<bigint | null>(null);
   const latestView = useRef(view);
   const latestAccount = useLatest(account);
   const latestFacts = useLatest(facts);
@@ -262,7 +271,16 @@ export const AccountCard = memo(function AccountCard({
       return;
     }
     // The code of the period the clock is in now, even if no tick has shown it yet.
-    const code = refresh(false)._code;
+    const current = refresh(false);
+    const code = current._code;
+    if (hideCodes) {
+      // An HOTP code has no period to end its showing: a second tap hides it again.
+      if (!isTimeBased(latestFacts.current.otp) && revealed === current.counter) {
+        setRevealed(null);
+        return;
+      }
+      setRevealed(current.counter);
+    }
     await ClipboardService.copyCode(code);
     if (!mounted.current) return;
     setCopied(true);
@@ -270,7 +288,11 @@ export const AccountCard = memo(function AccountCard({
     port('haptics')
       .mediumImpact()
       .catch(() => undefined);
-    messageBar.show(`Code copied: ${code}`, { durationMs: COPIED_MS, icon: MessageCheckIcon });
+    // The message may outlast the code's showing: with codes hidden it does not repeat it.
+    messageBar.show(hideCodes ? 'Code copied' : `Code copied: ${code}`, {
+      durationMs: COPIED_MS,
+      icon: MessageCheckIcon,
+    });
     // Each copy clears the confirmation 2 s after itself, whatever copies follow.
     setTimeout(() => {
       if (mounted.current) setCopied(false);
@@ -327,6 +349,7 @@ export const AccountCard = memo(function AccountCard({
   };
 
   const invalid = facts._invalidSecret;
+  const hidden = hideCodes && !invalid && revealed !== view.counter;
   const state = displayStateOf(view, invalid, timeBased);
   const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / facts.otp.period));
   const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
@@ -347,9 +370,12 @@ export const AccountCard = memo(function AccountCard({
         {invalid && <p className="account-card__invalid">{INVALID_SECRET_LINE}</p>}
         <div className="account-card__code-row">
           <p className="account-card__code">
-            <span aria-hidden="true">{view._code}</span>
-            <span className="account-card__spoken">{spokenCode(view, invalid)}</span>
+            <span aria-hidden="true">{hidden ? HIDDEN_CHARACTER.repeat(view._code.length) : view._code}</span>
+            <span className="account-card__spoken">{spokenCode(view, invalid, hidden)}</span>
           </p>
+          {timeBased && !invalid && !hidden && view._secondsRemaining <= NEXT_CODE_SECONDS && (
+            <NextCode secret={facts.secret} otp={facts.otp} counter={view.counter} />
+          )}
           {timeBased ? (
             <CircularProgress
               className="account-card__ring"
