@@ -16,7 +16,9 @@ import { AddAccountScreen } from './add_account_screen';
 import { BackupScreen } from './backup_screen';
 import { RestoreScreen } from './restore_screen';
 import { SearchScreen } from './search_screen';
-import { MagnifyIcon } from '../ui/everyday_icons';
+import { MagnifyIcon, MoreVertIcon } from '../ui/everyday_icons';
+import { MenuButton } from '../ui/menu_button';
+import { useLockNow } from '../app/lock_now';
 import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
@@ -43,6 +45,7 @@ export function HomeScreen(): ReactElement {
   const [keyLost, setKeyLost] = useState(false);
   const mounted = useMounted();
   const navigator = useNavigator();
+  const lockNow = useLockNow();
 
   const _loadAccounts = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
@@ -121,6 +124,13 @@ export function HomeScreen(): ReactElement {
             icon={SettingsIcon}
             onClick={() => void openThenReload(<SettingsScreen />)}
           />
+          {lockNow !== null && (
+            <MenuButton
+              label="More options"
+              icon={MoreVertIcon}
+              items={[{ label: 'Lock now', onSelect: lockNow }]}
+            />
+          )}
         </>
       }
       floatingActionButton={<FloatingActionButton label="Add account" icon={AddIcon} onClick={open} />}
