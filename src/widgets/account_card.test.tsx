@@ -616,6 +616,15 @@ describe('AccountCard with codes hidden', () => {
     expect(code()).toBe(DOTS);
   });
 
+  it('hides the code of another account handed to a revealed card', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 20);
+    const { rerenderWith } = renderCard();
+    await tapCard();
+    expect(code()).toBe(RFC_CODE);
+    rerenderWith(account({ id: 'id-2', secretKey: 'JBSWY3DPEHPK3PXP' }));
+    expect(code()).toBe(DOTS);
+  });
+
   it('shows no next code while the code is hidden', async () => {
     setClockSeconds(RFC_PERIOD_START_S + 27);
     renderCard();

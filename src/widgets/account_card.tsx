@@ -207,8 +207,13 @@ export const AccountCard = memo(function AccountCard({
   const [_copied, setCopied] = useState(false);
   const [advancing, setAdvancing] = useState(false);
   const hideCodes = useHideCodes();
-  /** With codes hidden: the moving factor whose code a tap has revealed (shown until the code changes). */
-  const [revealed, setRevealed] = useState<bigint | null>(null);
+  /**
+   * With codes hidden: the account and moving factor whose code a tap has
+   * revealed, shown until the code changes. The account counts too: the list
+   * re-uses cards by position, and the next account's code of the same period
+   * must not come into sight untapped.
+   */
+  const [revealed, setRevealed] = useState<{ id: string; counter: bigint } | null>(null);
   const latestView = useRef(view);
   const latestAccount = useLatest(account);
   const latestFacts = useLatest(facts);
@@ -275,11 +280,13 @@ export const AccountCard = memo(function AccountCard({
     const code = current._code;
     if (hideCodes) {
       // An HOTP code has no period to end its showing: a second tap hides it again.
-      if (!isTimeBased(latestFacts.current.otp) && revealed === current.counter) {
+      const target = latestAccount.current.id;
+      const shown = revealed !== null && revealed.id === target && revealed.counter === current.counter;
+      if (!isTimeBased(latestFacts.current.otp) && shown) {
         setRevealed(null);
         return;
       }
-      setRevealed(current.counter);
+      setRevealed({ id: target, counter: current.counter });
     }
     await ClipboardService.copyCode(code);
     if (!mounted.current) return;
@@ -349,7 +356,10 @@ export const AccountCard = memo(function AccountCard({
   };
 
   const invalid = facts._invalidSecret;
-  const hidden = hideCodes && !invalid && revealed !== view.counter;
+  const hidden =
+    hideCodes &&
+    !invalid &&
+    !(revealed !== null && revealed.id === account.id && revealed.counter === view.counter);
   const state = displayStateOf(view, invalid, timeBased);
   const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / facts.otp.period));
   const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
