@@ -34,6 +34,7 @@ import {
   type ScrollRecord,
   type StartupTimes,
 } from './app/page_probes';
+import { typeInSearch, type SearchRecord } from './app/search_probe';
 import type {} from './pages/seed_api';
 import { printTable, verdict, type Row } from './lib/measure';
 import { SEED_OUT_DIR, SEED_PAGE, SEED_REFERENCE_BUILD, SEED_REFERENCE_OUT_DIR } from './vite.bench.config';
@@ -54,6 +55,9 @@ const BACK_AND_FORTH = 10;
 /** Jumps per way in each back-and-forth pass: each lands on cards that were not there a frame before. */
 const BACK_AND_FORTH_STEPS = 150;
 const TICKING_WINDOW_S = 5;
+/** Typed and deleted again, a character at a time: from thousands of matches down to a few and back. */
+const SEARCH_QUERY = 'acme 12';
+const SEARCH_ROUNDS = 5;
 /** Time for the home screen to settle after the splash (cards measured, the worker's precache done). */
 const SETTLE_MS = 3000;
 
@@ -388,6 +392,34 @@ function listGoals(figures: ListFigures): Goal[] {
   ];
 }
 
+/** The search page over `count` accounts: each keystroke of SEARCH_QUERY typed and deleted, timed. */
+async function measureSearch(context: BrowserContext, url: string): Promise<SearchRecord> {
+  const page = await context.newPage();
+  const cdp = await throttle(page, LIST_THROTTLING);
+  await page.goto(url);
+  await page.locator('.account-card').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.locator('input[type="search"]').waitFor();
+  await page.waitForTimeout(1000);
+  const record = await page.evaluate(typeInSearch, { query: SEARCH_QUERY, rounds: SEARCH_ROUNDS });
+  await cdp.detach();
+  await page.close();
+  return record;
+}
+
+function searchGoal(count: number, search: SearchRecord): Goal {
+  const throttling = LIST_THROTTLING === 1 ? '' : `, ${LIST_THROTTLING}x throttled`;
+  const p50 = median(search.frameTimes);
+  const p95 = percentile(search.frameTimes, 95);
+  return {
+    figure: `search ${count}${throttling}: a keystroke's frame (frame start to rendered), median (p95)`,
+    measured: `${ms(p50)} (p95 ${ms(p95)}, max ${ms(Math.max(...search.frameTimes))}; ${search.frameTimes.length} keystrokes)`,
+    goal: `median < ${FRAME_GOAL_MS} ms`,
+    ok: p50 < FRAME_GOAL_MS,
+  };
+}
+
 function listRows(list: ListFigures): Row[] {
   const { scroll } = list;
   const spread = (values: number[]): string =>
@@ -469,6 +501,7 @@ export async function run(): Promise<void> {
   const startup: Row[] = [];
   const goals: Goal[] = [];
   let list: ListFigures | null = null;
+  let search: SearchRecord | null = null;
   let open: OpenTimes;
   let floor: number;
   try {
@@ -483,6 +516,8 @@ export async function run(): Promise<void> {
         if (count === LARGE) {
           list = await measureList(context, server.url, count);
           goals.push(...listGoals(list));
+          search = await measureSearch(context, server.url);
+          goals.push(searchGoal(count, search));
         }
       } finally {
         await context.close();
@@ -514,6 +549,18 @@ export async function run(): Promise<void> {
         value: floor.toFixed(1),
       },
     ]);
+  }
+  if (search !== null) {
+    const { frameTimes, cards, announced } = search;
+    printTable(
+      `Search over ${LARGE} accounts: the keystrokes of the first round`,
+      frameTimes.slice(0, SEARCH_QUERY.length * 2).map((time, index) => ({
+        keystroke: index + 1,
+        'frame (ms)': time.toFixed(1),
+        'cards made': cards[index] ?? 0,
+        announced: announced[index] || '(all)',
+      })),
+    );
   }
   printTable('Built files (dist/)', size.rows);
   printTable(

@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig, type UserConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import appConfig from '../vite.config';
+import { bundledLicensesPlugins } from '../scripts/vite/bundled_licenses';
 
 // The app benchmark's seeding page (bench/pages/index.html), built on its own
 // with the app's store code and the app's build options (minifier, target),
@@ -26,6 +27,9 @@ export default defineConfig({
   // The page is the index of its build, as scripts/serve.mjs wants.
   root: resolve(root, 'bench/pages'),
   publicDir: false,
+  // The seeding page imports the root flow's module for its entry names, and with it the
+  // settings page, whose licence texts are a virtual module of the app's build.
+  plugins: [bundledLicensesPlugins(root).app],
   logLevel: 'warn',
   build: mergeConfig(appConfig.build ?? {}, {
     outDir: SEED_OUT_DIR,

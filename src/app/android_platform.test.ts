@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AndroidDocuments } from '../platform/android/android_documents';
 import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_device_auth';
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
-import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
+import { SensitiveClipboard } from '../platform/android/sensitive_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreKeyLock } from '../platform/android/keystore_key_lock';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
@@ -41,7 +41,7 @@ describe('registerAndroidPlatform', () => {
       deviceKeyLock: KeystoreKeyLock,
       lifecycle: CapacitorAppLifecycle,
       windowFlags: PrivacyScreenWindowFlags,
-      clipboard: CapacitorClipboard,
+      clipboard: SensitiveClipboard,
       haptics: CapacitorHaptics,
       random: WebCryptoRandom,
       clock: SystemClock,

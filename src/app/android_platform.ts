@@ -2,10 +2,10 @@ import { AndroidBackButton } from '../platform/android/android_back_button';
 import { AndroidDocuments } from '../platform/android/android_documents';
 import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_device_auth';
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
-import { CapacitorClipboard } from '../platform/android/capacitor_clipboard';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreKeyLock } from '../platform/android/keystore_key_lock';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
+import { SensitiveClipboard } from '../platform/android/sensitive_clipboard';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
@@ -40,7 +40,7 @@ export function registerAndroidPlatform(): void {
     deviceKeyLock: new KeystoreKeyLock(),
     lifecycle: new CapacitorAppLifecycle(),
     windowFlags: new PrivacyScreenWindowFlags(),
-    clipboard: new CapacitorClipboard(),
+    clipboard: new SensitiveClipboard(),
     haptics: new CapacitorHaptics(),
     random: new WebCryptoRandom(),
     clock: new SystemClock(),

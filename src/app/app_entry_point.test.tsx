@@ -667,3 +667,49 @@ describe('AppEntryPoint lock and unlock requests', () => {
     expect(platform.lifecycle.observerCount).toBe(0);
   });
 });
+
+describe('AppEntryPoint "Lock now"', () => {
+  const openMenu = () =>
+    act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    });
+
+  it.each([
+    { name: 'a device with biometrics', device: DEVICE_KINDS.biometrics },
+    { name: 'a device with only a PIN', device: DEVICE_KINDS.pinOnly },
+  ])('on $name locks at once, and the lock screen waits for a tap to prompt', async ({ device }) => {
+    prepare({ accountCount: 1, device });
+    await startPastSplash();
+    await advance(50); // the automatic prompt of the start, accepted
+    expect(shown()).toEqual(['home']);
+    const prompts = platform.deviceAuth.requests.length;
+
+    await openMenu();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Lock now' }));
+    });
+    expect(shown()).toEqual(['lock']);
+    expect(flags().locked).toBe(true);
+    await advance(1000);
+    expect(platform.deviceAuth.requests.length).toBe(prompts);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /^Unlock with / }));
+    });
+    await advance(50);
+    expect(shown()).toEqual(['home']);
+    expect(platform.deviceAuth.requests.length).toBe(prompts + 1);
+
+    // The next lock by the timer opens the prompt by itself again.
+    requestLock();
+    await advance(50);
+    expect(platform.deviceAuth.requests.length).toBe(prompts + 2);
+  });
+
+  it('is not offered on a device without a lock, which could not open the app again', async () => {
+    prepare({ accountCount: 1, device: DEVICE_KINDS.none });
+    await startPastSplash();
+    expect(shown()).toEqual(['home']);
+    expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+  });
+});

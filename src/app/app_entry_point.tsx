@@ -11,6 +11,7 @@ import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
 import { SealService } from '../services/seal_service';
 import { errorText } from '../services/error_text';
+import { HideCodesSetting } from '../services/hide_codes_setting';
 import { SecureStorageService } from '../services/secure_storage_service';
 import { focusHeading } from '../ui/focus_heading';
 import { ErrorOutlineIcon } from '../ui/icons';
@@ -19,6 +20,7 @@ import { useMounted } from '../ui/use_mounted';
 import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
 import type { StartBlocker } from './browser_support';
+import { LockNowContext } from './lock_now';
 import { STARTUP_DONE_MARK } from './startup_mark';
 
 /** How long the splash stays. */
@@ -76,6 +78,14 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
   // the screen they were on: the focus then moves onto the new screen.
   const focusNextScreen = useRef(false);
   const navigator = useNavigator();
+  /** The device has a lock to open the app with: "Lock now" is offered. */
+  const [deviceLock, setDeviceLock] = useState(false);
+  /**
+   * Locked by the user's own "Lock now": the lock screen then waits for a tap
+   * instead of opening the prompt, which a face or finger still in front of
+   * the device would pass at once, undoing the lock.
+   */
+  const [lockedByUser, setLockedByUser] = useState(false);
 
   /** One state change, then a redraw. */
   const change = useCallback((next: Partial<RootFlags>): void => {
@@ -107,7 +117,10 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       // Only exactly "true" counts: an absent entry, an empty text or any other text shows onboarding.
       const showOnboarding = !sealed && onboardingComplete !== 'true';
       const hasAccounts = sealed || DatabaseService.getAccountCount() > 0;
+      // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
+      await HideCodesSetting.load();
       if (!mounted.current) return;
+      setDeviceLock(deviceSecure || _biometricAvailable.current);
       change({
         _isInitialized: true,
         _showOnboarding: showOnboarding,
@@ -136,8 +149,15 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     change({ _showOnboarding: false, _isLocked: false });
   }, [change, mounted]);
 
+  const lockNow = useCallback((): void => {
+    if (!mounted.current || currentFlags.current._isLocked) return;
+    setLockedByUser(true);
+    _lockApp();
+  }, [_lockApp, mounted]);
+
   const _unlockApp = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._isLocked) return;
+    setLockedByUser(false);
     focusNextScreen.current = true;
     change({ _isLocked: false });
   }, [change, mounted]);
@@ -186,7 +206,13 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       data-failed={startBlocker !== null || flags._errorMessage !== null}
     >
       {startBlocker === null ? (
-        <RootScreen flags={flags} callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }} />
+        <LockNowContext.Provider value={deviceLock ? lockNow : null}>
+          <RootScreen
+            flags={flags}
+            promptOnLock={!lockedByUser}
+            callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }}
+          />
+        </LockNowContext.Provider>
       ) : (
         <main className="app-entry-point__screen">
           <ErrorPage headline={startBlocker.headline} message={startBlocker.message} />
@@ -207,13 +233,21 @@ interface RootCallbacks {
  * The screen the flags choose, as the page's main landmark. The home screen
  * is a Page, whose scaffold has its own; the full-screen ones are given one here.
  */
-function RootScreen({ flags, callbacks }: { flags: RootFlags; callbacks: RootCallbacks }): ReactElement {
-  const screen = chooseScreen(flags, callbacks);
+function RootScreen({
+  flags,
+  promptOnLock,
+  callbacks,
+}: {
+  flags: RootFlags;
+  promptOnLock: boolean;
+  callbacks: RootCallbacks;
+}): ReactElement {
+  const screen = chooseScreen(flags, promptOnLock, callbacks);
   return screen.type === HomeScreen ? screen : <main className="app-entry-point__screen">{screen}</main>;
 }
 
 /** The one screen the flags choose: the first rule that holds decides. */
-function chooseScreen(flags: RootFlags, callbacks: RootCallbacks): ReactElement {
+function chooseScreen(flags: RootFlags, promptOnLock: boolean, callbacks: RootCallbacks): ReactElement {
   if (flags._errorMessage !== null) {
     return (
       <ErrorPage message={`${INITIALIZATION_FAILED}\n\n${flags._errorMessage}`} onRetry={callbacks.retry} />
@@ -231,7 +265,7 @@ function chooseScreen(flags: RootFlags, callbacks: RootCallbacks): ReactElement 
       />
     );
   }
-  if (flags._isLocked) return <LockScreen onUnlock={callbacks._unlockApp} />;
+  if (flags._isLocked) return <LockScreen onUnlock={callbacks._unlockApp} promptOnShow={promptOnLock} />;
   return <HomeScreen />;
 }
 

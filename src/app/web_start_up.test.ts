@@ -77,7 +77,7 @@ describe('the web build start-up', () => {
       '@aparajita/capacitor-biometric-auth',
       '@capacitor-community/privacy-screen',
       '@capacitor/app',
-      '@capacitor/clipboard',
+      'src/platform/android/sensitive_clipboard.ts',
       '@capacitor/haptics',
     ]) {
       expect(

@@ -173,8 +173,19 @@ export interface WindowFlags {
 
 // ---------------------------------------------------------------- small device services
 
+export interface ClipboardWriteOptions {
+  /** Keep the text out of the system's copy preview and keyboards' suggestions, where the platform can. */
+  sensitive?: boolean;
+}
+
 export interface Clipboard {
-  writeText(text: string): Promise<void>;
+  writeText(text: string, options?: ClipboardWriteOptions): Promise<void>;
+  /** The clipboard's plain text; null when it holds none or the platform does not let the app read it. */
+  readText(): Promise<string | null>;
+  /** Empties the clipboard. */
+  clear(): Promise<void>;
+  /** Whether `sensitive` is honoured here. */
+  readonly marksSensitive: boolean;
 }
 
 export interface Haptics {

@@ -7,6 +7,7 @@ import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { DatabaseService } from '../services/database_service';
+import { HideCodesSetting } from '../services/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
@@ -28,7 +29,7 @@ function account(id: string, issuer: string, secretKey = SECRETS[0] ?? ''): Acco
   return new Account(id, issuer, `${issuer.toLowerCase()}@example.com`, secretKey, '', DateTime.now());
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   platform = createMemoryPlatform();
   resetPlatform();
@@ -47,6 +48,9 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.classList.contains('home-screen__item') ? CARD_HEIGHT : 0;
   });
+  // Codes shown, as on a device where the user never chose to hide them.
+  HideCodesSetting.resetForTests();
+  await HideCodesSetting.load();
 });
 
 afterEach(() => {

@@ -15,6 +15,10 @@ import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
 import { BackupScreen } from './backup_screen';
 import { RestoreScreen } from './restore_screen';
+import { SearchScreen } from './search_screen';
+import { MagnifyIcon, MoreVertIcon } from '../ui/everyday_icons';
+import { MenuButton } from '../ui/menu_button';
+import { useLockNow } from '../app/lock_now';
 import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
@@ -41,6 +45,7 @@ export function HomeScreen(): ReactElement {
   const [keyLost, setKeyLost] = useState(false);
   const mounted = useMounted();
   const navigator = useNavigator();
+  const lockNow = useLockNow();
 
   const _loadAccounts = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
@@ -106,12 +111,26 @@ export function HomeScreen(): ReactElement {
       scrollBody={false}
       actions={
         <>
+          {_accounts.length > 0 && (
+            <IconButton
+              label="Search"
+              icon={MagnifyIcon}
+              onClick={() => void openThenReload(<SearchScreen accounts={_accounts} />)}
+            />
+          )}
           <IconButton label="Scan QR Code" icon={QrScannerIcon} onClick={open} />
           <IconButton
             label="Settings"
             icon={SettingsIcon}
             onClick={() => void openThenReload(<SettingsScreen />)}
           />
+          {lockNow !== null && (
+            <MenuButton
+              label="More options"
+              icon={MoreVertIcon}
+              items={[{ label: 'Lock now', onSelect: lockNow }]}
+            />
+          )}
         </>
       }
       floatingActionButton={<FloatingActionButton label="Add account" icon={AddIcon} onClick={open} />}
@@ -163,6 +182,8 @@ function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactEleme
 interface AccountListProps {
   accounts: readonly Account[];
   onDelete: () => void;
+  /** For a control that names the list it narrows. */
+  id?: string;
 }
 
 /**
@@ -171,7 +192,7 @@ interface AccountListProps {
  * Cards are keyed by position, so after a reload a card may be handed the
  * account that moved into its place.
  */
-function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
+export function AccountList({ accounts, onDelete, id }: AccountListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: accounts.length,
@@ -183,7 +204,7 @@ function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
   });
 
   return (
-    <div ref={scroller} className="home-screen__list">
+    <div ref={scroller} className="home-screen__list" id={id}>
       <ul
         className="home-screen__items ui-column"
         style={{ height: virtualizer.getTotalSize() }}

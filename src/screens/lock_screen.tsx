@@ -28,6 +28,8 @@ import { RecoveryUnlock } from './recovery_unlock';
 export interface LockScreenProps {
   /** Called after a successful authentication, or by "Continue Anyway" on a device without a lock. */
   onUnlock: () => void;
+  /** Opens the prompt by itself once shown (true unless the user has just locked the app by hand). */
+  promptOnShow?: boolean;
 }
 
 /** The entry animation's length. */
@@ -98,7 +100,7 @@ function whenPageHasFocus(callback: () => void): () => void {
  * the button opens it again. A device with neither a lock nor biometrics is
  * told so and may continue without authentication.
  */
-export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
+export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): ReactElement {
   const [state, setState] = useState<LockState>(INITIAL_STATE);
   // The guard is read and set between renders (the automatic attempt and a tap can meet).
   const isAuthenticatingNow = useRef(false);
@@ -162,7 +164,7 @@ export function LockScreen({ onUnlock }: LockScreenProps): ReactElement {
       // Android app the WebView is given the focus when it loads, so the page
       // has it whenever the activity's window has it: after a system dialog
       // or on the return from the background.)
-      if (available || secure) {
+      if ((available || secure) && promptOnShow) {
         cancelPrompt = afterNextFrame(() => {
           cancelPrompt = whenPageHasFocus(() => void authenticateOnShow());
         });

@@ -13,6 +13,7 @@ import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
 import { ImportScreen } from './import_screen';
+import { ClipboardRow, HideCodesRow } from './everyday_settings_rows';
 import { RestoreScreen } from './restore_screen';
 import { SealRow } from './seal_row';
 import './settings_screen.css';
@@ -155,6 +156,8 @@ export function SettingsScreen(): ReactElement {
           subtitle="Show accounts as QR codes that another authenticator scans"
           onOpen={() => void openTransfer()}
         />
+        <HideCodesRow />
+        <ClipboardRow />
         <StorageRow />
         <SealRow />
         <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />

@@ -8,7 +8,9 @@ import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameter
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { AppException } from '../services/app_exception';
+import { ClipboardService } from '../services/clipboard_service';
 import { DatabaseService } from '../services/database_service';
+import { HideCodesSetting } from '../services/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import * as whiteSpace from '../services/white_space';
 import { DateTime } from '../time/date_time';
@@ -42,15 +44,19 @@ function referenceCode(seconds: number): string {
 
 let platform: MemoryPlatform;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   platform = createMemoryPlatform();
   resetPlatform();
   registerPlatform(platform);
+  // Codes shown, as on a device where the user never chose to hide them.
+  HideCodesSetting.resetForTests();
+  await HideCodesSetting.load();
 });
 
 afterEach(() => {
   cleanup();
+  ClipboardService.resetForTests();
   vi.useRealTimers();
   resetPlatform();
 });
@@ -124,8 +130,13 @@ describe('AccountCard code and countdown', () => {
     const atCreation = generate.mock.calls.length;
     tick(20);
     expect(generate.mock.calls.length).toBe(atCreation);
-    tick(8);
+    // 5 s left: the next code, once for those seconds.
+    tick(3);
     expect(generate.mock.calls.length).toBe(atCreation + 1);
+    tick(4);
+    expect(generate.mock.calls.length).toBe(atCreation + 1);
+    tick(1);
+    expect(generate.mock.calls.length).toBe(atCreation + 2);
   });
 
   it.each([
@@ -543,5 +554,119 @@ describe('AccountCard delete', () => {
     });
     expect(screen.getByRole('status').textContent).toBe('Error: Exception: The disk is full');
     expect(onDelete).not.toHaveBeenCalled();
+  });
+});
+
+describe('AccountCard next code', () => {
+  const nextCode = () => document.querySelector('.next-code__code')?.textContent;
+
+  it.each([
+    { left: 6, shown: undefined },
+    { left: 5, shown: RFC_NEXT_CODE },
+    { left: 1, shown: RFC_NEXT_CODE },
+  ])('with $left seconds left the next code is $shown', ({ left, shown }) => {
+    setClockSeconds(RFC_PERIOD_START_S + 30 - left);
+    renderCard();
+    expect(nextCode()).toBe(shown);
+    expect(code()).toBe(RFC_CODE);
+  });
+
+  it('goes with the period, and a copy meanwhile copies the current code', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 24);
+    renderCard();
+    expect(nextCode()).toBeUndefined();
+    tick(1);
+    expect(nextCode()).toBe(RFC_NEXT_CODE);
+    expect(screen.getByText(`Next code ${[...RFC_NEXT_CODE].join(' ')}`)).toBeDefined();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
+    });
+    expect(platform.clipboard.text).toBe(RFC_CODE);
+    tick(5);
+    expect([code(), nextCode()]).toEqual([RFC_NEXT_CODE, undefined]);
+  });
+});
+
+describe('AccountCard with codes hidden', () => {
+  const DOTS = '\u2022'.repeat(6);
+  const tapCard = async () => {
+    await act(async () => {
+      fireEvent.click(screen.getByText('alice@example.com'));
+    });
+  };
+
+  beforeEach(async () => {
+    await HideCodesSetting.save(true);
+  });
+
+  it('shows dots until tapped; the tap reveals and copies, and the code hides again at the end of its period', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 20);
+    renderCard();
+    expect(code()).toBe(DOTS);
+    expect(screen.getByText('Code hidden')).toBeDefined();
+
+    await tapCard();
+    expect(code()).toBe(RFC_CODE);
+    expect(platform.clipboard.text).toBe(RFC_CODE);
+    expect(screen.getByRole('status').textContent).toBe('Code copied');
+
+    tick(9);
+    expect(code()).toBe(RFC_CODE);
+    tick(1);
+    expect(code()).toBe(DOTS);
+  });
+
+  it('hides the code of another account handed to a revealed card', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 20);
+    const { rerenderWith } = renderCard();
+    await tapCard();
+    expect(code()).toBe(RFC_CODE);
+    rerenderWith(account({ id: 'id-2', secretKey: 'JBSWY3DPEHPK3PXP' }));
+    expect(code()).toBe(DOTS);
+  });
+
+  it('shows no next code while the code is hidden', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 27);
+    renderCard();
+    expect(document.querySelector('.next-code')).toBeNull();
+    await tapCard();
+    expect(document.querySelector('.next-code__code')?.textContent).toBe(RFC_NEXT_CODE);
+  });
+
+  it('shows the codes at once when the setting is turned off', async () => {
+    setClockSeconds(RFC_PERIOD_START_S + 20);
+    renderCard();
+    expect(code()).toBe(DOTS);
+    await act(() => HideCodesSetting.save(false));
+    expect(code()).toBe(RFC_CODE);
+  });
+
+  it('keeps an HOTP code shown until its card is tapped again, which copies nothing', async () => {
+    setClockSeconds(RFC_PERIOD_START_S);
+    const hotp = new OtpAccount(
+      'h',
+      'Acme',
+      'alice@example.com',
+      RFC_SECRET,
+      '',
+      DateTime.fromMillisecondsSinceEpoch(0, true),
+      {
+        ...DEFAULT_OTP_PARAMETERS,
+        kind: 'hotp',
+        counter: 1n,
+      },
+    );
+    renderCard(hotp);
+    await tapCard();
+    // RFC 4226 Appendix D, counter 1.
+    expect(code()).toBe('287082');
+    tick(90);
+    expect(code()).toBe('287082');
+    // The clipboard's own 30 s clear has run to its end.
+    await act(async () => undefined);
+    platform.clipboard.text = 'something else';
+    await tapCard();
+    expect(code()).toBe(DOTS);
+    expect(platform.clipboard.text).toBe('something else');
   });
 });

@@ -11,6 +11,7 @@ import {
 import type { Account } from '../models/account';
 import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
+import { ClipboardService } from '../services/clipboard_service';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../services/error_text';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';
@@ -25,7 +26,9 @@ import { useMessageBar } from '../ui/message_bar';
 import { useDialog } from '../ui/use_dialog';
 import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
+import { NEXT_CODE_SECONDS, NextCode } from './next_code';
 import { useSecondTick } from './second_ticker';
+import { useHideCodes } from './use_hide_codes';
 import './account_card.css';
 
 export interface AccountCardProps {
@@ -113,9 +116,13 @@ function displayStateOf(view: CodeView, invalid: boolean, timeBased: boolean): D
 }
 
 /** The characters one by one, so that a screen reader reads "1 2 3 4 5 6" rather than a large number. */
-function spokenCode(view: CodeView, invalid: boolean): string {
-  return invalid ? 'No code' : `Code ${[...view._code].join(' ')}`;
+function spokenCode(view: CodeView, invalid: boolean, hidden: boolean): string {
+  if (invalid) return 'No code';
+  return hidden ? 'Code hidden' : `Code ${[...view._code].join(' ')}`;
 }
+
+/** What stands for a hidden code: a dot per character. */
+const HIDDEN_CHARACTER = '\u2022';
 
 /** White on the light theme's dark message bar; the bar's own text colour where the bar is light. */
 function MessageCheckIcon({ size, className }: IconProps): ReactElement {
@@ -199,6 +206,14 @@ export const AccountCard = memo(function AccountCard({
   const [view, setView] = useState<CodeView>(() => readCode(facts.secret, facts.otp, null));
   const [_copied, setCopied] = useState(false);
   const [advancing, setAdvancing] = useState(false);
+  const hideCodes = useHideCodes();
+  /**
+   * With codes hidden: the account and moving factor whose code a tap has
+   * revealed, shown until the code changes. The account counts too: the list
+   * re-uses cards by position, and the next account's code of the same period
+   * must not come into sight untapped.
+   */
+  const [revealed, setRevealed] = useState<{ id: string; counter: bigint } | null>(null);
   const latestView = useRef(view);
   const latestAccount = useLatest(account);
   const latestFacts = useLatest(facts);
@@ -261,15 +276,30 @@ export const AccountCard = memo(function AccountCard({
       return;
     }
     // The code of the period the clock is in now, even if no tick has shown it yet.
-    const code = refresh(false)._code;
-    await port('clipboard').writeText(code);
+    const current = refresh(false);
+    const code = current._code;
+    if (hideCodes) {
+      // An HOTP code has no period to end its showing: a second tap hides it again.
+      const target = latestAccount.current.id;
+      const shown = revealed !== null && revealed.id === target && revealed.counter === current.counter;
+      if (!isTimeBased(latestFacts.current.otp) && shown) {
+        setRevealed(null);
+        return;
+      }
+      setRevealed({ id: target, counter: current.counter });
+    }
+    await ClipboardService.copyCode(code);
     if (!mounted.current) return;
     setCopied(true);
     // Feedback only: a device that cannot vibrate simply gives none.
     port('haptics')
       .mediumImpact()
       .catch(() => undefined);
-    messageBar.show(`Code copied: ${code}`, { durationMs: COPIED_MS, icon: MessageCheckIcon });
+    // The message may outlast the code's showing: with codes hidden it does not repeat it.
+    messageBar.show(hideCodes ? 'Code copied' : `Code copied: ${code}`, {
+      durationMs: COPIED_MS,
+      icon: MessageCheckIcon,
+    });
     // Each copy clears the confirmation 2 s after itself, whatever copies follow.
     setTimeout(() => {
       if (mounted.current) setCopied(false);
@@ -326,6 +356,10 @@ export const AccountCard = memo(function AccountCard({
   };
 
   const invalid = facts._invalidSecret;
+  const hidden =
+    hideCodes &&
+    !invalid &&
+    !(revealed !== null && revealed.id === account.id && revealed.counter === view.counter);
   const state = displayStateOf(view, invalid, timeBased);
   const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / facts.otp.period));
   const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
@@ -346,9 +380,12 @@ export const AccountCard = memo(function AccountCard({
         {invalid && <p className="account-card__invalid">{INVALID_SECRET_LINE}</p>}
         <div className="account-card__code-row">
           <p className="account-card__code">
-            <span aria-hidden="true">{view._code}</span>
-            <span className="account-card__spoken">{spokenCode(view, invalid)}</span>
+            <span aria-hidden="true">{hidden ? HIDDEN_CHARACTER.repeat(view._code.length) : view._code}</span>
+            <span className="account-card__spoken">{spokenCode(view, invalid, hidden)}</span>
           </p>
+          {timeBased && !invalid && !hidden && view._secondsRemaining <= NEXT_CODE_SECONDS && (
+            <NextCode secret={facts.secret} otp={facts.otp} counter={view.counter} />
+          )}
           {timeBased ? (
             <CircularProgress
               className="account-card__ring"

@@ -83,6 +83,21 @@ test('home: empty, with accounts, and in the last seconds of a period', async ({
   await shoot(page, 'home-last-seconds');
 });
 
+test('search: the list narrowed as the user types', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
+  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await app.restart();
+  await app.home.root.getByRole('button', { name: 'Search' }).click();
+  const field = page.getByRole('searchbox', { name: 'Search' });
+  await field.fill('cloud');
+  await expect(page.locator('.ui-navigator__page .account-card')).toHaveCount(1);
+  await runClockTo(page, SHOT_PERIOD + 12_500);
+  await shoot(page, 'search');
+});
+
 test('settings, a verified backup and the preview of a restore', async ({ page }) => {
   await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
   const app = new AppPage(page);

@@ -3,9 +3,9 @@ import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FLAG_SECURE as SERVICE_FLAG_SECURE, ScreenSecurityService } from '../../services/screen_security_service';
 import { registerPlatform, resetPlatform } from '../platform';
-import { CapacitorClipboard } from './capacitor_clipboard';
 import { CapacitorHaptics } from './capacitor_haptics';
 import { FLAG_SECURE, PrivacyScreenWindowFlags } from './privacy_screen_window_flags';
+import { SensitiveClipboard } from './sensitive_clipboard';
 import { NativeRejection } from './testing/fake_android_bridge';
 
 /** Counts the native calls `action` makes to `pluginId.methodName` and returns their options. */
@@ -59,14 +59,28 @@ describe('PrivacyScreenWindowFlags', () => {
   });
 });
 
-describe('CapacitorClipboard and CapacitorHaptics', () => {
+describe('SensitiveClipboard and CapacitorHaptics', () => {
   it.each([
     {
-      what: 'a code goes to the clipboard as plain text',
-      plugin: 'Clipboard',
+      what: 'a code goes to the clipboard marked sensitive',
+      plugin: 'SensitiveClipboard',
       method: 'write',
-      action: () => new CapacitorClipboard().writeText('042917'),
-      sent: { string: '042917' },
+      action: () => new SensitiveClipboard().writeText('042917', { sensitive: true }),
+      sent: { text: '042917', sensitive: true },
+    },
+    {
+      what: 'other text goes unmarked',
+      plugin: 'SensitiveClipboard',
+      method: 'write',
+      action: () => new SensitiveClipboard().writeText('hello'),
+      sent: { text: 'hello', sensitive: false },
+    },
+    {
+      what: 'the clipboard is emptied by the native call',
+      plugin: 'SensitiveClipboard',
+      method: 'clear',
+      action: () => new SensitiveClipboard().clear(),
+      sent: {},
     },
     {
       what: 'feedback is a medium impact',
@@ -83,5 +97,16 @@ describe('CapacitorClipboard and CapacitorHaptics', () => {
       throw new NativeRejection('refused by the system');
     });
     await expect(action()).rejects.toThrow('refused by the system');
+  });
+});
+
+describe('SensitiveClipboard reading', () => {
+  it.each([
+    { what: 'the text held', answer: { text: '042917' }, read: '042917' },
+    { what: 'nothing held, or the system keeps it from the app', answer: { text: null }, read: null },
+    { what: 'an answer without text', answer: {}, read: null },
+  ])('answers $what', async ({ answer, read }) => {
+    bridge.implement('SensitiveClipboard', 'read', () => answer);
+    await expect(new SensitiveClipboard().readText()).resolves.toBe(read);
   });
 });

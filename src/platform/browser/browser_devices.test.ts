@@ -50,6 +50,31 @@ describe('BrowserClipboard', () => {
     await expect(new BrowserClipboard().writeText('1')).rejects.toBe(failure);
   });
 
+  it.each([
+    { name: 'reads once the user has granted it', state: 'granted', read: '042917' },
+    { name: 'asks nothing where the user has not', state: 'prompt', read: null },
+    { name: 'reads nothing where it was denied', state: 'denied', read: null },
+  ])('$name', async ({ state, read }) => {
+    const readText = vi.fn(() => Promise.resolve('042917'));
+    const query = vi.fn(() => Promise.resolve({ state }));
+    vi.stubGlobal('navigator', { clipboard: { readText }, permissions: { query } });
+    await expect(new BrowserClipboard().readText()).resolves.toBe(read);
+    expect(readText).toHaveBeenCalledTimes(read === null ? 0 : 1);
+  });
+
+  it('reads nothing where the permission is unknown to the browser or the read is refused', async () => {
+    vi.stubGlobal('navigator', {
+      permissions: { query: () => Promise.reject(new TypeError('no such permission')) },
+    });
+    await expect(new BrowserClipboard().readText()).resolves.toBeNull();
+    const readText = () => Promise.reject(new DOMException('not focused', 'NotAllowedError'));
+    vi.stubGlobal('navigator', {
+      clipboard: { readText },
+      permissions: { query: () => Promise.resolve({ state: 'granted' }) },
+    });
+    await expect(new BrowserClipboard().readText()).resolves.toBeNull();
+  });
+
   it('fails clearly where there is no clipboard', async () => {
     vi.stubGlobal('navigator', {});
     await expect(new BrowserClipboard().writeText('1')).rejects.toThrow('The clipboard is not available');

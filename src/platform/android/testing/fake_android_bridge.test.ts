@@ -14,7 +14,8 @@ const JAVA_SOURCES: Record<string, string> = {
   BiometricAuthNative: '@aparajita/capacitor-biometric-auth/android',
   PrivacyScreen: '@capacitor-community/privacy-screen/android',
   App: '@capacitor/app/android',
-  Clipboard: '@capacitor/clipboard/android',
+  // The app's own plugins, beside its activity.
+  SensitiveClipboard: '../android/app/src/main/java',
   Haptics: '@capacitor/haptics/android',
   Filesystem: '@capacitor/filesystem/android',
   Share: '@capacitor/share/android',

@@ -74,7 +74,7 @@ export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> 
     'toggleBackButtonHandler',
     'getAppLanguage',
   ],
-  Clipboard: ['write', 'read'],
+  SensitiveClipboard: ['write', 'read', 'clear'],
   Haptics: ['vibrate', 'impact', 'notification', 'selectionStart', 'selectionChanged', 'selectionEnd'],
   Filesystem: [
     'readFile',

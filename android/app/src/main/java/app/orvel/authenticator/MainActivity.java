@@ -21,8 +21,10 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plugin (the store key's device slot) is registered before the bridge starts.
+        // The app's own plugins (the store key's device slot, the sensitive clipboard), registered
+        // before the bridge starts so that the page finds them.
         registerPlugin(StoreKeyLockPlugin.class);
+        registerPlugin(SensitiveClipboardPlugin.class);
         super.onCreate(savedInstanceState);
     }
 

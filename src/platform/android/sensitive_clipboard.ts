@@ -1,0 +1,33 @@
+import { registerPlugin } from '@capacitor/core';
+import type { Clipboard, ClipboardWriteOptions } from '../platform';
+
+/** The app's own native plugin (android/app/src/main/java/.../SensitiveClipboardPlugin.java). */
+interface SensitiveClipboardPlugin {
+  write(options: { text: string; sensitive: boolean }): Promise<void>;
+  read(): Promise<{ text: string | null }>;
+  clear(): Promise<void>;
+}
+
+const SensitiveClipboardNative = registerPlugin<SensitiveClipboardPlugin>('SensitiveClipboard');
+
+/**
+ * The system clipboard through the app's own plugin, which marks a sensitive
+ * copy with ClipDescription.EXTRA_IS_SENSITIVE (the clipboard plugin of
+ * Capacitor writes plain clips only) and can read and empty the clipboard.
+ */
+export class SensitiveClipboard implements Clipboard {
+  readonly marksSensitive = true;
+
+  async writeText(text: string, options: ClipboardWriteOptions = {}): Promise<void> {
+    await SensitiveClipboardNative.write({ text, sensitive: options.sensitive === true });
+  }
+
+  async readText(): Promise<string | null> {
+    const { text } = await SensitiveClipboardNative.read();
+    return typeof text === 'string' ? text : null;
+  }
+
+  async clear(): Promise<void> {
+    await SensitiveClipboardNative.clear();
+  }
+}

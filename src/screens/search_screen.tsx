@@ -1,0 +1,79 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { Account } from '../models/account';
+import { AccountSearch } from '../services/account_search';
+import { DatabaseService } from '../services/database_service';
+import { MagnifyIcon } from '../ui/everyday_icons';
+import { Page } from '../ui/page';
+import { TextField } from '../ui/text_field';
+import { useMounted } from '../ui/use_mounted';
+import { useRoute } from '../ui/navigator';
+import { AccountList } from './home_screen';
+import './search_screen.css';
+
+export const NO_MATCH_TITLE = 'No accounts match';
+
+export interface SearchScreenProps {
+  /** The home list as it stands, in its order; the search keeps that order. */
+  accounts: readonly Account[];
+}
+
+/**
+ * The home list narrowed as the user types, on issuer and account name,
+ * whatever the case or accents. A page of its own above the home screen, so
+ * that the back action, the app bar's back button and Escape all close it and
+ * leave the whole list as it was.
+ */
+export function SearchScreen({ accounts: given }: SearchScreenProps): ReactElement {
+  const [accounts, setAccounts] = useState(given);
+  const [query, setQuery] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  const route = useRoute();
+  const mounted = useMounted();
+  const search = useMemo(() => new AccountSearch(accounts), [accounts]);
+  const found = useMemo(() => search.filter(query), [search, query]);
+
+  // After the page has taken the focus onto its heading: typing starts at once.
+  useEffect(() => field.current?.focus(), []);
+
+  // A card deleted here leaves the list; the rest keep their places.
+  const reload = useCallback((): void => {
+    if (!mounted.current) return;
+    const kept = new Set(DatabaseService.getAccounts().map((account) => account.id));
+    setAccounts((shown) => shown.filter((account) => kept.has(account.id)));
+  }, [mounted]);
+
+  return (
+    <Page title="Search accounts" scrollBody={false}>
+      <div className="search-screen__field ui-column">
+        <TextField
+          label="Search"
+          type="search"
+          leadingIcon={MagnifyIcon}
+          value={query}
+          onChange={setQuery}
+          inputRef={field}
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          aria-controls="search-results"
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            event.preventDefault();
+            route.close();
+          }}
+        />
+      </div>
+      <p className="search-screen__count" role="status">
+        {query.trim() === '' ? '' : found.length === 1 ? '1 account' : `${found.length} accounts`}
+      </p>
+      {found.length > 0 ? (
+        <AccountList accounts={found} onDelete={reload} id="search-results" />
+      ) : (
+        <div className="search-screen__none" id="search-results">
+          <h2 className="search-screen__none-title">{NO_MATCH_TITLE}</h2>
+          {query.trim() !== '' && <p className="search-screen__none-query">“{query.trim()}”</p>}
+        </div>
+      )}
+    </Page>
+  );
+}
