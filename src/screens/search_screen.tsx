@@ -12,6 +12,8 @@ import './search_screen.css';
 
 export const NO_MATCH_TITLE = 'No accounts match';
 
+const noMove = (): Promise<void> => Promise.resolve();
+
 export interface SearchScreenProps {
   /** The home list as it stands, in its order; the search keeps that order. */
   accounts: readonly Account[];
@@ -35,11 +37,17 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
   // After the page has taken the focus onto its heading: typing starts at once.
   useEffect(() => field.current?.focus(), []);
 
-  // A card deleted here leaves the list; the rest keep their places.
+  // A card deleted here leaves the list, one renamed here shows its new
+  // names (and is searched by them); the rest keep their places.
   const reload = useCallback((): void => {
     if (!mounted.current) return;
-    const kept = new Set(DatabaseService.getAccounts().map((account) => account.id));
-    setAccounts((shown) => shown.filter((account) => kept.has(account.id)));
+    const stored = new Map(DatabaseService.getAccounts().map((account) => [account.id, account]));
+    setAccounts((shown) =>
+      shown.flatMap((account) => {
+        const now = stored.get(account.id);
+        return now === undefined ? [] : [now];
+      }),
+    );
   }, [mounted]);
 
   return (
@@ -67,7 +75,8 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
         {query.trim() === '' ? '' : found.length === 1 ? '1 account' : `${found.length} accounts`}
       </p>
       {found.length > 0 ? (
-        <AccountList accounts={found} onDelete={reload} id="search-results" />
+        // Moves belong to the whole list: the narrowed one offers none.
+        <AccountList accounts={found} onDelete={reload} custom={false} onMove={noMove} id="search-results" />
       ) : (
         <div className="search-screen__none" id="search-results">
           <h2 className="search-screen__none-title">{NO_MATCH_TITLE}</h2>

@@ -14,6 +14,7 @@ import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
 import { ImportScreen } from './import_screen';
 import { ClipboardRow, HideCodesRow } from './everyday_settings_rows';
+import { ListOrderRow } from './list_order_row';
 import { RestoreScreen } from './restore_screen';
 import { SealRow } from './seal_row';
 import './settings_screen.css';
@@ -126,6 +127,7 @@ export function SettingsScreen(): ReactElement {
   return (
     <Page title="Settings">
       <ul className="settings-screen__rows" aria-label="Settings">
+        <ListOrderRow />
         <Row
           title="Back up"
           subtitle="Save every account in a file encrypted with a password"

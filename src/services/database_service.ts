@@ -5,6 +5,8 @@ import { port } from '../platform/platform';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
 import { decodeKeySlots, type KeySlots } from '../keys/key_slots';
 import { AccountAdapter } from './account_adapter';
+import { AccountOrder, ORDER_BOX } from './account_order';
+import { ListOrderSetting } from './list_order_setting';
 import { OtpAccountAdapter } from './otp_account_adapter';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
@@ -77,6 +79,8 @@ export class DatabaseService {
     DatabaseService._storeKey = null;
     DatabaseService._sealed = null;
     DatabaseService._closing = Promise.resolve();
+    AccountOrder.resetForTests();
+    ListOrderSetting.resetForTests();
   }
 
   private static box(): Box<Account> {
@@ -101,8 +105,20 @@ export class DatabaseService {
 
   private static async _open(key: Uint8Array): Promise<void> {
     const cipher = new QuernAesCipher(key);
-    DatabaseService._accountsBox = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+    const box = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+    DatabaseService._accountsBox = box;
     DatabaseService._storeKey = key.slice();
+    await AccountOrder.open(new QuernAesCipher(key), [...box.values]);
+    await ListOrderSetting.load();
+  }
+
+  /**
+   * The stored accounts join the list's order. The accounts themselves are
+   * already stored: should their order records fail to write, they still
+   * stand at the end of the list, and join the order at the next start.
+   */
+  private static async _joinOrder(accounts: readonly Account[]): Promise<void> {
+    await AccountOrder.join(accounts).catch(() => undefined);
   }
 
   /**
@@ -191,7 +207,10 @@ export class DatabaseService {
     DatabaseService._accountsBox = null;
     DatabaseService._storeKey?.fill(0);
     DatabaseService._storeKey = null;
-    const closing = DatabaseService._closing.then(() => box.close());
+    const closing = DatabaseService._closing.then(async () => {
+      await box.close();
+      await AccountOrder.close();
+    });
     DatabaseService._closing = closing.catch(() => undefined);
     return closing;
   }
@@ -207,11 +226,9 @@ export class DatabaseService {
   }
 
   /**
-   * Moves the open box to a new key: compacts it, closes it, writes its frames
-   * re-encrypted under the new key into the compaction file, flushes it and
-   * renames it over the box file, then opens the box under the new key. A cut
-   * before the rename leaves the old file (the next open deletes the
-   * compaction file); one after leaves the new.
+   * Moves the open boxes (the accounts and their order) to a new key:
+   * compacts the accounts, closes both, rewrites each file under the new key
+   * (`_rekeyFile`), then opens them under it.
    */
   static async rekey(newKey: Uint8Array): Promise<void> {
     const box = DatabaseService.box();
@@ -219,24 +236,13 @@ export class DatabaseService {
     await box.compact();
     DatabaseService._accountsBox = null;
     await box.close();
-    const fileSystem = port('fileSystem');
-    const directory = await port('directories').documentsDirectory();
-    const boxPath = `${directory}/${ACCOUNTS_BOX}.quern`;
-    const compactionPath = `${directory}/${ACCOUNTS_BOX}.quernc`;
+    await AccountOrder.close();
     try {
-      const bytes = (await fileSystem.fileExists(boxPath))
-        ? await fileSystem.readFile(boxPath)
-        : new Uint8Array(0);
-      const rekeyed = rekeyFrames(bytes, new QuernAesCipher(oldKey), new QuernAesCipher(newKey));
-      const handle = await fileSystem.openWrite(compactionPath, { truncate: true });
-      try {
-        await handle.write(rekeyed);
-        await handle.flush();
-      } finally {
-        await handle.close();
-      }
-      await fileSystem.rename(compactionPath, boxPath);
-      await fileSystem.flushDirectory(directory);
+      await DatabaseService._rekeyFile(ACCOUNTS_BOX, oldKey, newKey);
+      // The order box holds no secret, only places in the list: a cut
+      // between the two files leaves it under the other key, which the store
+      // then keeps aside, and the list starts again from the order added.
+      await DatabaseService._rekeyFile(ORDER_BOX, oldKey, newKey);
     } catch (error) {
       // The box reopens under whichever key its file now has; when the file
       // cannot even be read, it stays closed rather than open under a guess.
@@ -250,6 +256,32 @@ export class DatabaseService {
       oldKey.fill(0);
     }
     await DatabaseService._open(newKey);
+  }
+
+  /**
+   * Writes a closed box's frames re-encrypted under the new key into its
+   * compaction file, flushes it and renames it over the box file. A cut
+   * before the rename leaves the old file (the next open deletes the
+   * compaction file); one after leaves the new.
+   */
+  private static async _rekeyFile(name: string, oldKey: Uint8Array, newKey: Uint8Array): Promise<void> {
+    const fileSystem = port('fileSystem');
+    const directory = await port('directories').documentsDirectory();
+    const boxPath = `${directory}/${name}.quern`;
+    const compactionPath = `${directory}/${name}.quernc`;
+    const bytes = (await fileSystem.fileExists(boxPath))
+      ? await fileSystem.readFile(boxPath)
+      : new Uint8Array(0);
+    const rekeyed = rekeyFrames(bytes, new QuernAesCipher(oldKey), new QuernAesCipher(newKey));
+    const handle = await fileSystem.openWrite(compactionPath, { truncate: true });
+    try {
+      await handle.write(rekeyed);
+      await handle.flush();
+    } finally {
+      await handle.close();
+    }
+    await fileSystem.rename(compactionPath, boxPath);
+    await fileSystem.flushDirectory(directory);
   }
 
   /**
@@ -325,6 +357,7 @@ export class DatabaseService {
     // Read before the write: a sealed box may be locked (closed) once the write is done.
     const first = box.length === 0;
     await box.put(stored.id, stored);
+    await DatabaseService._joinOrder([stored]);
     // From the first account on, there is something to lose if the browser clears the site's data.
     if (first) StorageService.askToKeep();
   }
@@ -347,6 +380,7 @@ export class DatabaseService {
     if (entries.size === 0) return;
     const wasEmpty = box.length === 0;
     await box.putAll(entries);
+    await DatabaseService._joinOrder([...entries.values()]);
     if (wasEmpty) StorageService.askToKeep();
   }
 
@@ -380,8 +414,26 @@ export class DatabaseService {
     return [...DatabaseService.box().values];
   }
 
+  /**
+   * Gives the stored account a new issuer and account name, checked and
+   * normalised as a new account's are; its secret, parameters, address,
+   * `addedOn` and place in the order stay. One put, of the account's record.
+   */
+  static async renameAccount(id: string, issuer: string, accountName: string): Promise<Account> {
+    const box = DatabaseService.box();
+    const stored = box.get(id);
+    if (stored === undefined) throw new AppException('This account is no longer stored');
+    const renamed = DatabaseService.normalise(
+      accountWithOtp(id, issuer, accountName, stored.secretKey, stored.apiUrl, stored.addedOn, stored.otp),
+    );
+    await box.put(id, renamed);
+    return renamed;
+  }
+
   static async deleteAccount(id: string): Promise<void> {
     await DatabaseService.box().delete(id);
+    // A record left behind is ignored: it names no stored account.
+    await AccountOrder.forget(id).catch(() => undefined);
   }
 
   static getAccountCount(): number {

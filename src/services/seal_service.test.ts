@@ -9,6 +9,7 @@ import { registerPlatform, resetPlatform } from '../platform/platform';
 import { boxFileMatchesKey, QuernAesCipher, rekeyFrames, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, SEALED_MARKER } from './database_service';
+import { AccountOrder } from './account_order';
 import { SealService } from './seal_service';
 import { CutError, Cutter } from './testing/cut_ports';
 
@@ -168,6 +169,20 @@ describe('unsealing cut at every step', () => {
 });
 
 describe('a sealed store', () => {
+  it('keeps the list order: its box moves to the new key with the accounts', async () => {
+    const device = await deviceWithAccounts();
+    await AccountOrder.move(AccountOrder.arrange(DatabaseService.getAccounts(), 'custom'), 1, 0);
+    expect(await SealService.seal(PASSWORD)).toBe('sealed');
+    expect(await restartAndRead(device)).toEqual(['Acme', 'Globex']);
+    const custom = AccountOrder.arrange(DatabaseService.getAccounts(), 'custom');
+    expect(custom.map((a) => a.issuer)).toEqual(['Globex', 'Acme']);
+    // Nothing was taken for damage and kept aside.
+    expect((await device.fs.listFiles('/documents')).filter((name) => name.endsWith('.quern'))).toEqual([
+      'accounts.quern',
+      'order.quern',
+    ]);
+  });
+
   it('starts with the box closed, and opens it only with the unwrapped key', async () => {
     const device = await sealedDevice();
     device.fs.disk.crash();

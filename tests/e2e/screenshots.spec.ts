@@ -5,6 +5,7 @@ import { makeFakeCameraVideo } from '../support/fake_camera';
 import { AppPage } from './support/app_page';
 import { openAppWithCamera } from './support/camera_app';
 import { BackupPages } from './support/backup_pages';
+import { ListOrderPages } from './support/list_order_pages';
 import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
 import { browserNow, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
@@ -96,6 +97,22 @@ test('search: the list narrowed as the user types', async ({ page }) => {
   await expect(page.locator('.ui-navigator__page .account-card')).toHaveCount(1);
   await runClockTo(page, SHOT_PERIOD + 12_500);
   await shoot(page, 'search');
+});
+
+test('home: the card menu, in the custom order', async ({ page }) => {
+  const app = new AppPage(page);
+  const order = new ListOrderPages(page);
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  await order.chooseOrder('Custom');
+  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
+  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await app.restart();
+  await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
+  await runClockTo(page, SHOT_PERIOD + 12_500);
+  await order.openMenu('Borealis Bank');
+  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Move up', 'Move down']);
+  await shoot(page, 'home-card-menu');
 });
 
 test('settings, a verified backup and the preview of a restore', async ({ page }) => {
