@@ -72,7 +72,8 @@ test.describe('home', () => {
     await expect(cards(page).first().locator('.account-card__ring')).toHaveCSS('color', GREEN);
     const long = page.locator('.account-card__issuer', { hasText: 'A very long issuer' });
     expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
-    await expect(page.locator('.account-card__avatar').last()).toHaveText('Z');
+    // The letter of an issuer stored with blanks before it.
+    await expect(cards(page).filter({ hasText: 'zeta' }).locator('.account-card__avatar')).toHaveText('Z');
     await expectTracks(page, LIGHT_TRACK);
 
     const list = await page.locator('.home-screen__list').boundingBox();
