@@ -84,6 +84,22 @@ test('home: empty, with accounts, and in the last seconds of a period', async ({
   await shoot(page, 'home-last-seconds');
 });
 
+test('home with a device lock: the app bar menu holds "Lock now"', async ({ page }) => {
+  await VirtualAuthenticator.add(page, { userVerified: true });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
+  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await app.restart();
+  await app.lockScreen.unlock.click();
+  await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
+  await runClockTo(page, SHOT_PERIOD + 12_500);
+  await app.home.root.getByRole('button', { name: 'More options' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Lock now' })).toBeVisible();
+  await shoot(page, 'home-menu');
+});
+
 test('search: the list narrowed as the user types', async ({ page }) => {
   const app = new AppPage(page);
   await app.startAtHome(START);
