@@ -6,9 +6,11 @@ import { BackupPages } from './support/backup_pages';
 import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
 import { totp } from './support/totp_reference';
+import { aegisEntry, AEGIS_SCRYPT, encryptedVault } from '../support/aegis_vault_writer';
 
 // Accounts moved in through Settings > Import, the file given to the page's
-// file input: another app's plain text export, and our own encrypted backup.
+// file input: another app's plain text export, an encrypted Aegis vault and
+// our own encrypted backup.
 
 const START = Date.parse('2026-03-01T08:00:00Z');
 const PASSWORD = 'three words together';
@@ -105,36 +107,67 @@ test('a plain text file of key URIs imports its accounts, and the line that is n
   await expectCodes(app, page);
 });
 
-test('our encrypted backup imports with its password; a wrong password imports nothing', async ({ page }) => {
-  const app = new AppPage(page);
-  const pages = new BackupPages(page);
-  await app.startAtHome(START);
-  const file = writeBackup(PASSWORD);
-
-  await chooseImportFile(pages, page, 'orvel-backup.json', file);
-  await expect(page.getByText(/^orvel-backup\.json: ORVEL Authenticator backup\./)).toBeVisible();
-  await expect(pages.field('File password')).toBeFocused();
-  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
-  await page.keyboard.type('not the password');
-  await page.keyboard.press('Enter');
-  await expect(pages.alert).toHaveText('The password does not open this backup.', { timeout: 20_000 });
-  await expect(pages.field('File password')).toBeFocused();
-  await pages.back();
-  await pages.back();
-  await expect(app.home.cards).toHaveCount(0);
-
-  await chooseImportFile(pages, page, 'orvel-backup.json', file);
-  await pages.field('File password').fill(PASSWORD);
-  await pages.button('Open').click();
-  await expect(page.getByText(/^ORVEL Authenticator backup: /)).toHaveText(
-    'ORVEL Authenticator backup: 2 entries (2 new, 0 already here, 0 added beside, 0 not importable)',
-    { timeout: 20_000 },
+/** An Aegis vault encrypted with a password, at the cost Aegis itself uses (the app's worker runs it). */
+function writeAegisVault(password: string): Buffer {
+  const entries = ACCOUNTS.map((a) =>
+    aegisEntry(
+      'totp',
+      { secret: a.secret, algo: 'SHA1', digits: 6, period: 30 },
+      { issuer: a.issuer, name: a.accountName, uuid: a.id },
+    ),
   );
-  await pages.button('Import 2 accounts').click();
-  await expect(page.getByText(/^Imported: /)).toHaveText(
-    'Imported: 2 new, 0 already here, 0 added beside, 0 not importable',
-  );
-  await pages.back();
-  await pages.back();
-  await expectCodes(app, page);
-});
+  return Buffer.from(JSON.stringify(encryptedVault(entries, password, { scrypt: AEGIS_SCRYPT })));
+}
+
+const ENCRYPTED_FILES = [
+  {
+    what: 'our encrypted backup',
+    name: 'orvel-backup.json',
+    source: 'ORVEL Authenticator backup',
+    write: writeBackup,
+    wrongPassword: 'The password does not open this backup.',
+  },
+  {
+    what: 'an encrypted Aegis vault',
+    name: 'aegis-export.json',
+    source: 'Aegis',
+    write: writeAegisVault,
+    wrongPassword: 'The password does not open this Aegis vault.',
+  },
+];
+
+for (const { what, name, source, write, wrongPassword } of ENCRYPTED_FILES) {
+  test(`${what} imports with its password; a wrong password imports nothing`, async ({ page }) => {
+    const app = new AppPage(page);
+    const pages = new BackupPages(page);
+    await app.startAtHome(START);
+    const file = write(PASSWORD);
+
+    await chooseImportFile(pages, page, name, file);
+    await expect(page.getByText(`${name}: ${source}.`, { exact: false })).toBeVisible();
+    await expect(pages.field('File password')).toBeFocused();
+    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    await page.keyboard.type('not the password');
+    await page.keyboard.press('Enter');
+    await expect(pages.alert).toHaveText(wrongPassword, { timeout: 20_000 });
+    await expect(pages.field('File password')).toBeFocused();
+    await pages.back();
+    await pages.back();
+    await expect(app.home.cards).toHaveCount(0);
+
+    await chooseImportFile(pages, page, name, file);
+    await pages.field('File password').fill(PASSWORD);
+    await pages.button('Open').click();
+    await expect(page.getByText(`${source}: `, { exact: false })).toHaveText(
+      `${source}: 2 entries (2 new, 0 already here, 0 added beside, 0 not importable)`,
+      { timeout: 20_000 },
+    );
+    await pages.button('Import 2 accounts').click();
+    await expect(page.getByText(/^Imported: /)).toHaveText(
+      'Imported: 2 new, 0 already here, 0 added beside, 0 not importable',
+    );
+    await pages.back();
+    await pages.back();
+    await expectCodes(app, page);
+  });
+}
