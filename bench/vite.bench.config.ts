@@ -1,6 +1,7 @@
 import { defineConfig, mergeConfig, type UserConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
+import { bundledLicensesModule } from '../scripts/vite/bundled_licenses';
 import appConfig from '../vite.config';
 
 // The app benchmark's seeding page (bench/pages/index.html), built on its own
@@ -26,6 +27,8 @@ export default defineConfig({
   // The page is the index of its build, as scripts/serve.mjs wants.
   root: resolve(root, 'bench/pages'),
   publicDir: false,
+  // The page imports the app's entry point, whose lazy About page imports the licences.
+  plugins: [bundledLicensesModule()],
   logLevel: 'warn',
   build: mergeConfig(appConfig.build ?? {}, {
     outDir: SEED_OUT_DIR,
