@@ -17,14 +17,15 @@ import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/t
 import { trimWhiteSpace } from '../services/white_space';
 import { Card } from '../ui/card';
 import { Button } from '../ui/button';
-import { CircularProgress } from '../ui/circular_progress';
 import { IconButton } from '../ui/icon_button';
+import { LiveValue } from '../ui/live_value';
 import { CheckCircleIcon, CheckIcon, CopyIcon, DeleteIcon, type IconProps } from '../ui/icons';
-import { LinearProgress } from '../ui/linear_progress';
 import { useMessageBar } from '../ui/message_bar';
 import { useDialog } from '../ui/use_dialog';
 import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
+import { CountdownBar } from './countdown_bar';
+import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
 import './account_card.css';
 
@@ -110,6 +111,15 @@ type DisplayState = 'normal' | 'last-seconds' | 'invalid';
 function displayStateOf(view: CodeView, invalid: boolean, timeBased: boolean): DisplayState {
   if (invalid) return 'invalid';
   return timeBased && view._secondsRemaining < LAST_SECONDS ? 'last-seconds' : 'normal';
+}
+
+/** Whether `next` is `shown` a few seconds on, in the same period and the same state: nothing for the card to redraw. */
+function onlySecondsChanged(shown: CodeView, next: CodeView): boolean {
+  return (
+    next._code === shown._code &&
+    next.counter === shown.counter &&
+    next._secondsRemaining < LAST_SECONDS === shown._secondsRemaining < LAST_SECONDS
+  );
 }
 
 /** The characters one by one, so that a screen reader reads "1 2 3 4 5 6" rather than a large number. */
@@ -200,6 +210,7 @@ export const AccountCard = memo(function AccountCard({
   const [_copied, setCopied] = useState(false);
   const [advancing, setAdvancing] = useState(false);
   const latestView = useRef(view);
+  const [secondsLeft] = useState(() => new LiveValue(view._secondsRemaining));
   const latestAccount = useLatest(account);
   const latestFacts = useLatest(facts);
   const shownAccount = useRef({ id: account.id, secretKey: account.secretKey, otp: account.otp });
@@ -211,14 +222,17 @@ export const AccountCard = memo(function AccountCard({
   const refresh = useCallback(
     (fresh: boolean): CodeView => {
       const { secret, otp } = latestFacts.current;
-      const next = readCode(secret, otp, fresh ? null : latestView.current);
-      if (mounted.current && next !== latestView.current) {
+      const shown = latestView.current;
+      const next = readCode(secret, otp, fresh ? null : shown);
+      if (mounted.current && next !== shown) {
         latestView.current = next;
-        setView(next);
+        secondsLeft.set(next._secondsRemaining);
+        // Most readings change only the seconds: the countdown alone renders them.
+        if (!onlySecondsChanged(shown, next)) setView(next);
       }
       return next;
     },
-    [latestFacts, mounted],
+    [latestFacts, mounted, secondsLeft],
   );
 
   const _updateCode = useCallback((): void => {
@@ -327,7 +341,6 @@ export const AccountCard = memo(function AccountCard({
 
   const invalid = facts._invalidSecret;
   const state = displayStateOf(view, invalid, timeBased);
-  const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / facts.otp.period));
   const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
   const accountName = account.accountName === '' ? DEFAULT_ACCOUNT_NAME : account.accountName;
   const progressColor = state === 'normal' ? 'var(--green)' : 'var(--red)';
@@ -350,19 +363,17 @@ export const AccountCard = memo(function AccountCard({
             <span className="account-card__spoken">{spokenCode(view, invalid)}</span>
           </p>
           {timeBased ? (
-            <CircularProgress
+            <CountdownRing
               className="account-card__ring"
-              value={fraction}
-              size={40}
-              strokeWidth={4}
+              countClassName="account-card__seconds"
+              periodSeconds={facts.otp.period}
+              secondsLeft={secondsLeft}
+              counting={!invalid}
+              placeholder={EM_DASH}
+              emptyLabel="No code"
               color={progressColor}
               trackColor={TRACK_COLOR}
-              label={invalid ? 'No code' : `${view._secondsRemaining} seconds left`}
-            >
-              <span className="account-card__seconds">
-                {invalid ? EM_DASH : String(view._secondsRemaining)}
-              </span>
-            </CircularProgress>
+            />
           ) : (
             !invalid && (
               <Button
@@ -381,16 +392,14 @@ export const AccountCard = memo(function AccountCard({
           )}
         </div>
         {timeBased && (
-          <div aria-hidden="true">
-            <LinearProgress
-              className="account-card__bar"
-              value={fraction}
-              height={3}
-              rounded
-              color={progressColor}
-              trackColor={TRACK_COLOR}
-            />
-          </div>
+          <CountdownBar
+            className="account-card__bar"
+            periodSeconds={facts.otp.period}
+            secondsLeft={secondsLeft}
+            counting={!invalid}
+            color={progressColor}
+            trackColor={TRACK_COLOR}
+          />
         )}
       </article>
     </Card>
