@@ -352,33 +352,32 @@ describe('AccountCard code and countdown', () => {
         });
         return [...new Set(changes)].sort();
       };
-      expect(changesOfTick()).toEqual([
+      const ACCESSIBLE_VALUE = [
         'countdown-ring account-card__ring aria-label',
         'countdown-ring account-card__ring aria-valuenow',
-      ]);
+      ];
+      /** A redraw: the accessible value, the state and the countdown's colour, and `more`. */
+      const redraw = (...more: string[]) =>
+        [
+          ...ACCESSIBLE_VALUE,
+          'account-card__body data-state',
+          'countdown-bar account-card__bar style',
+          'countdown-ring account-card__ring style',
+          ...more,
+        ].sort();
+      expect(changesOfTick()).toEqual(ACCESSIBLE_VALUE);
       tick(3);
       observer.takeRecords();
       // 6 to 5 seconds left: the card turns red.
-      expect(changesOfTick()).toEqual([
-        'account-card__body data-state',
-        'countdown-bar account-card__bar style',
-        'countdown-ring account-card__ring aria-label',
-        'countdown-ring account-card__ring aria-valuenow',
-        'countdown-ring account-card__ring style',
-        'ui-card ui-card--tappable account-card account-card--last-seconds class',
-      ]);
+      expect(changesOfTick()).toEqual(
+        redraw('ui-card ui-card--tappable account-card account-card--last-seconds class'),
+      );
       tick(4);
       observer.takeRecords();
       // The next period: its code (in its text and the spoken one), green again.
-      expect(changesOfTick()).toEqual([
-        'account-card__body data-state',
-        'countdown-bar account-card__bar style',
-        'countdown-ring account-card__ring aria-label',
-        'countdown-ring account-card__ring aria-valuenow',
-        'countdown-ring account-card__ring style',
-        'text characterData',
-        'ui-card ui-card--tappable account-card account-card--normal class',
-      ]);
+      expect(changesOfTick()).toEqual(
+        redraw('text characterData', 'ui-card ui-card--tappable account-card account-card--normal class'),
+      );
       observer.disconnect();
     });
   });

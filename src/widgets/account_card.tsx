@@ -188,7 +188,10 @@ const CardHeader = memo(function CardHeader({
  * back from the background, the card reads the clock: the seconds left are
  * always the clock's (a page the browser froze for a while shows the right
  * period at once, and two cards agree), while a code is computed only when
- * the period has changed. Memoised: the home list redraws its rows at every
+ * the period has changed. The card renders only when its code or its state
+ * changes (the period's end, its last five seconds): the seconds go to
+ * `secondsLeft`, which the countdown's ring and bar, moved by the
+ * compositor, apply themselves. Memoised: the home list redraws its rows at every
  * scrolled frame, and a card handed the same account and callback is left
  * as it is.
  */

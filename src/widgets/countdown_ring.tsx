@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement, type RefObject } from 'react';
 import { cssVars } from '../ui/css_vars';
 import type { LiveValue } from '../ui/live_value';
 import { usePeriodAnimation } from './period_animation';
@@ -32,6 +32,28 @@ const STRIP_SCROLL: Keyframe[] = [{ transform: 'translateY(0)' }, { transform: '
 /** The period's seconds left, a line each: its length down to 1. */
 function stripText(periodSeconds: number): string {
   return Array.from({ length: periodSeconds }, (_, index) => String(periodSeconds - index)).join('\n');
+}
+
+/** The half ring in each half of the ring, from the top to the bottom along its side (clockwise). */
+const HALF_RING_PATHS = { left: 'M20 38A18 18 0 0 1 20 2', right: 'M20 2A18 18 0 0 1 20 38' };
+
+/** One half of the ring: the half ring that turns out of it, clipped to it. */
+function HalfRing({
+  side,
+  turn,
+}: {
+  side: 'left' | 'right';
+  turn: RefObject<HTMLDivElement | null>;
+}): ReactElement {
+  return (
+    <div className={`countdown-ring__half countdown-ring__half--${side}`}>
+      <div ref={turn} className="countdown-ring__turn">
+        <svg className="countdown-ring__svg" viewBox="0 0 40 40" aria-hidden="true">
+          <path className="countdown-ring__arc" d={HALF_RING_PATHS[side]} />
+        </svg>
+      </div>
+    </div>
+  );
 }
 
 export interface CountdownRingProps {
@@ -107,20 +129,8 @@ export function CountdownRing({
       </svg>
       {counting && (
         <>
-          <div className="countdown-ring__half countdown-ring__half--left">
-            <div ref={left} className="countdown-ring__turn">
-              <svg className="countdown-ring__svg" viewBox="0 0 40 40" aria-hidden="true">
-                <path className="countdown-ring__arc" d="M20 38A18 18 0 0 1 20 2" />
-              </svg>
-            </div>
-          </div>
-          <div className="countdown-ring__half countdown-ring__half--right">
-            <div ref={right} className="countdown-ring__turn">
-              <svg className="countdown-ring__svg" viewBox="0 0 40 40" aria-hidden="true">
-                <path className="countdown-ring__arc" d="M20 2A18 18 0 0 1 20 38" />
-              </svg>
-            </div>
-          </div>
+          <HalfRing side="left" turn={left} />
+          <HalfRing side="right" turn={right} />
         </>
       )}
       <div className="countdown-ring__centre" aria-hidden="true">
