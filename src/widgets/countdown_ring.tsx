@@ -9,7 +9,7 @@ import './countdown_ring.css';
  * each) that the compositor steps through. A longer period draws its count
  * as text, redrawn at every tick.
  */
-export const MAX_STRIP_SECONDS = 120;
+const MAX_STRIP_SECONDS = 120;
 
 // The arc is two half rings, each turning inside its own half of the ring
 // (angles clockwise from the top; p is the part of the period gone, a step a

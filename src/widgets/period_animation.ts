@@ -11,7 +11,7 @@ import { nowMicroseconds } from '../time/now';
 const PHASE_TOLERANCE_MS = 100;
 
 /** Milliseconds into the current period of `periodSeconds`, the periods counted from the Unix epoch (RFC 6238's T0 = 0). */
-export function msIntoPeriod(nowMs: number, periodSeconds: number): number {
+function msIntoPeriod(nowMs: number, periodSeconds: number): number {
   const periodMs = periodSeconds * 1000;
   return ((nowMs % periodMs) + periodMs) % periodMs;
 }
