@@ -184,7 +184,7 @@ test.describe('deleting an account', () => {
     expect([...before].sort()).toEqual([...secrets.keys()]);
     const [first, second, third] = before as [string, string, string];
 
-    // Past the cards' renewal, which comes up to a second after the period boundary.
+    // Past the cards' renewal, which comes just after the period boundary.
     const frozenAt = periodStartAfter(await browserNow(page), 1000, 3000);
     await runClockTo(page, frozenAt);
     await app.home.card(1).deleteButton.click();
