@@ -54,7 +54,22 @@ const OPEN_RUNS = 9;
 const BACK_AND_FORTH = 10;
 /** Jumps per way in each back-and-forth pass: each lands on cards that were not there a frame before. */
 const BACK_AND_FORTH_STEPS = 150;
-const TICKING_WINDOW_S = 5;
+/**
+ * The span the cards' ticking is measured over: one whole 30-second period
+ * of the seeded accounts. The cards redraw only at a period's end and when
+ * its last five seconds begin, and the seconds between cost next to nothing:
+ * a shorter span would take in those two redraws once, or not at all, by
+ * where it happened to fall.
+ */
+const TICKING_WINDOW_S = 30;
+/**
+ * Spans measured without throttling; their median is the figure. A one-off
+ * collection of the loaded heap (tens of milliseconds, some half a minute
+ * after the start) can fall in any one of them.
+ */
+const TICKING_WINDOWS = 3;
+/** The comparison page changes its text alike every second: a few seconds tell. */
+const FLOOR_WINDOW_S = 5;
 /** Typed and deleted again, a character at a time: from thousands of matches down to a few and back. */
 const SEARCH_QUERY = 'acme 12';
 const SEARCH_ROUNDS = 5;
@@ -268,7 +283,8 @@ interface ListFigures {
   scroll: ScrollRecord;
   atTop: CardCounts;
   afterPasses: CardCounts;
-  tickingMsPerSecond: number;
+  /** Of each span measured without throttling. */
+  tickingMsPerSecond: number[];
   throttledTickingMsPerSecond: number;
   heapLoaded: number;
   heapAfterScroll: number;
@@ -285,12 +301,17 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
 }
 
 /** Main-thread milliseconds per second while the page sits idle except for its timers. */
-async function tickingCost(page: Page, cdp: CDPSession, rate: number): Promise<number> {
+async function tickingCost(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  windowS = TICKING_WINDOW_S,
+): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.waitForTimeout(1000);
   const before = await metric(cdp, 'TaskDuration');
-  await page.waitForTimeout(TICKING_WINDOW_S * 1000);
-  return ((await metric(cdp, 'TaskDuration')) - before) * (1000 / TICKING_WINDOW_S);
+  await page.waitForTimeout(windowS * 1000);
+  return ((await metric(cdp, 'TaskDuration')) - before) * (1000 / windowS);
 }
 
 async function heapAfterGc(cdp: CDPSession): Promise<number> {
@@ -310,7 +331,8 @@ async function measureList(context: BrowserContext, url: string, count: number):
 
   const heapLoaded = await heapAfterGc(cdp);
   const atTop = await page.evaluate(cardCounts);
-  const tickingMsPerSecond = await tickingCost(page, cdp, 1);
+  const tickingMsPerSecond: number[] = [];
+  for (let span = 0; span < TICKING_WINDOWS; span++) tickingMsPerSecond.push(await tickingCost(page, cdp, 1));
   const throttledTickingMsPerSecond = await tickingCost(page, cdp, CPU_THROTTLING);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: LIST_THROTTLING });
 
@@ -378,10 +400,10 @@ function listGoals(figures: ListFigures): Goal[] {
       ok: atTop.mounted <= atTop.visible + SPARE_CARDS && atTop.tickers === 1,
     },
     {
-      figure: `${LARGE} accounts: main-thread time of one second of ticking`,
-      measured: `${ms(figures.tickingMsPerSecond)} (${ms(figures.throttledTickingMsPerSecond)} at ${CPU_THROTTLING}x)`,
+      figure: `${LARGE} accounts: main-thread time of one second of ticking, over whole 30-second periods`,
+      measured: `${ms(median(figures.tickingMsPerSecond))}, median of ${figures.tickingMsPerSecond.map((t) => t.toFixed(1)).join(' / ')} (${ms(figures.throttledTickingMsPerSecond)} at ${CPU_THROTTLING}x)`,
       goal: `< ${TICKING_GOAL_MS} ms`,
-      ok: figures.tickingMsPerSecond < TICKING_GOAL_MS,
+      ok: median(figures.tickingMsPerSecond) < TICKING_GOAL_MS,
     },
     {
       figure: `heap growth over ${BACK_AND_FORTH} scrolls back and forth (after gc)`,
@@ -592,7 +614,7 @@ async function tickingFloor(browser: Browser): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.evaluate(tickOneText);
-  const floor = await tickingCost(page, cdp, 1);
+  const floor = await tickingCost(page, cdp, 1, FLOOR_WINDOW_S);
   await context.close();
   return floor;
 }

@@ -187,8 +187,8 @@ describe('HomeScreen', () => {
     // The same card, handed the next account: its code and countdown are the new account's own.
     expect(items()[1]).toBe(second);
     expect(codeIn(items()[1])).toBe(TOTPService.generateCode(SECRETS[2] ?? ''));
-    expect(items()[1]?.querySelector('.account-card__seconds')?.textContent).toBe(
-      String(TOTPService.getTimeRemaining()),
+    expect(items()[1]?.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe(
+      `${TOTPService.getTimeRemaining()} seconds left`,
     );
   });
 

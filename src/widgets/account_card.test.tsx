@@ -46,6 +46,15 @@ let platform: MemoryPlatform;
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  // The countdown's animations would run on with the page's own time, which
+  // the memory clock does not follow: held where the card puts them, they
+  // draw the phase the card gave them from the clock at its last tick.
+  const animate = Element.prototype.animate;
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element, ...args) {
+    const animation = animate.apply(this, args);
+    animation.pause();
+    return animation;
+  });
   platform = createMemoryPlatform();
   resetPlatform();
   registerPlatform(platform);
@@ -104,8 +113,39 @@ function tick(count = 1): void {
 const body = () => document.querySelector<HTMLElement>('.account-card__body');
 const state = () => body()?.dataset['state'];
 const code = () => document.querySelector('.account-card__code [aria-hidden="true"]')?.textContent;
-const seconds = () => document.querySelector('.account-card__seconds')?.textContent;
+/**
+ * The number drawn in the ring: the line of the strip that its animation (a
+ * step a second) has reached, or the count's text when there is no strip. It
+ * comes with what a screen reader is told when the two disagree.
+ */
+function seconds(card: ParentNode = document): string | undefined {
+  const count = card.querySelector('.account-card__seconds');
+  if (count === null) return undefined;
+  const strip = count.querySelector('.countdown-ring__strip');
+  const animation = strip?.getAnimations()[0];
+  const lines = strip?.textContent.split('\n') ?? [];
+  const drawn =
+    animation === undefined
+      ? (count.textContent ?? '')
+      : lines[Math.floor(Number(animation.currentTime) / 1000) % lines.length];
+  const spoken = card.querySelector('[role="progressbar"]')?.getAttribute('aria-label');
+  return spoken === 'No code' || spoken === `${drawn} seconds left` ? drawn : `${drawn}, read as "${spoken}"`;
+}
 const ringValue = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
+/** Each animation of the card: what it moves, its steps, and where in the period it stands. */
+function animations() {
+  return [...document.querySelectorAll('.account-card *')].flatMap((element) =>
+    element.getAnimations().map((animation) => {
+      const timing = animation.effect?.getTiming();
+      return {
+        className: element.className,
+        timing,
+        msIntoPeriod: Number(animation.currentTime) % Number(timing?.duration),
+      };
+    }),
+  );
+}
+
 const copyIcon = () =>
   screen.getByRole('button', { name: 'Copy code' }).querySelector('svg')?.getAttribute('data-icon');
 
@@ -153,8 +193,8 @@ describe('AccountCard code and countdown', () => {
     );
     // The ring and the bar are drawn in the state's colour.
     const colour = expected === 'normal' ? 'var(--green)' : 'var(--red)';
-    for (const bar of container.querySelectorAll<HTMLElement>('[role="progressbar"], .ui-linear-progress')) {
-      expect(bar.style.getPropertyValue('--ui-progress-color')).toBe(colour);
+    for (const bar of container.querySelectorAll<HTMLElement>('.countdown-ring, .countdown-bar')) {
+      expect(bar.style.getPropertyValue('--countdown-color')).toBe(colour);
     }
   });
 
@@ -277,7 +317,7 @@ describe('AccountCard code and countdown', () => {
       freeze(10);
       rerender(cards(2));
       tick();
-      const all = [...document.querySelectorAll('.account-card__seconds')].map((node) => node.textContent);
+      const all = [...document.querySelectorAll('.account-card')].map((card) => seconds(card));
       expect(all).toEqual(['16', '16']);
     });
   });
@@ -288,6 +328,76 @@ describe('AccountCard code and countdown', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  describe('drawing by animations', () => {
+    it('moves the ring, the bar and the number through the period a step a second, in phase with the clock', () => {
+      setClockSeconds(RFC_PERIOD_START_S + 12.3);
+      renderCard();
+      const period = { duration: 30_000, iterations: Infinity, easing: 'steps(30)' };
+      expect(animations()).toEqual(
+        ['countdown-ring__turn', 'countdown-ring__turn', 'countdown-ring__strip', 'countdown-bar__fill'].map(
+          (className) => ({ className, timing: expect.objectContaining(period), msIntoPeriod: 12_300 }),
+        ),
+      );
+      // Ticks in step with the clock leave them as they run; a clock that jumped sets them again.
+      tick(2);
+      platform.clock.advanceSeconds(7);
+      tick();
+      expect(animations().map((animation) => animation.msIntoPeriod)).toEqual([
+        22_300, 22_300, 22_300, 22_300,
+      ]);
+    });
+
+    it('a tick within a period writes only the accessible value; the next period and the last seconds redraw', () => {
+      setClockSeconds(RFC_PERIOD_START_S + 20.5);
+      const { container } = renderCard();
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(container, { subtree: true, attributes: true, childList: true, characterData: true });
+      /** What a tick changed in the card's elements: which element (by its classes), and what of it. */
+      const changesOfTick = () => {
+        tick();
+        const changes = observer.takeRecords().map((record) => {
+          const target = record.target instanceof Element ? record.target.className : 'text';
+          return `${target} ${record.attributeName ?? record.type}`;
+        });
+        return [...new Set(changes)].sort();
+      };
+      const ACCESSIBLE_VALUE = [
+        'countdown-ring account-card__ring aria-label',
+        'countdown-ring account-card__ring aria-valuenow',
+      ];
+      /** A redraw: the accessible value, the state and the countdown's colour, and `more`. */
+      const redraw = (...more: string[]) =>
+        [
+          ...ACCESSIBLE_VALUE,
+          'account-card__body data-state',
+          'countdown-bar account-card__bar style',
+          'countdown-ring account-card__ring style',
+          ...more,
+        ].sort();
+      expect(changesOfTick()).toEqual(ACCESSIBLE_VALUE);
+      tick(3);
+      observer.takeRecords();
+      // 6 to 5 seconds left: the card turns red, and the next code comes into its row.
+      expect(changesOfTick()).toEqual(
+        redraw(
+          'ui-card ui-card--tappable account-card account-card--last-seconds class',
+          'account-card__code-row childList',
+        ),
+      );
+      tick(4);
+      observer.takeRecords();
+      // The next period: its code (in its text and the spoken one), green again, no next code.
+      expect(changesOfTick()).toEqual(
+        redraw(
+          'text characterData',
+          'ui-card ui-card--tappable account-card account-card--normal class',
+          'account-card__code-row childList',
+        ),
+      );
+      observer.disconnect();
+    });
   });
 });
 
@@ -328,6 +438,21 @@ describe('AccountCard with its own code parameters', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Copy code' }));
     });
     expect(platform.clipboard.text).toBe(next);
+  });
+
+  it('writes the count of a period longer than its strip holds as text at every tick', () => {
+    const start = 1_700_000_100; // a multiple of 300
+    setClockSeconds(start + 10.5);
+    renderCard(otpAccount({ period: 300 }));
+    expect(seconds()).toBe('290');
+    expect(document.querySelector('.countdown-ring__strip')).toBeNull();
+    tick();
+    expect([seconds(), ringValue()]).toEqual(['289', '96']);
+    expect(animations().map((animation) => animation.timing?.easing)).toEqual([
+      'steps(300)',
+      'steps(300)',
+      'steps(300)',
+    ]);
   });
 
   it('shows a Steam code of five letters and copies exactly those', async () => {

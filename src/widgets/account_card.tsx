@@ -18,10 +18,9 @@ import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/t
 import { trimWhiteSpace } from '../services/white_space';
 import { Card } from '../ui/card';
 import { Button } from '../ui/button';
-import { CircularProgress } from '../ui/circular_progress';
 import { IconButton } from '../ui/icon_button';
+import { LiveValue } from '../ui/live_value';
 import { CheckCircleIcon, CheckIcon, CopyIcon, DeleteIcon, type IconProps } from '../ui/icons';
-import { LinearProgress } from '../ui/linear_progress';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { useDialog } from '../ui/use_dialog';
@@ -30,6 +29,8 @@ import { useMounted } from '../ui/use_mounted';
 import { NEXT_CODE_SECONDS, NextCode } from './next_code';
 import { CardMenu, type CardMenuProps } from './card_menu';
 import { RenameDialog } from './rename_dialog';
+import { CountdownBar } from './countdown_bar';
+import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
 import { useHideCodes } from './use_hide_codes';
 import './account_card.css';
@@ -124,6 +125,19 @@ function displayStateOf(view: CodeView, invalid: boolean, timeBased: boolean): D
   return timeBased && view._secondsRemaining < LAST_SECONDS ? 'last-seconds' : 'normal';
 }
 
+/**
+ * Whether `next` is `shown` a few seconds on, in the same period and the same
+ * state, with the next code shown or not alike: nothing for the card to redraw.
+ */
+function onlySecondsChanged(shown: CodeView, next: CodeView): boolean {
+  return (
+    next._code === shown._code &&
+    next.counter === shown.counter &&
+    next._secondsRemaining < LAST_SECONDS === shown._secondsRemaining < LAST_SECONDS &&
+    next._secondsRemaining <= NEXT_CODE_SECONDS === shown._secondsRemaining <= NEXT_CODE_SECONDS
+  );
+}
+
 /** The characters one by one, so that a screen reader reads "1 2 3 4 5 6" rather than a large number. */
 function spokenCode(view: CodeView, invalid: boolean, hidden: boolean): string {
   if (invalid) return 'No code';
@@ -196,7 +210,10 @@ const CardHeader = memo(function CardHeader({
  * back from the background, the card reads the clock: the seconds left are
  * always the clock's (a page the browser froze for a while shows the right
  * period at once, and two cards agree), while a code is computed only when
- * the period has changed. Memoised: the home list redraws its rows at every
+ * the period has changed. The card renders only when its code or its state
+ * changes (the period's end, its last five seconds): the seconds go to
+ * `secondsLeft`, which the countdown's ring and bar, moved by the
+ * compositor, apply themselves. Memoised: the home list redraws its rows at every
  * scrolled frame, and a card handed the same account and callback is left
  * as it is.
  */
@@ -230,6 +247,7 @@ export const AccountCard = memo(function AccountCard({
    */
   const [revealed, setRevealed] = useState<{ id: string; counter: bigint } | null>(null);
   const latestView = useRef(view);
+  const [secondsLeft] = useState(() => new LiveValue(view._secondsRemaining));
   const latestAccount = useLatest(account);
   const latestFacts = useLatest(facts);
   const shownAccount = useRef({ id: account.id, secretKey: account.secretKey, otp: account.otp });
@@ -242,14 +260,17 @@ export const AccountCard = memo(function AccountCard({
   const refresh = useCallback(
     (fresh: boolean): CodeView => {
       const { secret, otp } = latestFacts.current;
-      const next = readCode(secret, otp, fresh ? null : latestView.current);
-      if (mounted.current && next !== latestView.current) {
+      const shown = latestView.current;
+      const next = readCode(secret, otp, fresh ? null : shown);
+      if (mounted.current && next !== shown) {
         latestView.current = next;
-        setView(next);
+        secondsLeft.set(next._secondsRemaining);
+        // Most readings change only the seconds: the countdown alone renders them.
+        if (!onlySecondsChanged(shown, next)) setView(next);
       }
       return next;
     },
-    [latestFacts, mounted],
+    [latestFacts, mounted, secondsLeft],
   );
 
   const _updateCode = useCallback((): void => {
@@ -391,7 +412,6 @@ export const AccountCard = memo(function AccountCard({
     !invalid &&
     !(revealed !== null && revealed.id === account.id && revealed.counter === view.counter);
   const state = displayStateOf(view, invalid, timeBased);
-  const fraction = invalid ? 0 : Math.min(1, Math.max(0, view._secondsRemaining / facts.otp.period));
   const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
   const accountName = account.accountName === '' ? DEFAULT_ACCOUNT_NAME : account.accountName;
   const progressColor = state === 'normal' ? 'var(--green)' : 'var(--red)';
@@ -421,19 +441,17 @@ export const AccountCard = memo(function AccountCard({
             <NextCode secret={facts.secret} otp={facts.otp} counter={view.counter} />
           )}
           {timeBased ? (
-            <CircularProgress
+            <CountdownRing
               className="account-card__ring"
-              value={fraction}
-              size={40}
-              strokeWidth={4}
+              countClassName="account-card__seconds"
+              periodSeconds={facts.otp.period}
+              secondsLeft={secondsLeft}
+              counting={!invalid}
+              placeholder={EM_DASH}
+              emptyLabel="No code"
               color={progressColor}
               trackColor={TRACK_COLOR}
-              label={invalid ? 'No code' : `${view._secondsRemaining} seconds left`}
-            >
-              <span className="account-card__seconds">
-                {invalid ? EM_DASH : String(view._secondsRemaining)}
-              </span>
-            </CircularProgress>
+            />
           ) : (
             !invalid && (
               <Button
@@ -452,16 +470,14 @@ export const AccountCard = memo(function AccountCard({
           )}
         </div>
         {timeBased && (
-          <div aria-hidden="true">
-            <LinearProgress
-              className="account-card__bar"
-              value={fraction}
-              height={3}
-              rounded
-              color={progressColor}
-              trackColor={TRACK_COLOR}
-            />
-          </div>
+          <CountdownBar
+            className="account-card__bar"
+            periodSeconds={facts.otp.period}
+            secondsLeft={secondsLeft}
+            counting={!invalid}
+            color={progressColor}
+            trackColor={TRACK_COLOR}
+          />
         )}
       </article>
     </Card>

@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { drawnBarFraction, drawnCount, drawnRingFraction } from '../support/drawn_countdown';
+import { holdAnimations } from '../support/hold_animations';
 import { COLUMN_LEFT, COLUMN_MAX_WIDTH, DESKTOP_WINDOW, expectInColumn } from '../support/readable_column';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 
@@ -21,6 +23,8 @@ const DARK_TRACK = 'rgb(50, 53, 58)';
 test.use({ viewport: { width: 412, height: 915 } });
 
 async function open(page: Page, screen: string): Promise<void> {
+  // The gallery's clock stands still: so do the cards' countdowns.
+  await page.addInitScript(holdAnimations);
   await page.goto(`${GALLERY}?screen=${screen}`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
 }
@@ -33,10 +37,23 @@ async function shot(page: Page, name: string, settleMs = 400): Promise<void> {
 
 const cards = (page: Page) => page.locator('.account-card__body');
 
+/** What a card's countdown draws with `secondsLeft` of the period's 30 left: the number, the arc and the bar. */
+async function expectCountdown(card: Locator, secondsLeft: number): Promise<void> {
+  await expect
+    .poll(() => card.locator('.account-card__seconds').evaluate(drawnCount))
+    .toBe(String(secondsLeft));
+  const fraction = secondsLeft / 30;
+  expect(await card.locator('.account-card__ring').evaluate(drawnRingFraction)).toBeCloseTo(fraction, 3);
+  // The bar to a pixel of its width.
+  const bar = card.locator('.account-card__bar');
+  const width = (await bar.boundingBox())?.width ?? 1;
+  expect(Math.abs((await bar.evaluate(drawnBarFraction)) - fraction)).toBeLessThanOrEqual(1 / width);
+}
+
 /** The ring's and the bar's tracks of the first card and of the invalid one ("Broken"). */
 async function expectTracks(page: Page, colour: string): Promise<void> {
   for (const card of [cards(page).first(), cards(page).filter({ hasText: 'Broken' })]) {
-    await expect(card.locator('.ui-circular-progress__track')).toHaveCSS('stroke', colour);
+    await expect(card.locator('.countdown-ring__track')).toHaveCSS('stroke', colour);
     await expect(card.locator('.account-card__bar')).toHaveCSS('background-color', colour);
   }
 }
@@ -68,8 +85,11 @@ test.describe('home', () => {
     await expect(broken).toHaveAttribute('data-state', 'invalid');
     await expect(broken.locator('.account-card__code [aria-hidden]')).toHaveText('------');
     await expect(broken.locator('.account-card__seconds')).toHaveText('\u2014');
-    await expect(cards(page).first().locator('.account-card__seconds')).toHaveText('18');
+    await expectCountdown(cards(page).first(), 18);
     await expect(cards(page).first().locator('.account-card__ring')).toHaveCSS('color', GREEN);
+    // An invalid card's ring and bar are empty.
+    expect(await broken.locator('.account-card__ring').evaluate(drawnRingFraction)).toBe(0);
+    expect(await broken.locator('.account-card__bar').evaluate(drawnBarFraction)).toBe(0);
     const long = page.locator('.account-card__issuer', { hasText: 'A very long issuer' });
     expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     // The letter of an issuer stored with blanks before it.
@@ -121,7 +141,7 @@ test.describe('home', () => {
     await open(page, 'home-last-seconds');
     const card = cards(page).first();
     await expect(card).toHaveAttribute('data-state', 'last-seconds');
-    await expect(card.locator('.account-card__seconds')).toHaveText('4');
+    await expectCountdown(card, 4);
     await expect(card.locator('.account-card__code')).toHaveCSS('color', RED);
     await expect(card.locator('.account-card__seconds')).toHaveCSS('color', TEXT_RED);
     await expect(card.locator('.account-card__ring')).toHaveCSS('color', RED);

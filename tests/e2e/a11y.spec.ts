@@ -6,6 +6,8 @@ import { AppPage } from './support/app_page';
 import { BackupPages } from './support/backup_pages';
 import { ListOrderPages } from './support/list_order_pages';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
+import { drawnCount } from '../support/drawn_countdown';
+import { holdAnimations } from '../support/hold_animations';
 import { APP_ORIGIN } from '../support/test_origins';
 
 // Accessibility of every screen of the built app: axe-core finds no
@@ -299,6 +301,7 @@ test.describe('names and announcements', () => {
   test('the code is read out as the six digits on screen, the countdown as seconds left', async ({
     page,
   }) => {
+    await page.addInitScript(holdAnimations);
     await page.clock.install();
     await toEmptyHome(page);
     await addAccount(page, 'Acme');
@@ -312,11 +315,11 @@ test.describe('names and announcements', () => {
     });
     expect(spoken).toBe(`Code ${[...shown].join(' ')}`);
 
-    // The card counts by its own ticks, up to a second behind the clock: read what it shows.
+    // The card reads the clock at its ticks, just after each whole second: read what the ring shows.
     await runToSecondOfPeriod(page, 10);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     const ring = cardOf(page, 'Acme').getByRole('progressbar');
-    const seconds = Number(await ring.textContent());
+    const seconds = Number(await ring.locator('.account-card__seconds').evaluate(drawnCount));
     expect([20, 21]).toContain(seconds);
     await expect(ring).toHaveAccessibleName(`${seconds} seconds left`);
     await expect(ring).toHaveAttribute('aria-valuenow', String(Math.round((seconds / 30) * 100)));

@@ -38,24 +38,24 @@ test.describe('a card added through the manual form', () => {
     await expect(card.accountName).toHaveText('alice@example.com');
     await expect(card.code).toHaveText(code);
     await expect(card.spokenCode).toHaveText(`Code ${[...code].join(' ')}`);
-    await expect(card.seconds).toHaveText('18');
+    await expect.poll(() => card.drawnSeconds()).toBe('18');
     expect(await card.state()).toBe('normal');
 
     await page.clock.runFor(12_000);
-    await expect(card.seconds).toHaveText('6');
+    await expect.poll(() => card.drawnSeconds()).toBe('6');
     expect(await card.state()).toBe('normal');
     await page.clock.runFor(1000);
-    await expect(card.seconds).toHaveText('5');
+    await expect.poll(() => card.drawnSeconds()).toBe('5');
     expect(await card.state()).toBe('last-seconds');
     await page.clock.runFor(4000);
-    await expect(card.seconds).toHaveText('1');
+    await expect.poll(() => card.drawnSeconds()).toBe('1');
     await expect(card.code).toHaveText(code);
     expect(await card.state()).toBe('last-seconds');
 
-    // The 18th tick falls 0.3 s into the next period: its code, and a full countdown.
+    // The 18th tick comes just after the period's end: the next period's code, and a full countdown.
     await page.clock.runFor(1000);
     await expect(card.code).toHaveText(totp(SECRET, madeAt + 18_000));
-    await expect(card.seconds).toHaveText('30');
+    await expect.poll(() => card.drawnSeconds()).toBe('30');
     expect(await card.state()).toBe('normal');
   });
 
@@ -184,7 +184,7 @@ test.describe('deleting an account', () => {
     expect([...before].sort()).toEqual([...secrets.keys()]);
     const [first, second, third] = before as [string, string, string];
 
-    // Past the cards' renewal, which comes up to a second after the period boundary.
+    // Past the cards' renewal, which comes just after the period boundary.
     const frozenAt = periodStartAfter(await browserNow(page), 1000, 3000);
     await runClockTo(page, frozenAt);
     await app.home.card(1).deleteButton.click();
@@ -195,7 +195,7 @@ test.describe('deleting an account', () => {
     await expect(app.home.card(1).code).toHaveText(totp(secrets.get(third) ?? '', frozenAt));
     await expect(app.home.card(0).code).toHaveText(totp(secrets.get(first) ?? '', frozenAt));
     // The card handed the third account read the seconds left from the clock.
-    await expect(app.home.card(1).seconds).toHaveText('27');
+    await expect.poll(() => app.home.card(1).drawnSeconds()).toBe('27');
   });
 });
 

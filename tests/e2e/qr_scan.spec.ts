@@ -103,7 +103,7 @@ test.describe('a QR code asking for SHA-256, 8 digits and 60-second periods', ()
     await expect(card.code).toHaveText(code);
     await expect(card.spokenCode).toHaveText(`Code ${[...code].join(' ')}`);
     // 3 s into a 60-second period; the last tick may have come up to a second before.
-    await expect(card.seconds).toHaveText(/^5[78]$/);
+    await expect.poll(() => card.drawnSeconds()).toMatch(/^5[78]$/);
     expect(await card.state()).toBe('normal');
   });
 });

@@ -41,8 +41,26 @@ const POINTER_REST = { x: 206, y: 912 };
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.mouse.move(POINTER_REST.x, POINTER_REST.y);
-  // The message bar and the screens' entry animations are shown where they end.
-  await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled', caret: 'hide' });
+  // The message bar and the screens' entry animations are shown where they
+  // end, spinners where they start, as the screenshot's own disabling of
+  // animations does; but that would also set the cards' countdowns (script
+  // animations, held at the clock's phase) back to a full period.
+  const spinners = await page.evaluateHandle(() => {
+    const endless: Animation[] = [];
+    for (const animation of document.getAnimations()) {
+      if (!(animation instanceof CSSAnimation || animation instanceof CSSTransition)) continue;
+      if (animation.effect?.getComputedTiming().endTime !== Infinity) {
+        animation.finish();
+      } else {
+        animation.pause();
+        animation.currentTime = 0;
+        endless.push(animation);
+      }
+    }
+    return endless;
+  });
+  await page.screenshot({ path: `${SHOTS}${name}.png`, caret: 'hide' });
+  await spinners.evaluate((endless) => endless.forEach((animation) => animation.play()));
 }
 
 test('splash and onboarding', async ({ page }) => {
@@ -75,11 +93,11 @@ test('home: empty, with accounts, and in the last seconds of a period', async ({
   await app.restart();
   await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
   await runClockTo(page, SHOT_PERIOD + 12_500);
-  await expect(app.home.cardOf('Acme').seconds).toHaveText('18');
+  await expect.poll(() => app.home.cardOf('Acme').drawnSeconds()).toBe('18');
   await shoot(page, 'home-accounts');
 
   await runClockTo(page, SHOT_PERIOD + 25_500);
-  await expect(app.home.cardOf('Acme').seconds).toHaveText('5');
+  await expect.poll(() => app.home.cardOf('Acme').drawnSeconds()).toBe('5');
   expect(await app.home.cardOf('Acme').state()).toBe('last-seconds');
   await shoot(page, 'home-last-seconds');
 });

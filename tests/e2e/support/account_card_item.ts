@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { drawnCount } from '../../support/drawn_countdown';
 
 export type CardState = 'normal' | 'last-seconds' | 'invalid';
 
@@ -10,8 +11,10 @@ export class AccountCardItem {
   readonly code: Locator;
   /** What a screen reader reads for the code ("Code 1 2 3 4 5 6"). */
   readonly spokenCode: Locator;
-  /** The number in the countdown ring (an em dash when the secret is invalid). */
+  /** The count in the countdown ring's centre (its strip of numbers, or an em dash when the secret is invalid). */
   readonly seconds: Locator;
+  /** The countdown ring, a progress bar named by the seconds left. */
+  readonly ring: Locator;
   readonly invalidLine: Locator;
   readonly copyButton: Locator;
   readonly deleteButton: Locator;
@@ -24,6 +27,7 @@ export class AccountCardItem {
     this.code = root.locator('.account-card__code [aria-hidden="true"]');
     this.spokenCode = root.locator('.account-card__spoken');
     this.seconds = root.locator('.account-card__seconds');
+    this.ring = root.locator('.account-card__ring');
     this.invalidLine = root.locator('.account-card__invalid');
     this.copyButton = root.getByRole('button', { name: 'Copy code' });
     this.deleteButton = root.getByRole('button', { name: 'Delete account' });
@@ -33,6 +37,11 @@ export class AccountCardItem {
   /** The display state: normal, last seconds (red) or invalid (grey). */
   async state(): Promise<CardState> {
     return (await this.root.locator('article').getAttribute('data-state')) as CardState;
+  }
+
+  /** The number the ring shows now (poll it: it steps with the clock). */
+  drawnSeconds(): Promise<string> {
+    return this.seconds.evaluate(drawnCount);
   }
 
   /** Whether the copy button shows the green check of a fresh copy. */

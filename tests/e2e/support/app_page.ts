@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AddAccountPage, type ManualEntry } from './add_account_page';
+import { holdAnimations } from '../../support/hold_animations';
 import { APP_URL } from './app_origin';
 import { DeleteDialog } from './delete_dialog';
 import { ErrorViewPage } from './error_view_page';
@@ -57,9 +58,11 @@ export class AppPage {
   /**
    * Gives the page Playwright's clock from `time` on (it keeps running on its
    * own until paused), so that journeys can pass the splash and other waits by
-   * moving time instead of waiting. Call before the first load.
+   * moving time instead of waiting. The cards' countdowns then draw what
+   * that clock says (see holdAnimations). Call before the first load.
    */
   async installClock(time: number | Date = Date.now()): Promise<void> {
+    await this.page.addInitScript(holdAnimations);
     await this.page.clock.install({ time });
     this.clockInstalled = true;
   }
