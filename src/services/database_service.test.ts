@@ -1,12 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
+import { accountWithOtp } from '../models/otp_account';
+import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../platform/platform';
-import { QuernAesCipher, resetQuernForTests } from '../quern';
+import { Quern, QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { decodeBase64Url } from '../encoding/base64url';
-import { DatabaseService, ENCRYPTION_KEY_ENTRY, LOST_KEY_NOTICE_ENTRY } from './database_service';
+import {
+  ACCOUNTS_BOX,
+  DatabaseService,
+  ENCRYPTION_KEY_ENTRY,
+  LOST_KEY_NOTICE_ENTRY,
+} from './database_service';
 
 const BOX_FILE = '/documents/accounts.quern';
 
@@ -105,7 +112,8 @@ describe('init and the store key', () => {
     restart();
     await DatabaseService.init();
     expect(DatabaseService.getAccountCount()).toBe(0);
-    const kept = fs.disk.listFiles().filter((path) => path.includes('damaged'));
+    // The order box, under the same key, is kept aside beside it.
+    const kept = fs.disk.listFiles().filter((path) => path.includes('accounts') && path.includes('damaged'));
     expect(kept).toHaveLength(1);
     expect(fs.disk.readBytes(kept[0] ?? '')).toEqual(before);
     expect(await DatabaseService.storeKeyWasLost()).toBe(true);
@@ -394,5 +402,44 @@ describe('deleteAccount', () => {
     fs.disk.failNextWrite();
     await expect(DatabaseService.addAccount(account('b'))).rejects.toThrow();
     expect(DatabaseService.getAccounts().map((x) => x.id)).toEqual(['a']);
+  });
+});
+
+describe('renameAccount', () => {
+  beforeEach(async () => {
+    await DatabaseService.init();
+  });
+
+  it('changes only the issuer and the account name, normalised, with one write of the account', async () => {
+    const stored = accountWithOtp(
+      'a',
+      'Acme',
+      'alice',
+      'JBSWY3DPEHPK3PXP',
+      'https://verify.example.com',
+      DateTime.parse('2024-03-05T14:07:09.123456'),
+      { ...DEFAULT_OTP_PARAMETERS, digits: 8 },
+    );
+    await DatabaseService.addAccount(stored);
+    const writes = vi.spyOn(Quern.box<Account>(ACCOUNTS_BOX, Account), 'putAll');
+    await DatabaseService.renameAccount('a', '  Kelvaran ', '   ');
+    expect(writes.mock.calls.map(([entries]) => [...entries.keys()])).toEqual([['a']]);
+    restart();
+    await DatabaseService.init();
+    const [back] = DatabaseService.getAccounts();
+    expect(back?.toJson()).toEqual({ ...stored.toJson(), issuer: 'Kelvaran', accountName: 'Account' });
+    expect(back?.otp).toEqual(stored.otp);
+  });
+
+  it.each([
+    ['a blank issuer', ' \t', 'bob', 'Issuer is required'],
+    ['an account that is no longer stored', 'Acme', 'bob', 'This account is no longer stored'],
+  ])('refuses %s and changes nothing', async (name, issuer, accountName, message) => {
+    await DatabaseService.addAccount(account('a'));
+    const bytes = fs.disk.readBytes(BOX_FILE);
+    const id = name.includes('no longer') ? 'gone' : 'a';
+    await expect(DatabaseService.renameAccount(id, issuer, accountName)).rejects.toThrow(message);
+    expect(fs.disk.readBytes(BOX_FILE)).toEqual(bytes);
+    expect(DatabaseService.getAccounts().map(fields)).toEqual([fields(account('a'))]);
   });
 });

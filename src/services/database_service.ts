@@ -4,6 +4,8 @@ import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
 import { Quern, QuernAesCipher, type Box } from '../quern';
 import { AccountAdapter } from './account_adapter';
+import { AccountOrder } from './account_order';
+import { ListOrderSetting } from './list_order_setting';
 import { OtpAccountAdapter } from './otp_account_adapter';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
@@ -49,6 +51,8 @@ export class DatabaseService {
   /** Forgets the open box (tests that start a fresh store). */
   static resetForTests(): void {
     DatabaseService._accountsBox = null;
+    AccountOrder.resetForTests();
+    ListOrderSetting.resetForTests();
   }
 
   private static box(): Box<Account> {
@@ -66,7 +70,19 @@ export class DatabaseService {
     await DatabaseService._noteLostKey();
     const key = await DatabaseService._getOrCreateEncryptionKey();
     const cipher = new QuernAesCipher(key);
-    DatabaseService._accountsBox = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+    const box = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+    DatabaseService._accountsBox = box;
+    await AccountOrder.open(new QuernAesCipher(key), [...box.values]);
+    await ListOrderSetting.load();
+  }
+
+  /**
+   * The stored accounts join the list's order. The accounts themselves are
+   * already stored: should their order records fail to write, they still
+   * stand at the end of the list, and join the order at the next start.
+   */
+  private static async _joinOrder(accounts: readonly Account[]): Promise<void> {
+    await AccountOrder.join(accounts).catch(() => undefined);
   }
 
   /**
@@ -134,6 +150,7 @@ export class DatabaseService {
     const stored = DatabaseService.normalise(account);
     const box = DatabaseService.box();
     await box.put(stored.id, stored);
+    await DatabaseService._joinOrder([stored]);
     // From the first account on, there is something to lose if the browser clears the site's data.
     if (box.length === 1) StorageService.askToKeep();
   }
@@ -156,6 +173,7 @@ export class DatabaseService {
     if (entries.size === 0) return;
     const wasEmpty = box.length === 0;
     await box.putAll(entries);
+    await DatabaseService._joinOrder([...entries.values()]);
     if (wasEmpty) StorageService.askToKeep();
   }
 
@@ -189,8 +207,26 @@ export class DatabaseService {
     return [...DatabaseService.box().values];
   }
 
+  /**
+   * Gives the stored account a new issuer and account name, checked and
+   * normalised as a new account's are; its secret, parameters, address,
+   * `addedOn` and place in the order stay. One put, of the account's record.
+   */
+  static async renameAccount(id: string, issuer: string, accountName: string): Promise<Account> {
+    const box = DatabaseService.box();
+    const stored = box.get(id);
+    if (stored === undefined) throw new AppException('This account is no longer stored');
+    const renamed = DatabaseService.normalise(
+      accountWithOtp(id, issuer, accountName, stored.secretKey, stored.apiUrl, stored.addedOn, stored.otp),
+    );
+    await box.put(id, renamed);
+    return renamed;
+  }
+
   static async deleteAccount(id: string): Promise<void> {
     await DatabaseService.box().delete(id);
+    // A record left behind is ignored: it names no stored account.
+    await AccountOrder.forget(id).catch(() => undefined);
   }
 
   static getAccountCount(): number {
