@@ -13,6 +13,7 @@ import { QuernError } from '../quern';
 import type * as LockScreenModule from '../screens/lock_screen';
 import { AppException } from '../services/app_exception';
 import { AutoLockService } from '../services/auto_lock_service';
+import { AccountOrder } from '../services/account_order';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/screen_security_service';
 import { DateTime } from '../time/date_time';
@@ -66,6 +67,8 @@ function prepare({
   vi.spyOn(DatabaseService, 'init').mockResolvedValue();
   vi.spyOn(DatabaseService, 'getAccountCount').mockImplementation(() => accounts.length);
   vi.spyOn(DatabaseService, 'getAccounts').mockImplementation(() => [...accounts]);
+  // The list in the repository's order, as these tests keep it: the order store has its own tests.
+  vi.spyOn(AccountOrder, 'arrange').mockImplementation((accounts) => [...accounts]);
 }
 
 beforeEach(() => {

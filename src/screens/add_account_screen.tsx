@@ -44,6 +44,7 @@ import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
 import { AdvancedOtpFields, DEFAULT_ADVANCED_OTP_TEXTS } from './advanced_otp_fields';
+import { MISSING_FIELDS_MESSAGE, missingFieldsFault } from './required_fields';
 import './add_account_screen.css';
 
 const MESSAGE_MS = 4000;
@@ -53,7 +54,7 @@ const MANUAL_TAB = 1;
 export const ADD_ACCOUNT_TEXTS = Object.freeze({
   invalidQr: 'Invalid QR Code',
   noSecret: 'No secret key found in QR Code',
-  missingFields: 'Please fill all required fields',
+  missingFields: MISSING_FIELDS_MESSAGE,
   instruction: 'Scan the QR Code from your platform',
   hint: 'Make sure QR code contains "secret" and "api_url"',
   noCamera: 'You can add the account by typing in its secret key instead.',
@@ -202,9 +203,9 @@ export function AddAccountScreen(): ReactElement {
     const accountName = _accountNameController;
     const secret = _secretKeyController;
     const apiUrl = _apiUrlController;
-    // Only empty fields are refused here; the repository refuses blank ones.
-    if (issuer === '' || accountName === '' || secret === '') {
-      messageBar.show(ADD_ACCOUNT_TEXTS.missingFields, { durationMs: MESSAGE_MS });
+    const missing = missingFieldsFault(issuer, accountName, secret);
+    if (missing !== null) {
+      messageBar.show(missing, { durationMs: MESSAGE_MS });
       return;
     }
     const { kind, ...texts } = advancedTexts;

@@ -6,6 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
+import { AccountOrder } from '../services/account_order';
 import { DatabaseService } from '../services/database_service';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
@@ -35,6 +36,8 @@ beforeEach(() => {
   registerPlatform(platform);
   stored = [];
   vi.spyOn(DatabaseService, 'getAccounts').mockImplementation(() => [...stored]);
+  // The list in the repository's order, as these tests keep it: the order store has its own tests.
+  vi.spyOn(AccountOrder, 'arrange').mockImplementation((accounts) => [...accounts]);
   vi.spyOn(DatabaseService, 'addAccount').mockImplementation(async (added) => {
     stored = [...stored, added].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   });

@@ -1,16 +1,22 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
+import { AccountOrder } from '../services/account_order';
 import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
+import { errorText } from '../services/error_text';
+import { ListOrderSetting, type ListOrder } from '../services/list_order_setting';
 import { Button } from '../ui/button';
 import { FloatingActionButton } from '../ui/floating_action_button';
 import { IconButton } from '../ui/icon_button';
 import { AddIcon, QrScannerIcon, SettingsIcon, ShieldOutlineIcon } from '../ui/icons';
+import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
+import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
 import { AccountCard } from '../widgets/account_card';
+import { ReorderRow, useListReorder } from '../widgets/list_reorder';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
 import { BackupScreen } from './backup_screen';
@@ -35,6 +41,7 @@ const OVERSCAN = 2;
 export function HomeScreen(): ReactElement {
   const [_accounts, setAccounts] = useState<readonly Account[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
+  const [listOrder, setListOrder] = useState<ListOrder>(ListOrderSetting.current);
   /** Accounts that no verified backup holds; 0 until known. */
   const [notBackedUp, setNotBackedUp] = useState(0);
   /** The accounts stored before could not be opened: their key is gone. */
@@ -47,9 +54,11 @@ export function HomeScreen(): ReactElement {
     setIsLoading(true);
     // A synchronous read of the open store: the steps run in one turn, so the
     // loading view is in practice never drawn.
-    const accounts = DatabaseService.getAccounts();
+    const order = ListOrderSetting.current;
+    const accounts = AccountOrder.arrange(DatabaseService.getAccounts(), order);
     if (!mounted.current) return;
     setAccounts(accounts);
+    setListOrder(order);
     setIsLoading(false);
     // The reminder follows the list: a quiet line, so a failed read of the settings just leaves it out.
     const count = await BackupService.countNotBackedUp(accounts).catch(() => 0);
@@ -77,6 +86,20 @@ export function HomeScreen(): ReactElement {
 
   const open = (): void => void _openAddAccount();
   const reload = useCallback((): void => void _loadAccounts(), [_loadAccounts]);
+  const messageBar = useMessageBar();
+  const shownAccounts = useLatest(_accounts);
+  /** Moves a card in the custom order (one record written) and shows the list as stored. */
+  const moveAccount = useCallback(
+    async (from: number, to: number): Promise<void> => {
+      try {
+        await AccountOrder.move(shownAccounts.current, from, to);
+      } catch (error) {
+        if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: 4000 });
+      }
+      void _loadAccounts();
+    },
+    [_loadAccounts, messageBar, mounted, shownAccounts],
+  );
 
   let body: ReactElement;
   if (_isLoading) {
@@ -86,7 +109,14 @@ export function HomeScreen(): ReactElement {
       </div>
     );
   } else if (_accounts.length > 0) {
-    body = <AccountList accounts={_accounts} onDelete={reload} />;
+    body = (
+      <AccountList
+        accounts={_accounts}
+        onDelete={reload}
+        custom={listOrder === 'custom'}
+        onMove={moveAccount}
+      />
+    );
   } else {
     body = (
       <div className="home-screen__centre">
@@ -163,6 +193,9 @@ function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactEleme
 interface AccountListProps {
   accounts: readonly Account[];
   onDelete: () => void;
+  /** The custom order: cards have a handle to drag and "Move up" and "Move down" in their menu. */
+  custom: boolean;
+  onMove: (from: number, to: number) => Promise<void>;
 }
 
 /**
@@ -171,9 +204,26 @@ interface AccountListProps {
  * Cards are keyed by position, so after a reload a card may be handed the
  * account that moved into its place.
  */
-function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
+function AccountList({ accounts, onDelete, custom, onMove }: AccountListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
+  const reorder = useListReorder({
+    scroller,
+    virtualizer: () => virtualizer,
+    count: accounts.length,
+    onMove,
+  });
+  const latestAccounts = useLatest(accounts);
+  const { followFocus } = reorder;
+  const moveBy = useCallback(
+    (id: string, step: -1 | 1): void => {
+      const from = latestAccounts.current.findIndex((account) => account.id === id);
+      if (from === -1) return;
+      void onMove(from, from + step).then(() => followFocus(from + step, '.account-card__more'));
+    },
+    [latestAccounts, onMove, followFocus],
+  );
   const virtualizer = useVirtualizer({
+    rangeExtractor: reorder.rangeExtractor,
     count: accounts.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
@@ -201,9 +251,22 @@ function AccountList({ accounts, onDelete }: AccountListProps): ReactElement {
               // Only some cards exist at a time: tell assistive technology where each one stands.
               aria-setsize={accounts.length}
               aria-posinset={item.index + 1}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={reorder.rowStyle(item.index, item.start)}
             >
-              <AccountCard account={account} onDelete={onDelete} />
+              {custom ? (
+                <ReorderRow handle={reorder.handle(item.index)} carried={reorder.isCarried(item.index)}>
+                  <AccountCard
+                    account={account}
+                    onDelete={onDelete}
+                    onRenamed={onDelete}
+                    onMove={moveBy}
+                    canMoveUp={item.index > 0}
+                    canMoveDown={item.index < accounts.length - 1}
+                  />
+                </ReorderRow>
+              ) : (
+                <AccountCard account={account} onDelete={onDelete} onRenamed={onDelete} />
+              )}
             </li>
           );
         })}

@@ -12,6 +12,7 @@ import { useDialog } from '../ui/use_dialog';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
+import { ListOrderRow } from './list_order_row';
 import { RestoreScreen } from './restore_screen';
 import './settings_screen.css';
 
@@ -117,6 +118,7 @@ export function SettingsScreen(): ReactElement {
   return (
     <Page title="Settings">
       <ul className="settings-screen__rows" aria-label="Settings">
+        <ListOrderRow />
         <Row
           title="Back up"
           subtitle="Save every account in a file encrypted with a password"

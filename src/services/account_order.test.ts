@@ -183,6 +183,31 @@ describe('moves', () => {
   });
 
   it.each([
+    [0, 5],
+    [5, 0],
+    [2, 4],
+    [4, 1],
+  ])(
+    'give the same order for a drop from %i to %i as for the arrows one place at a time',
+    async (from, to) => {
+      const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+      await addAll(...names);
+      await move(from, to);
+      const dropped = listed('custom');
+
+      fs = new MemoryFileSystem();
+      secureEntries = new Map();
+      await start();
+      await addAll(...names);
+      const step = to > from ? 1 : -1;
+      for (let at = from; at !== to; at += step) await move(at, at + step);
+      expect(listed('custom')).toEqual(dropped);
+      await restart();
+      expect(listed('custom')).toEqual(dropped);
+    },
+  );
+
+  it.each([
     ['a move to where the account already is', 1, 1],
     ['a move before the start', 1, -1],
     ['a move past the end', 1, 3],

@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactElement } from 'react';
+import type { ButtonHTMLAttributes, ReactElement, Ref } from 'react';
 import type { IconComponent } from './icons';
 import './icon_button.css';
 
@@ -11,6 +11,7 @@ export interface IconButtonProps extends Omit<
   icon: IconComponent;
   /** Icon size in logical pixels; the touch target stays at least 48 × 48. */
   size?: number;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** A round icon-only button whose tooltip names it for assistive technology too. */

@@ -47,7 +47,7 @@ export interface IconProps {
 
 export type IconComponent = (props: IconProps) => ReactElement;
 
-function makeIcon(path: string, name: string): IconComponent {
+export function makeIcon(path: string, name: string): IconComponent {
   function Icon({ size = 24, className, title }: IconProps): ReactElement {
     const classes = className === undefined ? 'ui-icon' : `ui-icon ${className}`;
     return (

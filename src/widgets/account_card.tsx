@@ -22,9 +22,12 @@ import { IconButton } from '../ui/icon_button';
 import { CheckCircleIcon, CheckIcon, CopyIcon, DeleteIcon, type IconProps } from '../ui/icons';
 import { LinearProgress } from '../ui/linear_progress';
 import { useMessageBar } from '../ui/message_bar';
+import { useNavigator } from '../ui/navigator';
 import { useDialog } from '../ui/use_dialog';
 import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
+import { CardMenu, type CardMenuProps } from './card_menu';
+import { RenameDialog } from './rename_dialog';
 import { useSecondTick } from './second_ticker';
 import './account_card.css';
 
@@ -32,6 +35,12 @@ export interface AccountCardProps {
   account: Account;
   /** Run after the account has been deleted (the home screen reloads its list). */
   onDelete: () => void;
+  /** Run after the account has been renamed (the home screen reloads its list). */
+  onRenamed?: () => void;
+  /** Given in the custom order: moves the account one place up (-1) or down (1) in the list. */
+  onMove?: (id: string, step: -1 | 1) => void;
+  canMoveUp?: boolean;
+  canMoveDown?: boolean;
 }
 
 /** Below this many seconds left the code, ring and bar turn red. */
@@ -124,7 +133,7 @@ function MessageCheckIcon({ size, className }: IconProps): ReactElement {
   return <CheckIcon size={size} className={classes} />;
 }
 
-interface CardHeaderProps {
+interface CardHeaderProps extends CardMenuProps {
   issuerLetter: string;
   issuer: string;
   accountName: string;
@@ -144,6 +153,7 @@ const CardHeader = memo(function CardHeader({
   copied,
   onCopy,
   onDelete,
+  ...menu
 }: CardHeaderProps): ReactElement {
   return (
     <div className="account-card__header">
@@ -166,6 +176,7 @@ const CardHeader = memo(function CardHeader({
         className="account-card__delete"
         onClick={onDelete}
       />
+      <CardMenu {...menu} />
     </div>
   );
 });
@@ -185,6 +196,10 @@ const CardHeader = memo(function CardHeader({
 export const AccountCard = memo(function AccountCard({
   account: given,
   onDelete,
+  onRenamed,
+  onMove,
+  canMoveUp,
+  canMoveDown,
 }: AccountCardProps): ReactElement {
   // An HOTP account moved on by "Next code" is shown as stored until the list hands over the stored record itself.
   const [advanced, setAdvanced] = useState<Account | null>(null);
@@ -206,6 +221,7 @@ export const AccountCard = memo(function AccountCard({
   const mounted = useMounted();
   const messageBar = useMessageBar();
   const showDialog = useDialog();
+  const navigator = useNavigator();
 
   /** Brings the view up to the clock; `fresh` computes the code even within the same period. */
   const refresh = useCallback(
@@ -308,6 +324,20 @@ export const AccountCard = memo(function AccountCard({
     [latestShowDeleteDialog],
   );
 
+  const _showEditDialog = async (): Promise<void> => {
+    const renamed = await navigator.push<Account>(<RenameDialog account={latestAccount.current} />, {
+      kind: 'dialog',
+    });
+    if (renamed !== undefined) onRenamed?.();
+  };
+  const latestShowEditDialog = useLatest(_showEditDialog);
+  const showEditDialog = useCallback((): void => void latestShowEditDialog.current(), [latestShowEditDialog]);
+  const latestOnMove = useLatest(onMove);
+  const move = useCallback(
+    (step: -1 | 1): void => latestOnMove.current?.(latestAccount.current.id, step),
+    [latestOnMove, latestAccount],
+  );
+
   /**
    * HOTP: stores the counter one further and only then shows its code, so
    * that a code once shown and used never comes back after a reload.
@@ -342,6 +372,10 @@ export const AccountCard = memo(function AccountCard({
           copied={_copied}
           onCopy={copy}
           onDelete={showDeleteDialog}
+          onEdit={showEditDialog}
+          onMove={onMove === undefined ? undefined : move}
+          canMoveUp={canMoveUp}
+          canMoveDown={canMoveDown}
         />
         {invalid && <p className="account-card__invalid">{INVALID_SECRET_LINE}</p>}
         <div className="account-card__code-row">

@@ -1,0 +1,28 @@
+import type { ReactElement } from 'react';
+import { PopupMenuButton, type PopupMenuItem } from '../ui/popup_menu';
+import { EditIcon, MoreIcon, MoveDownIcon, MoveUpIcon } from '../ui/reorder_icons';
+
+export interface CardMenuProps {
+  onEdit: () => void;
+  /** Given in the custom order only: moves the card one place up (-1) or down (1). */
+  onMove?: (step: -1 | 1) => void;
+  canMoveUp?: boolean;
+  canMoveDown?: boolean;
+}
+
+/** The card's "More" menu: "Edit", and in the custom order "Move up" and "Move down". */
+export function CardMenu({
+  onEdit,
+  onMove,
+  canMoveUp = false,
+  canMoveDown = false,
+}: CardMenuProps): ReactElement {
+  const items: PopupMenuItem[] = [{ label: 'Edit', icon: EditIcon, onSelect: onEdit }];
+  if (onMove !== undefined) {
+    items.push(
+      { label: 'Move up', icon: MoveUpIcon, disabled: !canMoveUp, onSelect: () => onMove(-1) },
+      { label: 'Move down', icon: MoveDownIcon, disabled: !canMoveDown, onSelect: () => onMove(1) },
+    );
+  }
+  return <PopupMenuButton label="More" icon={MoreIcon} items={items} className="account-card__more" />;
+}

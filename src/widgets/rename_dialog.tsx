@@ -1,0 +1,100 @@
+import { useRef, useState, type FormEvent, type ReactElement } from 'react';
+import type { Account } from '../models/account';
+import { ADD_ACCOUNT_TEXTS } from '../screens/add_account_screen';
+import { missingFieldsFault } from '../screens/required_fields';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from '../services/error_text';
+import { Button } from '../ui/button';
+import { BusinessIcon, EmailIcon } from '../ui/icons';
+import { useDialogIds } from '../ui/modal_dialog';
+import { useRoute } from '../ui/navigator';
+import { TextField } from '../ui/text_field';
+import { useMounted } from '../ui/use_mounted';
+import './rename_dialog.css';
+
+export const RENAME_DIALOG_TITLE = 'Edit account';
+
+export interface RenameDialogProps {
+  account: Account;
+}
+
+/**
+ * Changes an account's issuer and account name, checked as the add form
+ * checks them. The secret and the code's parameters are not offered: an
+ * account with another secret is another account (delete it and add it
+ * again). Closes with the stored account once it is saved; a refusal is
+ * shown in the dialog and changes nothing.
+ */
+export function RenameDialog({ account }: RenameDialogProps): ReactElement {
+  const route = useRoute<Account>();
+  const { titleId, descriptionId } = useDialogIds();
+  const [issuer, setIssuer] = useState(account.issuer);
+  const [accountName, setAccountName] = useState(account.accountName);
+  const [problem, setProblem] = useState<string | null>(null);
+  const saving = useRef(false);
+  const mounted = useMounted();
+
+  const save = async (): Promise<void> => {
+    const missing = missingFieldsFault(issuer, accountName);
+    if (missing !== null) {
+      setProblem(missing);
+      return;
+    }
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const renamed = await DatabaseService.renameAccount(account.id, issuer, accountName);
+      if (mounted.current && route.isOpen()) route.close(renamed);
+    } catch (error) {
+      if (mounted.current) setProblem(`Error: ${errorText(error)}`);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const submit = (event: FormEvent<HTMLFormElement>): void => {
+    event.preventDefault();
+    void save();
+  };
+
+  return (
+    <form className="rename-dialog" onSubmit={submit} noValidate>
+      <h2 id={titleId} className="rename-dialog__title">
+        {RENAME_DIALOG_TITLE}
+      </h2>
+      <p id={descriptionId} className="rename-dialog__text">
+        The secret key and the code settings stay as they are.
+      </p>
+      <div className="rename-dialog__fields">
+        <TextField
+          label={ADD_ACCOUNT_TEXTS.issuerLabel}
+          leadingIcon={BusinessIcon}
+          value={issuer}
+          onChange={setIssuer}
+          autoCapitalize="none"
+          autoFocus
+        />
+        <TextField
+          label={ADD_ACCOUNT_TEXTS.accountNameLabel}
+          leadingIcon={EmailIcon}
+          value={accountName}
+          onChange={setAccountName}
+          autoCapitalize="none"
+        />
+      </div>
+      {problem !== null && (
+        <p className="rename-dialog__problem" role="alert">
+          {problem}
+        </p>
+      )}
+      <div className="rename-dialog__actions">
+        <Button variant="text" onClick={() => route.close(undefined)}>
+          Cancel
+        </Button>
+        <Button type="submit" variant="text">
+          Save
+        </Button>
+      </div>
+    </form>
+  );
+}
