@@ -7,7 +7,6 @@ import {
   type KeyboardEvent,
   type ReactElement,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { IconButton } from './icon_button';
 import type { IconComponent } from './icons';
 import './popup_menu.css';
@@ -36,9 +35,10 @@ interface Place {
 }
 
 /**
- * An icon button that opens a menu of actions beside it. The menu sits above
- * the page (in the body, fixed to the window), so no scrolled list or
- * transformed row clips it. Keyboard: Enter, Space or the down arrow opens it
+ * An icon button that opens a menu of actions beside it. The menu is a
+ * popover: it stays in the document beside its button (inside the page's
+ * landmarks, for assistive technology) but is drawn in the top layer, fixed
+ * to the window, so no scrolled list or transformed row clips or moves it. Keyboard: Enter, Space or the down arrow opens it
  * on its first item, the arrows, Home and End move, Escape or Tab closes it;
  * a press outside it, or a scroll, closes it too. Choosing an item closes
  * the menu before the item's action runs.
@@ -66,6 +66,8 @@ export function PopupMenuButton({ label, icon, items, className }: PopupMenuButt
     const element = menu.current;
     const anchor = button.current;
     if (place === null || element === null || anchor === null) return;
+    // Where popovers are unknown the menu is still drawn, fixed to the window, above the page.
+    if (typeof element.showPopover === 'function' && !element.matches(':popover-open')) element.showPopover();
     const height = element.offsetHeight;
     if (place.top + height > window.innerHeight - EDGE) {
       const above = anchor.getBoundingClientRect().top - height;
@@ -144,41 +146,39 @@ export function PopupMenuButton({ label, icon, items, className }: PopupMenuButt
           show();
         }}
       />
-      {place !== null &&
-        createPortal(
-          <div
-            ref={menu}
-            id={menuId}
-            role="menu"
-            aria-label={label}
-            className="ui-popup-menu"
-            style={{ top: place.top, right: place.right }}
-            onKeyDown={onMenuKeyDown}
-            // The menu lives in the body but its events still bubble through
-            // the components that hold the button (a tappable card): they stop here.
-            onClick={(event) => event.stopPropagation()}
-          >
-            {items.map((item) => (
-              <button
-                key={item.label}
-                type="button"
-                role="menuitem"
-                tabIndex={-1}
-                className="ui-popup-menu__item"
-                aria-disabled={item.disabled === true ? true : undefined}
-                onClick={() => {
-                  if (item.disabled === true) return;
-                  close(true);
-                  item.onSelect();
-                }}
-              >
-                {item.icon !== undefined && <item.icon size={20} />}
-                <span>{item.label}</span>
-              </button>
-            ))}
-          </div>,
-          document.body,
-        )}
+      {place !== null && (
+        <div
+          ref={menu}
+          id={menuId}
+          role="menu"
+          popover="manual"
+          aria-label={label}
+          className="ui-popup-menu"
+          style={{ top: place.top, right: place.right }}
+          onKeyDown={onMenuKeyDown}
+          // A choice is not a tap on what holds the button (a tappable card).
+          onClick={(event) => event.stopPropagation()}
+        >
+          {items.map((item) => (
+            <button
+              key={item.label}
+              type="button"
+              role="menuitem"
+              tabIndex={-1}
+              className="ui-popup-menu__item"
+              aria-disabled={item.disabled === true ? true : undefined}
+              onClick={() => {
+                if (item.disabled === true) return;
+                close(true);
+                item.onSelect();
+              }}
+            >
+              {item.icon !== undefined && <item.icon size={20} />}
+              <span>{item.label}</span>
+            </button>
+          ))}
+        </div>
+      )}
     </>
   );
 }

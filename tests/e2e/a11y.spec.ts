@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AppPage } from './support/app_page';
 import { BackupPages } from './support/backup_pages';
+import { ListOrderPages } from './support/list_order_pages';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
 import { APP_ORIGIN } from '../support/test_origins';
 
@@ -165,6 +166,22 @@ test.describe('axe finds no violation', () => {
     await expectNoViolations(page, 'the delete dialog');
   });
 
+  test('in the custom order, with a card menu open, and on the edit dialog', async ({ page }) => {
+    const order = new ListOrderPages(page);
+    await toEmptyHome(page);
+    await addAccount(page, 'Acme');
+    await addAccount(page, 'Globex');
+    await order.chooseOrder('Custom');
+    await expect(order.handle('Acme')).toBeVisible();
+    await expectNoViolations(page, 'the home screen in the custom order');
+    await order.openMenu('Globex');
+    await expect(order.menu).toBeVisible();
+    await expectNoViolations(page, 'the home screen with a card menu open');
+    await order.menu.getByRole('menuitem', { name: 'Edit' }).click();
+    await expect(page.getByRole('dialog', { name: 'Edit account' })).toBeVisible();
+    await expectNoViolations(page, 'the edit dialog');
+  });
+
   test('on the lock screen: after a failed verification, and while verifying', async ({ page }) => {
     await toEmptyHome(page);
     await addAccount(page, 'Acme');
@@ -270,6 +287,7 @@ test.describe('names and announcements', () => {
       [page.locator('body'), 'Add account'],
       [cardOf(page, 'Acme'), 'Copy code'],
       [cardOf(page, 'Acme'), 'Delete account'],
+      [cardOf(page, 'Acme'), 'More'],
     ] as const) {
       const button = scope.getByRole('button', { name, exact: true });
       await expect(button).toHaveCount(1);
@@ -306,6 +324,44 @@ test.describe('names and announcements', () => {
 });
 
 test.describe('keyboard only', () => {
+  test('opens a card menu, moves through it, renames the account and moves its card', async ({ page }) => {
+    const order = new ListOrderPages(page);
+    await toEmptyHome(page);
+    await addAccount(page, 'Acme');
+    await addAccount(page, 'Globex');
+    await order.chooseOrder('Custom');
+    const handle = order.handle('Acme');
+    await expect(handle).toHaveAttribute('title', 'Drag to reorder');
+    await expect(handle).toHaveAccessibleName('Drag to reorder');
+
+    await tabTo(page, order.more('Acme'));
+    await page.keyboard.press('Enter');
+    const items = order.menu.getByRole('menuitem');
+    await expect(items).toHaveText(['Edit', 'Move up', 'Move down']);
+    await expect(items.nth(0)).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(items.nth(2)).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(order.menu).toHaveCount(0);
+    await expect(order.more('Acme')).toBeFocused();
+
+    await page.keyboard.press('ArrowDown');
+    await expect(items.nth(0)).toBeFocused();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Edit account' });
+    await expect(dialog.getByLabel('Issuer (e.g., Kelvaran)')).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('Acme Corp');
+    await page.keyboard.press('Enter');
+    await expect(dialog).toHaveCount(0);
+    await expect(cardOf(page, 'Acme Corp')).toBeVisible();
+
+    await order.handle('Acme Corp').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => order.issuers()).toEqual(['Globex', 'Acme Corp']);
+    await expect(order.handle('Acme Corp')).toBeFocused();
+  });
+
   test("after an unlock the focus starts on the home screen's heading", async ({ page }) => {
     await toEmptyHome(page);
     await addAccount(page, 'Acme');

@@ -5,6 +5,7 @@ import { makeFakeCameraVideo } from '../support/fake_camera';
 import { AppPage } from './support/app_page';
 import { openAppWithCamera } from './support/camera_app';
 import { BackupPages } from './support/backup_pages';
+import { ListOrderPages } from './support/list_order_pages';
 import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
 import { browserNow, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
@@ -81,6 +82,22 @@ test('home: empty, with accounts, and in the last seconds of a period', async ({
   await expect(app.home.cardOf('Acme').seconds).toHaveText('5');
   expect(await app.home.cardOf('Acme').state()).toBe('last-seconds');
   await shoot(page, 'home-last-seconds');
+});
+
+test('home: the card menu, in the custom order', async ({ page }) => {
+  const app = new AppPage(page);
+  const order = new ListOrderPages(page);
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  await order.chooseOrder('Custom');
+  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
+  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await app.restart();
+  await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
+  await runClockTo(page, SHOT_PERIOD + 12_500);
+  await order.openMenu('Borealis Bank');
+  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Move up', 'Move down']);
+  await shoot(page, 'home-card-menu');
 });
 
 test('settings, a verified backup and the preview of a restore', async ({ page }) => {
