@@ -27,9 +27,9 @@ import { bundleSizes } from './app/bundle_size';
 import {
   cardCounts,
   countTickers,
+  recordFrames,
   recordStartup,
   scrollBackAndForth,
-  scrollThrough,
   tickOneText,
   type ScrollRecord,
   type StartupTimes,
@@ -310,7 +310,7 @@ async function measureList(context: BrowserContext, url: string, count: number):
   const throttledTickingMsPerSecond = await tickingCost(page, cdp, CPU_THROTTLING);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: LIST_THROTTLING });
 
-  const scroll = await page.evaluate(scrollThrough, SCROLL_PX_PER_S);
+  const scroll = await page.evaluate(recordFrames, { pxPerSecond: SCROLL_PX_PER_S });
   const lastIndex = await page.locator('.home-screen__item').last().getAttribute('aria-posinset');
   if (Number(lastIndex) !== count) throw new Error(`the scroll ended at card ${lastIndex}, not ${count}`);
   await page.evaluate(() => document.querySelector('.home-screen__list')?.scrollTo({ top: 0 }));
@@ -412,6 +412,113 @@ function listRows(list: ListFigures): Row[] {
   ];
 }
 
+/** How long the pointer carries a card: down the list, resting at its bottom edge (which scrolls it), and back up. */
+const DRAG_STEPS = 90;
+const DRAG_STEP_MS = 16;
+const DRAG_EDGE_REST_MS = 1500;
+const ORDER_MOVES = 200;
+
+interface DragFigures {
+  frames: ScrollRecord;
+  /** The carried card's place before and after the drop (1-based, as the list tells assistive technology). */
+  places: [number, number];
+  perMove: number[];
+  moveTimes: number[];
+}
+
+/**
+ * A card carried by its handle through the home list of `count` in the
+ * custom order (chosen on the settings page, as a user does): the pointer
+ * goes down the list in small steps, rests at the bottom edge while the list
+ * scrolls under it, comes back up a little and drops the card. Frames are
+ * recorded in the page the whole time.
+ */
+async function measureDrag(
+  context: BrowserContext,
+  url: string,
+): Promise<ScrollRecord & { places: [number, number] }> {
+  const page = await context.newPage();
+  const cdp = await throttle(page, LIST_THROTTLING);
+  await page.goto(url);
+  await page.locator('.account-card').first().waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('radio', { name: 'Custom' }).check();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const handle = page.getByRole('button', { name: 'Drag to reorder' }).first();
+  await handle.waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  const issuer = await page.locator('.account-card__issuer').first().textContent();
+  const box = await handle.boundingBox();
+  const list = await page.locator('.home-screen__list').boundingBox();
+  if (box === null || list === null) throw new Error('no handle to drag');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const bottom = list.y + list.height - 8;
+  const recording = page.evaluate(recordFrames, {
+    durationMs: DRAG_STEPS * DRAG_STEP_MS * 2 + DRAG_EDGE_REST_MS + 500,
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= DRAG_STEPS; i++) {
+    await page.mouse.move(x, y + ((bottom - y) * i) / DRAG_STEPS);
+    await page.waitForTimeout(DRAG_STEP_MS);
+  }
+  await page.waitForTimeout(DRAG_EDGE_REST_MS);
+  const middle = list.y + list.height / 2;
+  for (let i = 1; i <= DRAG_STEPS; i++) {
+    await page.mouse.move(x, bottom + ((middle - bottom) * i) / DRAG_STEPS);
+    await page.waitForTimeout(DRAG_STEP_MS);
+  }
+  await page.mouse.up();
+  const frames = await recording;
+  const moved = page.locator('.home-screen__item').filter({
+    has: page.locator('.account-card__issuer').getByText(issuer ?? '', { exact: true }),
+  });
+  await moved.waitFor();
+  const after = Number(await moved.getAttribute('aria-posinset'));
+  await cdp.detach();
+  await page.close();
+  return { ...frames, places: [1, after] };
+}
+
+/** Moves in the custom order of `count` accounts through the store code alone, counting the order records written. */
+async function measureOrderMoves(
+  browser: Browser,
+  count: number,
+): Promise<{ perMove: number[]; times: number[] }> {
+  const { context, page, server } = await openSeedPage(browser, await freePort(), SEED_OUT_DIR);
+  try {
+    await seed(page, count);
+    return await page.evaluate((moves) => window.orvelSeed!.orderMoves(moves), ORDER_MOVES);
+  } finally {
+    await context.close();
+    await server.stop();
+  }
+}
+
+function dragGoals(drag: DragFigures): Goal[] {
+  const p95 = percentile(drag.frames.frameTimes, 95);
+  const most = Math.max(...drag.perMove);
+  const single = drag.perMove.filter((records) => records === 1).length;
+  const throttling = LIST_THROTTLING === 1 ? '' : `, ${LIST_THROTTLING}x throttled`;
+  return [
+    {
+      figure: `drag a card through ${LARGE} (to card ${drag.places[1]})${throttling}: 95th-percentile frame time`,
+      measured: `${ms(p95)} (median ${ms(median(drag.frames.frameTimes))}, ${drag.frames.frameTimes.length} frames, longest task ${ms(Math.max(0, ...drag.frames.longTasks))})`,
+      goal: `< ${FRAME_GOAL_MS} ms`,
+      ok: p95 < FRAME_GOAL_MS && drag.places[1] > drag.places[0],
+    },
+    {
+      figure: `${drag.perMove.length} moves in a custom order of ${LARGE}: order records written per move`,
+      measured: `${single} wrote 1; most in one move ${most} (a used-up gap renumbers in one batch); median move ${ms(median(drag.moveTimes))}`,
+      goal: 'at most 1, except a renumbering',
+      ok:
+        drag.perMove.every((records) => records === 1 || records === LARGE) &&
+        single >= drag.perMove.length - 2,
+    },
+  ];
+}
+
 function sizeFigures(): { rows: Row[]; goals: Goal[] } {
   const sizes = bundleSizes(DIST);
   const rows: Row[] = sizes.chunks.map((chunk) => ({
@@ -469,6 +576,7 @@ export async function run(): Promise<void> {
   const startup: Row[] = [];
   const goals: Goal[] = [];
   let list: ListFigures | null = null;
+  let drag: DragFigures | null = null;
   let open: OpenTimes;
   let floor: number;
   try {
@@ -483,6 +591,15 @@ export async function run(): Promise<void> {
         if (count === LARGE) {
           list = await measureList(context, server.url, count);
           goals.push(...listGoals(list));
+          const carried = await measureDrag(context, server.url);
+          const moves = await measureOrderMoves(browser, count);
+          drag = {
+            frames: carried,
+            places: carried.places,
+            perMove: moves.perMove,
+            moveTimes: moves.times,
+          };
+          goals.push(...dragGoals(drag));
         }
       } finally {
         await context.close();

@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig, type UserConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import appConfig from '../vite.config';
+import { bundledLicensesModule } from '../scripts/vite/bundled_licenses';
 
 // The app benchmark's seeding page (bench/pages/index.html), built on its own
 // with the app's store code and the app's build options (minifier, target),
@@ -27,6 +28,8 @@ export default defineConfig({
   root: resolve(root, 'bench/pages'),
   publicDir: false,
   logLevel: 'warn',
+  // The page reaches the app's screens through the onboarding entry's module, and with them the licence list of About.
+  plugins: [bundledLicensesModule(root)],
   build: mergeConfig(appConfig.build ?? {}, {
     outDir: SEED_OUT_DIR,
     emptyOutDir: true,

@@ -115,11 +115,21 @@ export interface ScrollRecord {
   maxCards: number;
 }
 
-/** Scrolls the home list from top to bottom at `pxPerSecond`, driven by rAF. */
-export function scrollThrough(pxPerSecond: number): Promise<ScrollRecord> {
+/**
+ * Records every frame, driven by rAF: with `pxPerSecond`, while it scrolls
+ * the home list from top to bottom at that speed; without, for `durationMs`
+ * while something else (the benchmark's pointer) works the page.
+ */
+export function recordFrames({
+  pxPerSecond,
+  durationMs = 0,
+}: {
+  pxPerSecond?: number;
+  durationMs?: number;
+}): Promise<ScrollRecord> {
   const list = document.querySelector('.home-screen__list');
   if (list === null) throw new Error('no home list');
-  list.scrollTop = 0;
+  if (pxPerSecond !== undefined) list.scrollTop = 0;
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((entries) => {
     for (const task of entries.getEntries()) longTasks.push(task.duration);
@@ -142,9 +152,13 @@ export function scrollThrough(pxPerSecond: number): Promise<ScrollRecord> {
       channel.port2.postMessage(null);
       maxCards = Math.max(maxCards, list.querySelectorAll('.account-card').length);
       const bottom = list.scrollHeight - list.clientHeight;
-      const target = Math.min(bottom, ((now - start) / 1000) * pxPerSecond);
-      list.scrollTop = target;
-      if (target < bottom) {
+      let going = now - start < durationMs;
+      if (pxPerSecond !== undefined) {
+        const target = Math.min(bottom, ((now - start) / 1000) * pxPerSecond);
+        list.scrollTop = target;
+        going = target < bottom;
+      }
+      if (going) {
         requestAnimationFrame(step);
         return;
       }
@@ -156,7 +170,7 @@ export function scrollThrough(pxPerSecond: number): Promise<ScrollRecord> {
           intervals,
           frameTimes,
           longTasks,
-          distance: bottom,
+          distance: pxPerSecond === undefined ? 0 : bottom,
           seconds: (now - start) / 1000,
           maxCards,
         });

@@ -19,6 +19,12 @@ export interface SeedApi {
    * `runs` times, closing it after each; answers the milliseconds of each.
    */
   openTimes(runs: number): Promise<number[]>;
+  /**
+   * Opens the store and makes `moves` moves in the custom order of all its
+   * accounts: per move that changed the order, the order records written,
+   * and per move the milliseconds from arranging the list to the write done.
+   */
+  orderMoves(moves: number): Promise<{ perMove: number[]; times: number[] }>;
 }
 
 declare global {

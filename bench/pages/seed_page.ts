@@ -5,6 +5,7 @@ import { newUuidV4 } from '../../src/models/uuid_v4';
 import { port } from '../../src/platform/platform';
 import { Quern } from '../../src/quern';
 import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
+import { AccountOrder, ORDER_BOX } from '../../src/services/account_order';
 import { SecureStorageService } from '../../src/services/secure_storage_service';
 import { DateTime } from '../../src/time/date_time';
 import type { SeedApi } from './seed_api';
@@ -39,21 +40,24 @@ function accountNumber(index: number): Account {
   );
 }
 
+/** Closes both boxes, so that the app (or the next open) can take their locks. */
+async function closeStore(): Promise<void> {
+  await Quern.box<Account>(ACCOUNTS_BOX, Account).close();
+  await Quern.box<unknown>(ORDER_BOX).close();
+}
+
 const api: SeedApi = {
   async seed(count) {
     await DatabaseService.init();
     const box = Quern.box<Account>(ACCOUNTS_BOX, Account);
     // A fresh profile each time: mixing runs would measure an unknown store.
     if (box.length !== 0) throw new Error(`the store already holds ${box.length} accounts`);
-    const entries = new Map<string, Account>();
-    for (let i = 0; i < count; i++) {
-      const account = accountNumber(i);
-      entries.set(account.id, account);
-    }
-    await box.putAll(entries);
+    const accounts = Array.from({ length: count }, (_, i) => accountNumber(i));
+    // As a restore stores them: one batch of accounts, then one of their order records.
+    await DatabaseService.addAccounts(accounts);
     await SecureStorageService.saveSecret(ONBOARDING_COMPLETE_ENTRY, 'true');
     const result = { count: box.length, fileBytes: 0 };
-    await box.close();
+    await closeStore();
     const directory = await port('directories').documentsDirectory();
     result.fileBytes = (await port('fileSystem').readFile(`${directory}/${ACCOUNTS_BOX}.quern`)).length;
     return result;
@@ -66,9 +70,43 @@ const api: SeedApi = {
       const start = performance.now();
       await DatabaseService.init();
       times.push(performance.now() - start);
-      await Quern.box<Account>(ACCOUNTS_BOX, Account).close();
+      await closeStore();
     }
     return times;
+  },
+
+  async orderMoves(moves) {
+    DatabaseService.resetForTests();
+    await DatabaseService.init();
+    const order = Quern.box<unknown>(ORDER_BOX);
+    const putAll = order.putAll.bind(order);
+    let written = 0;
+    order.putAll = (entries) => {
+      written += entries.size;
+      return putAll(entries);
+    };
+    const perMove: number[] = [];
+    const times: number[] = [];
+    const bytes = new Uint8Array(8);
+    const words = new DataView(bytes.buffer);
+    try {
+      for (let i = 0; i < moves; i++) {
+        const start = performance.now();
+        const list = AccountOrder.arrange(DatabaseService.getAccounts(), 'custom');
+        port('random').fill(bytes);
+        const from = words.getUint32(0, true) % list.length;
+        // Half the moves land next to where the last one did, so gaps are used up as a busy user would.
+        const to = i % 2 === 0 ? words.getUint32(4, true) % list.length : Math.min(list.length - 1, 1);
+        const before = written;
+        await AccountOrder.move(list, from, to);
+        times.push(performance.now() - start);
+        if (from !== to) perMove.push(written - before);
+      }
+    } finally {
+      order.putAll = putAll;
+      await closeStore();
+    }
+    return { perMove, times };
   },
 };
 

@@ -1,0 +1,146 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Account } from '../models/account';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
+import { registerPlatform, resetPlatform } from '../platform/platform';
+import { DatabaseService } from '../services/database_service';
+import { DateTime } from '../time/date_time';
+import { AppShell } from '../ui/app_shell';
+import { AccountCard, type AccountCardProps } from './account_card';
+
+let platform: MemoryPlatform;
+
+beforeEach(() => {
+  platform = createMemoryPlatform();
+  resetPlatform();
+  registerPlatform(platform);
+});
+
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
+
+const ACME = new Account(
+  'id-7',
+  'Acme',
+  'alice',
+  'JBSWY3DPEHPK3PXP',
+  '',
+  DateTime.fromMillisecondsSinceEpoch(0, true),
+);
+
+function renderCard(props: Partial<AccountCardProps> = {}) {
+  render(
+    <AppShell history={null}>
+      <AccountCard account={ACME} onDelete={vi.fn()} {...props} />
+    </AppShell>,
+  );
+}
+
+async function choose(item: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+  });
+  await act(async () => {
+    fireEvent.click(within(screen.getByRole('menu', { name: 'More' })).getByRole('menuitem', { name: item }));
+  });
+}
+
+const menuItems = () =>
+  within(screen.getByRole('menu'))
+    .getAllByRole('menuitem')
+    .map(
+      (item) => `${item.textContent}${item.getAttribute('aria-disabled') === 'true' ? ' (disabled)' : ''}`,
+    );
+
+describe('the card menu', () => {
+  it.each([
+    ['outside the custom order', {}, ['Edit']],
+    [
+      'on the first card of the custom order',
+      { onMove: vi.fn(), canMoveUp: false, canMoveDown: true },
+      ['Edit', 'Move up (disabled)', 'Move down'],
+    ],
+  ])('offers what it can do %s', async (_, props, expected) => {
+    renderCard(props);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    });
+    expect(screen.getByRole('button', { name: 'More' }).getAttribute('aria-expanded')).toBe('true');
+    expect(menuItems()).toEqual(expected);
+  });
+
+  it('moves the card by its id, does nothing for a move it cannot make, and never copies the code', async () => {
+    const onMove = vi.fn();
+    renderCard({ onMove, canMoveUp: false, canMoveDown: true });
+    await choose('Move up');
+    expect(onMove).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: 'Move down' }));
+    });
+    expect(onMove.mock.calls).toEqual([['id-7', 1]]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(platform.clipboard.text).toBeNull();
+  });
+
+  it('closes on Escape, giving the focus back to its button', async () => {
+    renderCard();
+    const more = screen.getByRole('button', { name: 'More' });
+    await act(async () => {
+      fireEvent.keyDown(more, { key: 'ArrowDown' });
+    });
+    expect(document.activeElement?.textContent).toBe('Edit');
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+  });
+});
+
+describe('"Edit"', () => {
+  const fields = () => {
+    const dialog = screen.getByRole('dialog', { name: 'Edit account' });
+    return {
+      dialog,
+      issuer: within(dialog).getByLabelText('Issuer (e.g., Kelvaran)') as HTMLInputElement,
+      name: within(dialog).getByLabelText('Account Name (e.g., alice@example.com)') as HTMLInputElement,
+      save: within(dialog).getByRole('button', { name: 'Save' }),
+    };
+  };
+
+  it('offers the two names only, and refuses an empty one as the add form does, storing nothing', async () => {
+    const rename = vi.spyOn(DatabaseService, 'renameAccount');
+    const onRenamed = vi.fn();
+    renderCard({ onRenamed });
+    await choose('Edit');
+    const { dialog, issuer, name, save } = fields();
+    expect([issuer.value, name.value]).toEqual(['Acme', 'alice']);
+    expect(within(dialog).getAllByRole('textbox')).toHaveLength(2);
+    fireEvent.change(name, { target: { value: '' } });
+    await act(async () => {
+      fireEvent.click(save);
+    });
+    expect(within(dialog).getByRole('alert').textContent).toBe('Please fill all required fields');
+    expect(rename).not.toHaveBeenCalled();
+    expect(onRenamed).not.toHaveBeenCalled();
+  });
+
+  it('saves both names by id, closes, and has the list read again', async () => {
+    const rename = vi.spyOn(DatabaseService, 'renameAccount').mockResolvedValue(ACME);
+    const onRenamed = vi.fn();
+    renderCard({ onRenamed });
+    await choose('Edit');
+    const { issuer, name, save } = fields();
+    fireEvent.change(issuer, { target: { value: 'Acme Corp' } });
+    fireEvent.change(name, { target: { value: 'bob' } });
+    await act(async () => {
+      fireEvent.click(save);
+    });
+    expect(rename.mock.calls).toEqual([['id-7', 'Acme Corp', 'bob']]);
+    expect(onRenamed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
