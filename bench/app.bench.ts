@@ -632,6 +632,20 @@ export async function run(): Promise<void> {
       },
     ]);
   }
+  if (drag !== null) {
+    const spread = (values: number[]): string =>
+      [50, 95, 99, 100].map((p) => percentile(values, p).toFixed(1)).join(' / ');
+    printTable(`Carrying a card through ${LARGE} accounts (custom order)`, [
+      { figure: 'frame time p50 / p95 / p99 / max (ms)', value: spread(drag.frames.frameTimes) },
+      { figure: 'rAF interval p50 / p95 / p99 / max (ms)', value: spread(drag.frames.intervals) },
+      { figure: 'the card dropped at place', value: drag.places[1] },
+      {
+        figure: 'order records written per move: p50 / max',
+        value: `${median(drag.perMove)} / ${Math.max(...drag.perMove)}`,
+      },
+      { figure: 'one move, arrange + write (ms): p50 / p95 / p99 / max', value: spread(drag.moveTimes) },
+    ]);
+  }
   printTable('Built files (dist/)', size.rows);
   printTable(
     'Goals',
