@@ -471,6 +471,8 @@ async function measureDrag(
   }
   await page.mouse.up();
   const frames = await recording;
+  // The drop is written, and the list read again, after the pointer is up: the carried row goes once it is.
+  await page.locator('.list-reorder__row--carried').waitFor({ state: 'detached' });
   const moved = page.locator('.home-screen__item').filter({
     has: page.locator('.account-card__issuer').getByText(issuer ?? '', { exact: true }),
   });
@@ -510,7 +512,7 @@ function dragGoals(drag: DragFigures): Goal[] {
     },
     {
       figure: `${drag.perMove.length} moves in a custom order of ${LARGE}: order records written per move`,
-      measured: `${single} wrote 1; most in one move ${most} (a used-up gap renumbers in one batch); median move ${ms(median(drag.moveTimes))}`,
+      measured: `${single} wrote 1, ${drag.perMove.length - single} renumbered (${most} records in one batch); move p50 ${ms(median(drag.moveTimes))}, max ${ms(Math.max(...drag.moveTimes))}`,
       goal: 'at most 1, except a renumbering',
       ok:
         drag.perMove.every((records) => records === 1 || records === LARGE) &&
