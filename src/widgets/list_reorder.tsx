@@ -224,6 +224,8 @@ export function useListReorder({ scroller, virtualizer, count, onMove }: ListReo
       void end(true);
     },
     onPointerCancel: () => void end(false),
+    // A capture lost without a pointerup (the window lost the pointer) ends the drag where it began.
+    onLostPointerCapture: () => void end(false),
     onKeyDown: (event) => {
       if (event.key === 'Escape' && start.current !== null) {
         event.preventDefault();
@@ -252,6 +254,7 @@ export interface DragHandleProps {
   onPointerMove: (event: PointerEvent<HTMLButtonElement>) => void;
   onPointerUp: (event: PointerEvent<HTMLButtonElement>) => void;
   onPointerCancel: (event: PointerEvent<HTMLButtonElement>) => void;
+  onLostPointerCapture: (event: PointerEvent<HTMLButtonElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLButtonElement>) => void;
 }
 
