@@ -346,7 +346,10 @@ async function measureList(context: BrowserContext, url: string, count: number):
   const listenersAfterScroll = await metric(cdp, 'JSEventListeners');
 
   await page.evaluate(scrollBackAndForth, { times: BACK_AND_FORTH, steps: BACK_AND_FORTH_STEPS });
-  await page.waitForTimeout(500);
+  // A tick held up by the passes sets the ticker back in step with the clock:
+  // for up to a second its timer is a timeout, which the count of intervals
+  // would miss. Counted once that second is over.
+  await page.waitForTimeout(1_100);
   const heapAfterPasses = await heapAfterGc(cdp);
   const nodesAfterPasses = await metric(cdp, 'Nodes');
   const listenersAfterPasses = await metric(cdp, 'JSEventListeners');
