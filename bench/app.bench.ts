@@ -569,11 +569,9 @@ function dragGoals(drag: DragFigures): Goal[] {
     },
     {
       figure: `${drag.perMove.length} moves in a custom order of ${LARGE}: order records written per move`,
-      measured: `${single} wrote 1, ${drag.perMove.length - single} renumbered (${most} records in one batch); move p50 ${ms(median(drag.moveTimes))}, max ${ms(Math.max(...drag.moveTimes))}`,
-      goal: 'at most 1, except a renumbering',
-      ok:
-        drag.perMove.every((records) => records === 1 || records === LARGE) &&
-        single >= drag.perMove.length - 2,
+      measured: `${single} wrote 1, the most ${most}; move p50 ${ms(median(drag.moveTimes))}, max ${ms(Math.max(...drag.moveTimes))}`,
+      goal: 'at most 1',
+      ok: most <= 1,
     },
   ];
 }

@@ -8,7 +8,14 @@ import { DateTime } from '../time/date_time';
 import { AccountOrder, ORDER_BOX } from './account_order';
 import { ACCOUNTS_BOX, DatabaseService } from './database_service';
 import { LIST_ORDER_ENTRY, ListOrderSetting, type ListOrder } from './list_order_setting';
-import { POSITION_GAP, positionBetween } from './order_positions';
+import {
+  comparePlaces,
+  fractionBetween,
+  placeBetween,
+  POSITION_GAP,
+  positionBetween,
+  type Place,
+} from './order_positions';
 
 let fs: MemoryFileSystem;
 let secureEntries: Map<string, string>;
@@ -131,24 +138,20 @@ describe('the order kept across a restart', () => {
 });
 
 describe('moves', () => {
-  it('write one order record per move and leave the accounts box alone, until a gap is used up', async () => {
+  it('write one order record per move and leave the accounts box alone, however often a gap is used', async () => {
     await addAll('a', 'b', 'c', 'd', 'e');
     const model = ['a', 'b', 'c', 'd', 'e'];
     const writes = countOrderWrites();
     const accountPuts = vi.spyOn(Quern.box<Account>(ACCOUNTS_BOX, Account), 'put');
-    let renumbered = 0;
-    // The last card moved to just after the first, again and again: each lands in a gap half the last one.
-    for (let step = 0; step < 40; step += 1) {
+    // The last card moved to just after the first, again and again: each lands in a gap half the
+    // last one, which runs out of integers after 31 moves and goes on in fractions.
+    for (let step = 0; step < 120; step += 1) {
       const before = writes.records;
       await move(4, 1);
       model.splice(1, 0, model.pop()!);
       expect(listed('custom')).toEqual(model);
-      const written = writes.records - before;
-      if (written > 1) renumbered += 1;
-      else expect(written).toBe(1);
+      expect(writes.records - before).toBe(1);
     }
-    // 2^32 halves 31 times before two neighbours touch.
-    expect(renumbered).toBe(1);
     expect(accountPuts).not.toHaveBeenCalled();
     await restart();
     expect(listed('custom')).toEqual(model);
@@ -270,5 +273,52 @@ describe('positionBetween', () => {
     ['below the smallest exact integer', undefined, -Number.MAX_SAFE_INTEGER + 1, null],
   ])('%s', (_, before, after, expected) => {
     expect(positionBetween(before, after)).toBe(expected);
+  });
+});
+
+describe('fractionBetween', () => {
+  it.each([
+    ['the whole room', '', null, 'i'],
+    ['above a fraction', 'i', null, 'r'],
+    ['above the last digit', 'z', null, 'zi'],
+    ['between neighbouring digits', 'i', 'j', 'ii'],
+    ['below the first digit but one', '', '1', '0i'],
+    ['below a fraction with a zero inside', '', '01', '00i'],
+    ['between far fractions', 'a', 'z', 'm'],
+  ])('%s', (_, low, high, expected) => {
+    expect(fractionBetween(low, high)).toBe(expected);
+  });
+});
+
+describe('placeBetween', () => {
+  const place = (position: number, fraction = ''): Place => ({ position, fraction });
+
+  it('finds a place strictly between, move after move into the same gap, from either side', () => {
+    for (const side of ['low', 'high'] as const) {
+      let low = place(10);
+      let high = place(11);
+      for (let move = 0; move < 300; move += 1) {
+        const between = placeBetween(low, high);
+        expect(between).not.toBeNull();
+        expect(comparePlaces(low, between!)).toBe(-1);
+        expect(comparePlaces(between!, high)).toBe(-1);
+        expect(between!.fraction.endsWith('0')).toBe(false);
+        if (side === 'low') low = between!;
+        else high = between!;
+      }
+      // About five moves a character, and only in this gap.
+      expect(Math.max(low.fraction.length, high.fraction.length)).toBeLessThan(70);
+    }
+  });
+
+  it.each([
+    ['far apart: the middle integer', place(10, 'k'), place(20), place(15)],
+    ['touching: a fraction of the lower', place(10, 'k'), place(11), place(10, 's')],
+    ['the same position: between the fractions', place(10, 'a'), place(10, 'c'), place(10, 'b')],
+    ['at the end: a gap on', place(10, 'k'), undefined, place(10 + POSITION_GAP)],
+    ['out of order', place(11), place(10), null],
+    ['the same place twice', place(10, 'a'), place(10, 'a'), null],
+  ])('%s', (_, before, after, expected) => {
+    expect(placeBetween(before, after)).toEqual(expected);
   });
 });

@@ -1,7 +1,14 @@
 import type { Account } from '../models/account';
 import { IntList, Quern, type Box, type QuernCipher } from '../quern';
 import type { ListOrder } from './list_order_setting';
-import { positionBetween, renumbered, POSITION_GAP } from './order_positions';
+import {
+  comparePlaces,
+  isFraction,
+  placeBetween,
+  renumbered,
+  POSITION_GAP,
+  type Place,
+} from './order_positions';
 
 export const ORDER_BOX = 'order';
 
@@ -9,30 +16,39 @@ export const ORDER_BOX = 'order';
  * The box "order": one small record per account, keyed by the account's id,
  * beside the accounts box (whose records and layout stay as they were).
  *
- *   value: integer list [added, position]
+ *   value: integer list [added, position], or the list [added, position, fraction]
  *     added     the account's turn in the order added: 1, 2, 3, ... as accounts
  *               joined the list (accounts stored before this box existed were
  *               numbered once, by `addedOn`)
- *     position  its place in the custom order; positions are wide apart so a
- *               move writes this one record (see order_positions)
+ *     position  its place in the custom order, with `fraction` (base-36
+ *     fraction  digits) after it once moves have used up the integers between
+ *               two neighbours: a move writes this one record (see order_positions)
  *
  * A record of any other shape is read as no record. A record whose account is
  * gone is ignored; an account without a record joins at the end.
  */
-interface OrderRecord {
+interface OrderRecord extends Place {
   readonly added: number;
-  readonly position: number;
 }
 
 function recordOf(value: unknown): OrderRecord | undefined {
-  if (!(value instanceof IntList) || value.length !== 2) return undefined;
-  const [added = NaN, position = NaN] = value;
+  let fields: readonly unknown[];
+  if (value instanceof IntList && value.length === 2) fields = [...value, ''];
+  else if (Array.isArray(value) && value.length === 3) fields = value;
+  else return undefined;
+  const [added, position, fraction] = fields;
   if (!Number.isSafeInteger(added) || !Number.isSafeInteger(position)) return undefined;
-  return { added, position };
+  if (typeof fraction !== 'string' || !isFraction(fraction)) return undefined;
+  return { added: added as number, position: position as number, fraction };
 }
 
-function valueOf(record: OrderRecord): IntList {
-  return IntList.of(record.added, record.position);
+/** A record without a fraction stays the small integer list. */
+type OrderValue = IntList | readonly [number, number, string];
+
+function valueOf(record: OrderRecord): OrderValue {
+  return record.fraction === ''
+    ? IntList.of(record.added, record.position)
+    : [record.added, record.position, record.fraction];
 }
 
 /** Accounts stored before the order existed join it by when they were added, then by id. */
@@ -44,6 +60,13 @@ function byAddedOn(a: Account, b: Account): number {
 
 /** Issuers compared as a reader would look them up: letters alike whatever their case or accents, numbers by value. */
 const ISSUER_COLLATOR = new Intl.Collator('en-US', { sensitivity: 'base', numeric: true });
+
+/** By the order's key; an account without a record after every one with. */
+function compareRecords(a: OrderRecord | undefined, b: OrderRecord | undefined, order: ListOrder): number {
+  if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
+  if (order === 'custom') return comparePlaces(a, b);
+  return a.added === b.added ? 0 : a.added < b.added ? -1 : 1;
+}
 
 /** The accounts' order in the list, kept in the box "order", open for the life of the process. */
 export class AccountOrder {
@@ -100,13 +123,13 @@ export class AccountOrder {
   static async join(accounts: readonly Account[]): Promise<void> {
     if (accounts.length === 0) return;
     const box = AccountOrder.box();
-    const entries = new Map<string, IntList>();
+    const entries = new Map<string, OrderValue>();
     let added = AccountOrder._lastAdded;
     let position = AccountOrder._lastPosition;
     for (const account of accounts) {
       added += 1;
       position += POSITION_GAP;
-      entries.set(account.id, valueOf({ added, position }));
+      entries.set(account.id, valueOf({ added, position, fraction: '' }));
     }
     if (position > Number.MAX_SAFE_INTEGER) {
       throw new Error('No position is left at the end of the list');
@@ -126,11 +149,7 @@ export class AccountOrder {
    * issuers that compare alike keep the order added among themselves.
    */
   static arrange(accounts: readonly Account[], order: ListOrder): Account[] {
-    const keyed = accounts.map((account) => {
-      const record = AccountOrder.recordFor(account.id);
-      const key = record === undefined ? Infinity : order === 'custom' ? record.position : record.added;
-      return { account, key };
-    });
+    const keyed = accounts.map((account) => ({ account, record: AccountOrder.recordFor(account.id) }));
     keyed.sort((a, b) => {
       if (order === 'issuer') {
         const issuers = ISSUER_COLLATOR.compare(a.account.issuer, b.account.issuer);
@@ -138,7 +157,8 @@ export class AccountOrder {
         const names = ISSUER_COLLATOR.compare(a.account.accountName, b.account.accountName);
         if (names !== 0) return names;
       }
-      if (a.key !== b.key) return a.key < b.key ? -1 : 1;
+      const byRecord = compareRecords(a.record, b.record, order);
+      if (byRecord !== 0) return byRecord;
       return byAddedOn(a.account, b.account);
     });
     return keyed.map((entry) => entry.account);
@@ -146,9 +166,10 @@ export class AccountOrder {
 
   /**
    * Moves `list[from]` so that it stands at index `to`, where `list` is every
-   * account in the custom order (as `arrange` gives it). Writes the moved account's record only; when there is
-   * no position left between its new neighbours, the whole list is numbered
-   * afresh in one batch instead.
+   * account in the custom order (as `arrange` gives it). Writes the moved
+   * account's record only. Only where there is no place left (past the
+   * exact integers at either end, some two million moves to one end) is
+   * the whole list numbered afresh, in one batch.
    */
   static async move(list: readonly Account[], from: number, to: number): Promise<void> {
     const moved = list[from];
@@ -162,10 +183,10 @@ export class AccountOrder {
     const neighboursKnown =
       (before === undefined || beforeRecord !== undefined) &&
       (after === undefined || afterRecord !== undefined);
-    const position = neighboursKnown ? positionBetween(beforeRecord?.position, afterRecord?.position) : null;
-    if (record !== undefined && position !== null) {
-      await AccountOrder.box().put(moved.id, valueOf({ added: record.added, position }));
-      AccountOrder._lastPosition = Math.max(AccountOrder._lastPosition, position);
+    const place = neighboursKnown ? placeBetween(beforeRecord, afterRecord) : null;
+    if (record !== undefined && place !== null) {
+      await AccountOrder.box().put(moved.id, valueOf({ added: record.added, ...place }));
+      AccountOrder._lastPosition = Math.max(AccountOrder._lastPosition, place.position);
       return;
     }
     rest.splice(to, 0, moved);
@@ -175,12 +196,12 @@ export class AccountOrder {
   /** Every account of the list given a fresh position in list order, in one write. */
   private static async renumber(list: readonly Account[]): Promise<void> {
     const positions = renumbered(list.length);
-    const entries = new Map<string, IntList>();
+    const entries = new Map<string, OrderValue>();
     let added = AccountOrder._lastAdded;
     list.forEach((account, index) => {
       const record = AccountOrder.recordFor(account.id);
       const position = positions[index] ?? 0;
-      entries.set(account.id, valueOf({ added: record?.added ?? ++added, position }));
+      entries.set(account.id, valueOf({ added: record?.added ?? ++added, position, fraction: '' }));
     });
     await AccountOrder.box().putAll(entries);
     AccountOrder._lastAdded = added;
