@@ -23,7 +23,7 @@ import { BackupScreen } from './backup_screen';
 import { RestoreScreen } from './restore_screen';
 import { SearchScreen } from './search_screen';
 import { MagnifyIcon, MoreVertIcon } from '../ui/everyday_icons';
-import { MenuButton } from '../ui/menu_button';
+import { PopupMenuButton } from '../ui/popup_menu';
 import { useLockNow } from '../app/lock_now';
 import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
@@ -155,7 +155,7 @@ export function HomeScreen(): ReactElement {
             onClick={() => void openThenReload(<SettingsScreen />)}
           />
           {lockNow !== null && (
-            <MenuButton
+            <PopupMenuButton
               label="More options"
               icon={MoreVertIcon}
               items={[{ label: 'Lock now', onSelect: lockNow }]}
