@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from '../encoding/concat_bytes';
 import { int32Of, ProtobufError, ProtobufReader, stringOf, type ProtobufField } from './protobuf_reader';
-import { bytesField, concat, key, varint, varintField } from './testing/protobuf_bytes';
+import { bytesField, key, varint, varintField } from './testing/protobuf_bytes';
 
 function fieldsOf(bytes: Uint8Array | readonly number[]): ProtobufField[] {
   return [...new ProtobufReader(Uint8Array.from(bytes)).fields()];
@@ -47,11 +48,11 @@ describe('ProtobufReader varints', () => {
 
 describe('ProtobufReader fields', () => {
   it('reads fields of every wire type in order, and nested messages with a reader of their own', () => {
-    const inner = concat(bytesField(1, 'alice'), varintField(2, 7));
-    const bytes = concat(
+    const inner = concatBytes(bytesField(1, 'alice'), varintField(2, 7));
+    const bytes = concatBytes(
       bytesField(1, inner),
-      concat(key(2, 1), Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8])),
-      concat(key(3, 5), Uint8Array.from([9, 10, 11, 12])),
+      concatBytes(key(2, 1), Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8])),
+      concatBytes(key(3, 5), Uint8Array.from([9, 10, 11, 12])),
       varintField(2 ** 29 - 1, 1),
     );
     const fields = fieldsOf(bytes);
@@ -75,16 +76,16 @@ describe('ProtobufReader fields', () => {
   });
 
   it('steps over groups, nested ones too, and goes on with the field after them', () => {
-    const group = concat(
+    const group = concatBytes(
       key(4, 3),
       varintField(1, 300),
       key(5, 3),
       bytesField(2, 'inside'),
       key(5, 4),
-      concat(key(3, 5), Uint8Array.from([0, 0, 0, 0])),
+      concatBytes(key(3, 5), Uint8Array.from([0, 0, 0, 0])),
       key(4, 4),
     );
-    expect(fieldsOf(concat(varintField(1, 1), group, varintField(2, 2)))).toEqual([
+    expect(fieldsOf(concatBytes(varintField(1, 1), group, varintField(2, 2)))).toEqual([
       { number: 1, wireType: 0, value: 1n },
       { number: 2, wireType: 0, value: 2n },
     ]);
@@ -96,7 +97,7 @@ describe('ProtobufReader fields', () => {
 });
 
 describe('ProtobufReader on damaged payloads', () => {
-  const tooDeep = concat(...Array.from({ length: 65 }, () => key(1, 3)));
+  const tooDeep = concatBytes(...Array.from({ length: 65 }, () => key(1, 3)));
   it.each([
     { name: 'a varint cut off', bytes: [0x08, 0x96], message: 'cut off' },
     { name: 'a key cut off', bytes: [0x88], message: 'cut off' },
@@ -139,8 +140,8 @@ describe('ProtobufReader on damaged payloads', () => {
   });
 
   it('fails on every cut of a well-formed message, never reading past its end', () => {
-    const whole = concat(
-      bytesField(1, concat(bytesField(1, Uint8Array.from([1, 2, 3])), bytesField(2, 'name'))),
+    const whole = concatBytes(
+      bytesField(1, concatBytes(bytesField(1, Uint8Array.from([1, 2, 3])), bytesField(2, 'name'))),
       varintField(5, -7),
     );
     // Cuts that fall between fields leave a shorter, valid message; every other cut must fail.

@@ -1,9 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { AppPage } from './support/app_page';
 import { APP_ORIGIN } from '../support/test_origins';
 import { BackupPages, topPage } from './support/backup_pages';
 import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
+import { expectNoViolations } from './support/axe_check';
 import { expect, test } from './support/fixtures';
 import { manyAccountsBackup, restoreFromSettings, secretOf } from './support/many_accounts_backup';
 import { totp } from './support/totp_reference';
@@ -14,18 +13,6 @@ import { VirtualAuthenticator } from './support/virtual_authenticator';
 
 const START = Date.parse('2026-03-01T08:00:00Z');
 const ACME = { issuer: 'Acme', accountName: 'alice@example.com', secret: 'JBSWY3DPEHPK3PXP' };
-
-async function expectNoViolations(page: Page, what: string): Promise<void> {
-  // A page still sliding or fading in is measured at its end.
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
-    .toBe(true);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `axe violations on ${what}`,
-  ).toEqual([]);
-}
 
 test('300 accounts: the search narrows the list to one, whose code is copied; Escape gives the whole list back', async ({
   page,

@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { AppPage } from './support/app_page';
 import { BackupPages, topPage } from './support/backup_pages';
+import { expectNoViolations } from './support/axe_check';
 import { expect, test } from './support/fixtures';
 
 // "Transfer to another device", by keyboard alone: the accounts chosen, the
@@ -14,18 +14,6 @@ import { expect, test } from './support/fixtures';
 const START = Date.parse('2026-03-01T08:00:00Z');
 const SECRET = 'JBSWY3DPEHPK3PXP';
 const MIGRATION_PREFIX = 'otpauth-migration://offline?data=';
-
-async function expectNoViolations(page: Page, screen: string): Promise<void> {
-  // Every page and dialog transition at its end first.
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')))
-    .toBe(true);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `axe violations on ${screen}`,
-  ).toEqual([]);
-}
 
 async function press(control: Locator, key: string): Promise<void> {
   await control.focus();

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { concatBytes } from '../../encoding/concat_bytes';
 import { OtpAccount } from '../../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../../otp/otp_parameters';
 import { decodeBase32 } from '../../services/base32';
 import { DateTime } from '../../time/date_time';
 import { migrationExport } from '../migration_export';
 import type { ImportEntry, ReadEntry } from '../import_entry';
-import { bytesField, concat, varintField } from '../testing/protobuf_bytes';
+import { bytesField, varintField } from '../testing/protobuf_bytes';
 import {
   migrationCode,
   migrationPayload,
@@ -100,13 +101,18 @@ describe('readMigrationUri', () => {
   });
 
   it('steps over fields it does not know, in the payload and in an account', () => {
-    const account = concat(
+    const account = concatBytes(
       bytesField(1, KEY),
       varintField(9, 5),
       bytesField(3, 'Example'),
       bytesField(12, 'later'),
     );
-    const payload = concat(bytesField(1, account), varintField(6, 77), bytesField(7, 'x'), varintField(3, 1));
+    const payload = concatBytes(
+      bytesField(1, account),
+      varintField(6, 77),
+      bytesField(7, 'x'),
+      varintField(3, 1),
+    );
     expect(readable(readMigrationPayload(payload).entries[0])).toMatchObject({
       issuer: 'Example',
       secretKey: KEY_BASE32,
@@ -258,7 +264,7 @@ describe('readMigrationUri damaged codes', () => {
     { name: 'a batch size as bytes', text: uriOf(bytesField(3, 'x')), message: 'Field 3 has wire type 2' },
     {
       name: 'a name that is not UTF-8',
-      text: uriOf(bytesField(1, concat(bytesField(1, KEY), bytesField(2, Uint8Array.from([0xff]))))),
+      text: uriOf(bytesField(1, concatBytes(bytesField(1, KEY), bytesField(2, Uint8Array.from([0xff]))))),
       message: 'not valid UTF-8',
     },
     {

@@ -1,5 +1,6 @@
 import { encodeBase64Url } from '../../encoding/base64url';
-import { bytesField, concat, varintField } from './protobuf_bytes';
+import { concatBytes } from '../../encoding/concat_bytes';
+import { bytesField, varintField } from './protobuf_bytes';
 
 // Google Authenticator export codes written for tests from the format's
 // field numbers (see importers/google_migration.ts), with every field under
@@ -35,7 +36,7 @@ function accountBytes(account: TestMigrationAccount): Uint8Array {
   if (account.digits !== undefined) parts.push(varintField(5, account.digits));
   if (account.type !== undefined) parts.push(varintField(6, account.type));
   if (account.counter !== undefined) parts.push(varintField(7, account.counter));
-  return concat(...parts);
+  return concatBytes(...parts);
 }
 
 /** The protocol-buffer payload of one code; fields left out are not written at all. */
@@ -45,7 +46,7 @@ export function migrationPayload(batch: TestMigrationBatch): Uint8Array {
   if (batch.batchSize !== undefined) parts.push(varintField(3, batch.batchSize));
   if (batch.batchIndex !== undefined) parts.push(varintField(4, batch.batchIndex));
   if (batch.batchId !== undefined) parts.push(varintField(5, batch.batchId));
-  return concat(...parts);
+  return concatBytes(...parts);
 }
 
 export interface MigrationUriStyle {

@@ -3,6 +3,8 @@
 // no well-behaved writer would (a cut varint, a stray group end, a length
 // past the end). Written from the wire format's description alone.
 
+import { concatBytes } from '../../encoding/concat_bytes';
+
 /** A varint of `value`; negative numbers are sign-extended to 64 bits, as int32 and int64 fields are. */
 export function varint(value: number | bigint): Uint8Array {
   let rest = BigInt.asUintN(64, BigInt(value));
@@ -15,16 +17,6 @@ export function varint(value: number | bigint): Uint8Array {
   return Uint8Array.from(out);
 }
 
-export function concat(...parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** A field key: the number and the wire type. */
 export function key(number: number, wireType: number): Uint8Array {
   return varint((BigInt(number) << 3n) | BigInt(wireType));
@@ -32,11 +24,11 @@ export function key(number: number, wireType: number): Uint8Array {
 
 /** A varint field (int32, uint64, enum, bool). */
 export function varintField(number: number, value: number | bigint): Uint8Array {
-  return concat(key(number, 0), varint(value));
+  return concatBytes(key(number, 0), varint(value));
 }
 
 /** A length-delimited field holding `value` (bytes, a nested message, or text as UTF-8). */
 export function bytesField(number: number, value: Uint8Array | string): Uint8Array {
   const bytes = typeof value === 'string' ? new TextEncoder().encode(value) : value;
-  return concat(key(number, 2), varint(bytes.length), bytes);
+  return concatBytes(key(number, 2), varint(bytes.length), bytes);
 }
