@@ -8,21 +8,16 @@
 import { scryptSync } from 'node:crypto';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import type {} from '../tests/browser/transfer_harness';
 import { BACKUP_SCRYPT } from '../src/transfer/backup_format';
-import { printTable, verdict, type Row } from './lib/measure';
+import { startDevServer } from './lib/dev_server';
+import { median, printTable, verdict, type Row } from './lib/measure';
 
 const ROUNDS = 5;
 const ACCOUNTS = 1_000;
 const GOAL_MS = 3_000;
 const LONG_TASK_MS = 50;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function scryptRows(): Row[] {
   const { N, r, p } = BACKUP_SCRYPT;
@@ -57,17 +52,10 @@ function scryptRows(): Row[] {
 }
 
 async function browserRows(): Promise<Row[]> {
-  const server = await createServer({
-    logLevel: 'silent',
-    server: { port: 0, host: 'localhost', strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string')
-    throw new Error('no dev server port');
+  const server = await startDevServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
   try {
-    const url = `http://localhost:${address.port}/tests/browser/transfer_harness.html`;
+    const url = server.url('/tests/browser/transfer_harness.html');
     const rows: Row[] = [];
     const runs = [];
     for (let i = 0; i < 3; i++) {

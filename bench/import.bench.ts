@@ -8,7 +8,6 @@
 // tests/browser/import_harness.html on a Vite dev server started here.
 import { randomBytes, randomFillSync, randomUUID } from 'node:crypto';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { Account } from '../src/models/account';
 import { NobleKeyDerivation } from '../src/platform/noble_key_derivation';
 import { DateTime } from '../src/time/date_time';
@@ -18,7 +17,8 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import type { ImportFigures } from '../tests/browser/import_harness';
 import { aegisEntry, AEGIS_SCRYPT, encryptedVault, plainVault } from '../tests/support/aegis_vault_writer';
 import { encryptedBackup, twofasService } from '../tests/support/twofas_backup_writer';
-import { printTable, verdict, type Row } from './lib/measure';
+import { startDevServer } from './lib/dev_server';
+import { median, printTable, verdict, type Row } from './lib/measure';
 
 const RUNS = 3;
 const ACCOUNTS = 1_000;
@@ -110,22 +110,10 @@ const CASES: Case[] = [
   },
 ];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 export async function run(): Promise<void> {
-  const server = await createServer({
-    logLevel: 'silent',
-    server: { port: 0, host: 'localhost', strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string')
-    throw new Error('no dev server port');
+  const server = await startDevServer();
   const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
-  const url = `http://localhost:${address.port}/tests/browser/import_harness.html`;
+  const url = server.url('/tests/browser/import_harness.html');
   const rows: Row[] = [];
   try {
     let warm = false;

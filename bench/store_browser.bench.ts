@@ -6,8 +6,8 @@
 // The steps run in tests/browser/box_harness.html, served by a Vite dev
 // server that this benchmark starts on a free port, in the system's Chromium.
 import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { startDevServer } from './lib/dev_server';
 import { printTable, verdict, type Row } from './lib/measure';
 
 const SMALL = 1_000;
@@ -28,14 +28,7 @@ async function median(
 }
 
 export async function run(): Promise<void> {
-  const server = await createServer({
-    logLevel: 'silent',
-    server: { port: 0, host: 'localhost', strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string')
-    throw new Error('no dev server port');
+  const server = await startDevServer();
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: QUIET_CHROMIUM_ARGS,
@@ -44,11 +37,11 @@ export async function run(): Promise<void> {
     const page = await browser.newPage();
     // A fresh dev server optimises the page's dependencies on the first load
     // and then reloads it: load, let that happen, and load again.
-    await page.goto(`http://localhost:${address.port}/tests/browser/box_harness.html`, {
+    await page.goto(server.url('/tests/browser/box_harness.html'), {
       waitUntil: 'networkidle',
     });
     await page.waitForTimeout(1000);
-    await page.goto(`http://localhost:${address.port}/tests/browser/box_harness.html`, {
+    await page.goto(server.url('/tests/browser/box_harness.html'), {
       waitUntil: 'networkidle',
     });
     await page.waitForFunction(() => typeof window.boxBench === 'object');

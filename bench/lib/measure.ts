@@ -38,3 +38,9 @@ export function printTable(title: string, rows: Row[], digits = 1): void {
 export function verdict(ok: boolean): string {
   return ok ? 'meets' : 'MISSES';
 }
+
+/** The middle value (the upper one of an even count); NaN for none. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
