@@ -2,7 +2,8 @@ import { TOTPService } from '../../services/totp_service';
 import { DEFAULT_OTP_PARAMETERS, STEAM_DIGITS } from '../../otp/otp_parameters';
 import type { ReadEntry } from '../import_entry';
 import { isJsonObject, ownField, type JsonObject } from '../json_fields';
-import { keyUriEntry, looksLikeKeyUri, NO_SECRET } from './key_uri_entry';
+import { NO_SECRET } from './foreign_entry';
+import { keyUriEntry, looksLikeKeyUri } from './key_uri_entry';
 import { ImportError, type ImportFile, type ImportSource } from './import_source';
 
 // Bitwarden's vault export as JSON, unencrypted:

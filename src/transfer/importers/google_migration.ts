@@ -20,6 +20,7 @@ import {
   WIRE_VARINT,
   type ProtobufField,
 } from '../protobuf_reader';
+import { NO_SECRET } from './foreign_entry';
 import { ImportError } from './import_source';
 
 // Google Authenticator's export codes: otpauth-migration://offline?data=…,
@@ -220,7 +221,7 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
     readable: false,
     unreadable: { label: given ? `${issuer} (${accountName})` : position, reason },
   });
-  if (raw.secret.length === 0) return unreadable('no secret');
+  if (raw.secret.length === 0) return unreadable(NO_SECRET);
   const otp = otpOf(raw);
   if (typeof otp === 'string') return unreadable(otp);
   return {

@@ -1,12 +1,12 @@
 import { parseScannedUri } from '../../services/scanned_uri';
 import { TOTPService } from '../../services/totp_service';
 import type { ReadEntry } from '../import_entry';
+import { NO_SECRET } from './foreign_entry';
 
 // A key URI found in a file, read by the same rules as a scanned QR code
 // (TOTPService's extract operations), so that an import and a scan of one
 // URI give the same account.
 
-export const NO_SECRET = 'no secret';
 export const NOT_A_KEY_URI = 'not a key URI';
 
 const KEY_URI = /^otpauth:\/\//i;
