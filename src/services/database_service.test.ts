@@ -285,8 +285,8 @@ describe('addAccount', () => {
     ],
     [
       'keeps a secret with padding, a final short group and inner line breaks',
-      { secretKey: 'jbsw\ny3dp\u00a0ehpk 3pxp=ab' },
-      { secretKey: 'jbsw\ny3dp\u00a0ehpk 3pxp=ab' },
+      { secretKey: 'jbsw\ny3dp\u00a0ehpk 3pxp mf= ==\n===' },
+      { secretKey: 'jbsw\ny3dp\u00a0ehpk 3pxp mf= ==\n===' },
     ],
     ['keeps a secret of one byte', { secretKey: 'JB' }, { secretKey: 'JB' }],
     ['trims the address, which may stay empty', { apiUrl: '  ' }, { apiUrl: '' }],
@@ -309,6 +309,13 @@ describe('addAccount', () => {
         `secret ${JSON.stringify(secretKey)} with a character outside Base 32`,
         { secretKey },
         'Exception: The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
+      ],
+    ),
+    ...['MFRG=GZA', 'JBSWY3DP=AB', 'mfrg = gza', 'MFRA==\n=M'].map(
+      (secretKey): [string, Parameters<typeof account>[1], string] => [
+        `secret ${JSON.stringify(secretKey)} with more after an "="`,
+        { secretKey },
+        'Exception: The secret key may contain = only at its end.',
       ],
     ),
     ...['A', 'abc', ' ABCDEF ', '=JBSWY3DP'].map(
@@ -455,6 +462,16 @@ describe('renameAccount', () => {
     const [back] = DatabaseService.getAccounts();
     expect(back?.toJson()).toEqual({ ...stored.toJson(), issuer: 'Kelvaran', accountName: 'Account' });
     expect(back?.otp).toEqual(stored.otp);
+  });
+
+  it('renames an account stored by an earlier release with more after an "=", and keeps its secret as it was', async () => {
+    // New accounts may no longer have such a secret; one stored before keeps its text and its codes.
+    const stored = account('a', { secretKey: 'MFRG=GZA' });
+    await Quern.box<Account>(ACCOUNTS_BOX, Account).put('a', stored);
+    await DatabaseService.renameAccount('a', 'Globex', 'bob');
+    expect(DatabaseService.getAccounts().map(fields)).toEqual([
+      { ...fields(stored), issuer: 'Globex', accountName: 'bob' },
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Account } from '../models/account';
 import { accountWithOtp, OtpAccount } from '../models/otp_account';
 import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
+import { findSecretKeyFault } from '../otp/secret_key';
 import { port } from '../platform/platform';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
 import { decodeKeySlots, type KeySlots } from '../keys/key_slots';
@@ -36,6 +37,7 @@ export const LOST_KEY_NOTICE_ENTRY = 'store_key_lost_notice';
 const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
   'not-base32': 'The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
   'empty-key': 'The secret key is too short.',
+  'text-after-padding': 'The secret key may contain = only at its end.',
 });
 
 /** The text trimmed, and as the store's UTF-8 will give it back (no lone surrogates). */
@@ -334,12 +336,14 @@ export class DatabaseService {
    * give a code, or code parameters the app cannot honour. Every way into the store passes here (the form, the
    * scanner, a restore); accounts stored before with such a secret are read
    * as they are. The texts are stored as they will read back after a
-   * restart, so what the list shows now is what it shows then.
+   * restart, so what the list shows now is what it shows then. A secret
+   * that is already `stored` is held to what it was taken under: it gives
+   * codes, whatever stands after an "=".
    */
-  static normalise(account: Account): Account {
+  static normalise(account: Account, secretIs: 'new' | 'stored' = 'new'): Account {
     const secret = normalised(account.secretKey);
     if (secret === '') throw new AppException('Secret key is required');
-    const fault = TOTPService.findSecretFault(secret);
+    const fault = secretIs === 'new' ? TOTPService.findSecretFault(secret) : findSecretKeyFault(secret);
     if (fault !== null) throw new AppException(SECRET_FAULT_MESSAGES[fault]);
     const otpFault = findOtpFault(account.otp);
     if (otpFault !== null) throw new AppException(otpFault);
@@ -425,6 +429,7 @@ export class DatabaseService {
     if (stored === undefined) throw new AppException('This account is no longer stored');
     const renamed = DatabaseService.normalise(
       accountWithOtp(id, issuer, accountName, stored.secretKey, stored.apiUrl, stored.addedOn, stored.otp),
+      'stored',
     );
     await box.put(id, renamed);
     return renamed;

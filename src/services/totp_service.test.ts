@@ -133,7 +133,8 @@ describe('givesCode and findSecretFault', () => {
   it.each<[string, string, [boolean, string | null]]>([
     ['a clean secret', 'JBSWY3DPEHPK3PXP', [true, null]],
     ['lower case with blanks and line breaks', 'jbsw y3dp\nehpk 3pxp', [true, null]],
-    ['"=" padding, and letters after it', 'JBSWY3DPEHPK3PXP=AB', [true, null]],
+    ['"=" padding', 'JBSWY3DPEHPK3PXP= =\n=', [true, null]],
+    ['letters after the "="', 'JBSWY3DPEHPK3PXP=AB', [true, 'text-after-padding']],
     ['a final group of 2 characters (one byte)', 'JB', [true, null]],
     ['the digit 1', 'ABC1DEF', [false, 'not-base32']],
     ['punctuation', 'JBSW-Y3DP', [false, 'not-base32']],

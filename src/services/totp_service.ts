@@ -2,10 +2,10 @@ import { otpCode } from '../otp/hmac_otp';
 import { readKeyUriParameters, type OtpReading } from '../otp/key_uri_parameters';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { periodAt, type OtpPeriod } from '../otp/otp_period';
+import { cleanSecretText, findNewSecretFault, secretKeyBytes, type SecretFault } from '../otp/secret_key';
 import { nowMicroseconds } from '../time/now';
-import { decodeBase32 } from './base32';
 import { parseScannedUri, type ScannedUri } from './scanned_uri';
-import { removeWhiteSpace, trimWhiteSpace } from './white_space';
+import { trimWhiteSpace } from './white_space';
 
 /** The code shown when a secret gives no usable code. */
 export const NO_CODE = '------';
@@ -18,20 +18,13 @@ export const DEFAULT_ACCOUNT_NAME = 'Account';
 export const PERIOD_SECONDS = DEFAULT_OTP_PARAMETERS.period;
 export const CODE_DIGITS = DEFAULT_OTP_PARAMETERS.digits;
 
-/** Why a secret can never give a code that a service would accept. */
-export type SecretFault = 'not-base32' | 'empty-key';
+export type { SecretFault } from '../otp/secret_key';
 
 /** One period, as read from the clock at one instant. */
 export type TotpPeriod = OtpPeriod;
 
 function nowSeconds(): number {
   return Math.floor(nowMicroseconds() / 1_000_000);
-}
-
-/** The HMAC key a secret stands for; null when it gives no code (nothing left after cleaning, or not Base 32). */
-function keyOf(secret: string): Uint8Array | null {
-  const cleaned = TOTPService._cleanSecret(secret);
-  return cleaned === '' ? null : decodeBase32(cleaned);
 }
 
 function readUri(text: string): ScannedUri | null {
@@ -92,7 +85,7 @@ export class TOTPService {
 
   /** The secret without any white space, in upper case. */
   static _cleanSecret(secret: string): string {
-    return removeWhiteSpace(secret).toUpperCase();
+    return cleanSecretText(secret);
   }
 
   /**
@@ -102,7 +95,7 @@ export class TOTPService {
    */
   static generateCode(secret: string): string {
     try {
-      const key = keyOf(secret);
+      const key = secretKeyBytes(secret);
       if (key === null) return NO_CODE;
       return otpCode(key, DEFAULT_OTP_PARAMETERS, BigInt(TOTPService.currentPeriod().counter));
     } catch {
@@ -117,7 +110,7 @@ export class TOTPService {
    */
   static generateCodeFor(secret: string, otp: OtpParameters, movingFactor: bigint): string {
     try {
-      const key = keyOf(secret);
+      const key = secretKeyBytes(secret);
       if (key === null) return NO_CODE;
       return otpCode(key, otp, movingFactor);
     } catch {
@@ -127,19 +120,17 @@ export class TOTPService {
 
   /** Whether the secret gives codes: `generateCode` then never answers "------" for it. */
   static givesCode(secret: string): boolean {
-    return keyOf(secret) !== null;
+    return secretKeyBytes(secret) !== null;
   }
 
   /**
-   * Why a new account's secret can never give a usable code, or null when it
-   * can. A secret whose key decodes to no byte still makes `generateCode`
-   * compute (an HMAC under the empty key), but no service hands out such a
-   * key, so such a secret is refused too.
+   * Why a new account's secret is refused, or null when it is taken: it
+   * could never give a usable code (a key of no byte still makes
+   * `generateCode` compute, an HMAC under the empty key, but no service hands
+   * out such a key), or it has more after its "=" padding.
    */
   static findSecretFault(secret: string): SecretFault | null {
-    const key = keyOf(secret);
-    if (key === null) return 'not-base32';
-    return key.length === 0 ? 'empty-key' : null;
+    return findNewSecretFault(secret);
   }
 
   /** The current period of `periodSeconds` (30 unless given) and the seconds left in it, from one reading of the clock. */

@@ -8,6 +8,7 @@ import {
   type OtpAlgorithm,
   type OtpKind,
 } from '../otp/otp_parameters';
+import { canonicalSecretText, exportedSecretText, findNewSecretFault } from '../otp/secret_key';
 import type { ReadEntry } from './import_entry';
 import {
   JsonFieldError,
@@ -21,8 +22,9 @@ import {
 
 /**
  * One account as a backup holds it: every field of `Account`, texts as
- * stored, `addedOn` as its ISO-8601 text and the HOTP counter as decimal
- * text (it may exceed what a JSON number holds exactly).
+ * stored but the secret as the key's own Base 32 (see `exportedSecretText`),
+ * `addedOn` as its ISO-8601 text and the HOTP counter as decimal text (it
+ * may exceed what a JSON number holds exactly).
  */
 export interface BackupAccountJson {
   id: string;
@@ -63,7 +65,7 @@ export function accountToBackupJson(account: Account): BackupAccountJson {
     id: account.id,
     issuer: account.issuer,
     accountName: account.accountName,
-    secretKey: account.secretKey,
+    secretKey: exportedSecretText(account.secretKey),
     apiUrl: account.apiUrl,
     addedOn: account.addedOn.toIso8601String(),
     kind: otp.kind,
@@ -124,6 +126,17 @@ function labelOf(value: unknown, index: number): string {
   return `Entry ${index + 1}`;
 }
 
+/**
+ * The secret a restore takes from a backup. Earlier releases wrote the text
+ * as it was typed, which may hold more after an "=" than a new account may:
+ * such a text is restored as the key the card read from it, so that it
+ * shows the codes it showed before.
+ */
+function restoredSecretText(secret: string): string {
+  if (findNewSecretFault(secret) !== 'text-after-padding') return secret;
+  return canonicalSecretText(secret) ?? secret;
+}
+
 /** One account of a backup as an import entry, or why it cannot be one. */
 export function backupEntryOf(value: unknown, index: number): ReadEntry {
   try {
@@ -134,7 +147,7 @@ export function backupEntryOf(value: unknown, index: number): ReadEntry {
         id: json.id,
         issuer: json.issuer,
         accountName: json.accountName,
-        secretKey: json.secretKey,
+        secretKey: restoredSecretText(json.secretKey),
         apiUrl: json.apiUrl,
         addedOn: DateTime.parse(json.addedOn),
         otp: {

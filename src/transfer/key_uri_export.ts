@@ -1,4 +1,5 @@
 import type { Account } from '../models/account';
+import { exportedSecretText } from '../otp/secret_key';
 
 // Accounts as otpauth key URIs, the text form that authenticators read from
 // QR codes:
@@ -8,19 +9,16 @@ import type { Account } from '../models/account';
 // The label's issuer and name are percent-encoded apart (the ":" between them
 // stays). Readers split the label at its first ":", so the label's issuer is
 // written without colons; the "issuer" parameter keeps it whole. Every
-// parameter is written out, and the secret as authenticators expect it: upper
-// case, without blanks or "=" padding.
-
-function secretText(secret: string): string {
-  return secret.replace(/[\s=]+/g, '').toUpperCase();
-}
+// parameter is written out, and the secret as the key the card uses, in
+// Base 32 as authenticators expect it: upper case, without blanks or "="
+// padding.
 
 /** The account's key URI; holds its secret in clear. */
 export function accountToKeyUri(account: Account): string {
   const otp = account.otp;
   const label = `${encodeURIComponent(account.issuer.replaceAll(':', ''))}:${encodeURIComponent(account.accountName)}`;
   const parameters = [
-    ['secret', secretText(account.secretKey)],
+    ['secret', exportedSecretText(account.secretKey)],
     ['issuer', account.issuer],
     ['algorithm', otp.algorithm],
     ['digits', String(otp.digits)],

@@ -1,8 +1,7 @@
 import { encodeBase64 } from '../encoding/base64';
 import type { Account } from '../models/account';
 import type { OtpAlgorithm } from '../otp/otp_parameters';
-import { decodeBase32 } from '../services/base32';
-import { TOTPService } from '../services/totp_service';
+import { secretKeyBytes } from '../otp/secret_key';
 import { ProtobufWriter } from './protobuf_writer';
 
 // Accounts as Google Authenticator's migration codes, which other
@@ -74,7 +73,7 @@ export function migrationFault(account: Account): string | null {
 }
 
 function secretOf(account: Account): Uint8Array | null {
-  const key = decodeBase32(TOTPService._cleanSecret(account.secretKey));
+  const key = secretKeyBytes(account.secretKey);
   return key === null || key.length === 0 ? null : key;
 }
 
