@@ -8,7 +8,7 @@ import type { SecureRandom } from '../platform/platform';
 import {
   accountToBackupJson,
   backupEntryOf,
-  BACKUP_ACCOUNT_FIELDS,
+  differingBackupField,
   readBackupAccountJson,
   type BackupAccountJson,
 } from './backup_account';
@@ -352,8 +352,8 @@ export async function verifyBackup(
     const wanted = expected.get(found.id);
     if (wanted === undefined)
       return { verified: false, problem: 'The file holds an account the app does not have.' };
-    const differing = BACKUP_ACCOUNT_FIELDS.find((field) => wanted[field] !== found[field]);
-    if (differing !== undefined) {
+    const differing = differingBackupField(wanted, found);
+    if (differing !== null) {
       return { verified: false, problem: `The ${differing} of ${wanted.issuer} differs in the file.` };
     }
     expected.delete(found.id);
