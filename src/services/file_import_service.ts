@@ -20,16 +20,21 @@ export class FileImportService {
     return detectImportFile(bytes);
   }
 
-  /** Every entry of the file; fails with an ImportError (ImportPasswordError for a wrong password). */
+  /**
+   * Every entry of the file; fails with an ImportError (ImportPasswordError
+   * for a wrong password), or with the signal's reason once it is aborted.
+   */
   static async read(
     detected: DetectedFile,
     password?: string,
     onProgress?: ProgressListener,
+    signal?: AbortSignal,
   ): Promise<readonly ReadEntry[]> {
     return await detected.source.read(detected.file, {
       keyDerivation: port('keyDerivation'),
       ...(password === undefined ? {} : { password }),
       ...(onProgress === undefined ? {} : { onProgress }),
+      ...(signal === undefined ? {} : { signal }),
     });
   }
 }

@@ -35,6 +35,8 @@ export interface ImportReadOptions {
   readonly password?: string;
   readonly keyDerivation: KeyDerivation;
   readonly onProgress?: ProgressListener;
+  /** Once aborted, the read stops deriving keys and rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 export interface ImportSource {
