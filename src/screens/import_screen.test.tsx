@@ -16,6 +16,7 @@ import { TOO_LARGE_MESSAGE, unknownFormatMessage } from '../transfer/importers/i
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { ImportScreen } from './import_screen';
+import { migrationExport } from '../transfer/migration_export';
 import { biometricSlot, encryptedVault, passwordSlot } from '../../tests/support/aegis_vault_writer';
 
 const PASSWORD = 'three words together';
@@ -105,6 +106,26 @@ describe('ImportScreen', () => {
     // The button is gone; the focus stays on what it did.
     expect(document.activeElement?.textContent).toMatch(/^Imported: /);
     expect(ids()).toEqual(['Acme', 'Globex', 'Initech']);
+  });
+
+  it('shows which codes of an export a text file does not hold', async () => {
+    const accounts = Array.from(
+      { length: 25 },
+      (_, i) =>
+        new Account(
+          `3333333${i}-3333-4333-8333-333333333333`,
+          `Issuer ${i}`,
+          'u',
+          'GEZDGNBVGY3TQOJQ',
+          '',
+          ADDED,
+        ),
+    );
+    const { codes } = migrationExport(accounts, 5);
+    await chooseFile('one-code.txt', utf8.encode(`${codes[1]}\n`));
+    expect(
+      screen.getByText('Codes 1 and 3 of 3 are not in this file: their accounts are not in this import.'),
+    ).toBeTruthy();
   });
 
   it('asks for the password of our backup; a wrong one says so, keeps the step and imports nothing', async () => {

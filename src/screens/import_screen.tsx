@@ -29,7 +29,12 @@ type Stage =
       readonly detected: DetectedFile;
       readonly progress: number;
     }
-  | { readonly kind: 'preview'; readonly sourceName: string; readonly entries: readonly ReadEntry[] };
+  | {
+      readonly kind: 'preview';
+      readonly sourceName: string;
+      readonly entries: readonly ReadEntry[];
+      readonly notice: string | null;
+    };
 
 const TITLE = 'Import';
 
@@ -69,20 +74,22 @@ export function ImportScreen(): ReactElement {
     if (withPassword !== undefined) setStage({ kind: 'working', name, detected, progress: 0 });
     const controller = new AbortController();
     reading.current = controller;
+    let notice: string | null = null;
     try {
-      const entries = await FileImportService.read(
-        detected,
-        withPassword,
-        (progress) => {
+      const entries = await FileImportService.read(detected, withPassword, {
+        onProgress: (progress) => {
           if (mounted.current && !controller.signal.aborted) {
             setStage({ kind: 'working', name, detected, progress });
           }
         },
-        controller.signal,
-      );
+        signal: controller.signal,
+        onNotice: (text) => {
+          notice = text;
+        },
+      });
       if (!mounted.current || controller.signal.aborted) return;
       setPassword('');
-      setStage({ kind: 'preview', sourceName: detected.source.name, entries });
+      setStage({ kind: 'preview', sourceName: detected.source.name, entries, notice });
     } catch (error) {
       // A cancelled read has already put the password step back.
       if (!mounted.current || controller.signal.aborted) return;
@@ -122,7 +129,12 @@ export function ImportScreen(): ReactElement {
   if (stage.kind === 'preview') {
     return (
       <div ref={previewRef} className="import-screen__preview">
-        <ImportPreviewScreen title={TITLE} sourceName={stage.sourceName} entries={stage.entries} />
+        <ImportPreviewScreen
+          title={TITLE}
+          sourceName={stage.sourceName}
+          entries={stage.entries}
+          notice={stage.notice}
+        />
       </div>
     );
   }

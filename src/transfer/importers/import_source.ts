@@ -37,6 +37,8 @@ export interface ImportReadOptions {
   readonly onProgress?: ProgressListener;
   /** Once aborted, the read stops deriving keys and rejects with the signal's reason. */
   readonly signal?: AbortSignal;
+  /** Told, as one sentence for the user, what the file lacks (an export's codes it does not hold). */
+  readonly onNotice?: (notice: string) => void;
 }
 
 export interface ImportSource {
