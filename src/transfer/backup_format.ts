@@ -33,7 +33,7 @@ import { findScryptParameterFault, isWithinFileLimit } from './untrusted_limits'
 // The header text is itself JSON:
 //
 //   { "format": "orvel-backup", "version": 1,
-//     "kdf": { "name": "scrypt", "N": 65536, "r": 8, "p": 1, "salt": "<16 bytes>" },
+//     "kdf": { "name": "scrypt", "N": 65536, "r": 8, "p": 1, "salt": "<16 bytes (16 to 64 read)>" },
 //     "cipher": { "name": "AES-256-GCM", "nonce": "<12 bytes>" },
 //     "passwordCheck": "<32 bytes>" }
 //
