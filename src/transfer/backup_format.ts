@@ -92,6 +92,8 @@ export class BackupError extends Error {
 export interface BackupCryptoOptions {
   keyDerivation: KeyDerivation;
   onProgress?: ProgressListener;
+  /** Once aborted, the key derivation stops and the promise rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface EncodeOptions extends BackupCryptoOptions {
@@ -138,6 +140,7 @@ async function deriveKeys(
     salt,
     scrypt,
     options.onProgress,
+    options.signal,
   );
   const key = derived.slice(0, KEY_BYTES);
   const check = sha256(derived.subarray(KEY_BYTES, DERIVED_BYTES));
