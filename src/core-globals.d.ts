@@ -23,3 +23,12 @@ declare function clearTimeout(handle: unknown): void;
 declare function setInterval(handler: () => void, timeout?: number): unknown;
 declare function clearInterval(handle: unknown): void;
 declare function queueMicrotask(callback: () => void): void;
+
+/** Lets a caller stop a long operation (a key derivation) it no longer waits for. */
+declare interface AbortSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  throwIfAborted(): void;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}

@@ -84,6 +84,52 @@ export const keyDerivationContract: ContractCase<MakeKeyDerivation>[] = [
       assertBytes(salt, utf8.encode('NaCl'), 'salt');
     },
   },
+  {
+    name: 'a derivation aborted part-way rejects with the reason and reports no more progress',
+    async run(make) {
+      const controller = new AbortController();
+      const reason = new Error('cancelled by the test');
+      let reportsAfterAbort = 0;
+      const derivation = make().scrypt(
+        utf8.encode('pw'),
+        utf8.encode('salt'),
+        { N: 2 ** 16, r: 8, p: 1, dkLen: 32 },
+        (fraction) => {
+          if (controller.signal.aborted) reportsAfterAbort++;
+          else if (fraction > 0 && fraction < 1) controller.abort(reason);
+        },
+        controller.signal,
+      );
+      let rejected: unknown = null;
+      try {
+        await derivation;
+      } catch (error) {
+        rejected = error;
+      }
+      assertEqual(rejected, reason, 'the rejection');
+      assertEqual(reportsAfterAbort, 0, 'progress reports after the abort');
+    },
+  },
+  {
+    name: 'a signal aborted before the start derives nothing',
+    async run(make) {
+      const controller = new AbortController();
+      controller.abort(new Error('cancelled before'));
+      let rejected: unknown = null;
+      try {
+        await make().scrypt(
+          utf8.encode('pw'),
+          utf8.encode('salt'),
+          { N: 16, r: 1, p: 1, dkLen: 16 },
+          undefined,
+          controller.signal,
+        );
+      } catch (error) {
+        rejected = error;
+      }
+      assertEqual(rejected, controller.signal.reason, 'the rejection');
+    },
+  },
 
   {
     name: 'PBKDF2-HMAC-SHA256 gives the RFC 7914 test vectors',

@@ -21,12 +21,17 @@ export interface ScryptParameters {
 export type ProgressListener = (fraction: number) => void;
 
 export interface KeyDerivation {
-  /** scrypt of the password bytes and salt; reports progress along the way when asked. */
+  /**
+   * scrypt of the password bytes and salt; reports progress along the way
+   * when asked. Once `signal` is aborted the derivation stops as soon as it
+   * can and the promise rejects with the signal's reason.
+   */
   scrypt(
     password: Uint8Array,
     salt: Uint8Array,
     parameters: ScryptParameters,
     onProgress?: ProgressListener,
+    signal?: AbortSignal,
   ): Promise<Uint8Array>;
   /** PBKDF2 with HMAC-SHA-256 (RFC 8018, section 5.2) of the password bytes and salt. */
   pbkdf2Sha256(

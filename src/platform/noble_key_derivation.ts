@@ -15,15 +15,30 @@ export class NobleKeyDerivation implements KeyDerivation {
     salt: Uint8Array,
     parameters: ScryptParameters,
     onProgress?: ProgressListener,
+    signal?: AbortSignal,
   ): Promise<Uint8Array> {
     const { N, r, p, dkLen } = parameters;
-    return await scryptAsync(password, salt, {
+    signal?.throwIfAborted();
+    // Progress is reported between the slices it yields at: where it can stop.
+    const report =
+      signal === undefined
+        ? onProgress
+        : (fraction: number) => {
+            signal.throwIfAborted();
+            onProgress?.(fraction);
+          };
+    const key = await scryptAsync(password, salt, {
       N,
       r,
       p,
       dkLen,
-      ...(onProgress === undefined ? {} : { onProgress }),
+      ...(report === undefined ? {} : { onProgress: report }),
     });
+    if (signal?.aborted === true) {
+      key.fill(0);
+      signal.throwIfAborted();
+    }
+    return key;
   }
 
   async pbkdf2Sha256(

@@ -9,11 +9,15 @@ import { registerPlatform, resetPlatform } from '../platform/platform';
 import { resetQuernForTests } from '../quern';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
+import type { KeyDerivation } from '../platform/key_derivation';
 import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../transfer/backup_format';
+import { AEGIS_MESSAGES } from '../transfer/importers/aegis_vault';
 import { TOO_LARGE_MESSAGE, unknownFormatMessage } from '../transfer/importers/import_sources';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { ImportScreen } from './import_screen';
+import { migrationExport } from '../transfer/migration_export';
+import { biometricSlot, encryptedVault, passwordSlot } from '../../tests/support/aegis_vault_writer';
 
 const PASSWORD = 'three words together';
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
@@ -104,6 +108,26 @@ describe('ImportScreen', () => {
     expect(ids()).toEqual(['Acme', 'Globex', 'Initech']);
   });
 
+  it('shows which codes of an export a text file does not hold', async () => {
+    const accounts = Array.from(
+      { length: 25 },
+      (_, i) =>
+        new Account(
+          `3333333${i}-3333-4333-8333-333333333333`,
+          `Issuer ${i}`,
+          'u',
+          'GEZDGNBVGY3TQOJQ',
+          '',
+          ADDED,
+        ),
+    );
+    const { codes } = migrationExport(accounts, 5);
+    await chooseFile('one-code.txt', utf8.encode(`${codes[1]}\n`));
+    expect(
+      screen.getByText('Codes 1 and 3 of 3 are not in this file: their accounts are not in this import.'),
+    ).toBeTruthy();
+  });
+
   it('asks for the password of our backup; a wrong one says so, keeps the step and imports nothing', async () => {
     const file = await encodeBackup([OTHER], PASSWORD, {
       keyDerivation: ports.keyDerivation,
@@ -124,6 +148,41 @@ describe('ImportScreen', () => {
     await screen.findByText(/^ORVEL Authenticator backup: 1 entry/, {}, { timeout: 5000 });
     await click('Import 1 account');
     expect(ids()).toEqual(['Acme', 'Globex']);
+  });
+
+  it('says at once that a vault with only a fingerprint slot cannot be opened, asking no password', async () => {
+    const vault = encryptedVault([], PASSWORD, { slots: () => [biometricSlot()] });
+    await chooseFile('aegis.json', utf8.encode(JSON.stringify(vault)));
+    expect(screen.queryByLabelText('File password')).toBeNull();
+    expect((await screen.findByRole('alert')).textContent).toBe(AEGIS_MESSAGES.noPasswordSlot);
+    expect(screen.getByRole('button', { name: 'Choose a file' })).toBeTruthy();
+  });
+
+  it('offers Cancel while the file opens: it stops the derivation and gives back the password step', async () => {
+    const signals: AbortSignal[] = [];
+    const waiting: KeyDerivation = {
+      // Runs until it is cancelled, as a costly derivation would seem to.
+      scrypt: (_password, _salt, _parameters, onProgress, signal) =>
+        new Promise((_resolve, reject) => {
+          if (signal === undefined) return;
+          signals.push(signal);
+          onProgress?.(0.25);
+          signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+        }),
+      pbkdf2Sha256: () => Promise.reject(new Error('not asked for')),
+    };
+    registerPlatform({ keyDerivation: waiting });
+    const vault = encryptedVault([], PASSWORD, { slots: (key) => [passwordSlot(key, PASSWORD)] });
+    await chooseFile('aegis.json', utf8.encode(JSON.stringify(vault)));
+    await submitPassword(PASSWORD);
+    expect(screen.getByRole('progressbar', { name: 'Opening the file' })).toBeTruthy();
+    await click('Cancel');
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByLabelText('File password'));
+    expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
+    expect(ids()).toEqual(['Acme']);
   });
 
   it('changes nothing when the store cannot write the batch', async () => {

@@ -29,7 +29,12 @@ type Stage =
       readonly detected: DetectedFile;
       readonly progress: number;
     }
-  | { readonly kind: 'preview'; readonly sourceName: string; readonly entries: readonly ReadEntry[] };
+  | {
+      readonly kind: 'preview';
+      readonly sourceName: string;
+      readonly entries: readonly ReadEntry[];
+      readonly notice: string | null;
+    };
 
 const TITLE = 'Import';
 
@@ -52,6 +57,11 @@ export function ImportScreen(): ReactElement {
   const mounted = useMounted();
   const previewRef = useRef<HTMLDivElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
+  // The read under way, so that Cancel can stop its key derivation.
+  const reading = useRef<AbortController | null>(null);
+
+  // Leaving the page stops a derivation nobody waits for any more.
+  useEffect(() => () => reading.current?.abort(), []);
 
   // The button that led here is gone: start keyboard and screen-reader users at the new step.
   useEffect(() => {
@@ -62,15 +72,27 @@ export function ImportScreen(): ReactElement {
   const readEntries = async (name: string, detected: DetectedFile, withPassword?: string): Promise<void> => {
     setProblem(null);
     if (withPassword !== undefined) setStage({ kind: 'working', name, detected, progress: 0 });
+    const controller = new AbortController();
+    reading.current = controller;
+    let notice: string | null = null;
     try {
-      const entries = await FileImportService.read(detected, withPassword, (progress) => {
-        if (mounted.current) setStage({ kind: 'working', name, detected, progress });
+      const entries = await FileImportService.read(detected, withPassword, {
+        onProgress: (progress) => {
+          if (mounted.current && !controller.signal.aborted) {
+            setStage({ kind: 'working', name, detected, progress });
+          }
+        },
+        signal: controller.signal,
+        onNotice: (text) => {
+          notice = text;
+        },
       });
-      if (!mounted.current) return;
+      if (!mounted.current || controller.signal.aborted) return;
       setPassword('');
-      setStage({ kind: 'preview', sourceName: detected.source.name, entries });
+      setStage({ kind: 'preview', sourceName: detected.source.name, entries, notice });
     } catch (error) {
-      if (!mounted.current) return;
+      // A cancelled read has already put the password step back.
+      if (!mounted.current || controller.signal.aborted) return;
       setProblem(problemOf(error));
       // A wrong password may be typed again; any other failure needs another file.
       setStage(
@@ -107,7 +129,12 @@ export function ImportScreen(): ReactElement {
   if (stage.kind === 'preview') {
     return (
       <div ref={previewRef} className="import-screen__preview">
-        <ImportPreviewScreen title={TITLE} sourceName={stage.sourceName} entries={stage.entries} />
+        <ImportPreviewScreen
+          title={TITLE}
+          sourceName={stage.sourceName}
+          entries={stage.entries}
+          notice={stage.notice}
+        />
       </div>
     );
   }
@@ -131,6 +158,10 @@ export function ImportScreen(): ReactElement {
       event.preventDefault();
       if (stage.kind === 'password' && password !== '') void readEntries(name, detected, password);
     };
+    const cancel = (): void => {
+      reading.current?.abort();
+      setStage({ kind: 'password', name, detected });
+    };
     body = (
       <form className="import-screen__form" onSubmit={submit}>
         <p className="backup-screen__text">
@@ -146,7 +177,12 @@ export function ImportScreen(): ReactElement {
           inputRef={passwordRef}
         />
         {stage.kind === 'working' ? (
-          <LinearProgress value={stage.progress} label="Opening the file" />
+          <>
+            <LinearProgress value={stage.progress} label="Opening the file" />
+            <Button variant="text" onClick={cancel}>
+              Cancel
+            </Button>
+          </>
         ) : (
           <Button variant="filled" type="submit" disabled={password === ''}>
             Open

@@ -4,6 +4,12 @@ import type { ReadEntry } from '../transfer/import_entry';
 import { detectImportFile, type DetectedFile } from '../transfer/importers/import_sources';
 import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
 
+export interface FileReadOptions {
+  readonly onProgress?: ProgressListener;
+  readonly signal?: AbortSignal;
+  readonly onNotice?: (notice: string) => void;
+}
+
 /**
  * Reads a file another app (or this one) exported: which source it is, then
  * its entries, with the password where the source needs one. Stores
@@ -20,16 +26,24 @@ export class FileImportService {
     return detectImportFile(bytes);
   }
 
-  /** Every entry of the file; fails with an ImportError (ImportPasswordError for a wrong password). */
+  /**
+   * Every entry of the file; fails with an ImportError (ImportPasswordError
+   * for a wrong password), or with the signal's reason once it is aborted.
+   * What the file lacks that the user should know (the codes of an export
+   * it does not hold) goes to `onNotice`.
+   */
   static async read(
     detected: DetectedFile,
     password?: string,
-    onProgress?: ProgressListener,
+    options: FileReadOptions = {},
   ): Promise<readonly ReadEntry[]> {
+    const { onProgress, signal, onNotice } = options;
     return await detected.source.read(detected.file, {
       keyDerivation: port('keyDerivation'),
       ...(password === undefined ? {} : { password }),
       ...(onProgress === undefined ? {} : { onProgress }),
+      ...(signal === undefined ? {} : { signal }),
+      ...(onNotice === undefined ? {} : { onNotice }),
     });
   }
 }

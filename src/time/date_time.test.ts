@@ -33,6 +33,32 @@ describe('toIso8601String', () => {
   });
 });
 
+describe('toIso8601StringWithOffset', () => {
+  const local = (iso: string, extraMicros = 0): DateTime =>
+    DateTime.fromParts(Date.parse(iso), extraMicros, false);
+
+  it.each([
+    ['a summer instant', local('2024-07-01T06:30:00.000Z', 456)],
+    ['a winter instant', local('2024-01-15T23:59:59.999Z')],
+    ['the epoch', local('1970-01-01T00:00:00.000Z')],
+    ['a year 1 instant', local('0001-01-01T12:00:00.000Z')],
+  ])('%s in local time carries its offset and reads back as the same instant', (_name, value) => {
+    const text = value.toIso8601StringWithOffset();
+    // Local mean time before 1900 has offsets of seconds: that instant is written in UTC.
+    const offset = text.endsWith('Z') ? '' : text.slice(-6);
+    if (offset !== '') expect(offset).toMatch(/^[+-]\d\d:\d\d$/);
+    expect(text).toBe(offset === '' ? value.toUtc().toIso8601String() : value.toIso8601String() + offset);
+    expect(Date.parse(text)).toBe(value.millisecondsSinceEpoch);
+    expect(DateTime.parse(text).isSameInstant(value)).toBe(true);
+    expect(DateTime.parse(text).microsecondPart).toBe(value.microsecondPart);
+  });
+
+  it('writes a UTC date-time with "Z", as toIso8601String does', () => {
+    const value = utc('2024-03-05T14:07:09.123Z', 456);
+    expect(value.toIso8601StringWithOffset()).toBe('2024-03-05T14:07:09.123456Z');
+  });
+});
+
 describe('parse', () => {
   it.each([
     '2024-03-05T14:07:09.123456',
@@ -59,6 +85,8 @@ describe('parse', () => {
     '2024-03-05',
     '2024-03-05T25:00:00',
     '2024-03-05T14:07:09.123456 Z',
+    '2024-03-05T14:07:09.123+24:00',
+    '2024-03-05T14:07:09.123-05:60',
   ])('rejects %j with a format error', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatError);
   });

@@ -96,6 +96,44 @@ export class DateTime {
     );
   }
 
+  /**
+   * ISO-8601 text that names the instant wherever it is read: a UTC
+   * date-time ends in "Z", a local one carries its zone's offset at that
+   * moment ("+05:30", "+00:00"). A local offset of seconds (local mean time,
+   * before zones were standardised) has no such text; that instant is
+   * written in UTC instead.
+   */
+  toIso8601StringWithOffset(): string {
+    if (this.isUtc) return this.toIso8601String();
+    const date = new Date(this.millisecondsSinceEpoch);
+    const wallClock = new Date(0);
+    wallClock.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+    wallClock.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+    const offsetMs = wallClock.getTime() - date.getTime();
+    if (!Number.isInteger(offsetMs / 60_000)) return this.toUtc().toIso8601String();
+    const minutes = Math.abs(offsetMs) / 60_000;
+    const sign = offsetMs < 0 ? '-' : '+';
+    return `${this.toIso8601String()}${sign}${pad(Math.floor(minutes / 60), 2)}:${pad(minutes % 60, 2)}`;
+  }
+
+  /** The same instant as a UTC date-time. */
+  toUtc(): DateTime {
+    return DateTime.fromParts(this.millisecondsSinceEpoch, this.microsecondPart, true);
+  }
+
+  /** The same instant as a local date-time. */
+  toLocal(): DateTime {
+    return DateTime.fromParts(this.millisecondsSinceEpoch, this.microsecondPart, false);
+  }
+
+  /** Whether both name the same instant, to the microsecond, whatever zone each is shown in. */
+  isSameInstant(other: DateTime): boolean {
+    return (
+      other.millisecondsSinceEpoch === this.millisecondsSinceEpoch &&
+      other.microsecondPart === this.microsecondPart
+    );
+  }
+
   toString(): string {
     return this.toIso8601String();
   }
@@ -140,7 +178,17 @@ export class DateTime {
     const minute = Number(minuteText);
     const second = secondText === undefined ? 0 : Number(secondText);
     const micros = fraction === undefined ? 0 : Number(fraction.padEnd(6, '0'));
-    if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) {
+    const offsetOutOfRange = sign !== undefined && (Number(offH) > 23 || Number(offM) > 59);
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > 31 ||
+      hour > 24 ||
+      minute > 59 ||
+      second > 59 ||
+      offsetOutOfRange
+    ) {
       throw new FormatError(`Invalid date format: ${text}`);
     }
     const millisecond = Math.floor(micros / 1000);

@@ -5,6 +5,7 @@ import {
   DEFAULT_OTP_PARAMETERS,
   OTP_ALGORITHMS,
   OTP_KINDS,
+  STEAM_DIGITS,
   type OtpAlgorithm,
   type OtpKind,
 } from '../otp/otp_parameters';
@@ -23,8 +24,9 @@ import {
 /**
  * One account as a backup holds it: every field of `Account`, texts as
  * stored but the secret as the key's own Base 32 (see `exportedSecretText`),
- * `addedOn` as its ISO-8601 text and the HOTP counter as decimal text (it
- * may exceed what a JSON number holds exactly).
+ * `addedOn` as ISO-8601 text that names its instant (with the offset of a
+ * local date-time, "Z" for UTC) and the HOTP counter as decimal text (it may
+ * exceed what a JSON number holds exactly).
  */
 export interface BackupAccountJson {
   id: string;
@@ -67,7 +69,7 @@ export function accountToBackupJson(account: Account): BackupAccountJson {
     accountName: account.accountName,
     secretKey: exportedSecretText(account.secretKey),
     apiUrl: account.apiUrl,
-    addedOn: account.addedOn.toIso8601String(),
+    addedOn: account.addedOn.toIso8601StringWithOffset(),
     kind: otp.kind,
     algorithm: otp.algorithm,
     digits: otp.digits,
@@ -96,11 +98,14 @@ function counterField(object: JsonObject, name: string): string {
 /**
  * Reads one account of a backup's plain text, field by field. The
  * parameters may be left out (a file written by hand or by another tool):
- * they then take the defaults. Fails with a JsonFieldError naming the field.
+ * they then take the defaults. Steam codes always have five characters, so
+ * a Steam entry's `digits` is not read at all, as in a key URI. Fails with
+ * a JsonFieldError naming the field.
  */
 export function readBackupAccountJson(value: unknown): BackupAccountJson {
   const object = requireObject(value, 'The account');
   const d = DEFAULT_OTP_PARAMETERS;
+  const kind = optionalField(object, 'kind', oneOf(OTP_KINDS), d.kind);
   return {
     id: stringField(object, 'id'),
     issuer: stringField(object, 'issuer'),
@@ -108,9 +113,9 @@ export function readBackupAccountJson(value: unknown): BackupAccountJson {
     secretKey: stringField(object, 'secretKey'),
     apiUrl: optionalField(object, 'apiUrl', stringField, ''),
     addedOn: stringField(object, 'addedOn'),
-    kind: optionalField(object, 'kind', oneOf(OTP_KINDS), d.kind),
+    kind,
     algorithm: optionalField(object, 'algorithm', oneOf(OTP_ALGORITHMS), d.algorithm),
-    digits: optionalField(object, 'digits', integerField, d.digits),
+    digits: kind === 'steam' ? STEAM_DIGITS : optionalField(object, 'digits', integerField, d.digits),
     period: optionalField(object, 'period', integerField, d.period),
     counter: optionalField(object, 'counter', counterField, d.counter.toString()),
   };
@@ -149,7 +154,7 @@ export function backupEntryOf(value: unknown, index: number): ReadEntry {
         accountName: json.accountName,
         secretKey: restoredSecretText(json.secretKey),
         apiUrl: json.apiUrl,
-        addedOn: DateTime.parse(json.addedOn),
+        addedOn: addedOnOf(json.addedOn),
         otp: {
           kind: json.kind,
           algorithm: json.algorithm,
@@ -167,11 +172,47 @@ export function backupEntryOf(value: unknown, index: number): ReadEntry {
   }
 }
 
+/**
+ * The date-time of an `addedOn` text. Text with an offset was written from
+ * a local date-time and becomes one again (the instant it names, in this
+ * device's zone); "Z" gives UTC, and text without either (written before
+ * offsets were) is local time of this device, as it always was.
+ */
+export function addedOnOf(text: string): DateTime {
+  const value = DateTime.parse(text);
+  return value.isUtc && !text.endsWith('Z') ? value.toLocal() : value;
+}
+
+function sameAddedOn(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    return addedOnOf(a).isSameInstant(addedOnOf(b));
+  } catch (error) {
+    if (error instanceof FormatError) return false;
+    throw error;
+  }
+}
+
+/**
+ * The first field in which two backup accounts differ, or null. `addedOn`
+ * is compared as the instant it names, so that a file written before
+ * offsets were still matches the account it came from.
+ */
+export function differingBackupField(
+  a: BackupAccountJson,
+  b: BackupAccountJson,
+): keyof BackupAccountJson | null {
+  const differing = BACKUP_ACCOUNT_FIELDS.find((field) =>
+    field === 'addedOn' ? !sameAddedOn(a.addedOn, b.addedOn) : a[field] !== b[field],
+  );
+  return differing ?? null;
+}
+
 function sentence(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 /** Whether two backup accounts agree in every field. */
 export function sameBackupAccountJson(a: BackupAccountJson, b: BackupAccountJson): boolean {
-  return BACKUP_ACCOUNT_FIELDS.every((field) => a[field] === b[field]);
+  return differingBackupField(a, b) === null;
 }

@@ -113,13 +113,23 @@ const ACCOUNTS = [
   ),
 ];
 
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+
+/** `addedOn` as a reader elsewhere must get it: naming its instant, "Z" for UTC, else the local offset. */
+function instantText(value: DateTime): string {
+  if (value.isUtc) return value.toIso8601String();
+  const offset = -new Date(value.millisecondsSinceEpoch).getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  return `${value.toIso8601String()}${sign}${pad2(Math.floor(Math.abs(offset) / 60))}:${pad2(Math.abs(offset) % 60)}`;
+}
+
 const AS_WRITTEN = ACCOUNTS.map((a) => ({
   id: a.id,
   issuer: a.issuer,
   accountName: a.accountName,
   secretKey: a.secretKey,
   apiUrl: a.apiUrl,
-  addedOn: a.addedOn.toIso8601String(),
+  addedOn: instantText(a.addedOn),
   kind: 'totp',
   algorithm: 'SHA1',
   digits: 6,
@@ -131,7 +141,7 @@ function entriesOf(read: ReadEntry[]) {
   return read.map((item) => {
     if (!item.readable) return item.unreadable;
     const { addedOn, ...rest } = item.entry;
-    return { ...rest, addedOn: addedOn?.toIso8601String() };
+    return { ...rest, addedOn: addedOn?.toIso8601StringWithOffset() };
   });
 }
 
@@ -191,6 +201,47 @@ describe('backup file against a second implementation', () => {
       period: 60,
       counter: 2n ** 64n - 1n,
     });
+  });
+
+  it('addedOn names its instant, whatever the zone of the device that reads it', async () => {
+    const file = await encodeBackup(ACCOUNTS, PASSWORD, options);
+    const { accounts } = nodeRead(file, PASSWORD) as { accounts: { addedOn: string }[] };
+    expect(accounts.map((a) => a.addedOn)).toEqual(ACCOUNTS.map((a) => instantText(a.addedOn)));
+    expect(accounts.map((a) => Date.parse(a.addedOn))).toEqual(
+      ACCOUNTS.map((a) => a.addedOn.millisecondsSinceEpoch),
+    );
+    // A restore gives back the very date-times, local ones local.
+    const restored = await decodeBackup(file, PASSWORD, options);
+    restored.forEach((item, i) => {
+      expect(item.readable && item.entry.addedOn?.equals(ACCOUNTS[i]!.addedOn)).toBe(true);
+    });
+  });
+
+  it.each([
+    ['with an offset: that instant, as a local date-time', '2024-03-05T14:07:09.123456+05:30', false],
+    ['in UTC', '2024-03-05T08:37:09.123456Z', true],
+    ['of the first version, without a zone: local time as before', '2024-03-05T14:07:09.123456', false],
+  ])('reads addedOn %s', async (_name, addedOn, isUtc) => {
+    const file = nodeWrite({ accounts: [{ ...AS_WRITTEN[0], addedOn }] }, PASSWORD);
+    const [item] = await decodeBackup(file, PASSWORD, options);
+    const read = item?.readable === true ? item.entry.addedOn : null;
+    const instant = addedOn.endsWith('456') ? new Date(addedOn.slice(0, -3)).getTime() : Date.parse(addedOn);
+    expect([read?.millisecondsSinceEpoch, read?.microsecondPart, read?.isUtc]).toEqual([instant, 456, isUtc]);
+  });
+
+  it('a Steam entry takes five characters whatever its digits say, as a key URI does', async () => {
+    const steam = { ...AS_WRITTEN[0], kind: 'steam', algorithm: 'SHA1', period: 30, counter: '0' };
+    const { digits: _digits, ...withoutDigits } = steam;
+    const entries = [
+      withoutDigits,
+      { ...steam, digits: 6 },
+      { ...steam, digits: 8 },
+      { ...steam, digits: 5 },
+    ];
+    const read = await decodeBackup(nodeWrite({ accounts: entries }, PASSWORD), PASSWORD, options);
+    expect(read.map((item) => item.readable && item.entry.otp)).toEqual(
+      entries.map(() => ({ kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30, counter: 0n })),
+    );
   });
 
   it('the password is compared in NFC: the same text typed with combining marks opens the backup', async () => {
@@ -332,6 +383,15 @@ describe('verifyBackup', () => {
     expect(await verifyBackup(file, PASSWORD, ACCOUNTS, options)).toEqual({ verified: true, count: 2 });
   });
 
+  it('proves a file of the first version, whose addedOn has no zone', async () => {
+    const firstVersion = AS_WRITTEN.map((a, i) => ({
+      ...a,
+      addedOn: ACCOUNTS[i]!.addedOn.toIso8601String(),
+    }));
+    const file = nodeWrite({ accounts: firstVersion }, PASSWORD);
+    expect(await verifyBackup(file, PASSWORD, ACCOUNTS, options)).toEqual({ verified: true, count: 2 });
+  });
+
   it('says what is wrong with a file that does not hold the box', async () => {
     const changed = AS_WRITTEN.map((a, i) => (i === 1 ? { ...a, accountName: 'someone else' } : a));
     const rows: [string, Uint8Array, string][] = [
@@ -356,6 +416,20 @@ describe('verifyBackup', () => {
         BACKUP_FAILURE_MESSAGES['wrong-password'],
       ],
       ['0 bytes', new Uint8Array(0), BACKUP_FAILURE_MESSAGES['not-a-backup']],
+      [
+        'addedOn an hour off',
+        nodeWrite(
+          {
+            accounts: AS_WRITTEN.map((a, i) =>
+              i === 0
+                ? { ...a, addedOn: ACCOUNTS[0]!.addedOn.toUtc().toIso8601String().replace('T13', 'T14') }
+                : a,
+            ),
+          },
+          PASSWORD,
+        ),
+        'The addedOn of Acme differs in the file.',
+      ],
     ];
     for (const [name, file, problem] of rows) {
       expect([name, await verifyBackup(file, PASSWORD, ACCOUNTS, options)]).toEqual([

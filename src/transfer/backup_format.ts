@@ -8,7 +8,7 @@ import type { SecureRandom } from '../platform/platform';
 import {
   accountToBackupJson,
   backupEntryOf,
-  BACKUP_ACCOUNT_FIELDS,
+  differingBackupField,
   readBackupAccountJson,
   type BackupAccountJson,
 } from './backup_account';
@@ -33,7 +33,7 @@ import { findScryptParameterFault, isWithinFileLimit } from './untrusted_limits'
 // The header text is itself JSON:
 //
 //   { "format": "orvel-backup", "version": 1,
-//     "kdf": { "name": "scrypt", "N": 65536, "r": 8, "p": 1, "salt": "<16 bytes>" },
+//     "kdf": { "name": "scrypt", "N": 65536, "r": 8, "p": 1, "salt": "<16 bytes (16 to 64 read)>" },
 //     "cipher": { "name": "AES-256-GCM", "nonce": "<12 bytes>" },
 //     "passwordCheck": "<32 bytes>" }
 //
@@ -92,6 +92,8 @@ export class BackupError extends Error {
 export interface BackupCryptoOptions {
   keyDerivation: KeyDerivation;
   onProgress?: ProgressListener;
+  /** Once aborted, the key derivation stops and the promise rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface EncodeOptions extends BackupCryptoOptions {
@@ -138,6 +140,7 @@ async function deriveKeys(
     salt,
     scrypt,
     options.onProgress,
+    options.signal,
   );
   const key = derived.slice(0, KEY_BYTES);
   const check = sha256(derived.subarray(KEY_BYTES, DERIVED_BYTES));
@@ -352,8 +355,8 @@ export async function verifyBackup(
     const wanted = expected.get(found.id);
     if (wanted === undefined)
       return { verified: false, problem: 'The file holds an account the app does not have.' };
-    const differing = BACKUP_ACCOUNT_FIELDS.find((field) => wanted[field] !== found[field]);
-    if (differing !== undefined) {
+    const differing = differingBackupField(wanted, found);
+    if (differing !== null) {
       return { verified: false, problem: `The ${differing} of ${wanted.issuer} differs in the file.` };
     }
     expected.delete(found.id);

@@ -11,6 +11,15 @@ export type BatchAddOutcome = 'added' | 'repeated' | 'other-batch';
 
 export const OTHER_BATCH_TEXT = 'This code is from another export. Scan the codes of one export at a time.';
 
+/** Where the codes of an import came from: the camera, or a file that holds some of them. */
+export type CodesRead = 'scanned' | 'from-file';
+
+/** How a missing code is spoken of, for one code and for several. */
+const MISSING: Readonly<Record<CodesRead, readonly [one: string, several: string]>> = Object.freeze({
+  scanned: ['was not scanned', 'were not scanned'],
+  'from-file': ['is not in this file', 'are not in this file'],
+});
+
 /** "3", "2 and 3", "1, 2 and 4". */
 function listOf(numbers: readonly number[]): string {
   const texts = numbers.map(String);
@@ -83,13 +92,17 @@ export class MigrationBatch {
     return `${this.scannedCount} of ${this.size} codes scanned`;
   }
 
-  /** Which codes are left out when only the scanned ones are imported; null when none are. */
-  missingNotice(): string | null {
+  /**
+   * Which codes are left out when only the codes read are imported; null
+   * when none are. `read` says how they were read, for the words.
+   */
+  missingNotice(read: CodesRead = 'scanned'): string | null {
     const missing = this.missingIndexes().map((index) => index + 1);
     if (missing.length === 0) return null;
+    const [one, several] = MISSING[read];
     if (missing.length === 1) {
-      return `Code ${listOf(missing)} of ${this.size} was not scanned: its accounts are not in this import.`;
+      return `Code ${listOf(missing)} of ${this.size} ${one}: its accounts are not in this import.`;
     }
-    return `Codes ${listOf(missing)} of ${this.size} were not scanned: their accounts are not in this import.`;
+    return `Codes ${listOf(missing)} of ${this.size} ${several}: their accounts are not in this import.`;
   }
 }

@@ -139,6 +139,31 @@ describe('migrationExport', () => {
     expect([vpn![4], vpn![5], vpn![6], vpn![7]]).toEqual([3n, 1n, 1n, 2n ** 40n]); // SHA512, SIX, HOTP, counter
   });
 
+  it.each([
+    ['A: B', 'x:y'],
+    ['Multi:Colon:Issuer', 'a:b:c'],
+    ['Acme', 'x:y'],
+    ['A:B', 'plain'],
+    ['Acme', 'ada@example.com'],
+    [':', ':x'],
+  ])(
+    'issuer %j and name %j: a reader splitting the name at its first colon gets the name back',
+    (issuer, name) => {
+      const [written] = decode(migrationExport([account(issuer, name)], 1).codes[0]!).accounts;
+      expect(text(written![3]!)).toBe(issuer);
+      const nameField = text(written![2]!);
+      const colon = nameField.indexOf(':');
+      if (name.includes(':')) {
+        expect(colon).toBeGreaterThanOrEqual(0);
+        expect(nameField.slice(colon + 1)).toBe(name);
+        // What stands before it is the issuer as far as a label can hold it.
+        expect(nameField.slice(0, colon)).toBe(issuer.replaceAll(':', ''));
+      } else {
+        expect(nameField).toBe(name);
+      }
+    },
+  );
+
   it('names every account the format cannot carry and leaves it out, in the order given', () => {
     const accounts = [
       account('Steam', 'gabe', { kind: 'steam', digits: 5 }),

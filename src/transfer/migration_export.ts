@@ -78,12 +78,15 @@ function secretOf(account: Account): Uint8Array | null {
 }
 
 /**
- * The name field. Readers take what stands before a colon in it for the
+ * The name field. Readers take what stands before its first colon for the
  * issuer, as in a key URI's label; a name with a colon of its own is
- * written after its issuer, so that it reads back whole.
+ * written after its issuer, so that it reads back whole. That issuer is
+ * written without its colons (the issuer field keeps it whole), as the text
+ * export writes a label, or the name's first colon would fall inside it.
  */
 function nameOf(account: Account): string {
-  return account.accountName.includes(':') ? `${account.issuer}:${account.accountName}` : account.accountName;
+  if (!account.accountName.includes(':')) return account.accountName;
+  return `${account.issuer.replaceAll(':', '')}:${account.accountName}`;
 }
 
 /** One account's OtpParameters message; call only when `migrationFault` is null. */

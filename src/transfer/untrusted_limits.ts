@@ -11,6 +11,13 @@ export const MAX_SCRYPT_R = 16;
 export const MAX_SCRYPT_P = 4;
 /** scrypt's large buffer is 128·N·r bytes (RFC 7914, section 6). */
 export const MAX_SCRYPT_MEMORY_BYTES = 256 * 1024 * 1024;
+/**
+ * scrypt's time grows with 128·N·r·p bytes mixed (RFC 7914, section 6). A
+ * file that holds several keys to try (an Aegis vault's password slots)
+ * may ask for no more in all than one derivation at the limits above, so
+ * that no file makes a wrong password cost more than that one would.
+ */
+export const MAX_SCRYPT_WORK_BYTES = MAX_SCRYPT_MEMORY_BYTES * MAX_SCRYPT_P;
 export const MAX_PBKDF2_ITERATIONS = 10_000_000;
 
 /** Whether the file's length is within `MAX_FILE_BYTES`. */
@@ -38,4 +45,9 @@ export function findScryptParameterFault(
   if (N > MAX_SCRYPT_N || r > MAX_SCRYPT_R || p > MAX_SCRYPT_P) return 'too-costly';
   if (128 * N * r > MAX_SCRYPT_MEMORY_BYTES) return 'too-costly';
   return null;
+}
+
+/** The bytes scrypt mixes for these parameters, the measure of its time; call when they have no fault. */
+export function scryptWorkBytes(N: number, r: number, p: number): number {
+  return 128 * N * r * p;
 }

@@ -30,10 +30,12 @@ export interface EncryptOptions {
   contents?: string;
   /** Whether the reference is written beside the services (it is unless told otherwise). */
   reference?: boolean;
+  /** Bytes of salt; 256 unless told otherwise, as the 2FAS apps write. */
+  saltBytes?: number;
 }
 
 export function encryptedBackup(services: unknown[], password: string, options: EncryptOptions = {}): Json {
-  const salt = randomBytes(32);
+  const salt = randomBytes(options.saltBytes ?? 256);
   const key = pbkdf2Sync(password, salt, 10_000, 32, 'sha256');
   const backup: Json = {
     ...plainBackup([]),

@@ -13,22 +13,34 @@ export class WorkerKeyDerivation implements KeyDerivation {
     salt: Uint8Array,
     parameters: ScryptParameters,
     onProgress?: ProgressListener,
+    signal?: AbortSignal,
   ): Promise<Uint8Array> {
+    if (signal?.aborted === true) return Promise.reject(signal.reason as Error);
     const worker = new Worker(new URL('./scrypt_worker.ts', import.meta.url), { type: 'module' });
     return new Promise<Uint8Array>((resolve, reject) => {
+      // Ending the worker stops its derivation mid-way and frees its memory at once.
+      const stop = (): void => {
+        worker.terminate();
+        reject(signal?.reason as Error);
+      };
+      signal?.addEventListener('abort', stop, { once: true });
+      const finish = (): void => {
+        signal?.removeEventListener('abort', stop);
+        worker.terminate();
+      };
       worker.onmessage = (event: MessageEvent<ScryptResponse>) => {
         const response = event.data;
         if (response.kind === 'progress') {
           onProgress?.(response.fraction);
           return;
         }
-        worker.terminate();
+        finish();
         if (response.kind === 'done') resolve(response.key);
         else reject(new Error(`Key derivation failed: ${response.message}`));
       };
       worker.onerror = (event: ErrorEvent) => {
         event.preventDefault();
-        worker.terminate();
+        finish();
         reject(new Error(`Key derivation failed: ${event.message || 'the worker stopped'}`));
       };
       // The worker gets copies: the caller's password bytes stay the caller's to wipe.

@@ -144,12 +144,13 @@ function countingKdf(): KeyDerivation & { calls: number } {
   };
 }
 
-async function read(vault: unknown, password?: string, keyDerivation = countingKdf()) {
+async function read(vault: unknown, password?: string, keyDerivation: KeyDerivation = countingKdf()) {
   const file = importFileOf(JSON.stringify(vault));
   return await aegisVault.read(file, { keyDerivation, ...(password === undefined ? {} : { password }) });
 }
 
 const allEntries = ENTRIES.map((e) => e.entry);
+const one = [allEntries[0]];
 
 describe('Aegis vault', () => {
   it('reads a plain vault entry for entry, each kind and each odd one', async () => {
@@ -205,6 +206,89 @@ describe('Aegis vault', () => {
     await expect(read(vault)).rejects.toThrow(ImportPasswordError);
   });
 
+  it.each([
+    ['only a fingerprint slot', () => [biometricSlot()], false],
+    [
+      'a fingerprint slot and a password slot',
+      (key: Uint8Array) => [biometricSlot(), passwordSlot(key, PASSWORD)],
+      true,
+    ],
+    ['no slots', () => [], false],
+  ])('with %s, asks for a password only when one could open it', (_name, slots, asks) => {
+    const file = importFileOf(JSON.stringify(encryptedVault(allEntries, { slots })));
+    expect(aegisVault.recognises(file)).toBe(true);
+    expect(aegisVault.needsPassword(file)).toBe(asks);
+  });
+
+  /** Slots that claim the cost `costs` asks for; their keys are never derived in these cases. */
+  const vaultWithCosts = (costs: { n: number; r: number; p: number }[]): Json =>
+    encryptedVault(one, {
+      slots: (key) => costs.map((cost) => ({ ...passwordSlot(key, PASSWORD), ...cost })),
+    });
+  const MAX_SLOT = { n: 2 ** 18, r: 8, p: 4 };
+
+  it.each([
+    ['four slots, each at the largest cost one may have', [MAX_SLOT, MAX_SLOT, MAX_SLOT, MAX_SLOT]],
+    ['two slots, each at the largest cost one may have', [MAX_SLOT, MAX_SLOT]],
+    ['one slot at the largest cost and one at the cost Aegis writes', [MAX_SLOT, { n: 2 ** 15, r: 8, p: 1 }]],
+  ])(
+    'refuses %s before deriving any key: a wrong password costs at most one derivation at the limit',
+    async (_name, costs) => {
+      const kdf = countingKdf();
+      const failure = read(vaultWithCosts(costs), PASSWORD, kdf);
+      await expect(failure).rejects.toThrow(AEGIS_MESSAGES.tooCostly);
+      expect(kdf.calls).toBe(0);
+    },
+  );
+
+  it.each([
+    ['one slot at the largest cost', [MAX_SLOT]],
+    [
+      'two slots at half of it',
+      [
+        { n: 2 ** 17, r: 8, p: 4 },
+        { n: 2 ** 18, r: 8, p: 2 },
+      ],
+    ],
+    ['four slots at the cost Aegis writes', Array.from({ length: 4 }, () => ({ n: 2 ** 15, r: 8, p: 1 }))],
+  ])('tries %s', async (_name, costs) => {
+    // Keys of the right length that open nothing: each slot is tried, none opens.
+    const tried: number[] = [];
+    const kdf: KeyDerivation = {
+      scrypt: (_password, _salt, parameters) => {
+        tried.push(parameters.N);
+        return Promise.resolve(new Uint8Array(parameters.dkLen));
+      },
+      pbkdf2Sha256: () => Promise.reject(new Error('not asked for')),
+    };
+    await expect(read(vaultWithCosts(costs), PASSWORD, kdf)).rejects.toThrow(ImportPasswordError);
+    expect(tried).toEqual(costs.map((cost) => cost.n));
+  });
+
+  it('stops deriving when the read is cancelled, and tries no further slot', async () => {
+    const controller = new AbortController();
+    const seen: (AbortSignal | undefined)[] = [];
+    const kdf: KeyDerivation = {
+      scrypt: (_password, _salt, _parameters, _onProgress, signal) => {
+        seen.push(signal);
+        controller.abort();
+        return Promise.reject(signal?.reason ?? new Error('no signal'));
+      },
+      pbkdf2Sha256: () => Promise.reject(new Error('not asked for')),
+    };
+    const vault = encryptedVault(one, {
+      slots: (key) => [passwordSlot(key, 'a'), passwordSlot(key, PASSWORD)],
+    });
+    const file = importFileOf(JSON.stringify(vault));
+    const failure = aegisVault.read(file, {
+      password: PASSWORD,
+      keyDerivation: kdf,
+      signal: controller.signal,
+    });
+    await expect(failure).rejects.toBe(controller.signal.reason);
+    expect(seen).toEqual([controller.signal]);
+  });
+
   it('does not take other JSON for a vault', () => {
     for (const json of [
       { header: '{"format":"orvel-backup"}', ciphertext: 'x' },
@@ -218,7 +302,6 @@ describe('Aegis vault', () => {
     expect(aegisVault.recognises(importFileOf('not json'))).toBe(false);
   });
 
-  const one = [allEntries[0]];
   type Case = [name: string, vault: () => Json, message: string];
   const damaged: Case[] = [
     ['no vault at all', () => ({ version: 1, header: {}, db: 7 }), AEGIS_MESSAGES.notAVault],

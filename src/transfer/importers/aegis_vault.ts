@@ -15,7 +15,7 @@ import {
   stringField,
   type JsonObject,
 } from '../json_fields';
-import { findScryptParameterFault } from '../untrusted_limits';
+import { findScryptParameterFault, MAX_SCRYPT_WORK_BYTES, scryptWorkBytes } from '../untrusted_limits';
 import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcmDetached } from './aes_gcm_open';
 import {
   EntryFault,
@@ -56,7 +56,8 @@ const PASSWORD_SLOT = 1;
 /**
  * An Aegis vault has one password slot, two with a separate backup
  * password; each slot tried costs a full scrypt, so a file cannot ask for
- * more than a few.
+ * more than a few, and their costs together are bounded as one
+ * derivation's (MAX_SCRYPT_WORK_BYTES).
  */
 export const MAX_PASSWORD_SLOTS = 4;
 const MIN_SALT_BYTES = 16;
@@ -138,9 +139,13 @@ function readEncryptedVault(vault: JsonObject, db: string): EncryptedVault {
     .filter((slot) => ownField(slot, 'type') === PASSWORD_SLOT);
   if (passwordSlots.length === 0) throw new ImportError(AEGIS_MESSAGES.noPasswordSlot);
   if (passwordSlots.length > MAX_PASSWORD_SLOTS) throw new ImportError(AEGIS_MESSAGES.tooCostly);
+  const slots = passwordSlots.map(readPasswordSlot);
+  // A wrong password is tried against every slot: what the file may ask is the sum.
+  const work = slots.reduce((sum, { scrypt: { N, r, p } }) => sum + scryptWorkBytes(N, r, p), 0);
+  if (work > MAX_SCRYPT_WORK_BYTES) throw new ImportError(AEGIS_MESSAGES.tooCostly);
   const { nonce, tag } = gcmParams(header, 'params');
   return {
-    slots: passwordSlots.map(readPasswordSlot),
+    slots,
     nonce,
     tag,
     ciphertext: decodeField(db, 'db', decodeBase64),
@@ -156,6 +161,7 @@ async function unwrapMasterKey(
   const passwordBytes = utf8.encode(password);
   try {
     for (const [index, slot] of vault.slots.entries()) {
+      options.signal?.throwIfAborted();
       const onProgress = options.onProgress;
       const wrappingKey = await options.keyDerivation.scrypt(
         passwordBytes,
@@ -164,6 +170,7 @@ async function unwrapMasterKey(
         onProgress === undefined
           ? undefined
           : (fraction) => onProgress((index + fraction) / vault.slots.length),
+        options.signal,
       );
       const masterKey = openAesGcmDetached(wrappingKey, slot.nonce, slot.wrappedKey, slot.tag);
       wrappingKey.fill(0);
@@ -280,7 +287,15 @@ export const aegisVault: ImportSource = {
   },
 
   needsPassword(file) {
-    return typeof ownField(vaultOf(file) ?? {}, 'db') === 'string';
+    // A vault no password can open (fingerprint slots only) is read without
+    // asking, so that the user learns it at once rather than after typing.
+    const vault = vaultOf(file);
+    if (vault === null || typeof ownField(vault, 'db') !== 'string') return false;
+    const slots = ownField(objectField(vault, 'header'), 'slots');
+    return (
+      Array.isArray(slots) &&
+      slots.some((slot) => isJsonObject(slot) && ownField(slot, 'type') === PASSWORD_SLOT)
+    );
   },
 
   async read(file, options) {

@@ -131,6 +131,20 @@ describe('readMigrationUri issuer and account name', () => {
     { name: undefined, issuer: undefined, expected: ['Kelvaran', 'Account'] },
     { name: 'Example:', issuer: undefined, expected: ['Example', 'Example:'] },
     { name: 'Zürich Bank:jörg', issuer: '', expected: ['Zürich Bank', 'jörg'] },
+    // Codes of this app: the issuer's colons left out before the name's first colon, and as earlier versions wrote them.
+    { name: 'A B:x:y', issuer: 'A: B', expected: ['A: B', 'x:y'] },
+    { name: 'A: B:x:y', issuer: 'A: B', expected: ['A: B', 'x:y'] },
+    {
+      name: 'MultiColonIssuer:a:b:c',
+      issuer: 'Multi:Colon:Issuer',
+      expected: ['Multi:Colon:Issuer', 'a:b:c'],
+    },
+    {
+      name: 'Multi:Colon:Issuer:a:b:c',
+      issuer: 'Multi:Colon:Issuer',
+      expected: ['Multi:Colon:Issuer', 'a:b:c'],
+    },
+    { name: 'Acme:x:y', issuer: 'Acme', expected: ['Acme', 'x:y'] },
   ])('name $name with issuer $issuer gives $expected', ({ name, issuer, expected }) => {
     const entry = readable(onlyEntry({ secret: KEY, name, issuer }));
     expect([entry.issuer, entry.accountName]).toEqual(expected);
@@ -304,8 +318,10 @@ describe('the transfer codes this app shows, read back by its own importer', () 
     ),
     new OtpAccount('c', 'Counter', 'cy', KEY_BASE32, '', added, otp({ kind: 'hotp', counter: 2n ** 40n })),
     new OtpAccount('d', 'Wide', 'dé:ja', 'MFRGGZDFMZTWQ2LK', '', added, otp({ algorithm: 'SHA512' })),
+    new OtpAccount('f', 'A: B', 'x:y', KEY_BASE32, '', added, DEFAULT_OTP_PARAMETERS),
+    new OtpAccount('g', 'Multi:Colon:Issuer', 'a:b:c', KEY_BASE32, '', added, DEFAULT_OTP_PARAMETERS),
     ...Array.from(
-      { length: 9 },
+      { length: 7 },
       (_, i) =>
         new OtpAccount(`e${i}`, `Issuer ${i}`, `user${i}`, KEY_BASE32, '', added, DEFAULT_OTP_PARAMETERS),
     ),

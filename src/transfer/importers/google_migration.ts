@@ -239,14 +239,32 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
 }
 
 /**
+ * What follows the issuer at the start of the name, when the name starts
+ * with the issuer field and a colon: the issuer without its colons (as
+ * codes of this app write it, and any label), or whole (as its earlier
+ * versions wrote it). Null otherwise.
+ */
+function afterIssuer(name: string, issuerField: string): string | null {
+  const issuer = trimWhiteSpace(issuerField);
+  if (issuer === '') return null;
+  for (const prefix of [`${issuer.replaceAll(':', '')}:`, `${issuer}:`]) {
+    if (name.startsWith(prefix)) return trimWhiteSpace(name.slice(prefix.length));
+  }
+  return null;
+}
+
+/**
  * Issuer and account name the way a key URI's label gives them: the issuer
  * field, else what stands before a colon in the name, else the app's
- * default issuer; the account name after the colon.
+ * default issuer; the account name after the issuer and its colon, else
+ * after the name's first colon.
  */
 function labelsOf(name: string, issuerField: string): { issuer: string; accountName: string } {
   const colon = name.indexOf(':');
   const prefix = colon >= 0 ? trimWhiteSpace(name.slice(0, colon)) : '';
-  const afterColon = colon >= 0 ? trimWhiteSpace(name.slice(colon + 1)) : '';
+  const afterColon =
+    afterIssuer(trimWhiteSpace(name), issuerField) ||
+    (colon >= 0 ? trimWhiteSpace(name.slice(colon + 1)) : '');
   const issuer = trimWhiteSpace(issuerField) || prefix || DEFAULT_ISSUER;
   const accountName =
     afterColon || trimWhiteSpace(name) || trimWhiteSpace(issuerField) || DEFAULT_ACCOUNT_NAME;

@@ -35,6 +35,10 @@ export interface ImportReadOptions {
   readonly password?: string;
   readonly keyDerivation: KeyDerivation;
   readonly onProgress?: ProgressListener;
+  /** Once aborted, the read stops deriving keys and rejects with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Told, as one sentence for the user, what the file lacks (an export's codes it does not hold). */
+  readonly onNotice?: (notice: string) => void;
 }
 
 export interface ImportSource {

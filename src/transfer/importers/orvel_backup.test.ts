@@ -53,6 +53,21 @@ describe('orvelBackupSource', () => {
     expect(progress.at(-1)).toBe(1);
   });
 
+  it('stops its key derivation when the read is cancelled', async () => {
+    const file = importFileOf(await backupText());
+    const controller = new AbortController();
+    const reason = new Error('cancelled');
+    const read = orvelBackupSource.read(file, {
+      password: PASSWORD,
+      keyDerivation,
+      onProgress: (fraction) => {
+        if (fraction > 0) controller.abort(reason);
+      },
+      signal: controller.signal,
+    });
+    await expect(read).rejects.toBe(reason);
+  });
+
   it('says a wrong password is wrong, in the backup’s own words', async () => {
     const reading = orvelBackupSource.read(importFileOf(await backupText()), {
       password: 'not it',

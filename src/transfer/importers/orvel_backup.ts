@@ -23,6 +23,7 @@ export const orvelBackupSource: ImportSource = {
       return await decodeBackup(utf8.encode(file.text), options.password ?? '', {
         keyDerivation: options.keyDerivation,
         ...(options.onProgress === undefined ? {} : { onProgress: options.onProgress }),
+        ...(options.signal === undefined ? {} : { signal: options.signal }),
       });
     } catch (error) {
       if (!(error instanceof BackupError)) throw error;

@@ -186,6 +186,10 @@ describe('2FAS backup', () => {
     ).toHaveLength(1);
   });
 
+  it.each([16, 32, 256, 1024])('opens a backup with a salt of %i bytes', async (saltBytes) => {
+    expect(await read(encryptedBackup(one, { saltBytes }))).toHaveLength(1);
+  });
+
   it.each([
     ['with a reference', true],
     ['without a reference', false],
@@ -232,6 +236,8 @@ describe('2FAS backup', () => {
       TWOFAS_MESSAGES.damaged,
       false,
     ],
+    ['a salt of 15 bytes', () => encryptedBackup(one, { saltBytes: 15 }), TWOFAS_MESSAGES.damaged, false],
+    ['a salt of 1025 bytes', () => encryptedBackup(one, { saltBytes: 1025 }), TWOFAS_MESSAGES.damaged, false],
     [
       'a short nonce',
       () => withEncrypted(`${'A'.repeat(24)}:${'A'.repeat(44)}:AAAA`),

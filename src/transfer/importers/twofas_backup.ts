@@ -40,16 +40,23 @@ import {
 //
 // An encrypted backup leaves "services" empty and holds them in
 // "servicesEncrypted": three base64 parts joined by ":", the AES-256-GCM
-// sealing of the services list as JSON (the tag at its end), the salt and
-// the 12-byte nonce. The key is PBKDF2-HMAC-SHA256 of the password's UTF-8
-// and the salt, 10,000 iterations, 32 bytes; the file does not carry the
-// count, so no file can ask for more. "reference" is a known text sealed under the same key: it tells a
+// sealing of the services list as JSON (the tag at its end), the salt (the
+// apps write 256 random bytes) and the 12-byte nonce. The key is
+// PBKDF2-HMAC-SHA256 of the password's UTF-8 and the salt, 10,000
+// iterations, 32 bytes; the file does not carry the count, so no file can
+// ask for more. "reference" is a known text sealed under the same key: it tells a
 // wrong password from a damaged backup.
 
 /** The fixed PBKDF2 iteration count of 2FAS backups. */
 export const TWOFAS_PBKDF2_ITERATIONS = 10_000;
+/**
+ * The format fixes no salt length. A salt's length hardly changes what
+ * PBKDF2 costs (it is hashed once), so the bounds only refuse what no writer
+ * makes: less than 128 bits, or more than four times the 256 bytes the apps
+ * write.
+ */
 const MIN_SALT_BYTES = 16;
-const MAX_SALT_BYTES = 64;
+const MAX_SALT_BYTES = 1024;
 
 export const TWOFAS_MESSAGES = Object.freeze({
   notABackup: 'This file is not a 2FAS backup.',

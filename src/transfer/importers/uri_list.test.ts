@@ -206,6 +206,49 @@ describe('uriListSource with migration codes on lines', () => {
     ]);
     expect(readable(items[3]).otp).toEqual(otp({ kind: 'hotp', counter: 9n }));
   });
+
+  const account = (n: number): OtpAccount =>
+    new OtpAccount(`id-${n}`, `Issuer ${n}`, `user${n}`, SECRET, '', ADDED, DEFAULT_OTP_PARAMETERS);
+  /** The codes of one export of `count` accounts, ten a code. */
+  const exportCodes = (count: number, batchId: number): readonly string[] =>
+    migrationExport(
+      Array.from({ length: count }, (_, i) => account(i)),
+      batchId,
+    ).codes;
+
+  it.each([
+    ['one code of three', (c: readonly string[]) => [c[1]], 'Codes 1 and 3 of 3 are not in this file'],
+    ['two codes of three', (c: readonly string[]) => [c[2], c[0]], 'Code 2 of 3 is not in this file'],
+    [
+      'a code twice, one missing',
+      (c: readonly string[]) => [c[0], c[0], c[2]],
+      'Code 2 of 3 is not in this file',
+    ],
+    ['every code', (c: readonly string[]) => [c[2], c[1], c[0]], null],
+  ])('with %s of an export, says which codes are missing as the scan does', async (_name, pick, missing) => {
+    const notices: string[] = [];
+    const lines = pick(exportCodes(25, 99)).map((code) => code ?? '');
+    const items = await uriListSource.read(importFileOf(writeLines(lines)), {
+      ...options,
+      onNotice: (notice) => notices.push(notice),
+    });
+    expect(items.length).toBeGreaterThan(0);
+    expect(notices).toEqual(missing === null ? [] : [expect.stringMatching(new RegExp(`^${missing}: `))]);
+  });
+
+  it('names the missing codes of each export in the file', async () => {
+    const notices: string[] = [];
+    const first = exportCodes(25, 1);
+    const second = exportCodes(15, 2);
+    await uriListSource.read(importFileOf(writeLines([first[0] ?? '', second[1] ?? ''])), {
+      ...options,
+      onNotice: (notice) => notices.push(notice),
+    });
+    expect(notices).toEqual([
+      'Codes 2 and 3 of 3 are not in this file: their accounts are not in this import. ' +
+        'Code 1 of 2 is not in this file: its accounts are not in this import.',
+    ]);
+  });
 });
 
 describe('uriListSource.recognises', () => {

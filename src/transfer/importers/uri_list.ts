@@ -1,13 +1,15 @@
 import type { ReadEntry } from '../import_entry';
-import { isMigrationUri, readMigrationUriEntries } from './google_migration';
+import { MigrationBatch } from '../migration_batch';
+import { isMigrationUri, readMigrationUri, type MigrationPayload } from './google_migration';
 import { keyUriEntry, looksLikeKeyUri, NOT_A_KEY_URI } from './key_uri_entry';
-import { ImportError, type ImportFile, type ImportSource } from './import_source';
+import { ImportError, type ImportFile, type ImportReadOptions, type ImportSource } from './import_source';
 
 // Plain text with one otpauth key URI a line: our own text export and the
 // plain exports of several other apps. Blank lines are left out; every other
 // line is an entry, read or reported with its line number. A line may also
 // be a Google Authenticator export code (as some apps and QR readers save
-// them): each of its accounts is an entry.
+// them): each of its accounts is an entry, and the codes of its export
+// that the file does not hold are named, as the scan tab names them.
 
 const LINE_BREAK = /\r\n|\r|\n/;
 /** Lines read between turns of the event loop, so that a long file does not hold up input. */
@@ -24,13 +26,19 @@ function lines(text: string): { readonly number: number; readonly text: string }
     .filter((line) => line.text !== '');
 }
 
-function lineEntries(text: string, number: number): readonly ReadEntry[] {
+function lineEntries(
+  text: string,
+  number: number,
+  onCode: (code: MigrationPayload) => void,
+): readonly ReadEntry[] {
   const place = `Line ${number}`;
   if (looksLikeKeyUri(text)) return [keyUriEntry(text, place)];
   if (!isMigrationUri(text))
     return [{ readable: false, unreadable: { label: place, reason: NOT_A_KEY_URI } }];
   try {
-    return readMigrationUriEntries(text);
+    const code = readMigrationUri(text);
+    onCode(code);
+    return code.entries;
   } catch (error) {
     if (!(error instanceof ImportError)) throw error;
     return [{ readable: false, unreadable: { label: place, reason: error.message } }];
@@ -47,12 +55,20 @@ export const uriListSource: ImportSource = {
   needsPassword(): boolean {
     return false;
   },
-  async read(file: ImportFile): Promise<readonly ReadEntry[]> {
+  async read(file: ImportFile, options?: ImportReadOptions): Promise<readonly ReadEntry[]> {
     const entries: ReadEntry[] = [];
+    // One batch per export met in the file, known as the scan knows it: by its id and size.
+    const batches = new Map<string, MigrationBatch>();
+    const onCode = (code: MigrationPayload): void => {
+      const key = `${code.batchId}/${code.batchSize}`;
+      batches.set(key, (batches.get(key) ?? MigrationBatch.empty()).add(code).batch);
+    };
     for (const [index, line] of lines(file.text).entries()) {
       if (index > 0 && index % LINES_PER_TURN === 0) await nextTurn();
-      entries.push(...lineEntries(line.text, line.number));
+      entries.push(...lineEntries(line.text, line.number, onCode));
     }
+    const missing = [...batches.values()].flatMap((batch) => batch.missingNotice('from-file') ?? []);
+    if (missing.length > 0) options?.onNotice?.(missing.join(' '));
     return entries;
   },
 };
