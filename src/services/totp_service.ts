@@ -125,6 +125,14 @@ export class TOTPService {
     }
   }
 
+  /**
+   * The key bytes the secret stands for, as every code of it is computed
+   * from them; null when it gives no code.
+   */
+  static keyBytes(secret: string): Uint8Array | null {
+    return keyOf(secret);
+  }
+
   /** Whether the secret gives codes: `generateCode` then never answers "------" for it. */
   static givesCode(secret: string): boolean {
     return keyOf(secret) !== null;
