@@ -96,6 +96,13 @@ export interface BackupCryptoOptions {
 
 export interface EncodeOptions extends BackupCryptoOptions {
   random: SecureRandom;
+  /** Each account's place in the custom order (1 for the first), by id; written as `customPosition`. */
+  customPositions?: ReadonlyMap<string, number>;
+}
+
+export interface VerifyOptions extends BackupCryptoOptions {
+  /** The places the file was written with; absent: the file must hold none. */
+  customPositions?: ReadonlyMap<string, number>;
 }
 
 interface Header {
@@ -145,7 +152,7 @@ async function deriveKeys(
   return { key, check };
 }
 
-/** The accounts as a backup file, encrypted under the password. */
+/** The accounts as a backup file, encrypted under the password, listed in the order given. */
 export async function encodeBackup(
   accounts: readonly Account[],
   password: string,
@@ -168,7 +175,10 @@ export async function encodeBackup(
     cipher: { name: BACKUP_CIPHER_NAME, nonce: encodeBase64UrlUnpadded(nonce) },
     passwordCheck: encodeBase64UrlUnpadded(check),
   });
-  const plainText = utf8.encode(JSON.stringify({ accounts: accounts.map(accountToBackupJson) }));
+  const positions = options.customPositions;
+  const plainText = utf8.encode(
+    JSON.stringify({ accounts: accounts.map((a) => accountToBackupJson(a, positions?.get(a.id))) }),
+  );
   await nextTurn();
   const ciphertext = gcm(key, nonce, utf8.encode(headerText)).encrypt(plainText);
   key.fill(0);
@@ -235,6 +245,15 @@ function readFile(bytes: Uint8Array): { headerText: string; header: Header; ciph
     if (error instanceof JsonFieldError) throw new BackupError('damaged');
     throw error;
   }
+}
+
+/**
+ * Fails with the BackupError a reader would give for the file before any
+ * password is asked for: no backup of ours, too large, of a newer version,
+ * a damaged header, a key derivation too costly to run.
+ */
+export function recogniseBackup(bytes: Uint8Array): void {
+  readFile(bytes);
 }
 
 function readHeader(header: JsonObject): Header {
@@ -326,7 +345,7 @@ export async function verifyBackup(
   bytes: Uint8Array,
   password: string,
   accounts: readonly Account[],
-  options: BackupCryptoOptions,
+  options: VerifyOptions,
 ): Promise<VerifyResult> {
   let read: readonly unknown[];
   try {
@@ -341,8 +360,11 @@ export async function verifyBackup(
       problem: `The file holds ${read.length} of the ${accounts.length} accounts.`,
     };
   }
-  const expected = new Map<string, BackupAccountJson>(accounts.map((a) => [a.id, accountToBackupJson(a)]));
-  for (const value of read) {
+  const positions = options.customPositions;
+  const expected = new Map<string, BackupAccountJson>(
+    accounts.map((a) => [a.id, accountToBackupJson(a, positions?.get(a.id))]),
+  );
+  for (const [index, value] of read.entries()) {
     let found: BackupAccountJson;
     try {
       found = readBackupAccountJson(value);
@@ -352,6 +374,11 @@ export async function verifyBackup(
     const wanted = expected.get(found.id);
     if (wanted === undefined)
       return { verified: false, problem: 'The file holds an account the app does not have.' };
+    if (found.id !== accounts[index]?.id)
+      return {
+        verified: false,
+        problem: 'The file does not list the accounts in the order they were added.',
+      };
     const differing = BACKUP_ACCOUNT_FIELDS.find((field) => wanted[field] !== found[field]);
     if (differing !== undefined) {
       return { verified: false, problem: `The ${differing} of ${wanted.issuer} differs in the file.` };
