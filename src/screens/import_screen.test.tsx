@@ -87,6 +87,26 @@ async function submitPassword(password: string): Promise<void> {
 const ids = (): string[] => DatabaseService.getAccounts().map((a) => a.issuer);
 
 describe('ImportScreen', () => {
+  it('names the account each repeated key is already here as, and says after the import what it did', async () => {
+    const lines = [
+      'otpauth://totp/Other:name?secret=JBSWY3DPEHPK3PXP',
+      'otpauth://totp/Globex:bob?secret=GEZDGNBVGY3TQOJQ',
+      'otpauth://totp/Globex:second%20name?secret=gezd%20gnbv%20gy3t%20qojq',
+    ];
+    await chooseFile('codes.txt', utf8.encode(lines.join('\n')));
+    const row = (label: string): string | null | undefined =>
+      screen.getByText(label).nextSibling?.textContent;
+    expect(row('Other (name)')).toBe('Already here as Acme (ada)');
+    expect(row('Globex (bob)')).toBe('New: will be added');
+    expect(row('Globex (second name)')).toBe(
+      'The same account as Globex (bob), earlier in this file: that one will be added',
+    );
+    await click('Import 1 account');
+    expect(row('Globex (bob)')).toBe('Added');
+    expect(row('Globex (second name)')).toBe('Already here as Globex (bob)');
+    expect(ids()).toEqual(['Acme', 'Globex']);
+  });
+
   it('names the source of a plain file, previews every line and imports the new ones in one go', async () => {
     await chooseFile('codes.txt', utf8.encode(PLAIN_FILE));
     expect(screen.getByText(/^Text file of key URIs: /).textContent).toBe(

@@ -32,13 +32,13 @@ export class AlreadyHereError extends Error {
   readonly match: Account;
 
   constructor(match: Account) {
-    super(alreadyHereText(match));
+    super(alreadyHereText(accountLabel(match)));
     this.name = 'AlreadyHereError';
     this.match = match;
   }
 }
 
-/** "Already here as Acme (ada@example.com)". */
-export function alreadyHereText(match: { readonly issuer: string; readonly accountName: string }): string {
-  return `Already here as ${accountLabel(match)}`;
+/** "Already here as Acme (ada@example.com)", from the label of the account here. */
+export function alreadyHereText(label: string): string {
+  return `Already here as ${label}`;
 }
