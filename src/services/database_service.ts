@@ -375,7 +375,7 @@ export class DatabaseService {
    */
   static async addNewAccount(account: Account): Promise<void> {
     const stored = DatabaseService.normalise(account);
-    const match = new AlreadyHere(DatabaseService.box().values).find(stored);
+    const match = new AlreadyHere(DatabaseService.getAccounts()).find(stored);
     if (match !== undefined) throw new AlreadyHereError(match);
     await DatabaseService.addAccount(stored);
   }
