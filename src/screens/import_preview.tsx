@@ -63,6 +63,8 @@ export interface ImportPreviewScreenProps {
   notice?: string | null;
   /** Called once the accounts have been stored. */
   onImported?: () => void;
+  /** Stores the plan's accounts in one batch; a backup's restore also records them as backed up. */
+  store?: (plan: ImportPlan) => Promise<void>;
 }
 
 /**
@@ -75,6 +77,7 @@ export function ImportPreviewScreen({
   entries,
   notice = null,
   onImported,
+  store = (plan) => ImportService.importPlan(plan),
 }: ImportPreviewScreenProps): ReactElement {
   const plan = useMemo(() => ImportService.plan(entries), [entries]);
   const [imported, setImported] = useState(false);
@@ -97,7 +100,7 @@ export function ImportPreviewScreen({
     setWorking(true);
     setProblem(null);
     try {
-      await ImportService.importPlan(plan);
+      await store(plan);
       onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {

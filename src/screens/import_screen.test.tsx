@@ -7,6 +7,7 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryDisk } from '../platform/memory/memory_file_system_disk';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { resetQuernForTests } from '../quern';
+import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../transfer/backup_format';
@@ -144,6 +145,8 @@ describe('ImportScreen', () => {
     await screen.findByText(/^ORVEL Authenticator backup: 1 entry/, {}, { timeout: 5000 });
     await click('Import 1 account');
     expect(ids()).toEqual(['Acme', 'Globex']);
+    // A backup that opened with its password: what it restored is in a backup.
+    expect(await BackupService.countNotBackedUp()).toBe(1);
   });
 
   it('changes nothing when the store cannot write the batch', async () => {

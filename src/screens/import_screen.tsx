@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
+import { BackupService } from '../services/backup_service';
 import { errorText } from '../services/error_text';
 import { FileImportService } from '../services/file_import_service';
 import type { ReadEntry } from '../transfer/import_entry';
+import type { ImportPlan } from '../transfer/import_plan';
+import { orvelBackupSource } from '../transfer/importers/orvel_backup';
 import { ImportError, ImportPasswordError } from '../transfer/importers/import_source';
 import {
   IMPORT_FILE_TYPES,
@@ -29,7 +32,13 @@ type Stage =
       readonly detected: DetectedFile;
       readonly progress: number;
     }
-  | { readonly kind: 'preview'; readonly sourceName: string; readonly entries: readonly ReadEntry[] };
+  | {
+      readonly kind: 'preview';
+      readonly sourceName: string;
+      readonly entries: readonly ReadEntry[];
+      /** Our own backup, opened with its password: importing it is a restore. */
+      readonly isBackup: boolean;
+    };
 
 const TITLE = 'Import';
 
@@ -68,7 +77,12 @@ export function ImportScreen(): ReactElement {
       });
       if (!mounted.current) return;
       setPassword('');
-      setStage({ kind: 'preview', sourceName: detected.source.name, entries });
+      setStage({
+        kind: 'preview',
+        sourceName: detected.source.name,
+        entries,
+        isBackup: detected.source === orvelBackupSource,
+      });
     } catch (error) {
       if (!mounted.current) return;
       setProblem(problemOf(error));
@@ -107,7 +121,12 @@ export function ImportScreen(): ReactElement {
   if (stage.kind === 'preview') {
     return (
       <div ref={previewRef} className="import-screen__preview">
-        <ImportPreviewScreen title={TITLE} sourceName={stage.sourceName} entries={stage.entries} />
+        <ImportPreviewScreen
+          title={TITLE}
+          sourceName={stage.sourceName}
+          entries={stage.entries}
+          {...(stage.isBackup ? { store: (plan: ImportPlan) => BackupService.restore(plan) } : {})}
+        />
       </div>
     );
   }
