@@ -48,6 +48,9 @@ export class SameCodesIndex<T> {
   /** The first value added whose source gives the same codes as `source`. */
   find(source: CodeSource): T | undefined {
     if (source.key === null) return undefined;
-    return this.byKey.get(keyText(source.key))?.find((known) => givesSameCodes(known.source, source))?.value;
+    // One key text, one key: only the parameters are left to compare.
+    return this.byKey
+      .get(keyText(source.key))
+      ?.find((known) => sameCodeParameters(known.source.otp, source.otp))?.value;
   }
 }
