@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Account } from '../models/account';
+import { Account } from '../models/account';
 import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import {
@@ -16,6 +16,8 @@ import { AppException } from '../services/app_exception';
 import { DatabaseService } from '../services/database_service';
 import { AppShell } from '../ui/app_shell';
 import { useNavigator } from '../ui/navigator';
+import { freshDevice } from '../services/testing/fresh_device';
+import { DateTime } from '../time/date_time';
 import { AddAccountScreen } from './add_account_screen';
 
 let stored: Account[];
@@ -37,6 +39,10 @@ beforeEach(() => {
   registerPlatform(createMemoryPlatform());
   stored = [];
   vi.spyOn(DatabaseService, 'addAccount').mockImplementation(fakeAddAccount);
+  // No store here: whether an account is already here is met with a real store below.
+  vi.spyOn(DatabaseService, 'addNewAccount').mockImplementation((account) =>
+    DatabaseService.addAccount(account),
+  );
 });
 
 afterEach(() => {
@@ -512,5 +518,61 @@ describe('AddAccountScreen manual entry', () => {
     await act(async () => finishSave());
     expect(DatabaseService.addAccount).toHaveBeenCalledTimes(1);
     expect(results).toEqual([true]);
+  });
+});
+
+describe('AddAccountScreen: an account already here is named and not stored again', () => {
+  const HERE = 'otpauth://totp/Acme:ada%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=Acme';
+
+  beforeEach(async () => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+    await freshDevice();
+  });
+
+  it('a second scan of the code still in view says where it is and stores nothing', async () => {
+    const first = await openPage();
+    await first.detect(HERE);
+    expect(first.results).toEqual([true]);
+    cleanup();
+
+    // "+" again: the camera reads the same code, here under other names and in other letters.
+    const { results, detect } = await openPage();
+    await detect('otpauth://totp/Other:someone?secret=jbsw%20y3dp%20ehpk%203pxp');
+    expect(message()).toBe('Already here as Acme (ada@example.com)');
+    expect(DatabaseService.getAccountCount()).toBe(1);
+    expect(results).toEqual([]);
+    expect(isOpen()).toBe(true);
+    // The code still in view would say it again and again: scanning waits for "Scan Again".
+    expect(scanAgain()).not.toBeNull();
+    await detect(HERE);
+    expect(DatabaseService.getAccountCount()).toBe(1);
+  });
+
+  it('typing the same account twice says where it is and stores nothing', async () => {
+    await DatabaseService.addAccount(
+      new Account(
+        '11111111-1111-4111-8111-111111111111',
+        'Acme',
+        'ada@example.com',
+        'JBSWY3DPEHPK3PXP',
+        '',
+        DateTime.now(),
+      ),
+    );
+    const { results } = await openPage();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+    });
+    fireEvent.change(screen.getByLabelText('Issuer (e.g., Kelvaran)'), { target: { value: 'Acme' } });
+    fireEvent.change(screen.getByLabelText('Account Name (e.g., alice@example.com)'), {
+      target: { value: 'ada@example.com' },
+    });
+    fireEvent.change(screen.getByLabelText('Secret Key'), { target: { value: 'JBSWY3DPEHPK3PXP' } });
+    await click('Add Account');
+    expect(message()).toBe('Already here as Acme (ada@example.com)');
+    expect(DatabaseService.getAccountCount()).toBe(1);
+    expect(results).toEqual([]);
+    expect((screen.getByLabelText('Secret Key') as HTMLInputElement).value).toBe('JBSWY3DPEHPK3PXP');
   });
 });

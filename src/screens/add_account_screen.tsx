@@ -20,6 +20,7 @@ import {
   type BarcodeScannerController,
   type ScannerState,
 } from '../platform/barcode_scanner';
+import { AlreadyHereError } from '../models/already_here';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../services/error_text';
 import { TOTPService } from '../services/totp_service';
@@ -146,7 +147,8 @@ export function AddAccountScreen(): ReactElement {
     otp: OtpParameters = DEFAULT_OTP_PARAMETERS,
   ): Promise<void> => {
     const account = accountWithOtp(newUuidV4(), issuer, accountName, secret, apiUrl, DateTime.now(), otp);
-    await DatabaseService.addAccount(account);
+    // A second card of a key already here would only hide which one was meant.
+    await DatabaseService.addNewAccount(account);
   };
 
   const _processQRData = async (text: string): Promise<void> => {
@@ -175,8 +177,9 @@ export function AddAccountScreen(): ReactElement {
       if (isOpen()) route.close(true);
     } catch (error) {
       if (isOpen()) {
-        messageBar.show(`Error: ${errorText(error)}`, { durationMs: MESSAGE_MS });
-        setIsScanning(true);
+        messageBar.show(saveFailureText(error), { durationMs: MESSAGE_MS });
+        // The code still in view is the one already here: scanning waits for "Scan Again".
+        if (!(error instanceof AlreadyHereError)) setIsScanning(true);
       }
     }
   };
@@ -227,7 +230,7 @@ export function AddAccountScreen(): ReactElement {
       if (isOpen()) route.close(true);
     } catch (error) {
       // Nothing was stored; the form keeps what was typed.
-      if (isOpen()) messageBar.show(`Error: ${errorText(error)}`, { durationMs: MESSAGE_MS });
+      if (isOpen()) messageBar.show(saveFailureText(error), { durationMs: MESSAGE_MS });
     } finally {
       manualSaveRunning.current = false;
     }
@@ -377,6 +380,11 @@ export function AddAccountScreen(): ReactElement {
       </TabPanels>
     </Page>
   );
+}
+
+/** What the user reads when an account was not stored: an account already here is named, not an error. */
+function saveFailureText(error: unknown): string {
+  return error instanceof AlreadyHereError ? error.message : `Error: ${errorText(error)}`;
 }
 
 /** The camera area when the scanner itself could not be loaded. */

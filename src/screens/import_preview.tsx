@@ -3,9 +3,10 @@ import type { OtpKind } from '../otp/otp_parameters';
 import { errorText } from '../services/error_text';
 import { ImportService } from '../services/import_service';
 import type { ReadEntry } from '../transfer/import_entry';
-import type { ImportOutcome, ImportPlan, PlannedEntry } from '../transfer/import_plan';
+import type { ImportPlan } from '../transfer/import_plan';
 import { Button } from '../ui/button';
 import { Page } from '../ui/page';
+import { entryOutcomeText, importSummary, type ImportStage } from './import_outcome_text';
 import './backup_screen.css';
 import './import_preview.css';
 
@@ -13,25 +14,9 @@ import './import_preview.css';
 // file, migration codes): each entry with what the import would do with it,
 // and counts that add up to the entries of the source.
 
-const OUTCOME_TEXT: Readonly<Record<ImportOutcome, string>> = {
-  new: 'New: will be added',
-  'already-here': 'Already here: skipped',
-  beside: 'Same issuer and name as an account here, another key: added beside it',
-  'not-importable': 'Not importable',
-};
-
 const KIND_TEXT: Readonly<Record<OtpKind, string>> = { totp: 'TOTP', hotp: 'HOTP', steam: 'Steam' };
 
-function outcomeText(entry: PlannedEntry): string {
-  const text = OUTCOME_TEXT[entry.outcome];
-  return entry.reason === null ? text : `${text}: ${entry.reason}`;
-}
-
-/** Every count of a plan, in one line. */
-export function importSummary(plan: ImportPlan): string {
-  const c = plan.counts;
-  return `${c.new} new, ${c['already-here']} already here, ${c.beside} added beside, ${c['not-importable']} not importable`;
-}
+export { importSummary } from './import_outcome_text';
 
 /** "1 account", "3 accounts". */
 export function accountCount(count: number): string {
@@ -47,10 +32,12 @@ export interface ImportEntryListProps {
   plan: ImportPlan;
   /** The list's accessible name: where the entries come from. */
   label: string;
+  /** Whether the rows tell what an import will do, what it did, or only what is. */
+  stage?: ImportStage;
 }
 
 /** One row per entry of the source: its label, its kind and its outcome. */
-export function ImportEntryList({ plan, label }: ImportEntryListProps): ReactElement {
+export function ImportEntryList({ plan, label, stage = 'preview' }: ImportEntryListProps): ReactElement {
   return (
     <ul className="import-preview__entries" aria-label={label}>
       {plan.entries.map((entry, index) => (
@@ -59,7 +46,7 @@ export function ImportEntryList({ plan, label }: ImportEntryListProps): ReactEle
             {entry.label}
             {entry.kind !== null && <span className="import-preview__kind"> · {KIND_TEXT[entry.kind]}</span>}
           </span>
-          <span className="import-preview__outcome">{outcomeText(entry)}</span>
+          <span className="import-preview__outcome">{entryOutcomeText(entry, stage)}</span>
         </li>
       ))}
     </ul>
@@ -76,6 +63,8 @@ export interface ImportPreviewScreenProps {
   notice?: string | null;
   /** Called once the accounts have been stored. */
   onImported?: () => void;
+  /** Stores the plan's accounts in one batch; a backup's restore also records them as backed up. */
+  store?: (plan: ImportPlan) => Promise<void>;
 }
 
 /**
@@ -88,6 +77,7 @@ export function ImportPreviewScreen({
   entries,
   notice = null,
   onImported,
+  store = (plan) => ImportService.importPlan(plan),
 }: ImportPreviewScreenProps): ReactElement {
   const plan = useMemo(() => ImportService.plan(entries), [entries]);
   const [imported, setImported] = useState(false);
@@ -110,7 +100,7 @@ export function ImportPreviewScreen({
     setWorking(true);
     setProblem(null);
     try {
-      await ImportService.importPlan(plan);
+      await store(plan);
       onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {
@@ -132,7 +122,7 @@ export function ImportPreviewScreen({
         {notice !== null && <p className="backup-screen__text">{notice}</p>}
         <p className="backup-screen__done" role="status" tabIndex={-1} ref={status}>
           {imported
-            ? `Imported: ${importSummary(plan)}`
+            ? `Imported: ${importSummary(plan, 'done')}`
             : `${sourceName}: ${entryCount(plan.entries.length)} (${importSummary(plan)})`}
         </p>
         {!imported && (
@@ -140,7 +130,11 @@ export function ImportPreviewScreen({
             {toAdd === 1 ? 'Import 1 account' : `Import ${toAdd} accounts`}
           </Button>
         )}
-        <ImportEntryList plan={plan} label={`Accounts from ${sourceName}`} />
+        <ImportEntryList
+          plan={plan}
+          label={`Accounts from ${sourceName}`}
+          stage={imported ? 'done' : 'preview'}
+        />
       </div>
     </Page>
   );

@@ -7,6 +7,7 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryDisk } from '../platform/memory/memory_file_system_disk';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { resetQuernForTests } from '../quern';
+import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import type { KeyDerivation } from '../platform/key_derivation';
@@ -91,6 +92,26 @@ async function submitPassword(password: string): Promise<void> {
 const ids = (): string[] => DatabaseService.getAccounts().map((a) => a.issuer);
 
 describe('ImportScreen', () => {
+  it('names the account each repeated key is already here as, and says after the import what it did', async () => {
+    const lines = [
+      'otpauth://totp/Other:name?secret=JBSWY3DPEHPK3PXP',
+      'otpauth://totp/Globex:bob?secret=GEZDGNBVGY3TQOJQ',
+      'otpauth://totp/Globex:second%20name?secret=gezd%20gnbv%20gy3t%20qojq',
+    ];
+    await chooseFile('codes.txt', utf8.encode(lines.join('\n')));
+    const row = (label: string): string | null | undefined =>
+      screen.getByText(label).nextSibling?.textContent;
+    expect(row('Other (name)')).toBe('Already here as Acme (ada)');
+    expect(row('Globex (bob)')).toBe('New: will be added');
+    expect(row('Globex (second name)')).toBe(
+      'The same account as Globex (bob), earlier in this file: that one will be added',
+    );
+    await click('Import 1 account');
+    expect(row('Globex (bob)')).toBe('Added');
+    expect(row('Globex (second name)')).toBe('Already here as Globex (bob)');
+    expect(ids()).toEqual(['Acme', 'Globex']);
+  });
+
   it('names the source of a plain file, previews every line and imports the new ones in one go', async () => {
     await chooseFile('codes.txt', utf8.encode(PLAIN_FILE));
     expect(screen.getByText(/^Text file of key URIs: /).textContent).toBe(
@@ -148,6 +169,8 @@ describe('ImportScreen', () => {
     await screen.findByText(/^ORVEL Authenticator backup: 1 entry/, {}, { timeout: 5000 });
     await click('Import 1 account');
     expect(ids()).toEqual(['Acme', 'Globex']);
+    // A backup that opened with its password: what it restored is in a backup.
+    expect(await BackupService.countNotBackedUp()).toBe(1);
   });
 
   it('says at once that a vault with only a fingerprint slot cannot be opened, asking no password', async () => {

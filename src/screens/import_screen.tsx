@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
+import { BackupService } from '../services/backup_service';
 import { errorText } from '../services/error_text';
 import { FileImportService } from '../services/file_import_service';
 import type { ReadEntry } from '../transfer/import_entry';
+import type { ImportPlan } from '../transfer/import_plan';
+import { orvelBackupSource } from '../transfer/importers/orvel_backup';
 import { ImportError, ImportPasswordError } from '../transfer/importers/import_source';
 import {
   IMPORT_FILE_TYPES,
@@ -34,6 +37,8 @@ type Stage =
       readonly sourceName: string;
       readonly entries: readonly ReadEntry[];
       readonly notice: string | null;
+      /** Our own backup, opened with its password: importing it is a restore. */
+      readonly isBackup: boolean;
     };
 
 const TITLE = 'Import';
@@ -89,7 +94,13 @@ export function ImportScreen(): ReactElement {
       });
       if (!mounted.current || controller.signal.aborted) return;
       setPassword('');
-      setStage({ kind: 'preview', sourceName: detected.source.name, entries, notice });
+      setStage({
+        kind: 'preview',
+        sourceName: detected.source.name,
+        entries,
+        notice,
+        isBackup: detected.source === orvelBackupSource,
+      });
     } catch (error) {
       // A cancelled read has already put the password step back.
       if (!mounted.current || controller.signal.aborted) return;
@@ -134,6 +145,7 @@ export function ImportScreen(): ReactElement {
           sourceName={stage.sourceName}
           entries={stage.entries}
           notice={stage.notice}
+          {...(stage.isBackup ? { store: (plan: ImportPlan) => BackupService.restore(plan) } : {})}
         />
       </div>
     );

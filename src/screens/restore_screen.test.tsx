@@ -98,11 +98,15 @@ describe('RestoreScreen', () => {
         )
       ).textContent,
     ).toBeTruthy();
-    expect(screen.getByText('Acme (ada)').nextSibling?.textContent).toBe('Already here: skipped');
+    expect(rowText('Acme (ada)')).toBe('Already here as Acme (ada)');
+    expect(rowText('Globex (bob)')).toBe('New: will be added');
     await click('Restore 1 account');
     expect(screen.getByText(/^Restored: /).textContent).toBe(
       'Restored: 1 new, 1 already here, 0 added beside, 0 not importable',
     );
+    // Said as it happened.
+    expect(rowText('Globex (bob)')).toBe('Added');
+    expect(rowText('Acme (ada)')).toBe('Already here as Acme (ada)');
     expect(DatabaseService.getAccounts().map((a) => a.id)).toEqual([HERE.id, OTHER.id]);
   });
 
@@ -125,4 +129,72 @@ describe('RestoreScreen', () => {
     expect(screen.queryByRole('button', { name: /^Restore/ })).toBeNull();
     expect(DatabaseService.getAccounts().map((a) => a.id)).toEqual([HERE.id]);
   });
+
+  it('checking says what each account is, and nothing of skipping or adding', async () => {
+    const renamed = new Account(OTHER.id, 'Globex', 'bob', HERE.secretKey, '', ADDED);
+    const fresh = new Account('33333333-3333-4333-8333-333333333333', 'Initech', 'c', 'MFRGGZDF', '', ADDED);
+    const file = await encodeBackup([renamed, fresh], PASSWORD, {
+      keyDerivation: ports.keyDerivation,
+      random: ports.random,
+    });
+    ports.documents.offerToOpen('orvel-backup.json', file);
+    await openWith('check', PASSWORD);
+    await screen.findByText(/^This backup opens with its password/, {}, { timeout: 5000 });
+    expect(rowText('Globex (bob)')).toBe('Already here as Acme (ada)');
+    expect(rowText('Initech (c)')).toBe('New: not on this device');
+    expect(document.body.textContent).not.toMatch(/skipped|added beside|will be/);
+  });
+
+  it('a file that is no backup is told before any password, and another can be chosen on the same page', async () => {
+    ports.documents.offerToOpen('notes.txt', new TextEncoder().encode('otpauth://totp/A?secret=JBSWY3DP'));
+    render(
+      <AppShell history={new FakeHistory()}>
+        <RestoreScreen mode="check" />
+      </AppShell>,
+    );
+    await click('Choose a backup file');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'notes.txt: This file is not an ORVEL Authenticator backup.',
+    );
+    expect(screen.queryByLabelText('Backup password')).toBeNull();
+
+    const file = await encodeBackup([OTHER], PASSWORD, {
+      keyDerivation: ports.keyDerivation,
+      random: ports.random,
+    });
+    ports.documents.offerToOpen('orvel-backup.json', file);
+    await click('Choose a backup file');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByLabelText('Backup password')).toBeTruthy();
+    // From the password step too: a file chosen by mistake is replaced there.
+    ports.documents.offerToOpen('photo.json', new TextEncoder().encode('{"photo": true}'));
+    await click('Choose another file');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'photo.json: This file is not an ORVEL Authenticator backup.',
+    );
+  });
+
+  it('a second press on "Restore" while the first restores changes nothing and shows no error', async () => {
+    const file = await encodeBackup([OTHER], PASSWORD, {
+      keyDerivation: ports.keyDerivation,
+      random: ports.random,
+    });
+    ports.documents.offerToOpen('orvel-backup.json', file);
+    await openWith('restore', PASSWORD);
+    const button = await screen.findByRole('button', { name: 'Restore 1 account' }, { timeout: 5000 });
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(screen.getByText(/^Restored: /).textContent).toBe(
+      'Restored: 1 new, 0 already here, 0 added beside, 0 not importable',
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(DatabaseService.getAccountCount()).toBe(2);
+  });
 });
+
+/** The outcome line of the row whose label is `label`. */
+function rowText(label: string): string | null | undefined {
+  return screen.getByText(label).nextSibling?.textContent;
+}

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
 import { BackupService } from '../services/backup_service';
-import { ImportService } from '../services/import_service';
 import { errorText } from '../services/error_text';
 import type { ImportPlan } from '../transfer/import_plan';
 import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
@@ -10,7 +9,8 @@ import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { Page } from '../ui/page';
 import { TextField } from '../ui/text_field';
-import { accountCount, ImportEntryList, importSummary } from './import_preview';
+import { accountCount, ImportEntryList } from './import_preview';
+import { importSummary } from './import_outcome_text';
 import './backup_screen.css';
 
 export interface RestoreScreenProps {
@@ -34,6 +34,8 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
   const [stage, setStage] = useState<Stage>({ kind: 'choose' });
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  const [working, setWorking] = useState(false);
+  const restoring = useRef(false);
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -48,10 +50,19 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
     if (file === null || !mounted.current) return;
     if (!BackupService.isReadableSize(file.size)) {
       setProblem(BACKUP_FAILURE_MESSAGES['too-large']);
+      setStage({ kind: 'choose' });
       return;
     }
-    setProblem(null);
-    setStage({ kind: 'password', file });
+    // A file that is no backup (or none this version opens) is told now, not after a password.
+    let notABackup: string | null;
+    try {
+      notABackup = BackupService.recognise(await file.read());
+    } catch (error) {
+      notABackup = `The file could not be read: ${errorText(error)}`;
+    }
+    if (!mounted.current) return;
+    setProblem(notABackup === null ? null : `${file.name}: ${notABackup}`);
+    setStage(notABackup === null ? { kind: 'password', file } : { kind: 'choose' });
   };
 
   const openFile = async (file: OpenedDocument): Promise<void> => {
@@ -77,11 +88,19 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
   };
 
   const restore = async (plan: ImportPlan): Promise<void> => {
+    // A second press while the batch is written would restore it twice.
+    if (restoring.current) return;
+    restoring.current = true;
+    setWorking(true);
+    setProblem(null);
     try {
-      await ImportService.importPlan(plan);
+      await BackupService.restore(plan);
       if (mounted.current) setStage({ kind: 'restored', plan });
     } catch (error) {
       if (mounted.current) setProblem(`Nothing was restored: ${errorText(error)}`);
+    } finally {
+      restoring.current = false;
+      if (mounted.current) setWorking(false);
     }
   };
 
@@ -118,9 +137,14 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
           {stage.kind === 'working' ? (
             <LinearProgress value={stage.progress} label="Opening the backup" />
           ) : (
-            <Button variant="filled" disabled={password === ''} onClick={() => void openFile(file)}>
-              Open
-            </Button>
+            <>
+              <Button variant="filled" disabled={password === ''} onClick={() => void openFile(file)}>
+                Open
+              </Button>
+              <Button variant="text" onClick={() => void choose()}>
+                Choose another file
+              </Button>
+            </>
           )}
         </>
       );
@@ -134,17 +158,21 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
         <>
           <p className="backup-screen__done" role="status">
             {stage.kind === 'restored'
-              ? `Restored: ${importSummary(plan)}`
+              ? `Restored: ${importSummary(plan, 'done')}`
               : mode === 'check'
-                ? `This backup opens with its password: ${accountCount(plan.entries.length)} (${importSummary(plan)})`
+                ? `This backup opens with its password: ${accountCount(plan.entries.length)} (${importSummary(plan, 'check')})`
                 : importSummary(plan)}
           </p>
           {stage.kind === 'preview' && mode === 'restore' && (
-            <Button variant="filled" disabled={toAdd === 0} onClick={() => void restore(plan)}>
+            <Button variant="filled" disabled={toAdd === 0 || working} onClick={() => void restore(plan)}>
               {toAdd === 1 ? 'Restore 1 account' : `Restore ${toAdd} accounts`}
             </Button>
           )}
-          <ImportEntryList plan={plan} label="Accounts in the backup" />
+          <ImportEntryList
+            plan={plan}
+            label="Accounts in the backup"
+            stage={stage.kind === 'restored' ? 'done' : mode === 'check' ? 'check' : 'preview'}
+          />
         </>
       );
       break;

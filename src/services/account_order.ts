@@ -119,24 +119,32 @@ export class AccountOrder {
     return recordOf(AccountOrder.box().get(id));
   }
 
-  /** Puts the accounts at the end of both orders, in the order given, in one write. */
-  static async join(accounts: readonly Account[]): Promise<void> {
+  /**
+   * Puts the accounts at the end of both orders, in one write: of the order
+   * added in the order given, of the custom order in `customOrder` (the same
+   * accounts, arranged as they stood in a custom order elsewhere).
+   */
+  static async join(accounts: readonly Account[], customOrder: readonly Account[] = accounts): Promise<void> {
     if (accounts.length === 0) return;
     const box = AccountOrder.box();
+    const rank = new Map(customOrder.map((account, index) => [account.id, index + 1]));
     const entries = new Map<string, OrderValue>();
     let added = AccountOrder._lastAdded;
-    let position = AccountOrder._lastPosition;
-    for (const account of accounts) {
+    const firstPosition = AccountOrder._lastPosition;
+    let lastPosition = firstPosition;
+    accounts.forEach((account, index) => {
       added += 1;
-      position += POSITION_GAP;
+      const position =
+        firstPosition + (rank.get(account.id) ?? customOrder.length + index + 1) * POSITION_GAP;
+      lastPosition = Math.max(lastPosition, position);
       entries.set(account.id, valueOf({ added, position, fraction: '' }));
-    }
-    if (position > Number.MAX_SAFE_INTEGER) {
+    });
+    if (lastPosition > Number.MAX_SAFE_INTEGER) {
       throw new Error('No position is left at the end of the list');
     }
     await box.putAll(entries);
     AccountOrder._lastAdded = added;
-    AccountOrder._lastPosition = position;
+    AccountOrder._lastPosition = lastPosition;
   }
 
   static async forget(id: string): Promise<void> {

@@ -6,7 +6,8 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
-import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
+import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../transfer/backup_format';
+import { AccountOrder } from './account_order';
 import { BackupService, LAST_BACKUP_ENTRY, backupFileName } from './backup_service';
 import { ImportService } from './import_service';
 import { DatabaseService } from './database_service';
@@ -177,6 +178,146 @@ describe('BackupService.read and restore', () => {
       expect(await BackupService.read(bytes, password)).toEqual({ error: message });
     }
     expect(fs.disk.readBytes(BOX_FILE)).toEqual(before);
+  });
+});
+
+describe('a restore keeps the order', () => {
+  const account = (id: string, issuer: string, secret: string): Account =>
+    new Account(
+      `${id.repeat(8)}-${id.repeat(4)}-4${id.repeat(3)}-8${id.repeat(3)}-${id.repeat(12)}`,
+      issuer,
+      'x',
+      secret,
+      '',
+      ADDED,
+    );
+  const issuers = (accounts: readonly Account[]): string[] => accounts.map((a) => a.issuer);
+
+  it('adds the accounts after those here in the order they were added, their custom order kept among them', async () => {
+    await freshDevice();
+    // Ids in the opposite order to the order added, and addedOn alike: only the order box knows the turn.
+    const added = [
+      account('f', 'Cobalt', 'MFRGGZDF'),
+      account('c', 'Echo', 'GEZDGNBV'),
+      account('a', 'Kilo', 'JBSWY3DP'),
+      account('9', 'Acme', 'MZXW6YTB'),
+    ];
+    for (const one of added) await DatabaseService.addAccount(one);
+    // Custom order: Acme, Cobalt, Kilo, Echo.
+    await AccountOrder.move(AccountOrder.arrange(DatabaseService.getAccounts(), 'custom'), 3, 0);
+    await AccountOrder.move(AccountOrder.arrange(DatabaseService.getAccounts(), 'custom'), 2, 3);
+    expect(issuers(AccountOrder.arrange(DatabaseService.getAccounts(), 'custom'))).toEqual([
+      'Acme',
+      'Cobalt',
+      'Kilo',
+      'Echo',
+    ]);
+    expect(await backUp()).toMatchObject({ verified: true });
+    const file = ports.documents.saved.get('b.json')!;
+
+    await freshDevice();
+    await DatabaseService.addAccount(account('1', 'Here', 'ONSWG4TF'));
+    const reading = await BackupService.read(file, PASSWORD);
+    if (!('plan' in reading)) throw new Error(reading.error);
+    await BackupService.restore(reading.plan);
+    const stored = DatabaseService.getAccounts();
+    expect(issuers(AccountOrder.arrange(stored, 'added'))).toEqual([
+      'Here',
+      'Cobalt',
+      'Echo',
+      'Kilo',
+      'Acme',
+    ]);
+    expect(issuers(AccountOrder.arrange(stored, 'custom'))).toEqual([
+      'Here',
+      'Acme',
+      'Cobalt',
+      'Kilo',
+      'Echo',
+    ]);
+  });
+
+  it('a file without custom positions, as older versions wrote, restores in its own order', async () => {
+    const file = await encodeBackup([GLOBEX, ACME], PASSWORD, {
+      keyDerivation: ports.keyDerivation,
+      random: ports.random,
+    });
+    await freshDevice();
+    const reading = await BackupService.read(file, PASSWORD);
+    if (!('plan' in reading)) throw new Error(reading.error);
+    await BackupService.restore(reading.plan);
+    const stored = DatabaseService.getAccounts();
+    expect(issuers(AccountOrder.arrange(stored, 'added'))).toEqual(['Globex', 'Acme']);
+    expect(issuers(AccountOrder.arrange(stored, 'custom'))).toEqual(['Globex', 'Acme']);
+  });
+});
+
+describe('BackupService.restore records what is now in a backup', () => {
+  it('the restored accounts and those found already here join the ids recorded before', async () => {
+    await backUp();
+    const file = ports.documents.saved.get('b.json')!;
+    await freshDevice();
+    // Acme's key under another id and name, never backed up from this device.
+    const acmeHere = new Account(
+      '77777777-7777-4777-8777-777777777777',
+      'ACME Corp',
+      'ada',
+      ACME.secretKey,
+      '',
+      ADDED,
+    );
+    const other = new Account('88888888-8888-4888-8888-888888888888', 'Other', 'o', 'ONSWG4TF', '', ADDED);
+    await DatabaseService.addAccounts([acmeHere, other]);
+    await ports.secureStorage.write(LAST_BACKUP_ENTRY, JSON.stringify([other.id]));
+    const reading = await BackupService.read(file, PASSWORD);
+    if (!('plan' in reading)) throw new Error(reading.error);
+    expect(reading.plan.entries[0]?.match).toEqual({
+      id: acmeHere.id,
+      label: 'ACME Corp (ada)',
+      inFile: false,
+    });
+
+    await BackupService.restore(reading.plan);
+    expect(DatabaseService.getAccountCount()).toBe(3);
+    expect(await BackupService.countNotBackedUp()).toBe(0);
+    expect(new Set(JSON.parse(ports.secureStorage.entries.get(LAST_BACKUP_ENTRY) ?? ''))).toEqual(
+      new Set([other.id, acmeHere.id, GLOBEX.id]),
+    );
+  });
+});
+
+describe('BackupService.recognise', () => {
+  it('tells a file that is no backup, or none it can open, before any password', async () => {
+    await backUp();
+    const file = ports.documents.saved.get('b.json')!;
+    const text = new TextDecoder().decode(file);
+    const header = JSON.parse(JSON.parse(text).header);
+    const withHeader = (changed: object): Uint8Array =>
+      new TextEncoder().encode(
+        JSON.stringify({ ...JSON.parse(text), header: JSON.stringify({ ...header, ...changed }) }),
+      );
+    const rows: [string, Uint8Array, string | null][] = [
+      ['a backup', file, null],
+      [
+        'a text file',
+        new TextEncoder().encode('otpauth://totp/A?secret=JBSWY3DP'),
+        BACKUP_FAILURE_MESSAGES['not-a-backup'],
+      ],
+      [
+        "another app's JSON",
+        new TextEncoder().encode('{"db":{"entries":[]}}'),
+        BACKUP_FAILURE_MESSAGES['not-a-backup'],
+      ],
+      ['a cut backup', file.subarray(0, 100), BACKUP_FAILURE_MESSAGES.damaged],
+      ['a newer version', withHeader({ version: 2 }), BACKUP_FAILURE_MESSAGES['newer-version']],
+      [
+        'a costly key derivation',
+        withHeader({ kdf: { ...header.kdf, N: 2 ** 20 } }),
+        BACKUP_FAILURE_MESSAGES['too-costly'],
+      ],
+      ['over 10 MB', new Uint8Array(11 * 1000 * 1000), BACKUP_FAILURE_MESSAGES['too-large']],
+    ];
+    for (const [name, bytes, problem] of rows) expect(BackupService.recognise(bytes), name).toBe(problem);
   });
 });
 

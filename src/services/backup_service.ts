@@ -3,9 +3,16 @@ import type { SaveTarget } from '../platform/documents';
 import type { ProgressListener } from '../platform/key_derivation';
 import { port } from '../platform/platform';
 import { DateTime } from '../time/date_time';
-import { BackupError, decodeBackup, encodeBackup, verifyBackup } from '../transfer/backup_format';
+import {
+  BackupError,
+  decodeBackup,
+  encodeBackup,
+  recogniseBackup,
+  verifyBackup,
+} from '../transfer/backup_format';
 import type { ImportPlan } from '../transfer/import_plan';
 import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+import { AccountOrder } from './account_order';
 import { DatabaseService } from './database_service';
 import { errorText } from './error_text';
 import { ImportService } from './import_service';
@@ -71,11 +78,17 @@ export class BackupService {
     onProgress?: ProgressListener,
   ): Promise<BackupOutcome> {
     StorageService.askToKeep();
-    const accounts = DatabaseService.getAccounts();
+    // Listed in the order added, so that a restore adds them in that order
+    // again; each carries its place in the custom order.
+    const accounts = AccountOrder.arrange(DatabaseService.getAccounts(), 'added');
+    const customPositions = new Map(
+      AccountOrder.arrange(accounts, 'custom').map((account, index) => [account.id, index + 1]),
+    );
     const keyDerivation = port('keyDerivation');
     const bytes = await encodeBackup(accounts, password, {
       keyDerivation,
       random: port('random'),
+      customPositions,
       ...optional(share(onProgress, 0, 2)),
     });
     let written: Uint8Array;
@@ -88,6 +101,7 @@ export class BackupService {
     if (written.length === 0) return { verified: false, problem: 'The saved file is empty.' };
     const result = await verifyBackup(written, password, accounts, {
       keyDerivation,
+      customPositions,
       ...optional(share(onProgress, 1, 2)),
     });
     if (!result.verified) return result;
@@ -119,6 +133,37 @@ export class BackupService {
       if (error instanceof BackupError) return { error: error.message };
       throw error;
     }
+  }
+
+  /**
+   * Why the file cannot be a backup this app reads, found before a password
+   * is asked for; null when it may be one (the password decides the rest).
+   */
+  static recognise(bytes: Uint8Array): string | null {
+    try {
+      recogniseBackup(bytes);
+      return null;
+    } catch (error) {
+      if (error instanceof BackupError) return error.message;
+      throw error;
+    }
+  }
+
+  /**
+   * Stores what a restore plan adds, in one batch. The file it came from
+   * opened with its password, so the accounts it restored (under the ids
+   * they are stored with) and those it found already here are now in a
+   * backup: they join the ids recorded as backed up, beside those recorded
+   * before.
+   */
+  static async restore(plan: ImportPlan): Promise<void> {
+    await ImportService.importPlan(plan);
+    const ids = await readIds();
+    for (const account of plan.accountsToAdd) ids.add(account.id);
+    for (const entry of plan.entries) if (entry.match !== undefined) ids.add(entry.match.id);
+    // The accounts are stored: a record that cannot be written leaves the
+    // reminder counting them, which errs on the safe side, and is no failure of the restore.
+    await SecureStorageService.saveSecret(LAST_BACKUP_ENTRY, JSON.stringify([...ids])).catch(() => undefined);
   }
 
   /** Whether a file of this size may be read at all. */

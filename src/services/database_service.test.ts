@@ -8,6 +8,7 @@ import { registerPlatform, resetPlatform } from '../platform/platform';
 import { Quern, QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { decodeBase64Url } from '../encoding/base64url';
+import { AlreadyHereError } from '../models/already_here';
 import {
   ACCOUNTS_BOX,
   DatabaseService,
@@ -266,6 +267,48 @@ describe('asking the platform to keep the storage', () => {
     ports.storagePersistence.persist = () => new Promise<boolean>(() => undefined);
     await DatabaseService.addAccount(account('0b6f1f7a-8f5e-4b43-9c0e-1f2a3b4c5d6e'));
     expect(DatabaseService.getAccountCount()).toBe(1);
+  });
+});
+
+describe('addNewAccount: an account the user adds is stored unless one here gives its codes', () => {
+  beforeEach(async () => {
+    await DatabaseService.init();
+    await DatabaseService.addAccount(account('id-here', { accountName: 'ada@example.com' }));
+  });
+
+  const hotp = { ...DEFAULT_OTP_PARAMETERS, kind: 'hotp' as const };
+  it.each<[string, Parameters<typeof account>[1], typeof DEFAULT_OTP_PARAMETERS, boolean]>([
+    ['the same account again', {}, DEFAULT_OTP_PARAMETERS, false],
+    ['the same key under other names', { issuer: 'Other', accountName: 'x' }, DEFAULT_OTP_PARAMETERS, false],
+    [
+      'the same key bytes in lower case with blanks',
+      { secretKey: ' jbsw y3dp ehpk 3pxp ' },
+      DEFAULT_OTP_PARAMETERS,
+      false,
+    ],
+    ['the same key for HOTP codes', {}, hotp, true],
+    ['the same key with 8 digits', {}, { ...DEFAULT_OTP_PARAMETERS, digits: 8 }, true],
+    ['another key under the same names', { secretKey: 'MFRGGZDF' }, DEFAULT_OTP_PARAMETERS, true],
+  ])('%s: stored %s', async (_name, given, otp, stored) => {
+    const a = account('id-new', given);
+    const adding = DatabaseService.addNewAccount(
+      accountWithOtp(a.id, a.issuer, a.accountName, a.secretKey, a.apiUrl, a.addedOn, otp),
+    );
+    if (stored) await adding;
+    else {
+      await expect(adding).rejects.toBeInstanceOf(AlreadyHereError);
+      await expect(adding).rejects.toThrow('Already here as Acme (ada@example.com)');
+    }
+    expect(DatabaseService.getAccountCount()).toBe(stored ? 2 : 1);
+  });
+
+  it('two adds of one account started together store it once', async () => {
+    const results = await Promise.allSettled([
+      DatabaseService.addNewAccount(account('id-a', { secretKey: 'MFRGGZDF' })),
+      DatabaseService.addNewAccount(account('id-b', { secretKey: 'MFRGGZDF' })),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
+    expect(DatabaseService.getAccountCount()).toBe(2);
   });
 });
 

@@ -9,6 +9,7 @@ import { AccountAdapter } from './account_adapter';
 import { AccountOrder, ORDER_BOX } from './account_order';
 import { ListOrderSetting } from './list_order_setting';
 import { OtpAccountAdapter } from './otp_account_adapter';
+import { AlreadyHere, AlreadyHereError } from '../models/already_here';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './secure_storage_service';
@@ -119,8 +120,11 @@ export class DatabaseService {
    * already stored: should their order records fail to write, they still
    * stand at the end of the list, and join the order at the next start.
    */
-  private static async _joinOrder(accounts: readonly Account[]): Promise<void> {
-    await AccountOrder.join(accounts).catch(() => undefined);
+  private static async _joinOrder(
+    accounts: readonly Account[],
+    customOrder: readonly Account[] = accounts,
+  ): Promise<void> {
+    await AccountOrder.join(accounts, customOrder).catch(() => undefined);
   }
 
   /**
@@ -367,12 +371,30 @@ export class DatabaseService {
   }
 
   /**
+   * Validates, normalises and stores an account the user adds (a scan, the
+   * form), unless an account here already gives its codes: then nothing is
+   * stored and it fails with an AlreadyHereError naming that account. The
+   * check and the write happen in one turn, so two adds of one account
+   * cannot both pass it.
+   */
+  static async addNewAccount(account: Account): Promise<void> {
+    const stored = DatabaseService.normalise(account);
+    const match = new AlreadyHere(DatabaseService.getAccounts()).find(stored);
+    if (match !== undefined) throw new AlreadyHereError(match);
+    await DatabaseService.addAccount(stored);
+  }
+
+  /**
    * Stores new accounts in one batch: all of them or, when the store cannot
    * write, none. Each is validated first, and an id that is already stored
    * (or given twice) stops the batch before anything is stored: this never
-   * replaces an account.
+   * replaces an account. They join the order added in the order given, and
+   * the custom order as `customOrder` arranges them (by default the same).
    */
-  static async addAccounts(accounts: readonly Account[]): Promise<void> {
+  static async addAccounts(
+    accounts: readonly Account[],
+    customOrder: readonly Account[] = accounts,
+  ): Promise<void> {
     const box = DatabaseService.box();
     const entries = new Map<string, Account>();
     for (const account of accounts) {
@@ -384,7 +406,8 @@ export class DatabaseService {
     if (entries.size === 0) return;
     const wasEmpty = box.length === 0;
     await box.putAll(entries);
-    await DatabaseService._joinOrder([...entries.values()]);
+    const normalisedOf = (account: Account): Account => entries.get(account.id) ?? account;
+    await DatabaseService._joinOrder([...entries.values()], customOrder.map(normalisedOf));
     if (wasEmpty) StorageService.askToKeep();
   }
 

@@ -21,6 +21,6 @@ export class ImportService {
 
   /** Stores what a plan adds, in one batch; nothing is deleted or replaced. */
   static async importPlan(plan: ImportPlan): Promise<void> {
-    await DatabaseService.addAccounts(plan.accountsToAdd);
+    await DatabaseService.addAccounts(plan.accountsToAdd, plan.customOrder);
   }
 }

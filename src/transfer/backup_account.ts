@@ -40,6 +40,8 @@ export interface BackupAccountJson {
   digits: number;
   period: number;
   counter: string;
+  /** The account's place in the custom order, 1 for the first; absent in files written before it was kept. */
+  customPosition?: number;
 }
 
 /** Every field, in the order they are written; verification compares each. */
@@ -55,15 +57,16 @@ export const BACKUP_ACCOUNT_FIELDS: readonly (keyof BackupAccountJson)[] = [
   'digits',
   'period',
   'counter',
+  'customPosition',
 ];
 
 const MAX_COUNTER = 2n ** 64n - 1n;
 const DECIMAL = /^(0|[1-9][0-9]{0,19})$/;
 
-/** The account as a backup writes it. */
-export function accountToBackupJson(account: Account): BackupAccountJson {
+/** The account as a backup writes it, with its place in the custom order when given. */
+export function accountToBackupJson(account: Account, customPosition?: number): BackupAccountJson {
   const otp = account.otp;
-  return {
+  const json: BackupAccountJson = {
     id: account.id,
     issuer: account.issuer,
     accountName: account.accountName,
@@ -76,6 +79,8 @@ export function accountToBackupJson(account: Account): BackupAccountJson {
     period: otp.period,
     counter: otp.counter.toString(),
   };
+  if (customPosition !== undefined) json.customPosition = customPosition;
+  return json;
 }
 
 function oneOf<T extends string>(allowed: readonly T[]) {
@@ -106,7 +111,7 @@ export function readBackupAccountJson(value: unknown): BackupAccountJson {
   const object = requireObject(value, 'The account');
   const d = DEFAULT_OTP_PARAMETERS;
   const kind = optionalField(object, 'kind', oneOf(OTP_KINDS), d.kind);
-  return {
+  const json: BackupAccountJson = {
     id: stringField(object, 'id'),
     issuer: stringField(object, 'issuer'),
     accountName: stringField(object, 'accountName'),
@@ -119,6 +124,9 @@ export function readBackupAccountJson(value: unknown): BackupAccountJson {
     period: optionalField(object, 'period', integerField, d.period),
     counter: optionalField(object, 'counter', counterField, d.counter.toString()),
   };
+  if (ownField(object, 'customPosition') !== undefined)
+    json.customPosition = integerField(object, 'customPosition');
+  return json;
 }
 
 /** What the user sees of an entry that cannot be read: its labels where they are text, else its position. */
@@ -162,6 +170,7 @@ export function backupEntryOf(value: unknown, index: number): ReadEntry {
           period: json.period,
           counter: BigInt(json.counter),
         },
+        ...(json.customPosition === undefined ? {} : { customPosition: json.customPosition }),
       },
     };
   } catch (error) {

@@ -392,6 +392,26 @@ describe('verifyBackup', () => {
     expect(await verifyBackup(file, PASSWORD, ACCOUNTS, options)).toEqual({ verified: true, count: 2 });
   });
 
+  it('compares the custom positions the file was written with, and each entry reads them back', async () => {
+    const customPositions = new Map([
+      [ACCOUNTS[0]!.id, 2],
+      [ACCOUNTS[1]!.id, 1],
+    ]);
+    const file = await encodeBackup(ACCOUNTS, PASSWORD, { ...options, customPositions });
+    expect(await verifyBackup(file, PASSWORD, ACCOUNTS, { ...options, customPositions })).toEqual({
+      verified: true,
+      count: 2,
+    });
+    const swapped = new Map([...customPositions].map(([id, position]) => [id, 3 - position]));
+    expect(
+      await verifyBackup(file, PASSWORD, ACCOUNTS, { ...options, customPositions: swapped }),
+    ).toMatchObject({
+      verified: false,
+    });
+    const entries = await decodeBackup(file, PASSWORD, options);
+    expect(entries.map((e) => e.readable && e.entry.customPosition)).toEqual([2, 1]);
+  });
+
   it('says what is wrong with a file that does not hold the box', async () => {
     const changed = AS_WRITTEN.map((a, i) => (i === 1 ? { ...a, accountName: 'someone else' } : a));
     const rows: [string, Uint8Array, string][] = [
@@ -429,6 +449,16 @@ describe('verifyBackup', () => {
           PASSWORD,
         ),
         'The addedOn of Acme differs in the file.',
+      ],
+      [
+        'the accounts in another order',
+        nodeWrite({ accounts: [AS_WRITTEN[1], AS_WRITTEN[0]] }, PASSWORD),
+        'The file does not list the accounts in the order they were added.',
+      ],
+      [
+        'a custom position the box does not give',
+        nodeWrite({ accounts: [AS_WRITTEN[0], { ...AS_WRITTEN[1], customPosition: 1 }] }, PASSWORD),
+        'The customPosition of Zürich Bank \u{1F3E6} differs in the file.',
       ],
     ];
     for (const [name, file, problem] of rows) {

@@ -98,6 +98,13 @@ export interface BackupCryptoOptions {
 
 export interface EncodeOptions extends BackupCryptoOptions {
   random: SecureRandom;
+  /** Each account's place in the custom order (1 for the first), by id; written as `customPosition`. */
+  customPositions?: ReadonlyMap<string, number>;
+}
+
+export interface VerifyOptions extends BackupCryptoOptions {
+  /** The places the file was written with; absent: the file must hold none. */
+  customPositions?: ReadonlyMap<string, number>;
 }
 
 interface Header {
@@ -148,7 +155,7 @@ async function deriveKeys(
   return { key, check };
 }
 
-/** The accounts as a backup file, encrypted under the password. */
+/** The accounts as a backup file, encrypted under the password, listed in the order given. */
 export async function encodeBackup(
   accounts: readonly Account[],
   password: string,
@@ -171,7 +178,10 @@ export async function encodeBackup(
     cipher: { name: BACKUP_CIPHER_NAME, nonce: encodeBase64UrlUnpadded(nonce) },
     passwordCheck: encodeBase64UrlUnpadded(check),
   });
-  const plainText = utf8.encode(JSON.stringify({ accounts: accounts.map(accountToBackupJson) }));
+  const positions = options.customPositions;
+  const plainText = utf8.encode(
+    JSON.stringify({ accounts: accounts.map((a) => accountToBackupJson(a, positions?.get(a.id))) }),
+  );
   await nextTurn();
   const ciphertext = gcm(key, nonce, utf8.encode(headerText)).encrypt(plainText);
   key.fill(0);
@@ -238,6 +248,15 @@ function readFile(bytes: Uint8Array): { headerText: string; header: Header; ciph
     if (error instanceof JsonFieldError) throw new BackupError('damaged');
     throw error;
   }
+}
+
+/**
+ * Fails with the BackupError a reader would give for the file before any
+ * password is asked for: no backup of ours, too large, of a newer version,
+ * a damaged header, a key derivation too costly to run.
+ */
+export function recogniseBackup(bytes: Uint8Array): void {
+  readFile(bytes);
 }
 
 function readHeader(header: JsonObject): Header {
@@ -329,7 +348,7 @@ export async function verifyBackup(
   bytes: Uint8Array,
   password: string,
   accounts: readonly Account[],
-  options: BackupCryptoOptions,
+  options: VerifyOptions,
 ): Promise<VerifyResult> {
   let read: readonly unknown[];
   try {
@@ -344,8 +363,11 @@ export async function verifyBackup(
       problem: `The file holds ${read.length} of the ${accounts.length} accounts.`,
     };
   }
-  const expected = new Map<string, BackupAccountJson>(accounts.map((a) => [a.id, accountToBackupJson(a)]));
-  for (const value of read) {
+  const positions = options.customPositions;
+  const expected = new Map<string, BackupAccountJson>(
+    accounts.map((a) => [a.id, accountToBackupJson(a, positions?.get(a.id))]),
+  );
+  for (const [index, value] of read.entries()) {
     let found: BackupAccountJson;
     try {
       found = readBackupAccountJson(value);
@@ -355,6 +377,11 @@ export async function verifyBackup(
     const wanted = expected.get(found.id);
     if (wanted === undefined)
       return { verified: false, problem: 'The file holds an account the app does not have.' };
+    if (found.id !== accounts[index]?.id)
+      return {
+        verified: false,
+        problem: 'The file does not list the accounts in the order they were added.',
+      };
     const differing = differingBackupField(wanted, found);
     if (differing !== null) {
       return { verified: false, problem: `The ${differing} of ${wanted.issuer} differs in the file.` };

@@ -1,19 +1,14 @@
 import type { Account } from '../models/account';
 import { accountWithOtp } from '../models/otp_account';
 import type { OtpParameters } from '../otp/otp_parameters';
+import { sameCodeParameters } from '../otp/same_codes';
 import type { DateTime } from '../time/date_time';
 
 // Where an entry that moves in (a backup's, an import's) meets the app's own
 // code parameters: when two give the same codes, and the account it becomes.
 
-/**
- * Whether two accounts with the same key give the same codes. The HOTP
- * counter is left out: it moves with every code, so two copies of one
- * account soon differ in it.
- */
-export function sameOtpParameters(a: OtpParameters, b: OtpParameters): boolean {
-  return a.kind === b.kind && a.algorithm === b.algorithm && a.digits === b.digits && a.period === b.period;
-}
+/** Whether two accounts with the same key give the same codes (the HOTP counter aside). */
+export const sameOtpParameters = sameCodeParameters;
 
 /** The labels and secret of an account about to be made from an entry. */
 export interface AccountFields {

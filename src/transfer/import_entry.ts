@@ -17,6 +17,12 @@ export interface ImportEntry {
   /** When the account was first added; null when the source does not say. */
   readonly addedOn: DateTime | null;
   readonly otp: OtpParameters;
+  /**
+   * Its place in the custom order where it came from (lower first); only
+   * relative to the other entries of the same source. Absent when the source
+   * does not say.
+   */
+  readonly customPosition?: number;
 }
 
 /** An entry of a file that could not be read as an account, with what the user sees of it. */

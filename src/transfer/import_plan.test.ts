@@ -7,12 +7,14 @@ import { resetQuernForTests } from '../quern';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
-import { sameOtpParameters } from './entry_otp';
+import { accountOfEntry, sameOtpParameters } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
 import { planImport, type PlanContext } from './import_plan';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const NOW = DateTime.parse('2026-01-01T00:00:00.000');
+
+const HOTP: OtpParameters = { kind: 'hotp', algorithm: 'SHA1', digits: 6, period: 30, counter: 5n };
 
 const HERE = new Account(
   '11111111-1111-4111-8111-111111111111',
@@ -163,13 +165,76 @@ describe('planImport: one outcome per entry', () => {
     expect(plan.accountsToAdd[4]?.addedOn).toBe(NOW);
   });
 
-  it('the same account twice in one file is added once; the second is already here', () => {
+  it('the same account twice in one file is added once; the second names the first', () => {
     const plan = planImport(
-      [entry(), entry({ id: null }), entry({ issuer: 'Globex', secretKey: 'MFRGGZDF' })],
+      [entry(), entry({ id: null, issuer: 'Initech', accountName: 'b2' }), entry({ secretKey: 'MFRGGZDF' })],
       context([]),
     );
-    expect(plan.entries.map((e) => e.outcome)).toEqual(['new', 'already-here', 'beside']);
-    expect(plan.counts).toEqual({ new: 1, 'already-here': 1, beside: 1, 'not-importable': 0 });
+    // Two entries of one name, neither of them here: both are new, none is "beside".
+    expect(plan.entries.map((e) => e.outcome)).toEqual(['new', 'already-here', 'new']);
+    expect(plan.entries[1]?.match).toEqual({
+      id: '22222222-2222-4222-8222-222222222222',
+      label: 'Globex (bob)',
+      inFile: true,
+    });
+    expect(plan.counts).toEqual({ new: 2, 'already-here': 1, beside: 0, 'not-importable': 0 });
+  });
+});
+
+describe('planImport: already here is the same key bytes and code parameters, whatever the names', () => {
+  const cases: { name: string; fields: Partial<ImportEntry>; here: boolean }[] = [
+    { name: 'another issuer and name', fields: { issuer: 'Other', accountName: 'x' }, here: true },
+    { name: 'the key padded with =', fields: { secretKey: 'JBSWY3DPEHPK3PXP====' }, here: true },
+    { name: 'another HOTP counter', fields: { otp: { ...HOTP, counter: 99n } }, here: true },
+    { name: 'another kind', fields: { otp: { ...HOTP, kind: 'totp' } }, here: false },
+    { name: 'another hash', fields: { otp: { ...HOTP, algorithm: 'SHA256' } }, here: false },
+    { name: 'other digits', fields: { otp: { ...HOTP, digits: 8 } }, here: false },
+    { name: 'another period', fields: { otp: { ...HOTP, kind: 'totp', period: 60 } }, here: false },
+    { name: 'a key one byte longer', fields: { secretKey: 'JBSWY3DPEHPK3PXPAA' }, here: false },
+  ];
+  const hotpHere = new Account(
+    '11111111-1111-4111-8111-111111111111',
+    'Acme',
+    'ada',
+    'JBSWY3DPEHPK3PXP',
+    '',
+    ADDED,
+  );
+
+  it.each(cases)('$name: already here $here', ({ fields, here }) => {
+    const stored = DatabaseService.normalise(accountOfEntry({ ...hotpHere }, HOTP));
+    const plan = planImport(
+      [entry({ secretKey: 'JBSWY3DPEHPK3PXP', otp: HOTP, ...fields })],
+      context([stored]),
+    );
+    expect(plan.entries[0]?.outcome).toBe(here ? 'already-here' : 'new');
+    expect(plan.entries[0]?.match).toEqual(
+      here ? { id: stored.id, label: 'Acme (ada)', inFile: false } : undefined,
+    );
+  });
+
+  it('the last bits of a key that hold no byte do not make another key', () => {
+    // MFRA and MFRB both decode to the bytes "ab": the card gives them the same codes.
+    const ab = new Account('11111111-1111-4111-8111-111111111111', 'Acme', 'ada', 'MFRA', '', ADDED);
+    const plan = planImport([entry({ secretKey: 'mfrb' })], context([ab]));
+    expect(plan.entries[0]?.match?.label).toBe('Acme (ada)');
+  });
+});
+
+describe('planImport: the custom order a file gives', () => {
+  it('orders the accounts to add by their custom positions, those without after them in the file order', () => {
+    const plan = planImport(
+      [
+        entry({ id: null, issuer: 'A', secretKey: 'AAAAAAAA', customPosition: 3 }),
+        entry({ id: null, issuer: 'B', secretKey: 'BBBBBBBB' }),
+        entry({ id: null, issuer: 'C', secretKey: 'CCCCCCCC', customPosition: 1 }),
+        entry({ id: null, issuer: 'D', secretKey: 'DDDDDDDD', customPosition: 2 }),
+        entry({ id: null, issuer: 'E', secretKey: 'EEEEEEEE' }),
+      ],
+      context([]),
+    );
+    expect(plan.accountsToAdd.map((a) => a.issuer)).toEqual(['A', 'B', 'C', 'D', 'E']);
+    expect(plan.customOrder.map((a) => a.issuer)).toEqual(['C', 'D', 'A', 'B', 'E']);
   });
 });
 

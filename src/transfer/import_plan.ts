@@ -1,20 +1,22 @@
 import type { Account } from '../models/account';
+import { accountLabel } from '../models/account_label';
+import { AlreadyHere } from '../models/already_here';
 import { DatabaseService } from '../services/database_service';
-import { decodeBase32 } from '../services/base32';
-import { TOTPService } from '../services/totp_service';
 import type { DateTime } from '../time/date_time';
-import { findOtpFault, type OtpKind, type OtpParameters } from '../otp/otp_parameters';
-import { accountOfEntry, sameOtpParameters } from './entry_otp';
+import { findOtpFault, type OtpKind } from '../otp/otp_parameters';
+import { accountOfEntry } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
 
 // What an import would do with each entry of a file, decided before anything
 // is stored, so that the user sees it first and the import is one batch:
 //
-// - new: no account here has its key; it is added.
-// - already here: an account here has the same key bytes and gives the same
-//   codes (the HOTP counter aside); it is skipped.
+// - new: no account here gives its codes; it is added.
+// - already here: an account here (or an earlier entry of the same file)
+//   has the same key bytes and gives the same codes (the HOTP counter
+//   aside), whatever it is called; it is skipped, and the entry names it.
 // - beside: an account here has the same issuer and name but another key;
-//   it is added next to that one, which stays as it is.
+//   it is added next to that one, which stays as it is. Two entries of the
+//   file with one name, neither of them here, are simply both new.
 // - not importable: it could not be read or could never give a code; the
 //   reason says why.
 //
@@ -33,13 +35,29 @@ export interface PlannedEntry {
   readonly kind: OtpKind | null;
   /** Why the entry is not importable; null otherwise. */
   readonly reason: string | null;
+  /** For an entry already here: the account that gives its codes. */
+  readonly match?: AlreadyHereMatch;
+}
+
+export interface AlreadyHereMatch {
+  /** The account's id: where it is stored, or will be once the plan is imported. */
+  readonly id: string;
+  /** Its issuer and account name, "Acme (ada@example.com)". */
+  readonly label: string;
+  /** Whether it is an earlier entry of the same file rather than an account here. */
+  readonly inFile: boolean;
 }
 
 export interface ImportPlan {
   /** One per entry of the file, in its order. */
   readonly entries: readonly PlannedEntry[];
-  /** What the import stores: the new and beside entries, as accounts. */
+  /** What the import stores: the new and beside entries, as accounts, in the file's order. */
   readonly accountsToAdd: readonly Account[];
+  /**
+   * The same accounts in the custom order the file gave them (the entries
+   * with a custom position by it, then the others in the file's order).
+   */
+  readonly customOrder: readonly Account[];
   readonly counts: Readonly<Record<ImportOutcome, number>>;
 }
 
@@ -54,17 +72,6 @@ export interface PlanContext {
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-/** The key bytes a secret stands for, as text for lookups; null when it gives none. */
-function keyText(secret: string): string | null {
-  const key = decodeBase32(TOTPService._cleanSecret(secret));
-  if (key === null) return null;
-  return Array.from(key, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function labelOf(issuer: string, accountName: string): string {
-  return `${issuer} (${accountName})`;
-}
-
 function nameKey(account: Account): string {
   return `${account.issuer}\n${account.accountName}`;
 }
@@ -74,22 +81,13 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
-interface Known {
-  readonly otp: OtpParameters;
-}
-
 /** Decides each entry's outcome against the box; stores nothing. */
 export function planImport(items: readonly ReadEntry[], context: PlanContext): ImportPlan {
-  const byKey = new Map<string, Known[]>();
-  const names = new Set<string>();
-  const ids = new Set<string>();
-  const remember = (account: Account, otp: OtpParameters): void => {
-    const key = keyText(account.secretKey);
-    if (key !== null) byKey.set(key, [...(byKey.get(key) ?? []), { otp }]);
-    names.add(nameKey(account));
-    ids.add(account.id);
-  };
-  for (const account of context.accounts) remember(account, account.otp);
+  const here = new AlreadyHere(context.accounts);
+  const fromFile = new AlreadyHere();
+  const names = new Set(context.accounts.map(nameKey));
+  const ids = new Set(context.accounts.map((account) => account.id));
+  const positions = new Map<Account, number>();
 
   const entries: PlannedEntry[] = [];
   const accountsToAdd: Account[] = [];
@@ -122,16 +120,24 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
     } catch (error) {
       note({
         outcome: 'not-importable',
-        label: labelOf(entry.issuer, entry.accountName),
+        label: accountLabel(entry),
         kind: entry.otp.kind,
         reason: reasonOf(error),
       });
       continue;
     }
-    const label = labelOf(account.issuer, account.accountName);
-    const sameKey = byKey.get(keyText(account.secretKey) ?? '') ?? [];
-    if (sameKey.some((known) => sameOtpParameters(known.otp, entry.otp))) {
-      note({ outcome: 'already-here', label, kind: entry.otp.kind, reason: null });
+    const label = accountLabel(account);
+    const matchHere = here.find(account);
+    const matchInFile = matchHere === undefined ? fromFile.find(account) : undefined;
+    const match = matchHere ?? matchInFile;
+    if (match !== undefined) {
+      note({
+        outcome: 'already-here',
+        label,
+        kind: entry.otp.kind,
+        reason: null,
+        match: { id: match.id, label: accountLabel(match), inFile: matchInFile !== undefined },
+      });
       continue;
     }
     note({
@@ -141,9 +147,18 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
       reason: null,
     });
     accountsToAdd.push(account);
-    remember(account, entry.otp);
+    fromFile.add(account);
+    ids.add(account.id);
+    if (entry.customPosition !== undefined) positions.set(account, entry.customPosition);
   }
-  return { entries, accountsToAdd, counts };
+  // Sorting is stable: accounts of equal or no position keep the file's order.
+  const last = Number.POSITIVE_INFINITY;
+  const customOrder = [...accountsToAdd].sort((a, b) => {
+    const pa = positions.get(a) ?? last;
+    const pb = positions.get(b) ?? last;
+    return pa === pb ? 0 : pa < pb ? -1 : 1;
+  });
+  return { entries, accountsToAdd, customOrder, counts };
 }
 
 function fieldsOf(entry: ImportEntry) {

@@ -75,7 +75,12 @@ async function toEmptyHome(page: Page): Promise<void> {
   await app.skipOnboarding();
 }
 
-async function addAccount(page: Page, issuer: string, secret = SECRET): Promise<void> {
+/** A key of its own for each issuer: the app refuses a second account of a key already here. */
+function secretFor(issuer: string): string {
+  return SECRET + `${issuer.toUpperCase().replace(/[^A-Z]/g, '')}AAAAAAAA`.slice(0, 8);
+}
+
+async function addAccount(page: Page, issuer: string, secret = secretFor(issuer)): Promise<void> {
   await new AppPage(page).addManualAccount({
     issuer,
     accountName: `${issuer.toLowerCase()}@example.com`,

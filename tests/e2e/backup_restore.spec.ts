@@ -137,6 +137,9 @@ test('back up, clear the site data, restore the file with its password: every co
   for (const account of ACCOUNTS) {
     await expect(app.home.cardOf(account.issuer).code).toHaveText(totp(account.secret, at));
   }
+  // Restored from a backup that opened with its password: they are in a backup, and in the order added.
+  await expect(app.home.cards.locator('.account-card__issuer')).toHaveText(ACCOUNTS.map((a) => a.issuer));
+  await expect(pages.reminder).toHaveCount(0);
 });
 
 test('the app asks the browser to keep its storage at the first account and at each backup; Settings shows the answer', async ({

@@ -22,7 +22,8 @@ async function addAccounts(app: AppPage, issuers: readonly string[]): Promise<vo
     await app.addManualAccount({
       issuer,
       accountName: `${issuer.toLowerCase()}@example.com`,
-      secret: SECRET,
+      // A key of its own for each: the app refuses a second account of a key already here.
+      secret: SECRET + `${issuer.toUpperCase()}AAAAAAAA`.slice(0, 8),
     });
   }
 }

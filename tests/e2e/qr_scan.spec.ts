@@ -83,6 +83,22 @@ test.describe('a QR code holding an otpauth key URI', () => {
     await expect(app.addAccount.heading).toHaveCount(0);
     await expect(app.home.cards).toHaveCount(1);
   });
+
+  test('"+" again with the code still in view: it says where the account is and stores nothing', async () => {
+    const { app, page } = camera.get();
+    await openScanner(app);
+    await expect(app.addAccount.heading).toBeHidden({ timeout: SCAN_TIMEOUT_MS });
+
+    await app.home.addButton.click();
+    await expect(app.addAccount.heading).toBeVisible();
+    await expect(page.getByText('Already here as ACME Co (alice@example.com)')).toBeVisible({
+      timeout: SCAN_TIMEOUT_MS,
+    });
+    await expect(app.addAccount.heading).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Scan Again' })).toBeVisible();
+    await app.addAccount.back.click();
+    await expect(app.home.cards).toHaveCount(1);
+  });
 });
 
 test.describe('a QR code asking for SHA-256, 8 digits and 60-second periods', () => {

@@ -51,7 +51,7 @@ test('transfer codes: the chosen accounts by keyboard, the warning, a code that 
   const pages = new BackupPages(page);
   await app.startAtHome(START);
   await app.addManualAccount({ issuer: 'Acme', accountName: 'alice@example.com', secret: SECRET });
-  await app.addManualAccount({ issuer: 'Borealis', accountName: 'bob', secret: SECRET });
+  await app.addManualAccount({ issuer: 'Borealis', accountName: 'bob', secret: 'GEZDGNBVGY3TQOJQ' });
   await addAdvancedAccount(app, page, 'Vault', 'hotp');
   await addAdvancedAccount(app, page, 'Steam', 'steam');
 
