@@ -3,7 +3,7 @@ import { accountWithOtp, OtpAccount } from '../models/otp_account';
 import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
-import { decodeKeySlots, type KeySlots } from '../keys/key_slots';
+import { readKeySlots, type KeySlots, type ReadKeySlots } from '../keys/key_slots';
 import { AccountAdapter } from './account_adapter';
 import { AccountOrder, ORDER_BOX } from './account_order';
 import { ListOrderSetting } from './list_order_setting';
@@ -73,7 +73,8 @@ async function hasAnyByte(path: string): Promise<boolean> {
 
 /** A sealed store as the start-up found it: its slots, and whether the last sealing still has to mark the key entry. */
 export interface SealedStore {
-  readonly slots: KeySlots;
+  /** A slot that does not read is null (see readKeySlots); the other still opens the store. */
+  readonly slots: ReadKeySlots;
   /** The box was moved to the slots' key, but the plain entry was not yet replaced by the marker. */
   readonly finishing: boolean;
 }
@@ -177,7 +178,7 @@ export class DatabaseService {
     const hasSlots = slotsText !== null && slotsText !== '';
     if (plain === SEALED_MARKER) {
       if (!hasSlots) throw new AppException('The store key is sealed, but its key slots are missing');
-      return { slots: decodeKeySlots(slotsText), finishing: false };
+      return { slots: readKeySlots(slotsText), finishing: false };
     }
     if (!hasSlots) return null;
     if (plain !== null && plain !== '') {
@@ -187,7 +188,7 @@ export class DatabaseService {
         return null;
       }
     }
-    return { slots: decodeKeySlots(slotsText), finishing: true };
+    return { slots: readKeySlots(slotsText), finishing: true };
   }
 
   /** The bytes of the file the box opens from: the box file, or a compaction file left alone. */
