@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
+import { MemoryDeviceKeyLock } from '../platform/memory/memory_device_key_lock';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { cheapKeyDerivation } from '../platform/testing/cheap_key_derivation';
 import {
@@ -18,6 +19,7 @@ import { keyUriEntry } from '../transfer/importers/key_uri_entry';
 import { ORDER_BOX } from './account_order';
 import { ACCOUNT_BATCH_ENTRY, DatabaseService } from './database_service';
 import { ImportService } from './import_service';
+import { SealService } from './seal_service';
 import { Cutter, type CountedChange } from './testing/cut_ports';
 
 // A batch of new accounts (an import, a restore) lands whole or not at all,
@@ -46,6 +48,8 @@ const BATCH = [
 interface Device {
   fs: MemoryFileSystem;
   entries: Map<string, string>;
+  /** The platform authenticator of a sealed store: it outlives the app's process. */
+  keyLock: MemoryDeviceKeyLock;
 }
 
 /** A process of the app on the device; its stored-state changes go through `cutter` when given. */
@@ -65,22 +69,42 @@ function startProcess(
     fileSystem: cutter === undefined ? fileSystem : cutter.fileSystem(fileSystem),
     secureStorage: cutter === undefined ? storage : cutter.secureStorage(storage),
     keyDerivation: cheapKeyDerivation,
+    deviceKeyLock: device.keyLock,
   });
 }
 
-async function deviceWithOneAccount(): Promise<Device> {
-  const device = { fs: new MemoryFileSystem(), entries: new Map<string, string>() };
+/** Opens the store: the start, and where the store key is sealed, the unlock with the device. */
+async function openStore(): Promise<void> {
+  await DatabaseService.init();
+  if (SealService.isSealed()) expect((await SealService.unlockWithDevice()).success).toBe(true);
+}
+
+async function deviceWithOneAccount(sealed = false): Promise<Device> {
+  const device: Device = {
+    fs: new MemoryFileSystem(),
+    entries: new Map<string, string>(),
+    keyLock: new MemoryDeviceKeyLock(createMemoryPlatform({ randomSeed: 5 }).random),
+  };
   startProcess(device);
   await DatabaseService.init();
   await DatabaseService.addAccount(HERE);
+  if (sealed) expect(await SealService.seal('a long recovery password')).toBe('sealed');
   return device;
+}
+
+/** A copy of the device as a crash would leave it: its durable files and its secure settings; the same authenticator. */
+function copyOf(device: Device): Device {
+  device.fs.disk.crash();
+  const fs = new MemoryFileSystem();
+  for (const path of device.fs.disk.listFiles()) fs.disk.writeBytes(path, device.fs.disk.readBytes(path));
+  return { fs, entries: new Map(device.entries), keyLock: device.keyLock };
 }
 
 /** The next start after a crash: what it lists, and which of the batch still have a place in the order. */
 async function restartAndRead(device: Device): Promise<{ issuers: string[]; ordered: string[] }> {
   device.fs.disk.crash();
   startProcess(device);
-  await DatabaseService.init();
+  await openStore();
   const order = Quern.box<unknown>(ORDER_BOX);
   return {
     issuers: DatabaseService.getAccounts().map((a) => a.issuer),
@@ -131,48 +155,55 @@ afterEach(() => {
 });
 
 describe('a batch of new accounts across a crash', () => {
-  it.each(DOORS)('$name is stored whole or not at all, wherever it is cut', async ({ read: readFile }) => {
-    const entries = await readFile();
-    const sequence = () => ImportService.importPlan(ImportService.plan(entries));
-    const before = ['Here'];
-    const after = ['Here', 'Acme', 'Globex', 'Initech'];
-    // A run to its end, to learn its changes and the bytes of each write.
-    const probe = await deviceWithOneAccount();
-    probe.fs.disk.crash();
-    const counter = new Cutter();
-    startProcess(probe, counter);
-    await DatabaseService.init();
-    const from = counter.log.length;
-    await sequence();
-    const changes = counter.log.slice(from);
-    expect(changes.some((c) => c.bytes !== undefined)).toBe(true);
+  // A sealed store opens its box, and so takes a cut batch out, at the unlock.
+  const CASES = [
+    ...DOORS.map((door) => ({ ...door, sealed: false })),
+    { ...DOORS[0]!, name: `${DOORS[0]!.name} into a sealed store`, sealed: true },
+  ];
+  it.each(CASES)(
+    '$name is stored whole or not at all, wherever it is cut',
+    async ({ read: readFile, sealed }) => {
+      const entries = await readFile();
+      const sequence = () => ImportService.importPlan(ImportService.plan(entries));
+      const before = ['Here'];
+      const after = ['Here', 'Acme', 'Globex', 'Initech'];
+      // A run to its end, to learn its changes and the bytes of each write.
+      const template = await deviceWithOneAccount(sealed);
+      const probe = copyOf(template);
+      const counter = new Cutter();
+      startProcess(probe, counter);
+      await openStore();
+      const from = counter.log.length;
+      await sequence();
+      const changes = counter.log.slice(from);
+      expect(changes.some((c) => c.bytes !== undefined)).toBe(true);
 
-    const outcomes = new Set<string>();
-    for (const [index, change] of changes.entries()) {
-      for (const kept of keptBytesAt(change)) {
-        const device = await deviceWithOneAccount();
-        device.fs.disk.crash();
-        const cutter = new Cutter();
-        startProcess(device, cutter);
-        await DatabaseService.init();
-        cutter.cutBefore(cutter.changes + index, kept);
-        const where = `cut before change ${index} (${change.name}), ${kept} bytes kept`;
-        const reported = await sequence().then(
-          () => 'stored',
-          () => 'failed',
-        );
-        expect(cutter.hasCut, where).toBe(true);
-        const read = await restartAndRead(device);
-        // A batch reported stored is there; one that failed may be, but only whole.
-        expect(reported === 'stored' ? [after] : [before, after], where).toContainEqual(read.issuers);
-        expect(read.ordered, where).toEqual(read.issuers);
-        expect(device.entries.get(ACCOUNT_BATCH_ENTRY) ?? '', where).toBe('');
-        outcomes.add(read.issuers.join());
+      const outcomes = new Set<string>();
+      for (const [index, change] of changes.entries()) {
+        for (const kept of keptBytesAt(change)) {
+          const device = copyOf(template);
+          const cutter = new Cutter();
+          startProcess(device, cutter);
+          await openStore();
+          cutter.cutBefore(cutter.changes + index, kept);
+          const where = `cut before change ${index} (${change.name}), ${kept} bytes kept`;
+          const reported = await sequence().then(
+            () => 'stored',
+            () => 'failed',
+          );
+          expect(cutter.hasCut, where).toBe(true);
+          const read = await restartAndRead(device);
+          // A batch reported stored is there; one that failed may be, but only whole.
+          expect(reported === 'stored' ? [after] : [before, after], where).toContainEqual(read.issuers);
+          expect(read.ordered, where).toEqual(read.issuers);
+          expect(device.entries.get(ACCOUNT_BATCH_ENTRY) ?? '', where).toBe('');
+          outcomes.add(read.issuers.join());
+        }
       }
-    }
-    // Only a batch whose journal was cleared counts: every cut before that takes it out.
-    expect(outcomes).toEqual(new Set([before.join()]));
-  });
+      // Only a batch whose journal was cleared counts: every cut before that takes it out.
+      expect(outcomes).toEqual(new Set([before.join()]));
+    },
+  );
 
   it('a batch whose journal cannot be cleared is taken out and reported as failed', async () => {
     const device = await deviceWithOneAccount();
