@@ -10,6 +10,7 @@ import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_sca
 import { IdbSecureStorage } from '../platform/browser/idb_secure_storage';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
+import { probeOpfs, type OpfsProbe } from '../platform/browser/opfs_probe';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
 import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
@@ -41,4 +42,13 @@ export function registerBrowserPlatform(): void {
     storagePersistence: new BrowserStoragePersistence(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
+}
+
+/**
+ * Whether the file system chosen above can keep the box in this browser,
+ * asked of its worker before the start. Where it cannot, the start shows why
+ * (the reason would let another file system be chosen here).
+ */
+export function probeBrowserStorage(): Promise<OpfsProbe> {
+  return probeOpfs();
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { INSECURE_PAGE, startBlocker, UNSUPPORTED_BROWSER, type BrowserScope } from './browser_support';
+import type { OpfsProbe, OpfsProbeStep } from '../platform/browser/opfs_probe';
+import {
+  browserStartBlocker,
+  INSECURE_PAGE,
+  startBlocker,
+  STORAGE_BLOCKERS,
+  UNSUPPORTED_BROWSER,
+  type BrowserScope,
+} from './browser_support';
 
 const noop = (): void => undefined;
 
@@ -50,5 +58,40 @@ describe('startBlocker', () => {
       delete scope.crypto?.subtle;
     });
     expect(startBlocker(insecure)).toBe(INSECURE_PAGE);
+  });
+});
+
+describe('browserStartBlocker', () => {
+  const refused = (missing: OpfsProbeStep): OpfsProbe => ({
+    usable: false,
+    missing,
+    detail: 'NotSupportedError: Backend does not support this operation',
+  });
+
+  it.each<[string, OpfsProbe, unknown]>([
+    ['the worker holds the handles', { usable: true }, null],
+    // Firefox's private windows; WebKit's automation sessions.
+    ['the directory refused', refused('directory'), STORAGE_BLOCKERS.directory],
+    ['no file in it', refused('file-handle'), STORAGE_BLOCKERS['file-handle']],
+    // WebKit's Linux ports: the directory, but no handle.
+    ['no synchronous access handle', refused('sync-access-handle'), STORAGE_BLOCKERS['sync-access-handle']],
+    ['no worker', refused('worker'), STORAGE_BLOCKERS.worker],
+  ])('where the page sees everything and %s: %o', async (_name, probe, expected) => {
+    const blocker = await browserStartBlocker(browser(), () => Promise.resolve(probe));
+    expect(blocker).toBe(expected);
+    // The composition root can tell what is missing; the user reads a sentence with no platform error in it.
+    if (!probe.usable)
+      expect(blocker).toMatchObject({ headline: UNSUPPORTED_BROWSER.headline, missing: probe.missing });
+    expect(blocker?.message ?? '').not.toMatch(/Error|Backend/);
+  });
+
+  it('does not ask the worker where the page already cannot keep the accounts', async () => {
+    let asked = false;
+    const insecure = browser((scope) => (scope.isSecureContext = false));
+    const blocker = await browserStartBlocker(insecure, () => {
+      asked = true;
+      return Promise.resolve<OpfsProbe>({ usable: true });
+    });
+    expect([blocker, asked]).toEqual([INSECURE_PAGE, false]);
   });
 });

@@ -8,13 +8,19 @@
 // dedicated worker's synchronous access handles, and is guarded by a Web
 // Lock; the store key is sealed with WebCrypto and kept in IndexedDB. The
 // handles' synchronous size, truncate, flush and close came last: Chrome and
-// Edge 108, Firefox 111, Safari 16.4. They exist only inside a worker, so this
-// check looks at what the page itself can see.
+// Edge 108, Firefox 111, Safari 16.4. They exist only inside a worker, so the
+// page first checks what it can see itself, then asks the storage worker to
+// try the handles (opfs_probe.ts): a browser may offer the directory and
+// refuse the handle, or refuse even the directory in a private window.
+
+import type { OpfsProbe, OpfsProbeStep } from '../platform/browser/opfs_probe';
 
 /** Why the app cannot keep accounts here, as the start shows it. */
 export interface StartBlocker {
   readonly headline: string;
   readonly message: string;
+  /** What the storage worker could not get, where it was asked: the composition root may pick another file system by it. */
+  readonly missing?: OpfsProbeStep;
 }
 
 export const UNSUPPORTED_BROWSER: StartBlocker = Object.freeze({
@@ -57,4 +63,52 @@ export function startBlocker(scope: BrowserScope): StartBlocker | null {
     typeof scope.crypto?.subtle === 'object' &&
     scope.crypto.subtle !== null;
   return offers ? null : UNSUPPORTED_BROWSER;
+}
+
+const CANNOT_KEEP = UNSUPPORTED_BROWSER.headline;
+
+/** What the start says for each thing the storage worker could not get. */
+export const STORAGE_BLOCKERS: Readonly<Record<OpfsProbeStep, StartBlocker>> = Object.freeze({
+  directory: {
+    headline: CANNOT_KEEP,
+    message:
+      'It does not let this window use the private file storage in which the app keeps your accounts, ' +
+      'as in a private window or where storage for this site is turned off. ' +
+      'Open the app in a normal window with storage allowed.',
+    missing: 'directory',
+  },
+  'file-handle': {
+    headline: CANNOT_KEEP,
+    message:
+      'It refused the app a file in the private file storage in which the app keeps your accounts. ' +
+      'Make sure storage for this site is allowed and the device has free space, then open the app again.',
+    missing: 'file-handle',
+  },
+  'sync-access-handle': {
+    headline: CANNOT_KEEP,
+    message:
+      'It lacks the direct file access in which the app keeps your accounts on this device. ' +
+      'Open the app in a current version of Chrome, Edge or Firefox, or in Safari 16.4 or later.',
+    missing: 'sync-access-handle',
+  },
+  worker: {
+    headline: CANNOT_KEEP,
+    message:
+      'It could not start the part of the app that keeps your accounts on this device. ' +
+      'Open the app in a current version of Chrome, Edge or Firefox, or in Safari 16.4 or later.',
+    missing: 'worker',
+  },
+});
+
+/** Null where the storage worker holds the handles; otherwise what the start shows instead. */
+export function storageBlocker(probe: OpfsProbe): StartBlocker | null {
+  return probe.usable ? null : STORAGE_BLOCKERS[probe.missing];
+}
+
+/** The page's own check, then, where it passes, the storage worker's. */
+export async function browserStartBlocker(
+  scope: BrowserScope,
+  probe: () => Promise<OpfsProbe>,
+): Promise<StartBlocker | null> {
+  return startBlocker(scope) ?? storageBlocker(await probe());
 }

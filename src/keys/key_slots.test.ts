@@ -2,7 +2,15 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes, scryptSync } f
 import { describe, expect, it } from 'vitest';
 import { NobleKeyDerivation } from '../platform/noble_key_derivation';
 import { SeededRandom } from '../platform/memory/seeded_random';
-import { decodeKeySlots, encodeKeySlots, slotAssociatedData, type KeySlots } from './key_slots';
+import {
+  decodeKeySlots,
+  encodeKeySlots,
+  KEY_SLOTS_DAMAGED,
+  KeySlotsDamagedError,
+  readKeySlots,
+  slotAssociatedData,
+  type KeySlots,
+} from './key_slots';
 import { makePrfDeviceSlot, openPrfDeviceSlot } from './prf_device_slot';
 import { makeRecoverySlot, openRecoverySlot } from './recovery_slot';
 import { DEVICE_SLOT_INFO } from './wrapping_keys';
@@ -157,5 +165,61 @@ describe('decodeKeySlots refuses', () => {
     const changed = change(await base());
     const text = typeof changed === 'string' ? changed : JSON.stringify(changed);
     expect(() => decodeKeySlots(text)).toThrow(message);
+  });
+});
+
+describe('readKeySlots, at the start', () => {
+  type SlotsJson = { format: number; slots: Record<string, unknown>[] };
+  const base = async () => JSON.parse(encodeKeySlots(await sampleSlots())) as SlotsJson;
+  const cases: [string, (value: SlotsJson) => unknown, 'device' | 'recovery' | null][] = [
+    ['both slots intact', (v) => v, null],
+    [
+      'a recovery scrypt cost above the bound',
+      (v) => ({ ...v, slots: [v.slots[0], { ...v.slots[1], N: 2 ** 20 }] }),
+      'recovery',
+    ],
+    ['a recovery slot missing', (v) => ({ ...v, slots: [v.slots[0]] }), 'recovery'],
+    ['two recovery slots', (v) => ({ ...v, slots: [v.slots[0], v.slots[1], v.slots[1]] }), 'recovery'],
+    [
+      'a device slot with a short nonce',
+      (v) => ({ ...v, slots: [{ ...v.slots[0], nonce: 'AAAA' }, v.slots[1]] }),
+      'device',
+    ],
+    ['a device slot that is no object', (v) => ({ ...v, slots: ['device', v.slots[1]] }), 'device'],
+  ];
+  it.each(cases)('%s: the other slot reads', async (_name, change, damaged) => {
+    const slots = readKeySlots(JSON.stringify(change(await base())));
+    expect({ device: slots.device === null, recovery: slots.recovery === null }).toEqual({
+      device: damaged === 'device',
+      recovery: damaged === 'recovery',
+    });
+  });
+
+  it.each<[string, (value: SlotsJson) => unknown]>([
+    ['text that is no JSON', () => '{'],
+    ['JSON that is no object', () => [1, 2]],
+    ['another format', (v) => ({ ...v, format: 2 })],
+    ['no list of slots', (v) => ({ format: v.format })],
+    [
+      'neither slot readable',
+      (v) => ({
+        ...v,
+        slots: [
+          { ...v.slots[0], wrapped: '' },
+          { ...v.slots[1], N: 3 },
+        ],
+      }),
+    ],
+  ])('%s: damaged, said in a sentence without a class name', async (_name, change) => {
+    const changed = change(await base());
+    const text = typeof changed === 'string' ? changed : JSON.stringify(changed);
+    let error: unknown;
+    try {
+      readKeySlots(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(KeySlotsDamagedError);
+    expect(String(error)).toBe(KEY_SLOTS_DAMAGED);
   });
 });

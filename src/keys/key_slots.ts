@@ -5,6 +5,7 @@ import {
   integerField,
   isJsonObject,
   JsonFieldError,
+  ownField,
   requireObject,
   stringField,
   type JsonObject,
@@ -52,6 +53,36 @@ export interface RecoverySlot {
 export interface KeySlots {
   readonly device: DeviceSlot;
   readonly recovery: RecoverySlot;
+}
+
+export type KeySlotKind = 'device' | 'recovery';
+
+/**
+ * The slots as the start reads them: a slot that does not read (a field
+ * changed or cut, a cost above the bounds, or two of its kind) is null, so
+ * that the other still opens the store. At least one reads.
+ */
+export interface ReadKeySlots {
+  readonly device: DeviceSlot | null;
+  readonly recovery: RecoverySlot | null;
+}
+
+export const KEY_SLOTS_DAMAGED =
+  'The key slots that unlock the accounts are damaged, so the accounts cannot be opened. Nothing has been changed.';
+
+/** No slot of the record reads: nothing can open the store. */
+export class KeySlotsDamagedError extends Error {
+  readonly code = 'key-slots-damaged';
+
+  constructor() {
+    super(KEY_SLOTS_DAMAGED);
+    this.name = 'KeySlotsDamagedError';
+  }
+
+  /** The sentence alone, as the start-up's error view shows it. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** The associated data that ties a wrapped key to the kind of slot it was made for. */
@@ -113,6 +144,40 @@ export function decodeKeySlots(text: string): KeySlots {
   }
   if (device === null || recovery === null) throw new JsonFieldError('A slot of each kind is required');
   return { device, recovery };
+}
+
+/**
+ * The slots of the text, each read on its own (see ReadKeySlots). Fails with
+ * `KeySlotsDamagedError` when the record itself does not read (no JSON,
+ * another format, no list of slots) or neither slot does.
+ */
+export function readKeySlots(text: string): ReadKeySlots {
+  let entries: readonly unknown[];
+  try {
+    const root = requireObject(JSON.parse(text), 'The key slots');
+    if (integerField(root, 'format') !== KEY_SLOTS_FORMAT) throw new JsonFieldError('"format" is not 1');
+    entries = arrayField(root, 'slots');
+  } catch {
+    throw new KeySlotsDamagedError();
+  }
+  const ofKind = (kind: KeySlotKind): JsonObject[] =>
+    entries.filter((entry): entry is JsonObject => isJsonObject(entry) && ownField(entry, 'kind') === kind);
+  const device = readOnlySlot(ofKind('device'), readDeviceSlot);
+  const recovery = readOnlySlot(ofKind('recovery'), readRecoverySlot);
+  if (device === null && recovery === null) throw new KeySlotsDamagedError();
+  return { device, recovery };
+}
+
+/** The one slot of a kind; null when it does not read, or is missing, or has a second (which would be meant?). */
+function readOnlySlot<S>(entries: readonly JsonObject[], read: (entry: JsonObject) => S): S | null {
+  const [only] = entries;
+  if (only === undefined || entries.length > 1) return null;
+  try {
+    return read(only);
+  } catch (error) {
+    if (error instanceof JsonFieldError) return null;
+    throw error;
+  }
 }
 
 function readDeviceSlot(entry: JsonObject): DeviceSlot {

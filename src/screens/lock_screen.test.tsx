@@ -6,7 +6,7 @@ import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platfo
 import { PlatformAuthError, registerPlatform, resetPlatform } from '../platform/platform';
 import { AuthResult } from '../services/auth_result';
 import { BiometricService } from '../services/biometric_service';
-import { SealService } from '../services/seal_service';
+import { DAMAGED_SLOT_NOTICES, SealService } from '../services/seal_service';
 import { _getBiometricIcon, LockScreen } from './lock_screen';
 
 let platform: MemoryPlatform;
@@ -370,6 +370,41 @@ describe('LockScreen while the store key is sealed', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
     });
     expect(screen.getByText('That is not the recovery password.')).toBeTruthy();
+  });
+});
+
+describe('LockScreen while one key slot of the sealed store is damaged', () => {
+  beforeEach(() => {
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+  });
+
+  it('a damaged recovery slot: says so, unlocks with the device, and offers no recovery password', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    vi.spyOn(SealService, 'damagedSlot').mockReturnValue('recovery');
+    const unwrap = vi
+      .spyOn(SealService, 'unlockWithDevice')
+      .mockResolvedValue(AuthResult.failed('Authentication failed'));
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(unwrap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('status').textContent).toContain(DAMAGED_SLOT_NOTICES.recovery);
+    expect(button('Use recovery password')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Unlock with/ })).not.toBeNull();
+  });
+
+  it('a damaged device slot: says so, never asks the device, and offers the recovery password', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    vi.spyOn(SealService, 'damagedSlot').mockReturnValue('device');
+    const unwrap = vi.spyOn(SealService, 'unlockWithDevice');
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(unwrap).not.toHaveBeenCalled();
+    expect(prompts()).toBe(0);
+    expect(screen.getByRole('status').textContent).toContain(DAMAGED_SLOT_NOTICES.device);
+    expect(button('Use recovery password')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: /^Unlock with/ })).toBeNull();
   });
 });
 

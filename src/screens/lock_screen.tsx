@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
 import { BiometricService } from '../services/biometric_service';
-import { SealService } from '../services/seal_service';
+import { DAMAGED_SLOT_NOTICES, SealService } from '../services/seal_service';
 import { errorText } from '../services/error_text';
 import { Button } from '../ui/button';
 import { CircularProgress } from '../ui/circular_progress';
@@ -108,6 +108,9 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
   const latestOnUnlock = useLatest(onUnlock);
   // While sealed, the device unlock also unwraps the store key, and the recovery password is offered beside it.
   const [sealed] = useState(SealService.isSealed);
+  // A key slot that does not read: the other one unlocks, and the screen says which is damaged.
+  const [damaged] = useState(SealService.damagedSlot);
+  const deviceUnlocks = !sealed || damaged !== 'device';
   const [recovering, setRecovering] = useState(false);
 
   const update = (change: Partial<LockState>): void => {
@@ -164,7 +167,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
       // Android app the WebView is given the focus when it loads, so the page
       // has it whenever the activity's window has it: after a system dialog
       // or on the return from the background.)
-      if ((available || secure) && promptOnShow) {
+      if ((available || secure) && promptOnShow && deviceUnlocks) {
         cancelPrompt = afterNextFrame(() => {
           cancelPrompt = whenPageHasFocus(() => void authenticateOnShow());
         });
@@ -183,7 +186,14 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
   const { _isAuthenticating, _biometricAvailable, _isDeviceSecure, _biometricName, _errorMessage } = state;
   const BiometricIcon = _getBiometricIcon(_biometricName);
 
-  const recoveryButton = sealed && (
+  const damageNotice = sealed && damaged !== null && (
+    <div className="lock-screen__warning" role="status">
+      <WarningIcon size={32} className="lock-screen__warning-icon" />
+      <h2 className="lock-screen__warning-title">A key slot is damaged</h2>
+      <p className="lock-screen__warning-text">{DAMAGED_SLOT_NOTICES[damaged]}</p>
+    </div>
+  );
+  const recoveryButton = sealed && damaged !== 'recovery' && (
     <Button variant="text" icon={KeyIcon} className="lock-screen__pin" onClick={() => setRecovering(true)}>
       Use recovery password
     </Button>
@@ -192,6 +202,13 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
   if (recovering) {
     actions = (
       <RecoveryUnlock onUnlock={() => latestOnUnlock.current()} onCancel={() => setRecovering(false)} />
+    );
+  } else if (!deviceUnlocks) {
+    actions = (
+      <>
+        {damageNotice}
+        {recoveryButton}
+      </>
     );
   } else if (!_isDeviceSecure && sealed) {
     // No "Continue Anyway": without the key nothing could be shown.
@@ -204,6 +221,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
             The accounts are sealed with the device lock. Unlock them with the recovery password.
           </p>
         </div>
+        {damageNotice}
         {recoveryButton}
       </>
     );
@@ -238,6 +256,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
   } else {
     actions = (
       <>
+        {damageNotice}
         <Button
           variant="elevated"
           icon={_biometricAvailable ? BiometricIcon : LockOpenIcon}

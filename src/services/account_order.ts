@@ -151,6 +151,11 @@ export class AccountOrder {
     await AccountOrder.box().delete(id);
   }
 
+  /** Deletes the records of these ids in one write (those that have one). */
+  static async forgetAll(ids: readonly string[]): Promise<void> {
+    await AccountOrder.box().deleteAll(ids);
+  }
+
   /**
    * A new list of the accounts in the order. In the order added and the
    * custom order an account without a record comes last (by `addedOn`);

@@ -4,7 +4,7 @@ import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
 import { findSecretKeyFault } from '../otp/secret_key';
 import { port } from '../platform/platform';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
-import { decodeKeySlots, type KeySlots } from '../keys/key_slots';
+import { readKeySlots, type KeySlots, type ReadKeySlots } from '../keys/key_slots';
 import { AccountAdapter } from './account_adapter';
 import { AccountOrder, ORDER_BOX } from './account_order';
 import { ListOrderSetting } from './list_order_setting';
@@ -33,6 +33,13 @@ export const KEY_SLOTS_ENTRY = 'quern_key_slots';
 export const SEALED_MARKER = 'sealed';
 /** Secure-settings entry: "true" while the user has not yet been told that the store key was lost. */
 export const LOST_KEY_NOTICE_ENTRY = 'store_key_lost_notice';
+/**
+ * Secure-settings entry: the ids of a batch of new accounts (an import, a
+ * restore) whose storing has not been confirmed, as a JSON list of strings;
+ * empty once it has. Written before the batch and cleared after it, so that a
+ * batch cut by a crash part-way can be taken out whole at the next opening.
+ */
+export const ACCOUNT_BATCH_ENTRY = 'account_batch_journal';
 
 /** Why a new account's secret is refused: it could never give a code. */
 const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
@@ -44,6 +51,17 @@ const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.free
 /** The text trimmed, and as the store's UTF-8 will give it back (no lone surrogates). */
 function normalised(text: string): string {
   return wellFormed(trimWhiteSpace(text));
+}
+
+/** The ids of a batch journal's text; anything but a list of strings names none. */
+function batchIds(text: string | null): string[] {
+  if (text === null || text === '') return [];
+  try {
+    const ids: unknown = JSON.parse(text);
+    return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** Whether the file holds at least one byte (read without loading the whole file). */
@@ -58,7 +76,8 @@ async function hasAnyByte(path: string): Promise<boolean> {
 
 /** A sealed store as the start-up found it: its slots, and whether the last sealing still has to mark the key entry. */
 export interface SealedStore {
-  readonly slots: KeySlots;
+  /** A slot that does not read is null (see readKeySlots); the other still opens the store. */
+  readonly slots: ReadKeySlots;
   /** The box was moved to the slots' key, but the plain entry was not yet replaced by the marker. */
   readonly finishing: boolean;
 }
@@ -75,6 +94,8 @@ export class DatabaseService {
   private static _sealed: SealedStore | null = null;
   /** The latest close, which an opening waits for. */
   private static _closing: Promise<void> = Promise.resolve();
+  /** The ids the batch journal holds now (see ACCOUNT_BATCH_ENTRY). */
+  private static _unsettledIds: readonly string[] = [];
 
   /** Forgets the open box (tests that start a fresh store). */
   static resetForTests(): void {
@@ -82,6 +103,7 @@ export class DatabaseService {
     DatabaseService._storeKey = null;
     DatabaseService._sealed = null;
     DatabaseService._closing = Promise.resolve();
+    DatabaseService._unsettledIds = [];
     AccountOrder.resetForTests();
     ListOrderSetting.resetForTests();
   }
@@ -109,10 +131,31 @@ export class DatabaseService {
   private static async _open(key: Uint8Array): Promise<void> {
     const cipher = new QuernAesCipher(key);
     const box = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
+    const cutBatch = batchIds(await SecureStorageService.getSecret(ACCOUNT_BATCH_ENTRY));
+    // Taken out before the order opens, which would give them places.
+    await box.deleteAll(cutBatch);
     DatabaseService._accountsBox = box;
     DatabaseService._storeKey = key.slice();
     await AccountOrder.open(new QuernAesCipher(key), [...box.values]);
+    if (cutBatch.length > 0) await DatabaseService._settleCutBatch(cutBatch);
     await ListOrderSetting.load();
+  }
+
+  /**
+   * The rest of taking out a batch that a crash cut: its places in the order,
+   * then the journal. Should the journal not clear, it names only accounts
+   * that are no longer stored, which is harmless: the next batch's journal
+   * keeps them, and the next opening takes out nothing more.
+   */
+  private static async _settleCutBatch(ids: readonly string[]): Promise<void> {
+    DatabaseService._unsettledIds = ids;
+    await AccountOrder.forgetAll(ids);
+    try {
+      await SecureStorageService.saveSecret(ACCOUNT_BATCH_ENTRY, '');
+      DatabaseService._unsettledIds = [];
+    } catch {
+      // See above: the journal stays, naming nothing that is stored.
+    }
   }
 
   /**
@@ -141,7 +184,7 @@ export class DatabaseService {
     const hasSlots = slotsText !== null && slotsText !== '';
     if (plain === SEALED_MARKER) {
       if (!hasSlots) throw new AppException('The store key is sealed, but its key slots are missing');
-      return { slots: decodeKeySlots(slotsText), finishing: false };
+      return { slots: readKeySlots(slotsText), finishing: false };
     }
     if (!hasSlots) return null;
     if (plain !== null && plain !== '') {
@@ -151,7 +194,7 @@ export class DatabaseService {
         return null;
       }
     }
-    return { slots: decodeKeySlots(slotsText), finishing: true };
+    return { slots: readKeySlots(slotsText), finishing: true };
   }
 
   /** The bytes of the file the box opens from: the box file, or a compaction file left alone. */
@@ -390,6 +433,14 @@ export class DatabaseService {
    * (or given twice) stops the batch before anything is stored: this never
    * replaces an account. They join the order added in the order given, and
    * the custom order as `customOrder` arranges them (by default the same).
+   *
+   * All or none holds across a crash too. The box writes a batch with one
+   * write, but a write cut part-way may leave its first records on the disk;
+   * so the batch's ids go into a journal in secure settings first, and the
+   * journal is cleared only once the batch and its order are stored. The next
+   * opening takes out every account the journal still names. A journal left
+   * by a batch that failed here is kept in the next one's: that failed write
+   * may have left records on the disk too, until a later write settles the file.
    */
   static async addAccounts(
     accounts: readonly Account[],
@@ -405,10 +456,36 @@ export class DatabaseService {
     }
     if (entries.size === 0) return;
     const wasEmpty = box.length === 0;
+    const journal = [...new Set([...DatabaseService._unsettledIds, ...entries.keys()])];
+    await SecureStorageService.saveSecret(ACCOUNT_BATCH_ENTRY, JSON.stringify(journal));
+    DatabaseService._unsettledIds = journal;
     await box.putAll(entries);
     const normalisedOf = (account: Account): Account => entries.get(account.id) ?? account;
     await DatabaseService._joinOrder([...entries.values()], customOrder.map(normalisedOf));
+    try {
+      await SecureStorageService.saveSecret(ACCOUNT_BATCH_ENTRY, '');
+    } catch (error) {
+      // The journal names the batch, so the next opening would take it out:
+      // it is taken out now, and the caller hears that nothing was stored.
+      await DatabaseService._takeOut(box, [...entries.keys()]);
+      throw error;
+    }
+    DatabaseService._unsettledIds = [];
     if (wasEmpty) StorageService.askToKeep();
+  }
+
+  /**
+   * Deletes a batch whose journal could not be cleared. Where that fails too
+   * (or the sealed box was locked meanwhile), the journal still names the
+   * batch and the next opening takes it out.
+   */
+  private static async _takeOut(box: Box<Account>, ids: readonly string[]): Promise<void> {
+    try {
+      await box.deleteAll(ids);
+      await AccountOrder.forgetAll(ids);
+    } catch {
+      // See above.
+    }
   }
 
   /**

@@ -10,7 +10,9 @@ import { boxFileMatchesKey, QuernAesCipher, rekeyFrames, resetQuernForTests } fr
 import { DateTime } from '../time/date_time';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, SEALED_MARKER } from './database_service';
 import { AccountOrder } from './account_order';
-import { SealService } from './seal_service';
+import { DAMAGED_SLOT_NOTICES, SealService } from './seal_service';
+import { errorText } from './error_text';
+import { KEY_SLOTS_DAMAGED } from '../keys/key_slots';
 import { CutError, Cutter } from './testing/cut_ports';
 
 const BOX_FILE = '/documents/accounts.quern';
@@ -256,5 +258,64 @@ describe('a sealed store', () => {
     startProcess(device);
     await expect(DatabaseService.init()).rejects.toThrow(/key slots are missing/);
     expect(device.entries.get(ENCRYPTION_KEY_ENTRY)).toBe(SEALED_MARKER);
+  });
+});
+
+describe('a sealed store with a damaged key slot', () => {
+  type SlotsJson = { format: number; slots: Record<string, unknown>[] };
+  /** A sealed device whose slots entry was changed by `damage`; then a new process starts on it. */
+  async function damagedDevice(damage: (slots: SlotsJson) => unknown): Promise<Device> {
+    const device = await sealedDevice();
+    device.fs.disk.crash();
+    const changed = damage(JSON.parse(device.entries.get(KEY_SLOTS_ENTRY) ?? '') as SlotsJson);
+    device.entries.set(KEY_SLOTS_ENTRY, typeof changed === 'string' ? changed : JSON.stringify(changed));
+    startProcess(device);
+    return device;
+  }
+
+  it('opens with the device when the recovery slot does not read, and says which slot is damaged', async () => {
+    const device = await damagedDevice((v) => ({ ...v, slots: [v.slots[0], { ...v.slots[1], N: 2 ** 20 }] }));
+    const before = new Map(device.entries);
+    await DatabaseService.init();
+    expect(SealService.damagedSlot()).toBe('recovery');
+    await expect(SealService.unlockWithRecovery(PASSWORD)).rejects.toThrow(DAMAGED_SLOT_NOTICES.recovery);
+    expect((await SealService.unlockWithDevice()).success).toBe(true);
+    expect(DatabaseService.getAccounts().map((a) => a.issuer)).toEqual(['Acme', 'Globex']);
+    // Nothing was rewritten: the slot stays as it was found until the user seals again.
+    expect(device.entries).toEqual(before);
+  });
+
+  it('opens with the recovery password when the device slot does not read, and then makes a new device slot', async () => {
+    const device = await damagedDevice((v) => ({
+      ...v,
+      slots: [{ ...v.slots[0], wrapped: 'AAAA' }, v.slots[1]],
+    }));
+    await DatabaseService.init();
+    expect(SealService.damagedSlot()).toBe('device');
+    const prompts = device.keyLock.prompts;
+    expect(await SealService.unlockWithDevice()).toMatchObject({
+      success: false,
+      message: DAMAGED_SLOT_NOTICES.device,
+    });
+    expect(device.keyLock.prompts).toBe(prompts);
+    expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked');
+    expect(SealService.damagedSlot()).toBeNull();
+    expect(await restartAndRead(device)).toEqual(['Acme', 'Globex']);
+  });
+
+  it('stops the start with a plain sentence when no slot reads, and changes nothing', async () => {
+    const device = await damagedDevice(() => '{"format": 1, "slots": [');
+    const entries = new Map(device.entries);
+    const file = device.fs.disk.readBytes(BOX_FILE);
+    for (let start = 0; start < 2; start++) {
+      const failure = await DatabaseService.init().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(errorText(failure)).toBe(KEY_SLOTS_DAMAGED);
+      expect(DatabaseService.isOpen()).toBe(false);
+    }
+    expect(device.entries).toEqual(entries);
+    expect(device.fs.disk.readBytes(BOX_FILE)).toEqual(file);
   });
 });

@@ -1,5 +1,5 @@
 import { encodeBase64Url } from '../encoding/base64url';
-import { encodeKeySlots, type KeySlots } from '../keys/key_slots';
+import { encodeKeySlots, type KeySlotKind, type KeySlots } from '../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../keys/recovery_slot';
 import { hasPort, PlatformAuthError, port } from '../platform/platform';
 import { Quern } from '../quern';
@@ -10,6 +10,16 @@ import { errorText } from './error_text';
 import { SecureStorageService } from './secure_storage_service';
 
 export const DEVICE_UNLOCK_FAILED = 'Authentication failed';
+
+/** What the lock screen says while one key slot does not read, and the other must open the store. */
+export const DAMAGED_SLOT_NOTICES: Readonly<Record<KeySlotKind, string>> = Object.freeze({
+  device:
+    'This device can no longer unlock the accounts: its key slot is damaged. ' +
+    'Unlock with the recovery password, and the device is set up again.',
+  recovery:
+    'The recovery password can no longer unlock the accounts: its key slot is damaged. ' +
+    'Unlock with this device, then turn sealing off and on again in Settings to choose a new recovery password.',
+});
 
 /** What a recovery unlock did: opened the box (and made a new device slot, or not), or not. */
 export type RecoveryOutcome = 'unlocked' | 'unlocked-without-device' | 'wrong-password';
@@ -30,6 +40,13 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
 export class SealService {
   static isSealed(): boolean {
     return DatabaseService.sealedStore() !== null;
+  }
+
+  /** The key slot of the sealed store that does not read, if one does not. */
+  static damagedSlot(): KeySlotKind | null {
+    const slots = DatabaseService.sealedStore()?.slots;
+    if (slots === undefined) return null;
+    return slots.device === null ? 'device' : slots.recovery === null ? 'recovery' : null;
   }
 
   /** Whether this device can seal (a device key behind the user's verification). */
@@ -133,9 +150,11 @@ export class SealService {
   static async unlockWithDevice(): Promise<AuthResult> {
     const sealed = DatabaseService.sealedStore();
     if (sealed === null) return AuthResult.failed(DEVICE_UNLOCK_FAILED);
+    const slot = sealed.slots.device;
+    if (slot === null) return AuthResult.failed(DAMAGED_SLOT_NOTICES.device);
     let key: Uint8Array | null;
     try {
-      key = await port('deviceKeyLock').unwrap(sealed.slots.device);
+      key = await port('deviceKeyLock').unwrap(slot);
     } catch (error) {
       if (error instanceof PlatformAuthError) {
         return AuthResult.failed(error.platformMessage ?? DEVICE_UNLOCK_FAILED);
@@ -164,7 +183,9 @@ export class SealService {
   ): Promise<RecoveryOutcome> {
     const sealed = DatabaseService.sealedStore();
     if (sealed === null) return 'wrong-password';
-    const key = await openRecoverySlot(port('keyDerivation'), sealed.slots.recovery, password, onProgress);
+    const recovery = sealed.slots.recovery;
+    if (recovery === null) throw new AppException(DAMAGED_SLOT_NOTICES.recovery);
+    const key = await openRecoverySlot(port('keyDerivation'), recovery, password, onProgress);
     if (key === null) return 'wrong-password';
     try {
       await DatabaseService.openSealed(key);
@@ -172,7 +193,8 @@ export class SealService {
         .enroll(key)
         .catch(() => null);
       if (device === null) return 'unlocked-without-device';
-      const slots: KeySlots = { device, recovery: sealed.slots.recovery };
+      // A damaged device slot is replaced here too: the recovery slot is written back as it read.
+      const slots: KeySlots = { device, recovery };
       await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, encodeKeySlots(slots));
       DatabaseService.markSealed(slots, false);
       return 'unlocked';

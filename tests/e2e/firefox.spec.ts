@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findFirefox, quietFirefoxPrefs } from '../../scripts/firefox.mjs';
+import { STORAGE_BLOCKERS } from '../../src/app/browser_support';
 import { APP_URL } from './support/app_origin';
 import { totp } from './support/totp_reference';
 
@@ -42,8 +43,12 @@ async function expectReferenceCode(page: Page, issuer: string, accountName: stri
     .toEqual({ accountName, codeMatches: true });
 }
 
-test('Firefox: first start, an account added by hand, its code, and a reload that keeps it', async () => {
-  // Every request but those to localhost goes to this dead proxy, which notes it.
+/**
+ * Runs `journey` in a quiet headless Firefox with these preferences added;
+ * every request but those to localhost goes to a dead proxy, which notes it,
+ * and none may have been made.
+ */
+async function inFirefox(extraPrefs: Record<string, unknown>, journey: (page: Page) => Promise<void>) {
   const leftTheMachine: string[] = [];
   const deadProxy = createServer((socket) => {
     socket.once('data', (data) => {
@@ -59,13 +64,23 @@ test('Firefox: first start, an account added by hand, its code, and a reload tha
     browser: 'firefox',
     executablePath: findFirefox(),
     headless: true,
-    extraPrefsFirefox: quietFirefoxPrefs(address.port),
+    extraPrefsFirefox: { ...quietFirefoxPrefs(address.port), ...extraPrefs },
     // Release builds take the remote-settings server from the preferences only with this set.
     env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
   });
   try {
     const page = await browser.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await journey(page);
+  } finally {
+    await browser.close();
+    deadProxy.close();
+  }
+  expect(leftTheMachine).toEqual([]);
+}
+
+test('Firefox: first start, an account added by hand, its code, and a reload that keeps it', async () => {
+  await inFirefox({}, async (page) => {
     const root = '.app-entry-point';
     const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
 
@@ -101,9 +116,22 @@ test('Firefox: first start, an account added by hand, its code, and a reload tha
         failed: element.getAttribute('data-failed'),
       })),
     ).toEqual({ locked: 'false', onboarding: 'false', failed: 'false' });
-  } finally {
-    await browser.close();
-    deadProxy.close();
-  }
-  expect(leftTheMachine).toEqual([]);
+  });
+});
+
+// A private window keeps nothing once closed: Firefox refuses it the origin's
+// directory, which only the storage worker's probe finds out.
+test('Firefox in private browsing: the page that says it cannot keep the accounts, not a low-level error', async () => {
+  await inFirefox({ 'browser.privatebrowsing.autostart': true }, async (page) => {
+    await page.goto(APP_URL);
+    const blocker = STORAGE_BLOCKERS.directory;
+    await page.waitForSelector(`::-p-aria([name="${blocker.headline}"][role="heading"])`, { visible: true });
+    const shown = await page.$eval('.app-entry-point', (element) => ({
+      failed: element.getAttribute('data-failed'),
+      text: element.textContent,
+    }));
+    expect(shown.failed).toBe('true');
+    expect(shown.text).toContain(blocker.message);
+    expect(shown.text).not.toContain('Failed to initialize app.');
+  });
 });

@@ -22,6 +22,8 @@ import { sharedOpfsWorker, type OpfsWorkerClient } from './opfs_worker_client';
 export interface OpfsFileSystemOptions {
   /** The OPFS directory that stands for "/" (tests give each run its own); the OPFS root by default. */
   root?: string;
+  /** The worker client to go through; the page's shared one by default. */
+  worker?: OpfsWorkerClient;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -30,7 +32,7 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.root = this.segments(options.root ?? '/', 'open');
-    this.worker = sharedOpfsWorker();
+    this.worker = options.worker ?? sharedOpfsWorker();
   }
 
   async directoryExists(path: string): Promise<boolean> {

@@ -40,7 +40,21 @@ export interface OpfsOperations {
   truncate: { args: { handle: number; length: number }; value: null };
   flush: { args: { handle: number }; value: null };
   close: { args: { handle: number }; value: null };
+  /** Whether this worker can hold the access handles the box needs (see OpfsProbe). */
+  probe: { args: Record<string, never>; value: OpfsProbe };
 }
+
+/**
+ * The first thing the box needs that the storage worker could not get: the
+ * origin's directory (refused in private windows and ephemeral sessions), a
+ * file in it, a synchronous access handle on that file; or the worker itself.
+ */
+export type OpfsProbeStep = 'worker' | 'directory' | 'file-handle' | 'sync-access-handle';
+
+/** What the storage worker found; `detail` is the platform's own error, for a report, never for the user. */
+export type OpfsProbe =
+  | { readonly usable: true }
+  | { readonly usable: false; readonly missing: OpfsProbeStep; readonly detail: string };
 
 export type OpfsOperation = keyof OpfsOperations;
 

@@ -4,6 +4,8 @@ import {
   type OpfsFailure,
   type OpfsOperation,
   type OpfsOperations,
+  type OpfsProbe,
+  type OpfsProbeStep,
   type OpfsRequest,
   type OpfsResponse,
 } from './opfs_protocol';
@@ -218,6 +220,55 @@ function handleOf(id: number, syscall: string): OpenFile {
   return open;
 }
 
+/** The platform's error as text, for the probe's report. */
+function errorDetail(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Tries, in this worker, each thing the box needs, in order: the origin's
+ * directory, a file in it, a synchronous access handle on that file. Any
+ * refusal means no handles. The page cannot tell: the handle exists only in
+ * workers, and a browser may offer the directory and still refuse the handle
+ * (WebKit's Linux ports), or refuse the directory in a private window. The
+ * file has a name of its own per probe, so that two tabs probing at once do
+ * not refuse each other, and is removed again.
+ */
+async function probeStorage(): Promise<OpfsProbe> {
+  const refused = (missing: OpfsProbeStep, error: unknown): OpfsProbe => ({
+    usable: false,
+    missing,
+    detail: errorDetail(error),
+  });
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch (error) {
+    return refused('directory', error);
+  }
+  const suffix = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  );
+  const name = `.storage-probe-${suffix.join('')}`;
+  let file: OpfsFileHandle;
+  try {
+    file = (await root.getFileHandle(name, { create: true })) as OpfsFileHandle;
+  } catch (error) {
+    return refused('file-handle', error);
+  }
+  try {
+    if (typeof file.createSyncAccessHandle !== 'function') {
+      throw new TypeError('createSyncAccessHandle is not a function');
+    }
+    (await file.createSyncAccessHandle()).close();
+    return { usable: true };
+  } catch (error) {
+    return refused('sync-access-handle', error);
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
+}
+
 // ---------------------------------------------------------------- operations
 
 interface Outcome<K extends OpfsOperation> {
@@ -415,6 +466,10 @@ const operations: Operations = {
   async close({ handle }) {
     closeHandle(handle);
     return { value: null };
+  },
+
+  async probe() {
+    return { value: await probeStorage() };
   },
 };
 

@@ -18,10 +18,18 @@ interface Pending {
   op: OpfsOperation;
 }
 
+/** Starts the storage worker; tests give one that runs it in a changed scope. */
+export type OpfsWorkerFactory = () => Worker;
+
+const startOpfsWorker: OpfsWorkerFactory = () =>
+  new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+
 export class OpfsWorkerClient {
   private worker: Worker | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly makeWorker: OpfsWorkerFactory = startOpfsWorker) {}
 
   request<K extends OpfsOperation>(
     op: K,
@@ -38,7 +46,7 @@ export class OpfsWorkerClient {
 
   private start(): Worker {
     if (this.worker !== null) return this.worker;
-    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module' });
+    const worker = this.makeWorker();
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);

@@ -18,6 +18,20 @@ const FILE_CHANGES = new Set([
   'flushDirectory',
 ]);
 const HANDLE_CHANGES = new Set(['write', 'writeAndFlush', 'truncate', 'flush']);
+const HANDLE_WRITES = new Set(['write', 'writeAndFlush']);
+
+/** One change to stored state, as the cutter counted it. */
+export interface CountedChange {
+  readonly name: string;
+  /** For a handle's write: how many bytes it was given, up to the last that is not zero. */
+  readonly bytes?: number;
+}
+
+function withoutTrailingZeros(bytes: Uint8Array): number {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  return end;
+}
 
 /**
  * Cuts a sequence before its n-th change to stored state (a file-system
@@ -27,21 +41,36 @@ const HANDLE_CHANGES = new Set(['write', 'writeAndFlush', 'truncate', 'flush']);
 export class Cutter {
   /** Changes made so far. */
   changes = 0;
+  /** Every change made, in order. */
+  readonly log: CountedChange[] = [];
   private cutAt = Infinity;
+  private keptBytes = 0;
   private cut = false;
 
-  cutBefore(change: number): void {
+  /**
+   * Cuts before change number `change`. When that change is a handle's
+   * write, its first `keptBytes` bytes reach the disk durably first, as
+   * the part of a write that was under way when the power went.
+   */
+  cutBefore(change: number, keptBytes = 0): void {
     this.cutAt = change;
+    this.keptBytes = keptBytes;
   }
 
   get hasCut(): boolean {
     return this.cut;
   }
 
-  private step(changes: boolean): void {
-    if (!this.cut && changes && this.changes === this.cutAt) this.cut = true;
+  /** Counts a call; true when the cut falls on it (the caller then keeps what it may, and throws). */
+  private step(changes: boolean): boolean {
     if (this.cut) throw new CutError();
-    if (changes) this.changes++;
+    if (!changes) return false;
+    if (this.changes === this.cutAt) {
+      this.cut = true;
+      return true;
+    }
+    this.changes++;
+    return false;
   }
 
   fileSystem(inner: FileSystem): FileSystem {
@@ -68,7 +97,21 @@ export class Cutter {
         if (onlyChanges && !changing.has(property))
           return (value as (...a: unknown[]) => unknown).bind(target);
         return async (...args: unknown[]) => {
-          this.step(changing.has(property));
+          const bytes = HANDLE_WRITES.has(property) && onlyChanges ? (args[0] as Uint8Array) : undefined;
+          if (this.step(changing.has(property))) {
+            if (bytes !== undefined && this.keptBytes > 0) {
+              const handle = target as unknown as WriteHandle;
+              await handle.write(bytes.subarray(0, this.keptBytes));
+              await handle.flush();
+            }
+            throw new CutError();
+          }
+          if (changing.has(property))
+            this.log.push(
+              bytes === undefined
+                ? { name: property }
+                : { name: property, bytes: withoutTrailingZeros(bytes) },
+            );
           const result = (await (value as (...a: unknown[]) => unknown).apply(target, args)) as unknown;
           return after(property, result);
         };
