@@ -7,7 +7,7 @@ import { openAppWithCamera } from './support/camera_app';
 import { BackupPages } from './support/backup_pages';
 import { ListOrderPages } from './support/list_order_pages';
 import { launchWithFakeCamera, PHONE_VIEWPORT } from './support/chromium_launcher';
-import { browserNow, runClockTo } from './support/clock_control';
+import { browserNow, holdClockAt, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
 import { damageSecureEntry } from './support/secure_store_tamper';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
@@ -88,8 +88,7 @@ test('home: empty, with accounts, and in the last seconds of a period', async ({
 
   for (const account of ACCOUNTS) await app.addManualAccount(account);
   // A fresh start at a fixed instant: every card is made at the same moment, 12 s into the period.
-  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
-  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await holdClockAt(page, SHOT_PERIOD + 10_500);
   await app.restart();
   await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
   await runClockTo(page, SHOT_PERIOD + 12_500);
@@ -107,8 +106,7 @@ test('home with a device lock: the app bar menu holds "Lock now"', async ({ page
   const app = new AppPage(page);
   await app.startAtHome(START);
   for (const account of ACCOUNTS) await app.addManualAccount(account);
-  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
-  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await holdClockAt(page, SHOT_PERIOD + 10_500);
   await app.restart();
   await app.lockScreen.unlock.click();
   await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
@@ -122,8 +120,7 @@ test('search: the list narrowed as the user types', async ({ page }) => {
   const app = new AppPage(page);
   await app.startAtHome(START);
   for (const account of ACCOUNTS) await app.addManualAccount(account);
-  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
-  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await holdClockAt(page, SHOT_PERIOD + 10_500);
   await app.restart();
   await app.home.root.getByRole('button', { name: 'Search' }).click();
   const field = page.getByRole('searchbox', { name: 'Search' });
@@ -139,8 +136,7 @@ test('home: the card menu, in the custom order', async ({ page }) => {
   await app.startAtHome(START);
   for (const account of ACCOUNTS) await app.addManualAccount(account);
   await order.chooseOrder('Custom');
-  await page.clock.setSystemTime(SHOT_PERIOD + 10_500);
-  await page.clock.pauseAt(SHOT_PERIOD + 10_500 + 1);
+  await holdClockAt(page, SHOT_PERIOD + 10_500);
   await app.restart();
   await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
   await runClockTo(page, SHOT_PERIOD + 12_500);

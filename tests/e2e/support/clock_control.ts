@@ -30,6 +30,17 @@ export async function runClockTo(page: Page, target: number): Promise<void> {
   await page.clock.runFor(target - pauseAt);
 }
 
+/**
+ * Sets a running clock to just before `target` and stops it there, without
+ * firing the timers of the span jumped over. Setting it to `target` itself
+ * and stopping it a millisecond later fails on a loaded machine, where the
+ * clock has run past that millisecond before the stop arrives.
+ */
+export async function holdClockAt(page: Page, target: number): Promise<void> {
+  await page.clock.setSystemTime(target - PAUSE_AHEAD_MS);
+  await page.clock.pauseAt(target);
+}
+
 const PERIOD_MS = 30_000;
 
 /** `into` ms after the start of the first period (30 s unless given) that begins at least `after` ms from `from`. */
