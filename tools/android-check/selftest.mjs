@@ -110,10 +110,10 @@ const CASES = [
     'API 28 (minSdk 24)',
   ],
   [
-    'BiometricPrompt started on the plugin thread',
+    'BiometricPrompt started on the plugin thread (through the class\'s own methods)',
     LOCK,
-    '        activity.runOnUiThread(() -> {\n            BiometricPrompt biometricPrompt',
-    '        activity.getClass();\n        {\n            BiometricPrompt biometricPrompt',
+    '        activity.runOnUiThread(() -> {\n            current = new Verification',
+    '        {\n            current = new Verification',
     'main-thread only',
   ],
   [

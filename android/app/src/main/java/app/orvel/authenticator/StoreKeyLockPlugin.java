@@ -151,6 +151,34 @@ public class StoreKeyLockPlugin extends Plugin {
         void refused();
     }
 
+    /**
+     * The verification under way: the call it answers, and whether its
+     * prompt is up yet. Touched on the main thread only.
+     */
+    private Verification current;
+
+    private final class Verification {
+        final PluginCall call;
+        final Cipher cipher;
+        final Verified verified;
+        final BiometricPrompt.PromptInfo info;
+        boolean shown;
+
+        Verification(PluginCall call, Cipher cipher, Verified verified, BiometricPrompt.PromptInfo info) {
+            this.call = call;
+            this.cipher = cipher;
+            this.verified = verified;
+            this.info = info;
+        }
+
+        /** Whether this verification may still answer its call; from then on it is over. */
+        boolean settle() {
+            if (current != this) return false;
+            current = null;
+            return true;
+        }
+    }
+
     private void prompt(PluginCall call, Cipher cipher, Verified verified) {
         FragmentActivity activity = getActivity();
         BiometricPrompt.PromptInfo info = new BiometricPrompt.PromptInfo.Builder()
@@ -161,44 +189,81 @@ public class StoreKeyLockPlugin extends Plugin {
             .setConfirmationRequired(false)
             .build();
         activity.runOnUiThread(() -> {
-            BiometricPrompt biometricPrompt = new BiometricPrompt(
-                activity,
-                ContextCompat.getMainExecutor(activity),
-                new BiometricPrompt.AuthenticationCallback() {
-                    @Override
-                    public void onAuthenticationSucceeded(@NonNull BiometricPrompt.AuthenticationResult result) {
-                        BiometricPrompt.CryptoObject crypto = result.getCryptoObject();
-                        if (crypto == null || crypto.getCipher() == null) {
-                            verified.refused();
-                            call.reject("The prompt gave no cipher back.", "PlatformError");
-                            return;
-                        }
-                        try {
-                            verified.with(crypto.getCipher());
-                        } catch (Exception e) {
-                            verified.refused();
-                            call.reject("The device key did not open the slot: " + e.getClass().getSimpleName(), "PlatformError");
-                        }
-                    }
-
-                    @Override
-                    public void onAuthenticationError(int errorCode, @NonNull CharSequence message) {
-                        verified.refused();
-                        if (errorCode == BiometricPrompt.ERROR_LOCKOUT) {
-                            call.reject(message.toString(), "LockedOut");
-                        } else if (errorCode == BiometricPrompt.ERROR_LOCKOUT_PERMANENT) {
-                            call.reject(message.toString(), "PermanentlyLockedOut");
-                        } else {
-                            JSObject result = new JSObject();
-                            result.put("cancelled", true);
-                            call.resolve(result);
-                        }
-                    }
-                    // onAuthenticationFailed: one unrecognised try; the prompt stays up for the next.
-                }
-            );
-            biometricPrompt.authenticate(info, new BiometricPrompt.CryptoObject(cipher));
+            current = new Verification(call, cipher, verified, info);
+            showWhenPossible(activity);
         });
+    }
+
+    /**
+     * Shows the waiting prompt, unless the activity has saved its state:
+     * androidx then shows nothing and calls no callback at all, so the prompt
+     * waits for the activity to resume (handleOnResume).
+     */
+    private void showWhenPossible(FragmentActivity activity) {
+        Verification verification = current;
+        if (verification == null || verification.shown) return;
+        if (activity.getSupportFragmentManager().isStateSaved()) return;
+        verification.shown = true;
+        BiometricPrompt biometricPrompt = new BiometricPrompt(
+            activity,
+            ContextCompat.getMainExecutor(activity),
+            new BiometricPrompt.AuthenticationCallback() {
+                @Override
+                public void onAuthenticationSucceeded(@NonNull BiometricPrompt.AuthenticationResult result) {
+                    if (!verification.settle()) return;
+                    PluginCall call = verification.call;
+                    BiometricPrompt.CryptoObject crypto = result.getCryptoObject();
+                    if (crypto == null || crypto.getCipher() == null) {
+                        verification.verified.refused();
+                        call.reject("The prompt gave no cipher back.", "PlatformError");
+                        return;
+                    }
+                    try {
+                        verification.verified.with(crypto.getCipher());
+                    } catch (Exception e) {
+                        verification.verified.refused();
+                        call.reject("The device key did not open the slot: " + e.getClass().getSimpleName(), "PlatformError");
+                    }
+                }
+
+                @Override
+                public void onAuthenticationError(int errorCode, @NonNull CharSequence message) {
+                    if (!verification.settle()) return;
+                    PluginCall call = verification.call;
+                    verification.verified.refused();
+                    if (errorCode == BiometricPrompt.ERROR_LOCKOUT) {
+                        call.reject(message.toString(), "LockedOut");
+                    } else if (errorCode == BiometricPrompt.ERROR_LOCKOUT_PERMANENT) {
+                        call.reject(message.toString(), "PermanentlyLockedOut");
+                    } else {
+                        call.resolve(cancelled());
+                    }
+                }
+                // onAuthenticationFailed: one unrecognised try; the prompt stays up for the next.
+            }
+        );
+        biometricPrompt.authenticate(verification.info, new BiometricPrompt.CryptoObject(verification.cipher));
+    }
+
+    @Override
+    protected void handleOnResume() {
+        FragmentActivity activity = getActivity();
+        if (activity != null) showWhenPossible(activity);
+    }
+
+    /** The activity is gone, and a prompt with it: the page still gets its answer. */
+    @Override
+    protected void handleOnDestroy() {
+        Verification verification = current;
+        if (verification == null || !verification.settle()) return;
+        verification.verified.refused();
+        verification.call.resolve(cancelled());
+    }
+
+    private static JSObject cancelled() {
+        JSObject result = new JSObject();
+        result.put("cancelled", true);
+        return result;
     }
 
     private static SecretKey makeKey(String alias) throws Exception {
