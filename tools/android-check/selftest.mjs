@@ -110,7 +110,7 @@ const CASES = [
     'API 28 (minSdk 24)',
   ],
   [
-    'BiometricPrompt started on the plugin thread (through the class\'s own methods)',
+    "BiometricPrompt started on the plugin thread (through the class's own methods)",
     LOCK,
     '        activity.runOnUiThread(() -> {\n            current = new Verification',
     '        {\n            current = new Verification',

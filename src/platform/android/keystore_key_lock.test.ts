@@ -12,7 +12,7 @@ import { MemoryFileSystem } from '../memory/memory_file_system';
 import { createMemoryPlatform } from '../memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../platform';
 import { KeystoreKeyLock } from './keystore_key_lock';
-import { FakeNativeStoreKeyLock } from './testing/fake_native_store_key_lock';
+import { FakeNativeStoreKeyLock, PROMPT_USER_CANCELED } from './testing/fake_native_store_key_lock';
 
 const PASSWORD = 'a long recovery password';
 let native: FakeNativeStoreKeyLock;
@@ -54,9 +54,9 @@ describe('KeystoreKeyLock', () => {
 
     await startProcess();
     expect(DatabaseService.isOpen()).toBe(false);
-    native.answer = 'cancel';
+    native.prompt = PROMPT_USER_CANCELED;
     expect(await SealService.unlockWithDevice()).toMatchObject({ success: false, message: 'Authentication failed' });
-    native.answer = 'verify';
+    native.prompt = 'verify';
     expect((await SealService.unlockWithDevice()).success).toBe(true);
     expect(DatabaseService.getAccounts().map((a) => a.issuer)).toEqual(['Acme']);
   });

@@ -61,9 +61,16 @@ public class SensitiveClipboardPlugin extends Plugin {
         ClipboardManager clipboard = clipboard();
         JSObject result = new JSObject();
         CharSequence text = null;
-        // Android 10 and later answer null to an app without the input focus.
-        ClipData clip = clipboard == null ? null : clipboard.getPrimaryClip();
-        if (clip != null && clip.getItemCount() > 0) text = clip.getItemAt(0).getText();
+        try {
+            // Android 10 and later answer null to an app without the input focus.
+            ClipData clip = clipboard == null ? null : clipboard.getPrimaryClip();
+            if (clip != null && clip.getItemCount() > 0) text = clip.getItemAt(0).getText();
+        } catch (RuntimeException e) {
+            // The clipboard service can refuse (SecurityException) or be gone (DeadSystemException);
+            // an exception escaping here would crash the app.
+            call.reject("Reading the clipboard failed");
+            return;
+        }
         result.put("text", text == null ? JSObject.NULL : text.toString());
         call.resolve(result);
     }
@@ -75,12 +82,21 @@ public class SensitiveClipboardPlugin extends Plugin {
             call.reject("The clipboard is not available");
             return;
         }
+        try {
+            empty(clipboard);
+        } catch (RuntimeException e) {
+            call.reject("Clearing the clipboard failed");
+            return;
+        }
+        call.resolve();
+    }
+
+    private static void empty(ClipboardManager clipboard) {
         if (Build.VERSION.SDK_INT >= 28) {
             clipboard.clearPrimaryClip();
         } else {
             // Before Android 9 a clip can only be replaced: an empty one holds nothing to paste.
             clipboard.setPrimaryClip(ClipData.newPlainText("", ""));
         }
-        call.resolve();
     }
 }

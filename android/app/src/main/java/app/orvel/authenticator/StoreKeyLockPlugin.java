@@ -72,7 +72,8 @@ public class StoreKeyLockPlugin extends Plugin {
             cipher.init(Cipher.ENCRYPT_MODE, key);
         } catch (Exception e) {
             deleteKey(alias);
-            call.reject("The Keystore cannot make the device key: " + e.getClass().getSimpleName(), "NotAvailable");
+            // The exception goes to the log only: the page's message is shown as it is.
+            call.reject("The Keystore cannot make the device key.", "NotAvailable", e);
             return;
         }
         prompt(
@@ -123,7 +124,7 @@ public class StoreKeyLockPlugin extends Plugin {
             call.reject("A new fingerprint or face was enrolled: the device key no longer opens.", "KeyInvalidated");
             return;
         } catch (Exception e) {
-            call.reject("The Keystore cannot use the device key: " + e.getClass().getSimpleName(), "PlatformError");
+            call.reject("The Keystore cannot use the device key.", "PlatformError", e);
             return;
         }
         prompt(
@@ -222,7 +223,7 @@ public class StoreKeyLockPlugin extends Plugin {
                         verification.verified.with(crypto.getCipher());
                     } catch (Exception e) {
                         verification.verified.refused();
-                        call.reject("The device key did not open the slot: " + e.getClass().getSimpleName(), "PlatformError");
+                        call.reject("The device key did not open the slot.", "PlatformError", e);
                     }
                 }
 
@@ -231,10 +232,14 @@ public class StoreKeyLockPlugin extends Plugin {
                     if (!verification.settle()) return;
                     PluginCall call = verification.call;
                     verification.verified.refused();
+                    // The plugin's own sentences: the system's differ by version and vendor.
                     if (errorCode == BiometricPrompt.ERROR_LOCKOUT) {
-                        call.reject(message.toString(), "LockedOut");
+                        call.reject("Too many attempts: fingerprint and face are locked for a while.", "LockedOut");
                     } else if (errorCode == BiometricPrompt.ERROR_LOCKOUT_PERMANENT) {
-                        call.reject(message.toString(), "PermanentlyLockedOut");
+                        call.reject(
+                            "Too many attempts: fingerprint and face are locked until the phone is unlocked with its PIN, pattern or password.",
+                            "PermanentlyLockedOut"
+                        );
                     } else {
                         call.resolve(cancelled());
                     }
