@@ -63,8 +63,8 @@ const CASES = [
   [
     "org.json's checked JSONException (the real Android org.json)",
     CLIP,
-    'JSObject result = new JSObject();',
-    'org.json.JSONObject result = new org.json.JSONObject();',
+    'JSObject result = new JSObject();\n        CharSequence text = null;',
+    'org.json.JSONObject result = new org.json.JSONObject();\n        CharSequence text = null;',
     'unreported exception',
   ],
   [

@@ -78,7 +78,7 @@ export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> 
     'toggleBackButtonHandler',
     'getAppLanguage',
   ],
-  SensitiveClipboard: ['write', 'read', 'clear'],
+  SensitiveClipboard: ['write', 'read', 'clear', 'clearIfHolds'],
   Haptics: ['vibrate', 'impact', 'notification', 'selectionStart', 'selectionChanged', 'selectionEnd'],
   Filesystem: [
     'readFile',

@@ -5,6 +5,7 @@ import android.webkit.WebView;
 import android.widget.TextView;
 import androidx.activity.OnBackPressedCallback;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginHandle;
 
 /**
  * The app's only activity: Capacitor's host for the web app in the system
@@ -26,6 +27,19 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(StoreKeyLockPlugin.class);
         registerPlugin(SensitiveClipboardPlugin.class);
         super.onCreate(savedInstanceState);
+    }
+
+    @Override
+    public void onWindowFocusChanged(boolean hasFocus) {
+        super.onWindowFocusChanged(hasFocus);
+        // Android 10 and later let only the app with the input focus read the
+        // clipboard, and the focus comes after onResume: a clear of a copied
+        // code that waited for the app's return runs now.
+        if (bridge == null) return;
+        PluginHandle handle = bridge.getPlugin("SensitiveClipboard");
+        if (handle != null && handle.getInstance() instanceof SensitiveClipboardPlugin clipboard) {
+            clipboard.windowFocusChanged(hasFocus);
+        }
     }
 
     @Override
