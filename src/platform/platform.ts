@@ -184,6 +184,12 @@ export interface Clipboard {
   readText(): Promise<string | null>;
   /** Empties the clipboard. */
   clear(): Promise<void>;
+  /**
+   * Empties the clipboard only while it still holds `text`, where the
+   * platform compares by itself (Android lets the app read the clipboard
+   * only once its window has the input focus, which comes after the resume).
+   */
+  clearIfHolds?(text: string): Promise<void>;
   /** Whether `sensitive` is honoured here. */
   readonly marksSensitive: boolean;
 }
