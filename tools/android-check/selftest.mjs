@@ -112,8 +112,8 @@ const CASES = [
   [
     "BiometricPrompt started on the plugin thread (through the class's own methods)",
     LOCK,
-    '        activity.runOnUiThread(() -> {\n            current = new Verification',
-    '        {\n            current = new Verification',
+    '        activity.runOnUiThread(() -> {\n            // A second',
+    '        showWhenPossible(activity);\n        activity.runOnUiThread(() -> {\n            // A second',
     'main-thread only',
   ],
   [

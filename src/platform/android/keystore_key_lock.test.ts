@@ -70,7 +70,7 @@ describe('KeystoreKeyLock', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       const result = await SealService.unlockWithDevice();
       expect(result.success).toBe(false);
-      expect(result.message).toMatch(/new fingerprint or face.*recovery password/);
+      expect(result.message).toMatch(/fingerprints, face or screen lock of this phone changed.*recovery password/);
     }
     expect(native.keys.size).toBe(keys);
     expect(bridge.callsTo('OrvelStoreKeyLock', 'enroll')).toHaveLength(enrolments);
@@ -79,6 +79,19 @@ describe('KeystoreKeyLock', () => {
     expect(native.keys.size).toBe(keys + 1);
     await startProcess();
     expect((await SealService.unlockWithDevice()).success).toBe(true);
+  });
+
+  it('removes the Keystore key of a slot, and only of a Keystore slot', async () => {
+    await SealService.seal(PASSWORD);
+    const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+    const lock = new KeystoreKeyLock();
+    await lock.remove({ ...device, method: 'webauthn-prf' });
+    expect(native.keys.size).toBe(1);
+    await lock.remove(device);
+    expect(native.keys.size).toBe(0);
+    await expect(
+      lock.remove({ ...device, credentialId: new TextEncoder().encode('another_plugins_key') }),
+    ).rejects.toMatchObject({ code: 'PlatformError' });
   });
 
   it('is not offered where the phone has no strong biometric', async () => {

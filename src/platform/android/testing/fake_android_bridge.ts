@@ -67,7 +67,7 @@ export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> 
     'internalGetPrefixedKeys',
   ],
   BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
-  OrvelStoreKeyLock: ['isSupported', 'enroll', 'unwrap'],
+  OrvelStoreKeyLock: ['isSupported', 'enroll', 'unwrap', 'remove'],
   PrivacyScreen: ['enable', 'disable'],
   App: [
     'exitApp',

@@ -23,6 +23,10 @@ const PROMPT_REJECTIONS: ReadonlyMap<number, { code: string; message: string }> 
         'Too many attempts: fingerprint and face are locked until the phone is unlocked with its PIN, pattern or password.',
     },
   ],
+  [11, { code: 'BiometricUnavailable', message: 'No fingerprint or face is set up on this phone.' }],
+  [1, { code: 'BiometricUnavailable', message: 'The fingerprint or face sensor cannot be used right now.' }],
+  [12, { code: 'BiometricUnavailable', message: 'This phone has no fingerprint or face sensor the app can use.' }],
+  [15, { code: 'BiometricUnavailable', message: 'The fingerprint or face sensor needs a security update first.' }],
 ]);
 
 /** androidx BiometricPrompt.ERROR_USER_CANCELED. */
@@ -64,7 +68,7 @@ export class FakeNativeStoreKeyLock {
       if (entry === undefined) throw new NativeRejection('The device key is gone.', 'KeyMissing');
       if (entry.invalidated) {
         throw new NativeRejection(
-          'A new fingerprint or face was enrolled: the device key no longer opens.',
+          "The phone's fingerprints, face or screen lock changed: the device key no longer opens.",
           'KeyInvalidated',
         );
       }
@@ -78,9 +82,18 @@ export class FakeNativeStoreKeyLock {
       }
       return { storeKey: encodeBase64Url(plain) };
     });
+    bridge.implement(PLUGIN, 'remove', (options) => {
+      const alias = options['alias'];
+      if (typeof alias !== 'string') throw new NativeRejection('alias is required', 'PlatformError');
+      if (!alias.startsWith(ALIAS_PREFIX)) {
+        throw new NativeRejection("Only the app's own device keys can be removed.", 'PlatformError');
+      }
+      this.keys.delete(alias);
+      return undefined;
+    });
   }
 
-  /** A new biometric enrolled on the phone: the Keystore invalidates every key made before. */
+  /** A biometric enrolled, or every one or the screen lock removed: the Keystore invalidates every key made before. */
   enrollNewFingerprint(): void {
     for (const entry of this.keys.values()) entry.invalidated = true;
   }
