@@ -18,4 +18,12 @@ describe('the Android resources', () => {
   it('the FileProvider grants only the cache folder the documents port shares from', () => {
     expect(grantedFolders()).toEqual([['cache-path', `${SHARED_DOCUMENTS_FOLDER}/`]]);
   });
+
+  it('the "WebView too old" text holds on every phone: no version number, no one store, nothing to fill in', () => {
+    const strings = readFileSync(join(RES, 'values/strings.xml'), 'utf8');
+    const text = /<string name="webview_too_old_text">([^<]*)<\/string>/.exec(strings)?.[1];
+    expect(text).toMatch(/WebView/);
+    // 109 is Chromium's number: Huawei's WebView counts its own way, and not every phone updates it from the Play Store.
+    expect(text).not.toMatch(/\d|Play Store|%/);
+  });
 });

@@ -59,7 +59,7 @@ public class MainActivity extends BridgeActivity {
 
         setContentView(R.layout.activity_webview_too_old);
         TextView text = findViewById(R.id.webview_too_old_text);
-        text.setText(getString(R.string.webview_too_old_text, bridge.getConfig().getMinWebViewVersion()));
+        text.setText(R.string.webview_too_old_text);
 
         // The App plugin's back callback would only step back in the hidden
         // WebView's history (or do nothing), so Back would seem dead here.
