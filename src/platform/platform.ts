@@ -152,6 +152,11 @@ export interface DeviceKeyLock {
    * platform has invalidated: "KeyInvalidated").
    */
   unwrap(slot: DeviceSlot): Promise<Uint8Array | null>;
+  /**
+   * Deletes the slot's device key, where the platform keeps one per slot
+   * (the Android Keystore), once no saved slot names it.
+   */
+  remove?(slot: DeviceSlot): Promise<void>;
 }
 
 // ---------------------------------------------------------------- lifecycle and window

@@ -1,5 +1,5 @@
 import { encodeBase64Url } from '../encoding/base64url';
-import { encodeKeySlots, type KeySlots } from '../keys/key_slots';
+import { encodeKeySlots, type DeviceSlot, type KeySlots } from '../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../keys/recovery_slot';
 import { hasPort, PlatformAuthError, port } from '../platform/platform';
 import { Quern } from '../quern';
@@ -13,6 +13,15 @@ export const DEVICE_UNLOCK_FAILED = 'Authentication failed';
 
 /** What a recovery unlock did: opened the box (and made a new device slot, or not), or not. */
 export type RecoveryOutcome = 'unlocked' | 'unlocked-without-device' | 'wrong-password';
+
+/** Deletes the key of a device slot no saved slot names any more; a key left behind opens nothing by itself. */
+async function forgetDeviceKey(slot: DeviceSlot): Promise<void> {
+  try {
+    await port('deviceKeyLock').remove?.(slot);
+  } catch {
+    // Only space is lost: the key is usable only with the user, and names no slot.
+  }
+}
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
   return a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
@@ -69,7 +78,10 @@ export class SealService {
         (f) => onProgress?.(f / 2),
       );
       const fromDevice = await lock.unwrap(device);
-      if (fromDevice === null) return 'cancelled';
+      if (fromDevice === null) {
+        await forgetDeviceKey(device);
+        return 'cancelled';
+      }
       const fromRecovery = await openRecoverySlot(keyDerivation, recovery, recoveryPassword, (f) =>
         onProgress?.(0.5 + f / 2),
       );
@@ -114,7 +126,8 @@ export class SealService {
    * leaves a plain key that opens the box, which wins), then the slots go.
    */
   static async unseal(): Promise<void> {
-    if (!SealService.isSealed()) return;
+    const sealed = DatabaseService.sealedStore();
+    if (sealed === null) return;
     const key = DatabaseService.storeKey();
     try {
       await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, encodeBase64Url(key));
@@ -123,6 +136,7 @@ export class SealService {
     }
     DatabaseService.markUnsealed();
     await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, '');
+    await forgetDeviceKey(sealed.slots.device);
   }
 
   /**
@@ -175,6 +189,7 @@ export class SealService {
       const slots: KeySlots = { device, recovery: sealed.slots.recovery };
       await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, encodeKeySlots(slots));
       DatabaseService.markSealed(slots, false);
+      await forgetDeviceKey(sealed.slots.device);
       return 'unlocked';
     } finally {
       key.fill(0);

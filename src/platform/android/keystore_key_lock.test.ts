@@ -76,9 +76,41 @@ describe('KeystoreKeyLock', () => {
     expect(bridge.callsTo('OrvelStoreKeyLock', 'enroll')).toHaveLength(enrolments);
 
     expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked');
-    expect(native.keys.size).toBe(keys + 1);
+    // The invalidated key goes with the slot it belonged to.
+    expect(native.keys.size).toBe(keys);
+    expect([...native.keys.values()].map((k) => k.invalidated)).toEqual([false]);
     await startProcess();
     expect((await SealService.unlockWithDevice()).success).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'the recovery password replaces the device slot',
+      change: async () => {
+        await startProcess();
+        expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked');
+      },
+      keys: 1,
+    },
+    { what: 'sealing is turned off', change: () => SealService.unseal(), keys: 0 },
+    {
+      what: 'sealing is cancelled at its check of the new slot',
+      change: async () => {
+        await SealService.unseal();
+        // The enrolment's own prompt passes; the check's unwrap is cancelled.
+        native.promptQueue.push('verify', PROMPT_USER_CANCELED);
+        expect(await SealService.seal(PASSWORD)).toBe('cancelled');
+      },
+      keys: 0,
+    },
+  ])('leaves no Keystore key behind when $what', async ({ change, keys }) => {
+    await SealService.seal(PASSWORD);
+    await change();
+    expect(native.keys.size).toBe(keys);
+    if (keys === 1) {
+      const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+      expect([...native.keys.keys()]).toEqual([new TextDecoder().decode(device.credentialId)]);
+    }
   });
 
   it('removes the Keystore key of a slot, and only of a Keystore slot', async () => {

@@ -37,6 +37,8 @@ export class FakeNativeStoreKeyLock {
   supported = true;
   /** What the next prompts do: the user verifies, or the prompt ends with this androidx error code. */
   prompt: 'verify' | number = 'verify';
+  /** What the next prompts do, one each, before `prompt` applies again. */
+  readonly promptQueue: ('verify' | number)[] = [];
   /** Prompts shown. */
   prompts = 0;
   readonly keys = new Map<string, { key: Uint8Array; invalidated: boolean }>();
@@ -101,9 +103,10 @@ export class FakeNativeStoreKeyLock {
   /** Shows the prompt: null when the user verified, else the answer of a refusal (after `undo`). */
   private refusal(undo: () => void): { cancelled: true } | null {
     this.prompts++;
-    if (this.prompt === 'verify') return null;
+    const outcome = this.promptQueue.shift() ?? this.prompt;
+    if (outcome === 'verify') return null;
     undo();
-    const rejection = PROMPT_REJECTIONS.get(this.prompt);
+    const rejection = PROMPT_REJECTIONS.get(outcome);
     if (rejection !== undefined) throw new NativeRejection(rejection.message, rejection.code);
     return { cancelled: true };
   }
