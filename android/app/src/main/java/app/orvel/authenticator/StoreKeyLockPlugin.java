@@ -263,6 +263,17 @@ public class StoreKeyLockPlugin extends Plugin {
         if (verification == null || verification.shown) return;
         if (activity.getSupportFragmentManager().isStateSaved()) return;
         verification.shown = true;
+        try {
+            show(activity, verification);
+        } catch (RuntimeException e) {
+            // On the main thread an escaping exception crashes the app, and the call would stay open.
+            if (!verification.settle()) return;
+            verification.verified.refused();
+            verification.call.reject("The prompt could not be shown.", "PlatformError", e);
+        }
+    }
+
+    private void show(FragmentActivity activity, Verification verification) {
         BiometricPrompt biometricPrompt = new BiometricPrompt(
             activity,
             ContextCompat.getMainExecutor(activity),
