@@ -358,6 +358,9 @@ public class PluginHarness {
         Device.clipboard.fails = given.optBoolean("clipboardFails");
 
         Plugin plugin = row.getString("plugin").equals("OrvelStoreKeyLock") ? lock() : new SensitiveClipboardPlugin();
+        if (given.optBoolean("promptOpen")) call(plugin, "enroll", "storeKey", STORE_KEY, "aad", AAD);
+        Device.promptRefuses = given.optBoolean("promptRefuses");
+        BiometricPrompt before = Device.prompt;
         List<Object> options = new ArrayList<>();
         JSONObject given_options = row.getJSONObject("options");
         for (Iterator<String> names = given_options.keys(); names.hasNext();) {
@@ -367,11 +370,12 @@ public class PluginHarness {
         }
         PluginCall c = call(plugin, row.getString("method"), options.toArray());
         if (row.has("prompt")) {
+            check(Device.prompt != before, "no prompt was shown");
             Object prompt = row.get("prompt");
             if (prompt.equals("verify")) shownPrompt().succeed();
             else shownPrompt().error((Integer) prompt);
         } else {
-            check(Device.prompt == null, "a prompt was shown");
+            check(Device.prompt == before, "a prompt was shown");
         }
         if (row.optString("then").equals("focus")) Device.focus(plugin);
 

@@ -41,6 +41,10 @@ export class FakeNativeStoreKeyLock {
   readonly promptQueue: ('verify' | number)[] = [];
   /** Prompts shown. */
   prompts = 0;
+  /** Whether another verification's prompt is up, unanswered. */
+  promptOpen = false;
+  /** Whether androidx throws while showing the prompt. */
+  promptRefuses = false;
   readonly keys = new Map<string, { key: Uint8Array; invalidated: boolean }>();
 
   constructor(bridge: FakeAndroidBridge) {
@@ -102,6 +106,11 @@ export class FakeNativeStoreKeyLock {
 
   /** Shows the prompt: null when the user verified, else the answer of a refusal (after `undo`). */
   private refusal(undo: () => void): { cancelled: true } | null {
+    if (this.promptOpen || this.promptRefuses) {
+      undo();
+      if (this.promptOpen) throw new NativeRejection('Another verification is already open.', 'Busy');
+      throw new NativeRejection('The prompt could not be shown.', 'PlatformError');
+    }
     this.prompts++;
     const outcome = this.promptQueue.shift() ?? this.prompt;
     if (outcome === 'verify') return null;

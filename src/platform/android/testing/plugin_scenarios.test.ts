@@ -23,6 +23,8 @@ interface Scenario {
     clipboard?: string;
     focused?: boolean;
     clipboardFails?: boolean;
+    promptOpen?: boolean;
+    promptRefuses?: boolean;
   };
   options: Record<string, unknown>;
   prompt?: 'verify' | number;
@@ -95,22 +97,28 @@ describe('the plugins as the Java answers them, played by the fakes', () => {
     if (given.clipboard !== undefined) clipboard.text = given.clipboard;
     if (given.focused !== undefined) clipboard.focused = given.focused;
     clipboard.fails = given.clipboardFails === true;
+    if (given.promptOpen === true) {
+      // An enrolment whose prompt is up: its key is made, its call unanswered.
+      lock.keys.set(`orvel_store_key_${'0'.repeat(32)}`, { key: new Uint8Array(32), invalidated: false });
+      lock.promptOpen = true;
+    }
+    lock.promptRefuses = given.promptRefuses === true;
     lock.prompt = s.prompt ?? 'verify';
     const prompts = lock.prompts;
 
     const options = Object.fromEntries(Object.entries(s.options).map(([k, v]) => [k, placeholder(v, slot)]));
     const answer = call(s.plugin, s.method, options);
+    const outcome = await answer.then(
+      (data) => ({ resolved: true as const, data }),
+      (error: unknown) => ({ resolved: false as const, error: error as { code?: string; message?: string } }),
+    );
     if (s.reject !== undefined) {
-      const error = (await answer.then(
-        (data) => ({ resolved: data }),
-        (e: unknown) => e,
-      )) as { code?: string; message?: string; resolved?: unknown };
-      expect(error.resolved, 'resolved').toBeUndefined();
-      expect({ code: error.code ?? null, message: error.message }).toEqual(s.reject);
+      expect(outcome.resolved, 'resolved').toBe(false);
+      if (!outcome.resolved) expect({ code: outcome.error.code ?? null, message: outcome.error.message }).toEqual(s.reject);
     } else {
-      const data = await answer;
-      if (s.resolve === null) expect(data).toBeUndefined();
-      else expectMatches(data, s.resolve ?? {});
+      if (!outcome.resolved) throw new Error(`rejected: ${String(outcome.error.message)}`);
+      if (s.resolve === null) expect(outcome.data).toBeUndefined();
+      else expectMatches(outcome.data, s.resolve ?? {});
     }
     if (s.then === 'focus') clipboard.focus();
     expect(lock.prompts - prompts, 'prompts shown').toBe(s.prompt === undefined ? 0 : 1);
