@@ -152,6 +152,11 @@ export interface DeviceKeyLock {
    * platform has invalidated: "KeyInvalidated").
    */
   unwrap(slot: DeviceSlot): Promise<Uint8Array | null>;
+  /**
+   * Deletes the slot's device key, where the platform keeps one per slot
+   * (the Android Keystore), once no saved slot names it.
+   */
+  remove?(slot: DeviceSlot): Promise<void>;
 }
 
 // ---------------------------------------------------------------- lifecycle and window
@@ -184,6 +189,12 @@ export interface Clipboard {
   readText(): Promise<string | null>;
   /** Empties the clipboard. */
   clear(): Promise<void>;
+  /**
+   * Empties the clipboard only while it still holds `text`, where the
+   * platform compares by itself (Android lets the app read the clipboard
+   * only once its window has the input focus, which comes after the resume).
+   */
+  clearIfHolds?(text: string): Promise<void>;
   /** Whether `sensitive` is honoured here. */
   readonly marksSensitive: boolean;
 }

@@ -88,6 +88,7 @@ export class ClipboardService {
 
   private static async clearIfHolds(code: string): Promise<void> {
     const clipboard = port('clipboard');
+    if (clipboard.clearIfHolds !== undefined) return clipboard.clearIfHolds(code);
     if ((await clipboard.readText()) === code) await clipboard.clear();
   }
 

@@ -1,5 +1,5 @@
 import { encodeBase64Url } from '../encoding/base64url';
-import { encodeKeySlots, type KeySlotKind, type KeySlots } from '../keys/key_slots';
+import { encodeKeySlots, type DeviceSlot, type KeySlotKind, type KeySlots } from '../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../keys/recovery_slot';
 import { hasPort, PlatformAuthError, port } from '../platform/platform';
 import { Quern } from '../quern';
@@ -23,6 +23,19 @@ export const DAMAGED_SLOT_NOTICES: Readonly<Record<KeySlotKind, string>> = Objec
 
 /** What a recovery unlock did: opened the box (and made a new device slot, or not), or not. */
 export type RecoveryOutcome = 'unlocked' | 'unlocked-without-device' | 'wrong-password';
+
+/**
+ * Deletes the key of a device slot no saved slot names any more; a key left
+ * behind opens nothing by itself. A slot that did not read names no key.
+ */
+async function forgetDeviceKey(slot: DeviceSlot | null): Promise<void> {
+  if (slot === null) return;
+  try {
+    await port('deviceKeyLock').remove?.(slot);
+  } catch {
+    // Only space is lost: the key is usable only with the user, and names no slot.
+  }
+}
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
   return a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
@@ -86,7 +99,10 @@ export class SealService {
         (f) => onProgress?.(f / 2),
       );
       const fromDevice = await lock.unwrap(device);
-      if (fromDevice === null) return 'cancelled';
+      if (fromDevice === null) {
+        await forgetDeviceKey(device);
+        return 'cancelled';
+      }
       const fromRecovery = await openRecoverySlot(keyDerivation, recovery, recoveryPassword, (f) =>
         onProgress?.(0.5 + f / 2),
       );
@@ -131,7 +147,8 @@ export class SealService {
    * leaves a plain key that opens the box, which wins), then the slots go.
    */
   static async unseal(): Promise<void> {
-    if (!SealService.isSealed()) return;
+    const sealed = DatabaseService.sealedStore();
+    if (sealed === null) return;
     const key = DatabaseService.storeKey();
     try {
       await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, encodeBase64Url(key));
@@ -140,6 +157,7 @@ export class SealService {
     }
     DatabaseService.markUnsealed();
     await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, '');
+    await forgetDeviceKey(sealed.slots.device);
   }
 
   /**
@@ -197,6 +215,7 @@ export class SealService {
       const slots: KeySlots = { device, recovery };
       await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, encodeKeySlots(slots));
       DatabaseService.markSealed(slots, false);
+      await forgetDeviceKey(sealed.slots.device);
       return 'unlocked';
     } finally {
       key.fill(0);

@@ -12,7 +12,7 @@ import { MemoryFileSystem } from '../memory/memory_file_system';
 import { createMemoryPlatform } from '../memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../platform';
 import { KeystoreKeyLock } from './keystore_key_lock';
-import { FakeNativeStoreKeyLock } from './testing/fake_native_store_key_lock';
+import { FakeNativeStoreKeyLock, PROMPT_USER_CANCELED } from './testing/fake_native_store_key_lock';
 
 const PASSWORD = 'a long recovery password';
 let native: FakeNativeStoreKeyLock;
@@ -54,9 +54,9 @@ describe('KeystoreKeyLock', () => {
 
     await startProcess();
     expect(DatabaseService.isOpen()).toBe(false);
-    native.answer = 'cancel';
+    native.prompt = PROMPT_USER_CANCELED;
     expect(await SealService.unlockWithDevice()).toMatchObject({ success: false, message: 'Authentication failed' });
-    native.answer = 'verify';
+    native.prompt = 'verify';
     expect((await SealService.unlockWithDevice()).success).toBe(true);
     expect(DatabaseService.getAccounts().map((a) => a.issuer)).toEqual(['Acme']);
   });
@@ -70,15 +70,60 @@ describe('KeystoreKeyLock', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       const result = await SealService.unlockWithDevice();
       expect(result.success).toBe(false);
-      expect(result.message).toMatch(/new fingerprint or face.*recovery password/);
+      expect(result.message).toMatch(/fingerprints, face or screen lock of this phone changed.*recovery password/);
     }
     expect(native.keys.size).toBe(keys);
     expect(bridge.callsTo('OrvelStoreKeyLock', 'enroll')).toHaveLength(enrolments);
 
     expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked');
-    expect(native.keys.size).toBe(keys + 1);
+    // The invalidated key goes with the slot it belonged to.
+    expect(native.keys.size).toBe(keys);
+    expect([...native.keys.values()].map((k) => k.invalidated)).toEqual([false]);
     await startProcess();
     expect((await SealService.unlockWithDevice()).success).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'the recovery password replaces the device slot',
+      change: async () => {
+        await startProcess();
+        expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked');
+      },
+      keys: 1,
+    },
+    { what: 'sealing is turned off', change: () => SealService.unseal(), keys: 0 },
+    {
+      what: 'sealing is cancelled at its check of the new slot',
+      change: async () => {
+        await SealService.unseal();
+        // The enrolment's own prompt passes; the check's unwrap is cancelled.
+        native.promptQueue.push('verify', PROMPT_USER_CANCELED);
+        expect(await SealService.seal(PASSWORD)).toBe('cancelled');
+      },
+      keys: 0,
+    },
+  ])('leaves no Keystore key behind when $what', async ({ change, keys }) => {
+    await SealService.seal(PASSWORD);
+    await change();
+    expect(native.keys.size).toBe(keys);
+    if (keys === 1) {
+      const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+      expect([...native.keys.keys()]).toEqual([new TextDecoder().decode(device.credentialId)]);
+    }
+  });
+
+  it('removes the Keystore key of a slot, and only of a Keystore slot', async () => {
+    await SealService.seal(PASSWORD);
+    const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+    const lock = new KeystoreKeyLock();
+    await lock.remove({ ...device, method: 'webauthn-prf' });
+    expect(native.keys.size).toBe(1);
+    await lock.remove(device);
+    expect(native.keys.size).toBe(0);
+    await expect(
+      lock.remove({ ...device, credentialId: new TextEncoder().encode('another_plugins_key') }),
+    ).rejects.toMatchObject({ code: 'PlatformError' });
   });
 
   it('is not offered where the phone has no strong biometric', async () => {

@@ -24,6 +24,7 @@ interface StoreKeyLockPlugin {
   unwrap(
     options: { alias: string; nonce: string; wrapped: string; aad: string } & PromptTexts,
   ): Promise<{ cancelled?: boolean; storeKey?: string }>;
+  remove(options: { alias: string }): Promise<void>;
 }
 
 const StoreKeyLock = registerPlugin<StoreKeyLockPlugin>(STORE_KEY_LOCK_PLUGIN);
@@ -38,7 +39,7 @@ const PROMPT: PromptTexts = {
 /** Messages for the native codes that the lock screen shows as they are. */
 const MESSAGES: Readonly<Record<string, string>> = {
   KeyInvalidated:
-    'A new fingerprint or face was added to this phone, so its key no longer opens the accounts. Use the recovery password.',
+    'The fingerprints, face or screen lock of this phone changed, so its key no longer opens the accounts. Use the recovery password.',
   KeyMissing: 'This phone no longer holds the key of the accounts. Use the recovery password.',
   LockedOut: 'Too many attempts. Please wait 30 seconds.',
   PermanentlyLockedOut: 'Biometric locked. Use the recovery password or wait.',
@@ -60,7 +61,8 @@ function asPlatformError(error: unknown): unknown {
  * biometric (through the app's own plugin), which wraps the store key inside
  * the Keystore. A key the Keystore invalidated after a new enrolment is
  * reported ("KeyInvalidated"), never replaced here: only the recovery
- * password leads to a new one.
+ * password leads to a new one. The Keystore also invalidates it when every
+ * biometric or the screen lock is removed.
  */
 export class KeystoreKeyLock implements DeviceKeyLock {
   async isSupported(): Promise<boolean> {
@@ -110,5 +112,18 @@ export class KeystoreKeyLock implements DeviceKeyLock {
     if (answer.cancelled === true || answer.storeKey === undefined) return null;
     const key = decodeBase64Url(answer.storeKey);
     return key.length === 32 ? key : null;
+  }
+
+  /**
+   * Deletes the slot's Keystore key: for a device slot that was replaced, or
+   * a store no longer sealed. Without it every re-enrolment leaves a key behind.
+   */
+  async remove(slot: DeviceSlot): Promise<void> {
+    if (slot.method !== 'android-keystore') return;
+    try {
+      await StoreKeyLock.remove({ alias: new TextDecoder().decode(slot.credentialId) });
+    } catch (error) {
+      throw asPlatformError(error);
+    }
   }
 }

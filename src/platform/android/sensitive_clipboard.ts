@@ -6,6 +6,7 @@ interface SensitiveClipboardPlugin {
   write(options: { text: string; sensitive: boolean }): Promise<void>;
   read(): Promise<{ text: string | null }>;
   clear(): Promise<void>;
+  clearIfHolds(options: { text: string }): Promise<{ cleared: boolean; waiting: boolean }>;
 }
 
 const SensitiveClipboardNative = registerPlugin<SensitiveClipboardPlugin>('SensitiveClipboard');
@@ -13,7 +14,8 @@ const SensitiveClipboardNative = registerPlugin<SensitiveClipboardPlugin>('Sensi
 /**
  * The system clipboard through the app's own plugin, which marks a sensitive
  * copy with ClipDescription.EXTRA_IS_SENSITIVE (the clipboard plugin of
- * Capacitor writes plain clips only) and can read and empty the clipboard.
+ * Capacitor writes plain clips only) and can read and empty the clipboard,
+ * or empty it only while it still holds a given text.
  */
 export class SensitiveClipboard implements Clipboard {
   readonly marksSensitive = true;
@@ -29,5 +31,16 @@ export class SensitiveClipboard implements Clipboard {
 
   async clear(): Promise<void> {
     await SensitiveClipboardNative.clear();
+  }
+
+  /**
+   * Empties the clipboard if it still holds `text`. The compare is native:
+   * Android 10 and later keep the clipboard from the app until its window
+   * has the input focus, which comes only after the app is resumed, so a
+   * read-then-clear from the page at that moment reads null and keeps the
+   * code. Native compares when the focus arrives.
+   */
+  async clearIfHolds(text: string): Promise<void> {
+    await SensitiveClipboardNative.clearIfHolds({ text });
   }
 }

@@ -87,4 +87,32 @@ describe('the fake bridge', () => {
     expect(heard).toEqual([{ n: 1 }, { n: 2 }]);
     expect(bridge.listenerCount('SecureStorage', 'tick')).toBe(0);
   });
+
+  it('treats an exception escaping a native method as the crash it is on a device, not as a rejection', async () => {
+    interface Probe {
+      internalGetItem(options: { prefixedKey: string }): Promise<{ data: string | null }>;
+    }
+    const probe = registerPlugin<Probe>('SecureStorage');
+    const crashes: Error[] = [];
+    const reportCrash = bridge.onCrash;
+    bridge.onCrash = (error) => crashes.push(error);
+    try {
+      for (const thrown of [() => Promise.reject(new TypeError('null key')), () => JSON.parse('{') as unknown]) {
+        bridge.implement('SecureStorage', 'internalGetItem', thrown);
+        let settled = false;
+        void probe.internalGetItem({ prefixedKey: 'k' }).then(
+          () => (settled = true),
+          () => (settled = true),
+        );
+        await bridge.settle();
+        expect(settled, 'the page heard back').toBe(false);
+      }
+    } finally {
+      bridge.onCrash = reportCrash;
+    }
+    expect(crashes.map((e) => e.message)).toEqual([
+      'SecureStorage.internalGetItem threw instead of rejecting, which crashes the app: TypeError: null key',
+      expect.stringMatching(/^SecureStorage.internalGetItem threw instead of rejecting, which crashes the app: SyntaxError/),
+    ]);
+  });
 });

@@ -34,7 +34,11 @@ export interface NativeCall {
   options: Record<string, unknown>;
 }
 
-/** What a native method does with a call: returns (or resolves with) its answer, or throws a NativeRejection. */
+/**
+ * What a native method does with a call: returns (or resolves with) its
+ * answer, or throws a NativeRejection (`call.reject`). Anything else thrown is
+ * a crash of the app (FakeAndroidBridge.onCrash).
+ */
 export type NativeMethod = (options: Record<string, unknown>, call: NativeCall) => unknown;
 
 /** A native `call.reject(message, code)`. */
@@ -63,7 +67,7 @@ export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> 
     'internalGetPrefixedKeys',
   ],
   BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
-  OrvelStoreKeyLock: ['isSupported', 'enroll', 'unwrap'],
+  OrvelStoreKeyLock: ['isSupported', 'enroll', 'unwrap', 'remove'],
   PrivacyScreen: ['enable', 'disable'],
   App: [
     'exitApp',
@@ -74,7 +78,7 @@ export const NATIVE_PLUGIN_METHODS: Readonly<Record<string, readonly string[]>> 
     'toggleBackButtonHandler',
     'getAppLanguage',
   ],
-  SensitiveClipboard: ['write', 'read', 'clear'],
+  SensitiveClipboard: ['write', 'read', 'clear', 'clearIfHolds'],
   Haptics: ['vibrate', 'impact', 'notification', 'selectionStart', 'selectionChanged', 'selectionEnd'],
   Filesystem: [
     'readFile',
@@ -135,6 +139,16 @@ export class FakeAndroidBridge {
     [];
   /** Messages and answers scheduled but not yet delivered. */
   private inFlight = 0;
+  /**
+   * What happens when a native method throws anything but a NativeRejection:
+   * on a device the app crashes, so by default the error is thrown where no
+   * one catches it, and the test run fails. The fake's own test replaces it.
+   */
+  onCrash: (error: Error) => void = (error) => {
+    setTimeout(() => {
+      throw error;
+    }, 0);
+  };
 
   constructor(private readonly channel: PageChannel) {}
 
@@ -241,7 +255,21 @@ export class FakeAndroidBridge {
     }
     outcome.then(
       (data) => this.answer(call, { save: false, success: true, ...(data === undefined ? {} : { data }) }),
-      (error: unknown) => this.answer(call, { save: false, success: false, error: rejectionOf(error) }),
+      (error: unknown) => {
+        if (error instanceof NativeRejection) {
+          const rejection = error.code === undefined ? { message: error.message } : { message: error.message, code: error.code };
+          this.answer(call, { save: false, success: false, error: rejection });
+          return;
+        }
+        // Capacitor 8 rethrows an exception that escapes a plugin method on
+        // the plugin thread: the app crashes, and the page never hears back.
+        this.onCrash(
+          new Error(
+            `${call.pluginId}.${call.methodName} threw instead of rejecting, which crashes the app: ${String(error)}`,
+            { cause: error },
+          ),
+        );
+      },
     );
   }
 
@@ -277,14 +305,6 @@ export class FakeAndroidBridge {
       this.channel.onmessage?.({ data: JSON.stringify(message) });
     }, 0);
   }
-}
-
-function rejectionOf(error: unknown): { message: string; code?: string } {
-  if (error instanceof NativeRejection) {
-    return error.code === undefined ? { message: error.message } : { message: error.message, code: error.code };
-  }
-  // A Java exception escaping a plugin method: Capacitor reports its message without a code.
-  return { message: error instanceof Error ? error.message : String(error) };
 }
 
 interface BridgeGlobals {

@@ -5,6 +5,7 @@ import android.webkit.WebView;
 import android.widget.TextView;
 import androidx.activity.OnBackPressedCallback;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginHandle;
 
 /**
  * The app's only activity: Capacitor's host for the web app in the system
@@ -29,6 +30,19 @@ public class MainActivity extends BridgeActivity {
     }
 
     @Override
+    public void onWindowFocusChanged(boolean hasFocus) {
+        super.onWindowFocusChanged(hasFocus);
+        // Android 10 and later let only the app with the input focus read the
+        // clipboard, and the focus comes after onResume: a clear of a copied
+        // code that waited for the app's return runs now.
+        if (bridge == null) return;
+        PluginHandle handle = bridge.getPlugin("SensitiveClipboard");
+        if (handle != null && handle.getInstance() instanceof SensitiveClipboardPlugin clipboard) {
+            clipboard.windowFocusChanged(hasFocus);
+        }
+    }
+
+    @Override
     protected void load() {
         super.load();
         if (bridge != null && !bridge.isMinimumWebViewInstalled()) {
@@ -45,7 +59,7 @@ public class MainActivity extends BridgeActivity {
 
         setContentView(R.layout.activity_webview_too_old);
         TextView text = findViewById(R.id.webview_too_old_text);
-        text.setText(getString(R.string.webview_too_old_text, bridge.getConfig().getMinWebViewVersion()));
+        text.setText(R.string.webview_too_old_text);
 
         // The App plugin's back callback would only step back in the hidden
         // WebView's history (or do nothing), so Back would seem dead here.
