@@ -57,12 +57,13 @@ export const MAX_SECRET_LENGTH = 1024;
 export const SECRET_TOO_LONG = `its secret is longer than ${MAX_SECRET_LENGTH.toLocaleString('en-US')} characters, so it is no real key`;
 
 /**
- * The longest line a text file of key URIs may hold. A key URI within the
+ * The longest key URI or export code read, as a line of a text file or a
+ * field of another app's file; a longer one is not parsed. A key URI within the
  * bounds above, every name percent-encoded, stays far below; a QR code holds
  * at most 7,089 characters, so no export code comes near either.
  */
 export const MAX_LINE_LENGTH = 64 * 1024;
-export const LINE_TOO_LONG = `the line is longer than ${MAX_LINE_LENGTH.toLocaleString('en-US')} characters, so it is no key URI or export code`;
+export const LINE_TOO_LONG = `it is longer than ${MAX_LINE_LENGTH.toLocaleString('en-US')} characters, so it is no key URI or export code`;
 
 /** Where the first `count` code points of `text` end, in code units (its length when it has fewer). */
 function endOfCodePoints(text: string, count: number): number {
