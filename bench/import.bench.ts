@@ -14,7 +14,7 @@ import { DateTime } from '../src/time/date_time';
 import { encodeBase64 } from '../src/encoding/base64';
 import { encodeBackup } from '../src/transfer/backup_format';
 import { ProtobufWriter } from '../src/transfer/protobuf_writer';
-import { MAX_FILE_ENTRIES } from '../src/transfer/untrusted_limits';
+import { MAX_FILE_ENTRIES, MAX_NAME_LENGTH } from '../src/transfer/untrusted_limits';
 import { keyUriList } from '../src/transfer/key_uri_export';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import type { ImportFigures } from '../tests/browser/import_harness';
@@ -175,6 +175,17 @@ const PREVIEW_CASES: PreviewCase[] = [
   {
     file: `${MAX_FILE_ENTRIES.toLocaleString('en-US')} key URIs, the most a file may hold`,
     make: () => manyUris(MAX_FILE_ENTRIES),
+  },
+  {
+    file: '10 MB of key URIs with the longest names, percent-encoded',
+    make: () => {
+      const name = encodeURIComponent('名'.repeat(MAX_NAME_LENGTH));
+      const count = Math.floor(TEN_MB / (2 * name.length + 60));
+      return Array.from(
+        { length: count },
+        (_, i) => `otpauth://totp/${name}:${name}?secret=${secret().slice(0, 16)}&n=${i}`,
+      ).join('\n');
+    },
   },
   { file: '10 MB of key URIs without a secret', make: () => 'otpauth://totp/a\n'.repeat(TEN_MB / 17) },
   {
