@@ -205,6 +205,23 @@ describe('uriListSource: many lines that cannot be read', () => {
     ]);
   });
 
+  it('reads two long files side by side, each by its own lines', async () => {
+    const notes = (count: number, note: string) => Array.from({ length: count }, () => note);
+    const [first, second] = await Promise.all([
+      read(writeLines([URI, ...notes(200_000, 'a note')])),
+      read(writeLines([...notes(100_000, 'another'), URI, 'otpauth://totp/A:a'])),
+    ]);
+    expect(first?.map((item) => (item.readable ? 'account' : item.unreadable.label))).toEqual([
+      'account',
+      '200,000 lines (2, 3, 4, 5, 6, …)',
+    ]);
+    expect(second?.map((item) => (item.readable ? 'account' : item.unreadable.label))).toEqual([
+      '100,000 lines (1, 2, 3, 4, 5, …)',
+      'account',
+      'A (a)',
+    ]);
+  });
+
   it('names every line of a small group, and a line alone as before', async () => {
     const items = await read(writeLines(['one', URI, 'two', 'otpauth://totp/A:a', 'three']));
     expect(items.filter((item) => !item.readable)).toEqual([

@@ -15,6 +15,7 @@ import { ImportError, type ImportFile, type ImportSource } from './import_source
 // for all of them, with the first few line numbers: a file of one key URI
 // and a million notes is one account and one row, not a million rows.
 
+// Searched with their own lastIndex: each search makes its own copy, as reads may run side by side.
 const LINE_BREAK = /\r\n|\r|\n/g;
 /** Where a line may start a key URI or an export code, for a quick look at a file. */
 const KEY_URI_START = /otpauth(?:-migration)?:/gi;
@@ -28,16 +29,16 @@ interface Line {
 
 /** The file's lines that are not blank, trimmed, without holding them all at once. */
 function* lines(text: string): Generator<Line> {
+  const breaks = new RegExp(LINE_BREAK);
   let start = 0;
   let number = 1;
-  LINE_BREAK.lastIndex = 0;
   for (;;) {
-    const match = LINE_BREAK.exec(text);
+    const match = breaks.exec(text);
     const end = match === null ? text.length : match.index;
     const line = text.slice(start, end).trim();
     if (line !== '') yield { number, text: line };
     if (match === null) return;
-    start = LINE_BREAK.lastIndex;
+    start = breaks.lastIndex;
     number++;
   }
 }
@@ -100,12 +101,12 @@ export const uriListSource: ImportSource = {
     // A JSON file is another source's, even if a value in it is a key URI.
     if (file.json !== undefined) return false;
     const text = file.text;
-    KEY_URI_START.lastIndex = 0;
-    for (let match = KEY_URI_START.exec(text); match !== null; match = KEY_URI_START.exec(text)) {
+    const starts = new RegExp(KEY_URI_START);
+    for (let match = starts.exec(text); match !== null; match = starts.exec(text)) {
       const { start, end } = lineAround(text, match.index);
       if (isEntryLine(text.slice(start, end).trim())) return true;
       // The rest of this line cannot start one.
-      KEY_URI_START.lastIndex = end;
+      starts.lastIndex = end;
     }
     return false;
   },
