@@ -7,6 +7,8 @@ const row = (entry: Partial<PlannedEntry>): PlannedEntry => ({
   label: 'Globex (bob)',
   kind: 'totp',
   reason: null,
+  count: 1,
+  directionControls: false,
   ...entry,
 });
 

@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { OtpKind } from '../otp/otp_parameters';
 import { errorText } from '../services/error_text';
 import { ImportService } from '../services/import_service';
 import type { ReadEntry } from '../transfer/import_entry';
-import type { ImportPlan } from '../transfer/import_plan';
+import { plannedEntryCount, type ImportPlan, type PlannedEntry } from '../transfer/import_plan';
 import { Button } from '../ui/button';
 import { Page } from '../ui/page';
 import { entryOutcomeText, importSummary, type ImportStage } from './import_outcome_text';
@@ -36,22 +37,119 @@ export interface ImportEntryListProps {
   stage?: ImportStage;
 }
 
-/** One row per entry of the source: its label, its kind and its outcome. */
+/** What a row says under its outcome; a name that can turn the text round is named as such. */
+function noteText(entry: PlannedEntry): string | null {
+  return entry.directionControls ? 'Its name holds characters that change the direction of text' : null;
+}
+
+/** One entry's row: its label, its kind, its outcome and any note. */
+function EntryRowContent({ entry, stage }: { entry: PlannedEntry; stage: ImportStage }): ReactElement {
+  const note = noteText(entry);
+  return (
+    <>
+      <span className="import-preview__label">
+        {entry.label}
+        {entry.kind !== null && <span className="import-preview__kind"> · {KIND_TEXT[entry.kind]}</span>}
+      </span>
+      <span className="import-preview__outcome">{entryOutcomeText(entry, stage)}</span>
+      {note !== null && <span className="import-preview__note">{note}</span>}
+    </>
+  );
+}
+
+/** Rows up to which a preview is drawn whole; a longer one draws only the rows in (or near) view. */
+const DRAWN_WHOLE = 100;
+/** A row's height before it has been measured: one line of label, one of outcome. */
+const ESTIMATED_ROW_HEIGHT = 56;
+/** Rows made beyond the visible ones on each side. */
+const OVERSCAN = 8;
+/** The page's scrolling body, which the rows of a long preview scroll with. */
+const PAGE_SCROLLER = '.ui-scaffold__body--scroll';
+
+/** One row per entry of the source (one for lines that cannot be read alike): label, kind and outcome. */
 export function ImportEntryList({ plan, label, stage = 'preview' }: ImportEntryListProps): ReactElement {
+  if (plan.entries.length > DRAWN_WHOLE) return <VirtualEntryList plan={plan} label={label} stage={stage} />;
   return (
     <ul className="import-preview__entries" aria-label={label}>
       {plan.entries.map((entry, index) => (
         <li key={index} className="import-preview__entry">
-          <span className="import-preview__label">
-            {entry.label}
-            {entry.kind !== null && <span className="import-preview__kind"> · {KIND_TEXT[entry.kind]}</span>}
-          </span>
-          <span className="import-preview__outcome">{entryOutcomeText(entry, stage)}</span>
+          <EntryRowContent entry={entry} stage={stage} />
         </li>
       ))}
     </ul>
   );
 }
+
+/**
+ * A long preview, drawn as the home list is: only the rows in or near view
+ * exist, placed where they stand in the page's own scrolling, so that a
+ * file of a hundred thousand accounts lays out a screenful.
+ */
+function VirtualEntryList({ plan, label, stage = 'preview' }: ImportEntryListProps): ReactElement {
+  const list = useRef<HTMLUListElement>(null);
+  /** Where the list starts in the page's scrolled content: the rows are placed from there. */
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const virtualizer = useVirtualizer({
+    count: plan.entries.length,
+    getScrollElement: () => list.current?.closest<HTMLElement>(PAGE_SCROLLER) ?? null,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: OVERSCAN,
+    scrollMargin,
+  });
+  // The lines above the list (the counts, a problem, the button) may change height.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const scroller = element?.closest<HTMLElement>(PAGE_SCROLLER);
+    const parent = element?.parentElement;
+    if (
+      element === null ||
+      scroller === null ||
+      scroller === undefined ||
+      parent === null ||
+      parent === undefined
+    )
+      return;
+    const measure = (): void => {
+      const top =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setScrollMargin((before) => (Math.abs(top - before) >= 1 ? top : before));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(parent);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <ul
+      ref={list}
+      className="import-preview__entries import-preview__entries--virtual"
+      aria-label={label}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = plan.entries[item.index];
+        if (entry === undefined) return null;
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="import-preview__entry import-preview__entry--virtual"
+            // Only some rows exist at a time: tell assistive technology where each one stands.
+            aria-setsize={plan.entries.length}
+            aria-posinset={item.index + 1}
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            <EntryRowContent entry={entry} stage={stage} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** Entries planned while the preview is first drawn; more are planned in slices. */
+const PLANNED_AT_ONCE = 1000;
 
 export interface ImportPreviewScreenProps {
   /** The page's title. */
@@ -79,7 +177,25 @@ export function ImportPreviewScreen({
   onImported,
   store = (plan) => ImportService.importPlan(plan),
 }: ImportPreviewScreenProps): ReactElement {
-  const plan = useMemo(() => ImportService.plan(entries), [entries]);
+  // A long file is planned in slices, so the page stays live meanwhile.
+  const quickPlan = useMemo(
+    () => (entries.length <= PLANNED_AT_ONCE ? ImportService.plan(entries) : null),
+    [entries],
+  );
+  const [slicedPlan, setSlicedPlan] = useState<{ entries: readonly ReadEntry[]; plan: ImportPlan } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (quickPlan !== null) return;
+    let current = true;
+    void ImportService.planInSlices(entries).then((made) => {
+      if (current) setSlicedPlan({ entries, plan: made });
+    });
+    return () => {
+      current = false;
+    };
+  }, [entries, quickPlan]);
+  const plan = quickPlan ?? (slicedPlan?.entries === entries ? slicedPlan.plan : null);
   const [imported, setImported] = useState(false);
   const [working, setWorking] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
@@ -96,11 +212,11 @@ export function ImportPreviewScreen({
     if (imported) status.current?.focus({ preventScroll: true });
   }, [imported]);
 
-  const importAll = async (): Promise<void> => {
+  const importAll = async (chosen: ImportPlan): Promise<void> => {
     setWorking(true);
     setProblem(null);
     try {
-      await store(plan);
+      await store(chosen);
       onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {
@@ -110,6 +226,17 @@ export function ImportPreviewScreen({
     }
   };
 
+  if (plan === null) {
+    return (
+      <Page title={title}>
+        <div className="backup-screen">
+          <p className="backup-screen__text" role="status">
+            {sourceName}: comparing the entries with the accounts here…
+          </p>
+        </div>
+      </Page>
+    );
+  }
   const toAdd = plan.accountsToAdd.length;
   return (
     <Page title={title}>
@@ -123,10 +250,10 @@ export function ImportPreviewScreen({
         <p className="backup-screen__done" role="status" tabIndex={-1} ref={status}>
           {imported
             ? `Imported: ${importSummary(plan, 'done')}`
-            : `${sourceName}: ${entryCount(plan.entries.length)} (${importSummary(plan)})`}
+            : `${sourceName}: ${entryCount(plannedEntryCount(plan))} (${importSummary(plan)})`}
         </p>
         {!imported && (
-          <Button variant="filled" disabled={toAdd === 0 || working} onClick={() => void importAll()}>
+          <Button variant="filled" disabled={toAdd === 0 || working} onClick={() => void importAll(plan)}>
             {toAdd === 1 ? 'Import 1 account' : `Import ${toAdd} accounts`}
           </Button>
         )}

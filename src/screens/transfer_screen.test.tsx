@@ -130,3 +130,38 @@ describe('TransferScreen', () => {
     expect(screen.getByRole('region', { name: 'Left out: 1 account' })).toBeDefined();
   });
 });
+
+describe('TransferScreen with names no one types', () => {
+  it('shows a name of megabytes cut and one that turns the text round isolated, in the list and left out', async () => {
+    const long = 'W'.repeat(100_000);
+    await DatabaseService.addAccounts([
+      accountWithOtp(
+        '00000000-0000-4000-8000-000000000001',
+        long,
+        'ada',
+        'JBSWY3DPEHPK3PXP',
+        '',
+        ADDED,
+        DEFAULT_OTP_PARAMETERS,
+      ),
+      accountWithOtp(
+        '00000000-0000-4000-8000-000000000002',
+        'Pay\u202epal',
+        'bob',
+        'JBSWY3DPEHPK3PXP',
+        '',
+        ADDED,
+        DEFAULT_OTP_PARAMETERS,
+      ),
+    ]);
+    open();
+    const labels = () =>
+      [...document.querySelectorAll('.transfer-screen__account-label')].map((l) => l.textContent);
+    expect(labels()).toEqual(['\u2068Pay\u202epal\u2069 (bob)', `${'W'.repeat(256)}… (ada)`]);
+    await click('Show transfer codes');
+    await click('Show codes');
+    // Too long for a code: named in the list of those left out, cut as well.
+    expect(labels()).toContain(`${'W'.repeat(256)}… (ada)`);
+    expect(labels().every((label) => (label ?? '').length < 300)).toBe(true);
+  });
+});

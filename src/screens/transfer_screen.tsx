@@ -3,6 +3,7 @@ import type { Account } from '../models/account';
 import { port } from '../platform/platform';
 import { DatabaseService } from '../services/database_service';
 import { migrationExport, type MigrationExport } from '../transfer/migration_export';
+import { shownName } from '../transfer/untrusted_limits';
 import { Button } from '../ui/button';
 import { Page } from '../ui/page';
 import { useDialog } from '../ui/use_dialog';
@@ -22,7 +23,7 @@ type Stage =
   | { readonly kind: 'codes'; readonly result: MigrationExport; readonly index: number };
 
 function labelOf(account: Account): string {
-  return `${account.issuer} (${account.accountName})`;
+  return `${shownName(account.issuer)} (${shownName(account.accountName)})`;
 }
 
 function byLabel(a: Account, b: Account): number {

@@ -128,7 +128,8 @@ export class BackupService {
         keyDerivation: port('keyDerivation'),
         ...optional(onProgress),
       });
-      return { plan: ImportService.plan(entries) };
+      // A backup of many accounts is planned in slices, so that the page stays live.
+      return { plan: await ImportService.planInSlices(entries) };
     } catch (error) {
       if (error instanceof BackupError) return { error: error.message };
       throw error;

@@ -1,7 +1,7 @@
 import { newUuidV4 } from '../models/uuid_v4';
 import { DateTime } from '../time/date_time';
 import type { ReadEntry } from '../transfer/import_entry';
-import { planImport, type ImportPlan } from '../transfer/import_plan';
+import { planImport, planImportInSlices, type ImportPlan, type PlanContext } from '../transfer/import_plan';
 import { DatabaseService } from './database_service';
 
 /**
@@ -12,11 +12,16 @@ import { DatabaseService } from './database_service';
 export class ImportService {
   /** What an import of these entries would do now; stores nothing. */
   static plan(entries: readonly ReadEntry[]): ImportPlan {
-    return planImport(entries, {
-      accounts: DatabaseService.getAccounts(),
-      newId: newUuidV4,
-      now: () => DateTime.now(),
-    });
+    return planImport(entries, ImportService.context());
+  }
+
+  /** `plan`, made in slices with turns of the event loop between them, for a long file. */
+  static planInSlices(entries: readonly ReadEntry[]): Promise<ImportPlan> {
+    return planImportInSlices(entries, ImportService.context());
+  }
+
+  private static context(): PlanContext {
+    return { accounts: DatabaseService.getAccounts(), newId: newUuidV4, now: () => DateTime.now() };
   }
 
   /** Stores what a plan adds, in one batch; nothing is deleted or replaced. */

@@ -30,6 +30,12 @@ export interface UnreadableEntry {
   /** Issuer and name where they could be read, else the entry's position. */
   readonly label: string;
   readonly reason: string;
+  /**
+   * How many entries of the file this one stands for, where a reader gives
+   * one for many that cannot be read for the same reason (the lines of a
+   * text file); 1 when absent.
+   */
+  readonly count?: number;
 }
 
 export type ReadEntry =

@@ -9,7 +9,8 @@ import { DateTime } from '../time/date_time';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { accountOfEntry, sameOtpParameters } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
-import { planImport, type PlanContext } from './import_plan';
+import { planImport, planImportInSlices, plannedEntryCount, type PlanContext } from './import_plan';
+import { MAX_NAME_LENGTH, MAX_SECRET_LENGTH, SECRET_TOO_LONG } from './untrusted_limits';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const NOW = DateTime.parse('2026-01-01T00:00:00.000');
@@ -235,6 +236,74 @@ describe('planImport: the custom order a file gives', () => {
     );
     expect(plan.accountsToAdd.map((a) => a.issuer)).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(plan.customOrder.map((a) => a.issuer)).toEqual(['C', 'D', 'A', 'B', 'E']);
+  });
+});
+
+describe('planImport: what a hostile file holds', () => {
+  it('counts a group of unreadable lines as the lines it stands for', () => {
+    const plan = planImport(
+      [
+        entry(),
+        {
+          readable: false,
+          unreadable: { label: '5 lines (1, 2, 3, 4, 5)', reason: 'not a key URI', count: 5 },
+        },
+      ],
+      context(),
+    );
+    expect(plan.entries.map((e) => [e.outcome, e.count])).toEqual([
+      ['new', 1],
+      ['not-importable', 5],
+    ]);
+    expect(plan.counts['not-importable']).toBe(5);
+    expect(plannedEntryCount(plan)).toBe(6);
+  });
+
+  it('refuses a secret longer than any key, without reading it', () => {
+    const longest = 'A'.repeat(MAX_SECRET_LENGTH);
+    const plan = planImport(
+      [entry({ secretKey: longest }), entry({ id: null, secretKey: `${longest}A`, accountName: 'other' })],
+      context(),
+    );
+    expect(plan.entries.map((e) => [e.outcome, e.reason])).toEqual([
+      ['new', null],
+      ['not-importable', SECRET_TOO_LONG],
+    ]);
+  });
+
+  it('marks names that turn the text round, and shows them isolated', () => {
+    const plan = planImport(
+      [
+        entry({ issuer: 'Pay\u202epal\u202c' }),
+        entry({ id: null, issuer: 'Acme\u2067', secretKey: 'MFRGGZDF' }),
+        entry({ id: null, issuer: 'שלום\u200f', secretKey: 'KRSXG5CT' }),
+      ],
+      context(),
+    );
+    expect(plan.entries.map((e) => [e.label, e.directionControls])).toEqual([
+      ['\u2068Pay\u202epal\u202c\u2069 (bob)', true],
+      ['\u2068Acme\u2067\u2069 (bob)', true],
+      // A mark is part of right-to-left text, not a control.
+      ['שלום\u200f (bob)', false],
+    ]);
+  });
+
+  it('shows a name stored longer than the limit cut, and stores it whole', () => {
+    const long = 'W'.repeat(MAX_NAME_LENGTH * 4);
+    const plan = planImport([entry({ issuer: long })], context());
+    expect(plan.entries[0]?.label).toBe(`${'W'.repeat(MAX_NAME_LENGTH)}… (bob)`);
+    expect(plan.accountsToAdd[0]?.issuer).toBe(long);
+  });
+
+  it('makes the same plan in slices as at once', async () => {
+    const items = Array.from({ length: 300 }, (_, i) =>
+      entry({
+        id: null,
+        accountName: `user${i % 150}`,
+        secretKey: i % 2 === 0 ? 'JBSWY3DPEHPK3PXP' : 'MFRGGZDF',
+      }),
+    );
+    expect(await planImportInSlices(items, context())).toEqual(planImport(items, context()));
   });
 });
 

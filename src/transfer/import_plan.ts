@@ -6,6 +6,8 @@ import type { DateTime } from '../time/date_time';
 import { findOtpFault, type OtpKind } from '../otp/otp_parameters';
 import { accountOfEntry } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
+import { TimeSlices } from './time_slices';
+import { holdsDirectionControls, MAX_SECRET_LENGTH, SECRET_TOO_LONG, shownName } from './untrusted_limits';
 
 // What an import would do with each entry of a file, decided before anything
 // is stored, so that the user sees it first and the import is one batch:
@@ -37,6 +39,10 @@ export interface PlannedEntry {
   readonly reason: string | null;
   /** For an entry already here: the account that gives its codes. */
   readonly match?: AlreadyHereMatch;
+  /** How many entries of the source it stands for: more than 1 for lines grouped by their reason. */
+  readonly count: number;
+  /** Its names hold characters that change the direction of the text shown (see holdsDirectionControls). */
+  readonly directionControls: boolean;
 }
 
 export interface AlreadyHereMatch {
@@ -49,7 +55,7 @@ export interface AlreadyHereMatch {
 }
 
 export interface ImportPlan {
-  /** One per entry of the file, in its order. */
+  /** One per entry of the file, in its order (one for a group of lines that cannot be read alike). */
   readonly entries: readonly PlannedEntry[];
   /** What the import stores: the new and beside entries, as accounts, in the file's order. */
   readonly accountsToAdd: readonly Account[];
@@ -72,6 +78,11 @@ export interface PlanContext {
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** "Acme (ada@example.com)", each name as a screen shows it (see shownName). */
+function labelOf(names: { readonly issuer: string; readonly accountName: string }): string {
+  return accountLabel({ issuer: shownName(names.issuer), accountName: shownName(names.accountName) });
+}
+
 function nameKey(account: Account): string {
   return `${account.issuer}\n${account.accountName}`;
 }
@@ -81,8 +92,37 @@ function reasonOf(error: unknown): string {
   throw error;
 }
 
+/** Entries planned between two looks at the clock. */
+const ENTRIES_PER_LOOK = 64;
+
 /** Decides each entry's outcome against the box; stores nothing. */
 export function planImport(items: readonly ReadEntry[], context: PlanContext): ImportPlan {
+  const steps = planSteps(items, context);
+  let step = steps.next();
+  while (step.done !== true) step = steps.next();
+  return step.value;
+}
+
+/**
+ * planImport in slices of a few milliseconds, with a turn of the event loop
+ * between them, for the entries of a large file.
+ */
+export async function planImportInSlices(
+  items: readonly ReadEntry[],
+  context: PlanContext,
+): Promise<ImportPlan> {
+  const slices = new TimeSlices();
+  const steps = planSteps(items, context);
+  let step = steps.next();
+  while (step.done !== true) {
+    if (slices.due()) await slices.pause();
+    step = steps.next();
+  }
+  return step.value;
+}
+
+/** The plan, made entry by entry: it yields after every ENTRIES_PER_LOOK entries. */
+function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generator<void, ImportPlan> {
   const here = new AlreadyHere(context.accounts);
   const fromFile = new AlreadyHere();
   const names = new Set(context.accounts.map(nameKey));
@@ -92,60 +132,84 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
   const entries: PlannedEntry[] = [];
   const accountsToAdd: Account[] = [];
   const counts: Record<ImportOutcome, number> = { new: 0, 'already-here': 0, beside: 0, 'not-importable': 0 };
-  const note = (entry: PlannedEntry): void => {
-    entries.push(entry);
-    counts[entry.outcome]++;
+  const note = (
+    entry: Omit<PlannedEntry, 'count' | 'directionControls'>,
+    count = 1,
+    givenNames: readonly string[] = [],
+  ): void => {
+    entries.push({ ...entry, count, directionControls: givenNames.some(holdsDirectionControls) });
+    counts[entry.outcome] += count;
   };
 
-  for (const item of items) {
+  for (const [index, item] of items.entries()) {
+    if (index % ENTRIES_PER_LOOK === ENTRIES_PER_LOOK - 1) yield;
     if (!item.readable) {
-      note({
-        outcome: 'not-importable',
-        label: item.unreadable.label,
-        kind: null,
-        reason: item.unreadable.reason,
-      });
+      note(
+        {
+          outcome: 'not-importable',
+          label: item.unreadable.label,
+          kind: null,
+          reason: item.unreadable.reason,
+        },
+        item.unreadable.count ?? 1,
+        [item.unreadable.label],
+      );
       continue;
     }
     const entry: ImportEntry = item.entry;
+    const given = [entry.issuer, entry.accountName];
     const otpFault = findOtpFault(entry.otp);
     let account: Account;
     try {
       if (otpFault !== null) throw new Error(otpFault);
+      // Not decoded at all: no key is that long, and decoding megabytes holds up the page.
+      if (entry.secretKey.length > MAX_SECRET_LENGTH) throw new Error(SECRET_TOO_LONG);
       const id =
         entry.id !== null && UUID_V4.test(entry.id) && !ids.has(entry.id) ? entry.id : context.newId();
       account = DatabaseService.normalise(
         accountOfEntry({ ...fieldsOf(entry), id, addedOn: entry.addedOn ?? context.now() }, entry.otp),
       );
     } catch (error) {
-      note({
-        outcome: 'not-importable',
-        label: accountLabel(entry),
-        kind: entry.otp.kind,
-        reason: reasonOf(error),
-      });
+      note(
+        {
+          outcome: 'not-importable',
+          label: labelOf(entry),
+          kind: entry.otp.kind,
+          reason: reasonOf(error),
+        },
+        1,
+        given,
+      );
       continue;
     }
-    const label = accountLabel(account);
+    const label = labelOf(account);
     const matchHere = here.find(account);
     const matchInFile = matchHere === undefined ? fromFile.find(account) : undefined;
     const match = matchHere ?? matchInFile;
     if (match !== undefined) {
-      note({
-        outcome: 'already-here',
+      note(
+        {
+          outcome: 'already-here',
+          label,
+          kind: entry.otp.kind,
+          reason: null,
+          match: { id: match.id, label: labelOf(match), inFile: matchInFile !== undefined },
+        },
+        1,
+        given,
+      );
+      continue;
+    }
+    note(
+      {
+        outcome: names.has(nameKey(account)) ? 'beside' : 'new',
         label,
         kind: entry.otp.kind,
         reason: null,
-        match: { id: match.id, label: accountLabel(match), inFile: matchInFile !== undefined },
-      });
-      continue;
-    }
-    note({
-      outcome: names.has(nameKey(account)) ? 'beside' : 'new',
-      label,
-      kind: entry.otp.kind,
-      reason: null,
-    });
+      },
+      1,
+      given,
+    );
     accountsToAdd.push(account);
     fromFile.add(account);
     ids.add(account.id);
@@ -159,6 +223,11 @@ export function planImport(items: readonly ReadEntry[], context: PlanContext): I
     return pa === pb ? 0 : pa < pb ? -1 : 1;
   });
   return { entries, accountsToAdd, customOrder, counts };
+}
+
+/** How many entries of the source a plan covers: every line of a group counts. */
+export function plannedEntryCount(plan: ImportPlan): number {
+  return IMPORT_OUTCOMES.reduce((sum, outcome) => sum + plan.counts[outcome], 0);
 }
 
 function fieldsOf(entry: ImportEntry) {

@@ -51,3 +51,112 @@ export function findScryptParameterFault(
 export function scryptWorkBytes(N: number, r: number, p: number): number {
   return 128 * N * r * p;
 }
+
+/**
+ * The longest issuer, and the longest account name, an entry of a file may
+ * carry, in characters (code points). The longest e-mail address is 254;
+ * no service's name comes near. A longer one is refused with
+ * `NAME_TOO_LONG`, never cut: a stored account keeps the names it came with.
+ */
+export const MAX_NAME_LENGTH = 256;
+export const NAME_TOO_LONG = `its name is longer than ${MAX_NAME_LENGTH} characters`;
+
+/**
+ * The longest secret, as Base 32 text (640 bytes of key). Real keys are 10
+ * to 64 bytes; HMAC hashes anything longer than a block down to one anyway.
+ */
+export const MAX_SECRET_LENGTH = 1024;
+export const SECRET_TOO_LONG = `its secret is longer than ${MAX_SECRET_LENGTH.toLocaleString('en-US')} characters, so it is no real key`;
+
+/**
+ * The longest key URI or export code read, as a line of a text file or a
+ * field of another app's file; a longer one is not parsed. A key URI within the
+ * bounds above, every name percent-encoded, stays far below; a QR code holds
+ * at most 7,089 characters, so no export code comes near either.
+ */
+export const MAX_LINE_LENGTH = 64 * 1024;
+export const LINE_TOO_LONG = `it is longer than ${MAX_LINE_LENGTH.toLocaleString('en-US')} characters, so it is no key URI or export code`;
+
+/** Where the first `count` code points of `text` end, in code units (its length when it has fewer). */
+function endOfCodePoints(text: string, count: number): number {
+  let end = 0;
+  for (let seen = 0; seen < count && end < text.length; seen++) {
+    const unit = text.charCodeAt(end);
+    const next = text.charCodeAt(end + 1);
+    // A pair of surrogates is one code point; a lone one counts as its own.
+    end += unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff ? 2 : 1;
+  }
+  return end;
+}
+
+/** Whether `name` has more than `MAX_NAME_LENGTH` code points. */
+function isTooLong(name: string): boolean {
+  // Each code point is one or two code units, so most texts need no count.
+  if (name.length <= MAX_NAME_LENGTH) return false;
+  if (name.length > 2 * MAX_NAME_LENGTH) return true;
+  return endOfCodePoints(name, MAX_NAME_LENGTH) < name.length;
+}
+
+/** Whether the issuer and the account name are both within `MAX_NAME_LENGTH`. */
+export function namesWithinLimit(issuer: string, accountName: string): boolean {
+  return !isTooLong(issuer) && !isTooLong(accountName);
+}
+
+/**
+ * The explicit direction formatting characters: embeddings, overrides and
+ * isolates with their ends (U+202A to U+202E, U+2066 to U+2069). A name of
+ * `Pay` RLO `pal` reads "Paylap" and, unclosed, turns the text after it
+ * round too. The marks (LRM, RLM, ALM) are left out: they are ordinary in
+ * right-to-left names and act on nothing beyond themselves.
+ */
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/u;
+
+/** Whether the name holds characters that change the direction of the text shown. */
+export function holdsDirectionControls(name: string): boolean {
+  return DIRECTION_CONTROLS.test(name);
+}
+
+/** U+2068 FIRST STRONG ISOLATE and U+2069 POP DIRECTIONAL ISOLATE. */
+const ISOLATE_START = '\u2068';
+const ISOLATE_END = '\u2069';
+
+/**
+ * A name as a screen shows it, in an element or in a sentence. Longer than
+ * `MAX_NAME_LENGTH` (an account stored before the limit, a refused entry's
+ * label): its first `MAX_NAME_LENGTH` characters and "…", so that no screen
+ * lays out megabytes. Holding direction controls: set between an isolate's
+ * start and end, which close whatever the name opened, so that neither the
+ * text around it nor the name beside it is turned round.
+ */
+export function shownName(name: string): string {
+  const cut = isTooLong(name) ? `${name.slice(0, endOfCodePoints(name, MAX_NAME_LENGTH))}…` : name;
+  return holdsDirectionControls(cut) ? `${ISOLATE_START}${withoutStrayIsolateEnds(cut)}${ISOLATE_END}` : cut;
+}
+
+/**
+ * The name without the isolate ends that close no isolate of its own: one
+ * would close the isolate it is shown in and let the rest out. Within the
+ * name they did nothing, so it looks the same.
+ */
+function withoutStrayIsolateEnds(name: string): string {
+  let open = 0;
+  let result = '';
+  for (const char of name) {
+    if (char === '\u2066' || char === '\u2067' || char === ISOLATE_START) open++;
+    else if (char === ISOLATE_END) {
+      if (open === 0) continue;
+      open--;
+    }
+    result += char;
+  }
+  return result;
+}
+
+/**
+ * The most accounts a file of another app may hold (its readable and its
+ * unreadable entries; not the lines of a text file that are no key URI).
+ * Real exports hold tens to a few hundred; a file of more is refused whole
+ * before its entries are read, as each costs the page time to read and plan.
+ */
+export const MAX_FILE_ENTRIES = 10_000;
+export const TOO_MANY_ENTRIES = `This file holds more than ${MAX_FILE_ENTRIES.toLocaleString('en-US')} accounts, more than any authenticator exports, so it is not read.`;

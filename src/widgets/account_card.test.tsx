@@ -795,3 +795,28 @@ describe('AccountCard with codes hidden', () => {
     expect(platform.clipboard.text).toBe('something else');
   });
 });
+
+describe('AccountCard with names no one types', () => {
+  const names = () =>
+    [...document.querySelectorAll('.account-card__issuer, .account-card__account-name')].map(
+      (p) => p.textContent,
+    );
+
+  it('shows a name of megabytes cut at 256 characters', () => {
+    const long = 'W'.repeat(100_000);
+    renderCard(account({ issuer: long, accountName: `${'é'.repeat(300)}` }));
+    expect(names()).toEqual([`${'W'.repeat(256)}…`, `${'é'.repeat(256)}…`]);
+  });
+
+  it('isolates a name that turns the text round, on the card and in the delete dialog', async () => {
+    renderCard(account({ issuer: 'Pay\u202epal', accountName: 'ada\u2069\u202e' }));
+    // The stray isolate end would close the isolate; within the name it did nothing.
+    expect(names()).toEqual(['\u2068Pay\u202epal\u2069', '\u2068ada\u202e\u2069']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Delete account' }));
+    });
+    expect(screen.getByRole('dialog', { name: 'Delete Account' }).textContent).toContain(
+      'Are you sure you want to delete "\u2068Pay\u202epal\u2069" account?',
+    );
+  });
+});

@@ -33,6 +33,7 @@ import { CountdownBar } from './countdown_bar';
 import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
 import { useHideCodes } from './use_hide_codes';
+import { shownName } from '../transfer/untrusted_limits';
 import './account_card.css';
 
 export interface AccountCardProps {
@@ -354,7 +355,7 @@ export const AccountCard = memo(function AccountCard({
     const target = latestAccount.current;
     const choice = await showDialog<true>({
       title: 'Delete Account',
-      content: `Are you sure you want to delete "${target.issuer}" account?`,
+      content: `Are you sure you want to delete "${shownName(target.issuer)}" account?`,
       actions: [{ label: 'Cancel' }, { label: 'Delete', value: true, destructive: true }],
     });
     if (choice !== true) return;
@@ -412,8 +413,9 @@ export const AccountCard = memo(function AccountCard({
     !invalid &&
     !(revealed !== null && revealed.id === account.id && revealed.counter === view.counter);
   const state = displayStateOf(view, invalid, timeBased);
-  const issuer = account.issuer === '' ? DEFAULT_ISSUER : account.issuer;
-  const accountName = account.accountName === '' ? DEFAULT_ACCOUNT_NAME : account.accountName;
+  // Cut when absurdly long, and kept from turning the text around it.
+  const issuer = shownName(account.issuer === '' ? DEFAULT_ISSUER : account.issuer);
+  const accountName = shownName(account.accountName === '' ? DEFAULT_ACCOUNT_NAME : account.accountName);
   const progressColor = state === 'normal' ? 'var(--green)' : 'var(--red)';
 
   return (

@@ -107,6 +107,41 @@ test('a plain text file of key URIs imports its accounts, and the line that is n
   await expectCodes(app, page);
 });
 
+test('a text file of a few key URIs among 300,000 notes: one row for the notes, and only the rows in view drawn', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  const base32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  const others = Array.from(
+    { length: 150 },
+    (_, i) => `otpauth://totp/Other:user${i}?secret=JBSWY3DPEHPK3P${base32[i >> 5]}${base32[i & 31]}`,
+  );
+  const uris = ACCOUNTS.map(
+    (a) => `otpauth://totp/${a.issuer}:${encodeURIComponent(a.accountName)}?secret=${a.secret}`,
+  );
+  const text = [...uris, ...Array.from({ length: 300_000 }, (_, i) => `note ${i}`), ...others].join('\n');
+  await chooseImportFile(pages, page, 'codes.txt', Buffer.from(text));
+  await expect(page.getByText(/^Text file of key URIs: /)).toHaveText(
+    'Text file of key URIs: 300152 entries (152 new, 0 already here, 0 added beside, 300000 not importable)',
+  );
+  const list = page.getByRole('list', { name: 'Accounts from Text file of key URIs' });
+  await expect(list.getByText('300,000 lines (3, 4, 5, 6, 7, …)')).toBeVisible();
+  expect(await list.getByRole('listitem').count()).toBeLessThan(50);
+  await list.evaluate((element) => {
+    const body = element.closest('.ui-scaffold__body--scroll');
+    if (body !== null) body.scrollTop = body.scrollHeight;
+  });
+  await expect(list.getByText('Other (user149)')).toBeVisible();
+  expect(await list.getByRole('listitem').count()).toBeLessThan(50);
+  await pages.button('Import 152 accounts').click();
+  await expect(page.getByText(/^Imported: /)).toBeVisible();
+  await pages.back();
+  await pages.back();
+  await expect(app.home.cardOf('Other').code.first()).toBeVisible();
+});
+
 /** An Aegis vault encrypted with a password, at the cost Aegis itself uses (the app's worker runs it). */
 function writeAegisVault(password: string): Buffer {
   const entries = ACCOUNTS.map((a) =>

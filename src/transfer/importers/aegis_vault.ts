@@ -31,6 +31,7 @@ import {
   type ImportFile,
   type ImportReadOptions,
   type ImportSource,
+  withinEntryLimit,
 } from './import_source';
 
 // An Aegis vault (its published format description, version 1):
@@ -276,7 +277,7 @@ async function readVault(vault: JsonObject, options: ImportReadOptions): Promise
     typeof db === 'string'
       ? await decryptDb(readEncryptedVault(vault, db), options.password ?? '', options)
       : db;
-  return arrayField(requireObject(contents, 'The vault contents'), 'entries').map(entryOf);
+  return withinEntryLimit(arrayField(requireObject(contents, 'The vault contents'), 'entries')).map(entryOf);
 }
 
 export const aegisVault: ImportSource = {

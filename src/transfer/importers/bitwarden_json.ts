@@ -2,6 +2,13 @@ import { TOTPService } from '../../services/totp_service';
 import { DEFAULT_OTP_PARAMETERS, STEAM_DIGITS } from '../../otp/otp_parameters';
 import type { ReadEntry } from '../import_entry';
 import { isJsonObject, ownField, type JsonObject } from '../json_fields';
+import {
+  MAX_FILE_ENTRIES,
+  NAME_TOO_LONG,
+  namesWithinLimit,
+  shownName,
+  TOO_MANY_ENTRIES,
+} from '../untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
 import { keyUriEntry, looksLikeKeyUri } from './key_uri_entry';
 import { ImportError, type ImportFile, type ImportSource } from './import_source';
@@ -36,14 +43,15 @@ function text(object: JsonObject, name: string): string {
 
 function labelOf(issuer: string, accountName: string, index: number): string {
   if (issuer === '' && accountName === '') return `Item ${index + 1}`;
-  return `${issuer} (${accountName})`;
+  return `${shownName(issuer)} (${shownName(accountName)})`;
 }
 
 function secretEntry(secretText: string, issuer: string, accountName: string, steam: boolean): ReadEntry {
   const secretKey = TOTPService._cleanSecret(secretText);
-  if (secretKey === '') {
-    return { readable: false, unreadable: { label: `${issuer} (${accountName})`, reason: NO_SECRET } };
-  }
+  const label = `${shownName(issuer)} (${shownName(accountName)})`;
+  if (secretKey === '') return { readable: false, unreadable: { label, reason: NO_SECRET } };
+  if (!namesWithinLimit(issuer, accountName))
+    return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };
   const otp = steam
     ? { ...DEFAULT_OTP_PARAMETERS, kind: 'steam' as const, digits: STEAM_DIGITS }
     : DEFAULT_OTP_PARAMETERS;
@@ -104,10 +112,13 @@ export const bitwardenJsonSource: ImportSource = {
     const items = ownField(json, 'items');
     if (!Array.isArray(items)) return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE));
     const entries: ReadEntry[] = [];
-    items.forEach((item: unknown, index) => {
+    for (const [index, item] of (items as unknown[]).entries()) {
       const entry = itemEntry(item, index);
-      if (entry !== null) entries.push(entry);
-    });
+      if (entry === null) continue;
+      // Logins without codes may be many; the ones with codes are the file's accounts.
+      if (entries.length === MAX_FILE_ENTRIES) return Promise.reject(new ImportError(TOO_MANY_ENTRIES));
+      entries.push(entry);
+    }
     return Promise.resolve(entries);
   },
 };

@@ -2,6 +2,7 @@ import { OTP_ALGORITHMS, type OtpAlgorithm } from '../../otp/otp_parameters';
 import { DEFAULT_ISSUER } from '../../services/totp_service';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import { JsonFieldError, ownField, stringField, type JsonObject } from '../json_fields';
+import { NAME_TOO_LONG, namesWithinLimit, shownName } from '../untrusted_limits';
 
 // What the readers of other apps' files share: turning one entry of theirs
 // into a ReadEntry, where any fault of that entry makes it not importable
@@ -58,7 +59,12 @@ export function readForeignEntry(
   read: () => ImportEntry,
 ): ReadEntry {
   try {
-    return { readable: true, entry: read() };
+    const entry = read();
+    if (!namesWithinLimit(entry.issuer, entry.accountName)) {
+      const shown = `${shownName(entry.issuer)} (${shownName(entry.accountName)})`;
+      return { readable: false, unreadable: { label: shown, reason: NAME_TOO_LONG } };
+    }
+    return { readable: true, entry };
   } catch (error) {
     if (error instanceof EntryFault) {
       return { readable: false, unreadable: { label: labelOr(index, label), reason: error.message } };
@@ -75,7 +81,8 @@ export function readForeignEntry(
 
 function labelOr(index: number, label: () => string | null): string {
   try {
-    return label() ?? `Entry ${index + 1}`;
+    const given = label();
+    return given === null ? `Entry ${index + 1}` : shownName(given);
   } catch (error) {
     if (error instanceof JsonFieldError) return `Entry ${index + 1}`;
     throw error;

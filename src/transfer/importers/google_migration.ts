@@ -20,6 +20,13 @@ import {
   WIRE_VARINT,
   type ProtobufField,
 } from '../protobuf_reader';
+import {
+  MAX_SECRET_LENGTH,
+  NAME_TOO_LONG,
+  namesWithinLimit,
+  SECRET_TOO_LONG,
+  shownName,
+} from '../untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
 import { ImportError } from './import_source';
 
@@ -219,9 +226,12 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
   const given = raw.name !== '' || raw.issuer !== '';
   const unreadable = (reason: string): ReadEntry => ({
     readable: false,
-    unreadable: { label: given ? `${issuer} (${accountName})` : position, reason },
+    unreadable: { label: given ? `${shownName(issuer)} (${shownName(accountName)})` : position, reason },
   });
   if (raw.secret.length === 0) return unreadable(NO_SECRET);
+  if (!namesWithinLimit(issuer, accountName)) return unreadable(NAME_TOO_LONG);
+  // Its Base 32 text would be longer than any other source may give.
+  if (raw.secret.length > (MAX_SECRET_LENGTH * 5) / 8) return unreadable(SECRET_TOO_LONG);
   const otp = otpOf(raw);
   if (typeof otp === 'string') return unreadable(otp);
   return {

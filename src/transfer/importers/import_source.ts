@@ -1,5 +1,6 @@
 import type { KeyDerivation, ProgressListener } from '../../platform/key_derivation';
 import type { ReadEntry } from '../import_entry';
+import { MAX_FILE_ENTRIES, TOO_MANY_ENTRIES } from '../untrusted_limits';
 
 // What every reader of another app's export (and of our own backup) offers
 // the import screen: whether a file is its format, whether it needs a
@@ -65,4 +66,10 @@ export function importFileOf(text: string): ImportFile {
     json = undefined;
   }
   return { text, json };
+}
+
+/** Fails with an ImportError for a file of more than MAX_FILE_ENTRIES accounts; gives `list` back otherwise. */
+export function withinEntryLimit<T>(list: readonly T[]): readonly T[] {
+  if (list.length > MAX_FILE_ENTRIES) throw new ImportError(TOO_MANY_ENTRIES);
+  return list;
 }

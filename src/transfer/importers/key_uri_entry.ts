@@ -1,6 +1,13 @@
 import { parseScannedUri } from '../../services/scanned_uri';
 import { TOTPService } from '../../services/totp_service';
 import type { ReadEntry } from '../import_entry';
+import {
+  LINE_TOO_LONG,
+  MAX_LINE_LENGTH,
+  NAME_TOO_LONG,
+  namesWithinLimit,
+  shownName,
+} from '../untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
 
 // A key URI found in a file, read by the same rules as a scanned QR code
@@ -33,6 +40,9 @@ function namesIssuer(issuer: string | undefined, label: string): boolean {
  * secret.
  */
 export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallback): ReadEntry {
+  // Read no further: each of the readings below goes through the whole text.
+  if (text.length > MAX_LINE_LENGTH)
+    return { readable: false, unreadable: { label: place, reason: LINE_TOO_LONG } };
   let uri;
   try {
     uri = parseScannedUri(text);
@@ -45,7 +55,9 @@ export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallba
     fallback !== undefined && uri.label === ''
       ? fallback.accountName
       : TOTPService.extractAccountNameFromQR(text);
-  const label = `${issuer} (${accountName})`;
+  const label = `${shownName(issuer)} (${shownName(accountName)})`;
+  if (!namesWithinLimit(issuer, accountName))
+    return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };
   const secretKey = TOTPService.extractSecretFromQR(text);
   if (secretKey === '') return { readable: false, unreadable: { label, reason: NO_SECRET } };
   const reading = TOTPService.extractOtpParametersFromQR(text);

@@ -28,6 +28,7 @@ import {
   type ImportFile,
   type ImportReadOptions,
   type ImportSource,
+  withinEntryLimit,
 } from './import_source';
 
 // A 2FAS backup (".2fas", JSON):
@@ -226,7 +227,7 @@ export const twofasBackup: ImportSource = {
           ? await decryptServices(backup, encrypted, options)
           : arrayField(backup, 'services');
       if (!Array.isArray(services)) throw new ImportError(TWOFAS_MESSAGES.damaged);
-      return services.map(entryOf);
+      return withinEntryLimit(services).map(entryOf);
     } catch (error) {
       if (error instanceof JsonFieldError) throw new ImportError(TWOFAS_MESSAGES.damaged);
       throw error;

@@ -186,6 +186,51 @@ describe('uriListSource: lines that are not importable', () => {
   });
 });
 
+describe('uriListSource: many lines that cannot be read', () => {
+  const URI = `otpauth://totp/Acme:ada?secret=${SECRET}`;
+
+  it('gives one entry for every line of the same reason, where the first of them stands', async () => {
+    const junk = Array.from({ length: 100_000 }, (_, i) => `note ${i}`);
+    const items = await read(
+      writeLines([URI, ...junk.slice(0, 2), '', 'otpauth://totp/A:a', ...junk.slice(2), URI]),
+    );
+    expect(items).toEqual([
+      expect.objectContaining({ readable: true }),
+      {
+        readable: false,
+        unreadable: { label: '100,000 lines (2, 3, 6, 7, 8, …)', reason: 'not a key URI', count: 100_000 },
+      },
+      { readable: false, unreadable: { label: 'A (a)', reason: 'no secret' } },
+      expect.objectContaining({ readable: true }),
+    ]);
+  });
+
+  it('reads two long files side by side, each by its own lines', async () => {
+    const notes = (count: number, note: string) => Array.from({ length: count }, () => note);
+    const [first, second] = await Promise.all([
+      read(writeLines([URI, ...notes(200_000, 'a note')])),
+      read(writeLines([...notes(100_000, 'another'), URI, 'otpauth://totp/A:a'])),
+    ]);
+    expect(first?.map((item) => (item.readable ? 'account' : item.unreadable.label))).toEqual([
+      'account',
+      '200,000 lines (2, 3, 4, 5, 6, …)',
+    ]);
+    expect(second?.map((item) => (item.readable ? 'account' : item.unreadable.label))).toEqual([
+      '100,000 lines (1, 2, 3, 4, 5, …)',
+      'account',
+      'A (a)',
+    ]);
+  });
+
+  it('names every line of a small group, and a line alone as before', async () => {
+    const items = await read(writeLines(['one', URI, 'two', 'otpauth://totp/A:a', 'three']));
+    expect(items.filter((item) => !item.readable)).toEqual([
+      { readable: false, unreadable: { label: '3 lines (1, 3, 5)', reason: 'not a key URI', count: 3 } },
+      { readable: false, unreadable: { label: 'A (a)', reason: 'no secret' } },
+    ]);
+  });
+});
+
 describe('uriListSource with migration codes on lines', () => {
   it('reads every account of each code, between key URI lines', async () => {
     const account = (n: number, otp: OtpParameters = DEFAULT_OTP_PARAMETERS): OtpAccount =>
@@ -257,6 +302,16 @@ describe('uriListSource.recognises', () => {
     ['a line of migration code among notes', 'my codes\notpauth-migration://offline?data=AA\n', true],
     ['text without any key URI', 'hello\nworld\n', false],
     ['JSON that holds a key URI', JSON.stringify({ totp: `otpauth://totp/A:a?secret=${SECRET}` }), false],
+    [
+      'a key URI only inside lines',
+      `see otpauth://totp/A:a?secret=${SECRET}\nand otpauth-migration:x\n`,
+      false,
+    ],
+    [
+      'a key URI in capitals after blanks and notes',
+      `a otpauth: note\r\n \t OTPAUTH://TOTP/A:a?secret=${SECRET}`,
+      true,
+    ],
   ])('%s', (_name, text, expected) => {
     expect(uriListSource.recognises(importFileOf(text))).toBe(expected);
   });
