@@ -8,7 +8,7 @@ import {
   type BackupOutcome,
 } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText, refusal } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { Page } from '../ui/page';
@@ -53,7 +53,8 @@ export function BackupScreen(): ReactElement {
     try {
       target = await port('documents').chooseSaveTarget(backupFileName(), BACKUP_MIME_TYPE);
     } catch (error) {
-      if (mounted.current) setStage({ kind: 'done', outcome: { verified: false, problem: refusal(error) } });
+      if (mounted.current)
+        setStage({ kind: 'done', outcome: { verified: false, problem: errorSentence(error) } });
       return;
     }
     if (target === null || !mounted.current) return;
@@ -64,7 +65,7 @@ export function BackupScreen(): ReactElement {
         if (mounted.current) setStage({ kind: 'working', progress });
       });
     } catch (error) {
-      outcome = { verified: false, problem: errorText(error) };
+      outcome = { verified: false, problem: errorSentence(error) };
     }
     if (!mounted.current) return;
     setStage({ kind: 'done', outcome });

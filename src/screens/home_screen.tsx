@@ -4,7 +4,7 @@ import type { Account } from '../models/account';
 import { AccountOrder } from '../services/account_order';
 import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { ListOrderSetting, type ListOrder } from '../services/list_order_setting';
 import { Button } from '../ui/button';
 import { FloatingActionButton } from '../ui/floating_action_button';
@@ -99,7 +99,8 @@ export function HomeScreen(): ReactElement {
       try {
         await AccountOrder.move(shownAccounts.current, from, to);
       } catch (error) {
-        if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: 4000 });
+        if (mounted.current)
+          messageBar.show(`The order was not saved: ${errorSentence(error)}`, { durationMs: 4000 });
       }
       void _loadAccounts();
     },

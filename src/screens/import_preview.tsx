@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { OtpKind } from '../otp/otp_parameters';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { ImportService } from '../services/import_service';
 import type { ReadEntry } from '../transfer/import_entry';
 import type { ImportOutcome, ImportPlan, PlannedEntry } from '../transfer/import_plan';
@@ -114,7 +114,7 @@ export function ImportPreviewScreen({
       onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {
-      if (mounted.current) setProblem(`Nothing was imported: ${errorText(error)}`);
+      if (mounted.current) setProblem(`Nothing was imported: ${errorSentence(error)}`);
     } finally {
       if (mounted.current) setWorking(false);
     }

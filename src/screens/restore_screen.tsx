@@ -3,7 +3,7 @@ import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
 import { BackupService } from '../services/backup_service';
 import { ImportService } from '../services/import_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import type { ImportPlan } from '../transfer/import_plan';
 import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
 import { Button } from '../ui/button';
@@ -71,7 +71,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
       }
     } catch (error) {
       if (!mounted.current) return;
-      setProblem(`The file could not be read: ${errorText(error)}`);
+      setProblem(`The file could not be read: ${errorSentence(error)}`);
       setStage({ kind: 'password', file });
     }
   };
@@ -81,7 +81,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
       await ImportService.importPlan(plan);
       if (mounted.current) setStage({ kind: 'restored', plan });
     } catch (error) {
-      if (mounted.current) setProblem(`Nothing was restored: ${errorText(error)}`);
+      if (mounted.current) setProblem(`Nothing was restored: ${errorSentence(error)}`);
     }
   };
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { port } from '../platform/platform';
 import { StorageService } from '../services/storage_service';
-import { refusal } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import {
   TEXT_EXPORT_MIME_TYPE,
   TextExportService,
@@ -114,7 +114,7 @@ export function SettingsScreen(): ReactElement {
       if (target === null) return;
       outcome = await TextExportService.exportTo(target);
     } catch (error) {
-      outcome = { saved: false, problem: refusal(error) };
+      outcome = { saved: false, problem: errorSentence(error) };
     }
     if (!mounted.current) return;
     setExportResult(

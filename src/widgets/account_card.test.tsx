@@ -513,7 +513,7 @@ describe('AccountCard with its own code parameters', () => {
         fireEvent.click(screen.getByRole('button', { name: 'Next code' }));
       });
       expect(code()).toBe(RFC_4226[0]);
-      expect(screen.getByRole('status').textContent).toBe('Error: Exception: disk full');
+      expect(screen.getByRole('status').textContent).toBe('No new code: disk full');
     });
   });
 });
@@ -670,14 +670,14 @@ describe('AccountCard delete', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows a failed delete as "Error: " and its text, and does not reload', async () => {
+  it('shows a failed delete in one sentence, without a class name, and does not reload', async () => {
     vi.spyOn(DatabaseService, 'deleteAccount').mockRejectedValue(new AppException('The disk is full'));
     const { onDelete } = renderCard();
     const dialog = await openDialog();
     await act(async () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     });
-    expect(screen.getByRole('status').textContent).toBe('Error: Exception: The disk is full');
+    expect(screen.getByRole('status').textContent).toBe('Nothing was deleted: The disk is full');
     expect(onDelete).not.toHaveBeenCalled();
   });
 });

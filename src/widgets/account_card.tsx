@@ -13,7 +13,7 @@ import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
 import { ClipboardService } from '../services/clipboard_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { Card } from '../ui/card';
@@ -362,7 +362,8 @@ export const AccountCard = memo(function AccountCard({
       await DatabaseService.deleteAccount(target.id);
     } catch (error) {
       // Nothing was deleted: say so instead of leaving the card as if it had been.
-      if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: ERROR_MESSAGE_MS });
+      if (mounted.current)
+        messageBar.show(`Nothing was deleted: ${errorSentence(error)}`, { durationMs: ERROR_MESSAGE_MS });
       return;
     }
     // The list is reloaded even when this card has meanwhile scrolled out of
@@ -400,7 +401,8 @@ export const AccountCard = memo(function AccountCard({
       const stored = await DatabaseService.advanceHotpCounter(latestAccount.current);
       if (mounted.current) setAdvanced(stored);
     } catch (error) {
-      if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: ERROR_MESSAGE_MS });
+      if (mounted.current)
+        messageBar.show(`No new code: ${errorSentence(error)}`, { durationMs: ERROR_MESSAGE_MS });
     } finally {
       if (mounted.current) setAdvancing(false);
     }
