@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
 import { BackupService } from '../services/backup_service';
@@ -35,6 +35,16 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
   const [password, setPassword] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const mounted = useRef(false);
+  // Set when the password field is what comes next: once a file is chosen,
+  // and after a password that did not open it (selected, to be typed over).
+  const passwordField = useRef<HTMLInputElement>(null);
+  const askPassword = useRef(false);
+  useEffect(() => {
+    if (stage.kind !== 'password' || !askPassword.current) return;
+    askPassword.current = false;
+    passwordField.current?.focus();
+    passwordField.current?.select();
+  }, [stage]);
 
   useEffect(() => {
     mounted.current = true;
@@ -51,6 +61,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
       return;
     }
     setProblem(null);
+    askPassword.current = true;
     setStage({ kind: 'password', file });
   };
 
@@ -65,6 +76,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
       if (!mounted.current) return;
       if ('error' in reading) {
         setProblem(reading.error);
+        askPassword.current = true;
         setStage({ kind: 'password', file });
       } else {
         setStage({ kind: 'preview', plan: reading.plan });
@@ -72,6 +84,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
     } catch (error) {
       if (!mounted.current) return;
       setProblem(`The file could not be read: ${errorSentence(error)}`);
+      askPassword.current = true;
       setStage({ kind: 'password', file });
     }
   };
@@ -104,8 +117,12 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
     case 'password':
     case 'working': {
       const { file } = stage;
+      const submit = (event: FormEvent<HTMLFormElement>): void => {
+        event.preventDefault();
+        if (stage.kind === 'password' && password !== '') void openFile(file);
+      };
       body = (
-        <>
+        <form className="backup-screen__form" onSubmit={submit}>
           <p className="backup-screen__text">{file.name}</p>
           <TextField
             label="Backup password"
@@ -114,15 +131,16 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
             value={password}
             onChange={setPassword}
             disabled={stage.kind === 'working'}
+            inputRef={passwordField}
           />
           {stage.kind === 'working' ? (
             <LinearProgress value={stage.progress} label="Opening the backup" />
           ) : (
-            <Button variant="filled" disabled={password === ''} onClick={() => void openFile(file)}>
+            <Button type="submit" variant="filled" disabled={password === ''}>
               Open
             </Button>
           )}
-        </>
+        </form>
       );
       break;
     }
