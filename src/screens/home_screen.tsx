@@ -53,6 +53,9 @@ export function HomeScreen(): ReactElement {
   const mounted = useMounted();
   const navigator = useNavigator();
   const lockNow = useLockNow();
+  const addButton = useRef<HTMLButtonElement>(null);
+  // The list that held the focus is gone with its last card: the way to add one is what comes next.
+  const focusAddButton = useCallback((): void => addButton.current?.focus(), []);
 
   const _loadAccounts = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
@@ -119,6 +122,7 @@ export function HomeScreen(): ReactElement {
       <AccountList
         accounts={_accounts}
         onDelete={reload}
+        onEmptied={focusAddButton}
         custom={listOrder === 'custom'}
         onMove={moveAccount}
       />
@@ -164,7 +168,9 @@ export function HomeScreen(): ReactElement {
           )}
         </>
       }
-      floatingActionButton={<FloatingActionButton label="Add account" icon={AddIcon} onClick={open} />}
+      floatingActionButton={
+        <FloatingActionButton ref={addButton} label="Add account" icon={AddIcon} onClick={open} />
+      }
     >
       {keyLost && (
         <LostKeyNotice
@@ -213,6 +219,8 @@ function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactEleme
 interface AccountListProps {
   accounts: readonly Account[];
   onDelete: () => void;
+  /** After the last card was deleted while it held the focus. */
+  onEmptied?: () => void;
   /** For a control that names the list it narrows. */
   id?: string;
   /** The custom order: cards have a handle to drag and "Move up" and "Move down" in their menu. */
@@ -226,7 +234,14 @@ interface AccountListProps {
  * Cards are keyed by position, so after a reload a card may be handed the
  * account that moved into its place.
  */
-export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountListProps): ReactElement {
+export function AccountList({
+  accounts,
+  onDelete,
+  onEmptied,
+  custom,
+  onMove,
+  id,
+}: AccountListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const reorder = useListReorder({
     scroller,
@@ -244,6 +259,21 @@ export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountL
     },
     [latestAccounts, onMove, followFocus],
   );
+  // A card deleted from the keyboard took the focus with it: it goes to the
+  // card now in its place (the one above when it was the last), on the copy
+  // button, the card's own action, not on a second "Delete".
+  const cardDeleted = useCallback((): void => {
+    const list = scroller.current;
+    const active = list?.ownerDocument.activeElement;
+    const row = active instanceof Element && list?.contains(active) ? active.closest('[data-index]') : null;
+    if (row !== null && row !== undefined) {
+      const left = latestAccounts.current.length - 1;
+      if (left > 0)
+        followFocus(Math.min(Number(row.getAttribute('data-index')), left - 1), '.account-card__copy');
+      else onEmptied?.();
+    }
+    onDelete();
+  }, [latestAccounts, followFocus, onDelete, onEmptied]);
   const virtualizer = useVirtualizer({
     rangeExtractor: reorder.rangeExtractor,
     count: accounts.length,
@@ -279,7 +309,7 @@ export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountL
                 <ReorderRow handle={reorder.handle(item.index)} carried={reorder.isCarried(item.index)}>
                   <AccountCard
                     account={account}
-                    onDelete={onDelete}
+                    onDelete={cardDeleted}
                     onRenamed={onDelete}
                     onMove={moveBy}
                     canMoveUp={item.index > 0}
@@ -287,7 +317,7 @@ export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountL
                   />
                 </ReorderRow>
               ) : (
-                <AccountCard account={account} onDelete={onDelete} onRenamed={onDelete} />
+                <AccountCard account={account} onDelete={cardDeleted} onRenamed={onDelete} />
               )}
             </li>
           );

@@ -505,6 +505,27 @@ describe('AccountCard with its own code parameters', () => {
       expect(platform.clipboard.text).toBeNull();
     });
 
+    it('keeps the keyboard focus on "Next code" while the counter is stored, only marked busy', async () => {
+      setClockSeconds(RFC_PERIOD_START_S);
+      let finish: (stored: Account) => void = () => undefined;
+      vi.spyOn(DatabaseService, 'advanceHotpCounter').mockImplementation(
+        () => new Promise<Account>((resolve) => (finish = resolve)),
+      );
+      renderCard(hotp(1n));
+      const next = screen.getByRole('button', { name: 'Next code' }) as HTMLButtonElement;
+      next.focus();
+      await act(async () => {
+        fireEvent.click(next);
+      });
+      // A disabled button would lose the focus to the page, and the next Enter with it.
+      expect(next.disabled).toBe(false);
+      expect(next.getAttribute('aria-disabled')).toBe('true');
+      expect(document.activeElement).toBe(next);
+      await act(async () => finish(hotp(2n)));
+      expect(next.getAttribute('aria-disabled')).toBe('false');
+      expect(document.activeElement).toBe(next);
+    });
+
     it('keeps the code and says so when the counter cannot be stored', async () => {
       setClockSeconds(RFC_PERIOD_START_S);
       vi.spyOn(DatabaseService, 'advanceHotpCounter').mockRejectedValue(new AppException('disk full'));

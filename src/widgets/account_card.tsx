@@ -459,7 +459,9 @@ export const AccountCard = memo(function AccountCard({
               <Button
                 variant="text"
                 className="account-card__next"
-                disabled={advancing}
+                // Not disabled while the counter is stored: a disabled button
+                // loses the keyboard focus, and Enter would find the page.
+                aria-disabled={advancing}
                 onClick={(event) => {
                   // The card's own tap copies; this button does not.
                   event.stopPropagation();
