@@ -29,7 +29,7 @@ import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
 /** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
-const ESTIMATED_CARD_HEIGHT = 160;
+const ESTIMATED_CARD_HEIGHT = 178;
 /** The list's margin above the first card and below the last. */
 const LIST_MARGIN = 8;
 /** Room under the last card so that the floating "+" button never covers it. */
@@ -179,7 +179,7 @@ export function HomeScreen(): ReactElement {
         />
       )}
       {notBackedUp > 0 && !_isLoading && (
-        <div className="home-screen__reminder">
+        <div className="home-screen__reminder ui-column">
           <span>{notBackedUp === 1 ? '1 account is' : `${notBackedUp} accounts are`} not in a backup</span>
           <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>
             Back up
