@@ -14,6 +14,7 @@ import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { HomeScreen } from './home_screen';
+import { secondsLeftLabel } from '../widgets/countdown_ring';
 import { secondTickerListenerCount } from '../widgets/second_ticker';
 
 /** Laid-out sizes happy-dom does not compute: the list's visible height and each card's height. */
@@ -188,7 +189,7 @@ describe('HomeScreen', () => {
     expect(items()[1]).toBe(second);
     expect(codeIn(items()[1])).toBe(TOTPService.generateCode(SECRETS[2] ?? ''));
     expect(items()[1]?.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe(
-      `${TOTPService.getTimeRemaining()} seconds left`,
+      secondsLeftLabel(TOTPService.getTimeRemaining()),
     );
   });
 

@@ -16,6 +16,7 @@ import * as whiteSpace from '../services/white_space';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { AccountCard, _issuerLetter } from './account_card';
+import { secondsLeftLabel } from './countdown_ring';
 
 // RFC 6238 Appendix B: the SHA-1 seed "12345678901234567890" in Base 32, and
 // two of its test vectors cut to six digits (T = 1111111109 and 1111111111,
@@ -129,7 +130,9 @@ function seconds(card: ParentNode = document): string | undefined {
       ? (count.textContent ?? '')
       : lines[Math.floor(Number(animation.currentTime) / 1000) % lines.length];
   const spoken = card.querySelector('[role="progressbar"]')?.getAttribute('aria-label');
-  return spoken === 'No code' || spoken === `${drawn} seconds left` ? drawn : `${drawn}, read as "${spoken}"`;
+  return spoken === 'No code' || spoken === secondsLeftLabel(Number(drawn))
+    ? drawn
+    : `${drawn}, read as "${spoken}"`;
 }
 const ringValue = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
 /** Each animation of the card: what it moves, its steps, and where in the period it stands. */
@@ -180,13 +183,14 @@ describe('AccountCard code and countdown', () => {
   });
 
   it.each([
-    { left: 6, expected: 'normal' },
-    { left: 5, expected: 'last-seconds' },
-    { left: 1, expected: 'last-seconds' },
-  ])('with $left seconds left it is $expected', ({ left, expected }) => {
+    { left: 6, expected: 'normal', spoken: '6 seconds left' },
+    { left: 5, expected: 'last-seconds', spoken: '5 seconds left' },
+    { left: 1, expected: 'last-seconds', spoken: '1 second left' },
+  ])('with $left seconds left it is $expected, read as "$spoken"', ({ left, expected, spoken }) => {
     setClockSeconds(RFC_PERIOD_START_S + 30 - left);
     const { container } = renderCard();
     expect(seconds()).toBe(String(left));
+    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe(spoken);
     expect(state()).toBe(expected);
     expect(container.querySelector('.account-card')?.classList.contains(`account-card--${expected}`)).toBe(
       true,
