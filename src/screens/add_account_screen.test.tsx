@@ -434,6 +434,15 @@ describe('AddAccountScreen manual entry', () => {
         otp: { kind: 'hotp', counter: 5n },
       },
       { name: 'Steam', choices: [['Type', 'steam']], otp: { kind: 'steam', digits: 5 } },
+      {
+        // Steam codes are always SHA-1: a hash chosen before is not carried over.
+        name: 'Steam chosen after SHA-256',
+        choices: [
+          ['Algorithm', 'SHA256'],
+          ['Type', 'steam'],
+        ],
+        otp: { kind: 'steam', digits: 5 },
+      },
     ])('stores $name', async ({ choices, otp }) => {
       await openPage();
       await act(async () => {
@@ -442,6 +451,18 @@ describe('AddAccountScreen manual entry', () => {
       for (const [label, value] of choices) choose(label ?? '', value ?? '');
       await fill(complete);
       expect(stored.map((a) => a.otp)).toEqual([{ ...DEFAULT_OTP_PARAMETERS, ...otp }]);
+    });
+
+    it('offers Steam neither a hash nor a number of digits, which Steam fixes', async () => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      choose('Type', 'steam');
+      expect(screen.queryByLabelText('Algorithm')).toBeNull();
+      expect(screen.queryByLabelText('Digits')).toBeNull();
+      choose('Type', 'totp');
+      expect(screen.getByLabelText('Algorithm')).toBeDefined();
     });
 
     it.each([
