@@ -173,6 +173,20 @@ describe('HomeScreen', () => {
     expect(stored).toHaveLength(3);
   });
 
+  it.each([
+    { name: 'its own', others: ['Beta'], text: 'Are you sure you want to delete "Acme" account?' },
+    {
+      name: 'shared with another account',
+      others: ['acme '],
+      text: 'Are you sure you want to delete "Acme (acme@example.com)" account?',
+    },
+  ])('the delete dialog names the issuer, and the account too when the issuer is $name', async (row) => {
+    stored = [account('a', 'Acme'), ...row.others.map((issuer, i) => account(`b${i}`, issuer))];
+    renderHome();
+    await click(within(items()[0] as HTMLElement).getByRole('button', { name: 'Delete account' }));
+    expect(within(screen.getByRole('dialog')).getByText(row.text)).toBeTruthy();
+  });
+
   it('after deleting the second of three cards, the second card shows the former third at once', async () => {
     stored = [
       account('a', 'Acme', SECRETS[0]),

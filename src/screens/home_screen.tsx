@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
 import { AccountOrder } from '../services/account_order';
 import { BackupService } from '../services/backup_service';
@@ -216,6 +216,22 @@ function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactEleme
   );
 }
 
+/** Two issuers a reader would take for the same one. */
+function issuerKey(account: Account): string {
+  return account.issuer.trim().toLocaleLowerCase();
+}
+
+function issuersOfMoreThanOne(accounts: readonly Account[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const account of accounts) {
+    const key = issuerKey(account);
+    if (seen.has(key)) shared.add(key);
+    else seen.add(key);
+  }
+  return shared;
+}
+
 interface AccountListProps {
   accounts: readonly Account[];
   onDelete: () => void;
@@ -251,6 +267,7 @@ export function AccountList({
   });
   const latestAccounts = useLatest(accounts);
   const { followFocus } = reorder;
+  const sharedIssuers = useMemo(() => issuersOfMoreThanOne(accounts), [accounts]);
   const moveBy = useCallback(
     (id: string, step: -1 | 1): void => {
       const from = latestAccounts.current.findIndex((account) => account.id === id);
@@ -314,10 +331,16 @@ export function AccountList({
                     onMove={moveBy}
                     canMoveUp={item.index > 0}
                     canMoveDown={item.index < accounts.length - 1}
+                    sharesIssuer={sharedIssuers.has(issuerKey(account))}
                   />
                 </ReorderRow>
               ) : (
-                <AccountCard account={account} onDelete={cardDeleted} onRenamed={onDelete} />
+                <AccountCard
+                  account={account}
+                  onDelete={cardDeleted}
+                  onRenamed={onDelete}
+                  sharesIssuer={sharedIssuers.has(issuerKey(account))}
+                />
               )}
             </li>
           );

@@ -45,6 +45,8 @@ export interface AccountCardProps {
   onMove?: (id: string, step: -1 | 1) => void;
   canMoveUp?: boolean;
   canMoveDown?: boolean;
+  /** Another account on the list has the same issuer: the delete dialog names the account too. */
+  sharesIssuer?: boolean;
 }
 
 /** Below this many seconds left the code, ring and bar turn red. */
@@ -224,6 +226,7 @@ export const AccountCard = memo(function AccountCard({
   onMove,
   canMoveUp,
   canMoveDown,
+  sharesIssuer = false,
 }: AccountCardProps): ReactElement {
   // An HOTP account moved on by "Next code" is shown as stored until the list hands over the stored record itself.
   const [advanced, setAdvanced] = useState<Account | null>(null);
@@ -350,11 +353,14 @@ export const AccountCard = memo(function AccountCard({
     latestCopyCode.current().catch(() => undefined);
   }, [latestCopyCode]);
 
+  const latestSharesIssuer = useLatest(sharesIssuer);
   const _showDeleteDialog = async (): Promise<void> => {
     const target = latestAccount.current;
+    // The issuer alone, as always, unless another account has it too: then which one of them.
+    const named = latestSharesIssuer.current ? `${target.issuer} (${target.accountName})` : target.issuer;
     const choice = await showDialog<true>({
       title: 'Delete Account',
-      content: `Are you sure you want to delete "${target.issuer}" account?`,
+      content: `Are you sure you want to delete "${named}" account?`,
       actions: [{ label: 'Cancel' }, { label: 'Delete', value: true, destructive: true }],
     });
     if (choice !== true) return;
