@@ -13,6 +13,7 @@ import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
+import { DESKTOP_WIDTH, PHONE_WIDTH, resetViewport, setViewport } from '../ui/testing/set_viewport';
 import { HomeScreen } from './home_screen';
 import { secondsLeftLabel } from '../widgets/countdown_ring';
 import { secondTickerListenerCount } from '../widgets/second_ticker';
@@ -59,6 +60,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  resetViewport();
   vi.useRealTimers();
   resetPlatform();
   resetBarcodeScanner();
@@ -91,11 +93,15 @@ const click = async (element: HTMLElement) => {
 };
 
 describe('HomeScreen', () => {
-  it('shows the empty view when no account is stored', () => {
+  it.each([
+    { device: 'a phone', width: PHONE_WIDTH, hint: 'Tap + button to add your first account' },
+    { device: 'a computer', width: DESKTOP_WIDTH, hint: 'Click the + button to add your first account' },
+  ])('shows the empty view when no account is stored, worded for $device', ({ width, hint }) => {
+    setViewport(width);
     renderHome();
     expect(screen.getByRole('heading', { name: 'ORVEL Authenticator' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'No Accounts Added' })).toBeTruthy();
-    expect(screen.getByText('Tap + button to add your first account')).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
     expect(document.querySelector('svg[data-icon="shield-outline"]')?.getAttribute('width')).toBe('80');
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(items()).toEqual([]);

@@ -14,6 +14,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { useLatest } from '../ui/use_latest';
+import { useDesktopWording } from '../ui/use_desktop_wording';
 import { useMounted } from '../ui/use_mounted';
 import { AccountCard } from '../widgets/account_card';
 import { ReorderRow, useListReorder } from '../widgets/list_reorder';
@@ -30,6 +31,9 @@ import './home_screen.css';
 
 /** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
 const ESTIMATED_CARD_HEIGHT = 178;
+export const EMPTY_HINT = 'Tap + button to add your first account';
+/** The same hint where the + button is clicked, not tapped. */
+export const DESKTOP_EMPTY_HINT = 'Click the + button to add your first account';
 /** The list's margin above the first card and below the last. */
 const LIST_MARGIN = 8;
 /** Room under the last card so that the floating "+" button never covers it. */
@@ -54,6 +58,7 @@ export function HomeScreen(): ReactElement {
   const navigator = useNavigator();
   const lockNow = useLockNow();
   const addButton = useRef<HTMLButtonElement>(null);
+  const desktop = useDesktopWording();
   // The list that held the focus is gone with its last card: the way to add one is what comes next.
   const focusAddButton = useCallback((): void => addButton.current?.focus(), []);
 
@@ -133,7 +138,7 @@ export function HomeScreen(): ReactElement {
         <div className="home-screen__empty">
           <ShieldOutlineIcon size={80} className="home-screen__empty-icon" />
           <h2 className="home-screen__empty-title">No Accounts Added</h2>
-          <p className="home-screen__empty-text">Tap + button to add your first account</p>
+          <p className="home-screen__empty-text">{desktop ? DESKTOP_EMPTY_HINT : EMPTY_HINT}</p>
         </div>
       </div>
     );
