@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { AppPage } from './support/app_page';
+import { BackupPages } from './support/backup_pages';
 import { DeleteDialog } from './support/delete_dialog';
 import { expect, test } from './support/fixtures';
 
@@ -68,4 +69,48 @@ test('Enter on an HOTP card\'s "Next code" keeps the focus there for the next pr
   await page.keyboard.press('Enter');
   await expect(card.code).not.toHaveText(second ?? '');
   await expect(card.nextCodeButton).toBeFocused();
+});
+
+test('Escape leaves Add Account, Settings and a page opened from Settings, as Back does', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+
+  await app.home.addButton.click();
+  await expect(app.addAccount.heading).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(app.addAccount.heading).toBeHidden();
+  await expect(app.home.emptyHeading).toBeVisible();
+
+  await pages.openSettings();
+  const settings = page.getByRole('heading', { name: 'Settings' });
+  await expect(settings).toBeVisible();
+  await press(pages.row('Back up'), 'Enter');
+  await expect(page.getByRole('heading', { name: 'Back up' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('heading', { name: 'Back up' })).toBeHidden();
+  await expect(settings).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(settings).toBeHidden();
+  await expect(app.home.emptyHeading).toBeVisible();
+});
+
+test('a refused manual entry marks its fields and puts the focus on the first', async ({
+  page,
+}, testInfo) => {
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.home.addButton.click();
+  await app.addAccount.openManualEntry();
+  await app.addAccount.fill({ issuer: 'Acme', accountName: '', secret: '' });
+  await press(app.addAccount.submit, 'Enter');
+  await expect(app.addAccount.accountName).toBeFocused();
+  for (const field of [app.addAccount.accountName, app.addAccount.secret]) {
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription('Required');
+  }
+  await expect(app.addAccount.issuer).not.toHaveAttribute('aria-invalid', 'true');
+  await page.screenshot({ path: testInfo.outputPath('manual-entry-marked.png') });
 });
