@@ -49,6 +49,24 @@ test('after Delete the focus goes to the card now in its place, the one above at
   await expect(app.home.addButton).toBeFocused();
 });
 
+test('after deleting the only account a search found, the focus goes back to the search field', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  for (const issuer of ['Acme', 'Borealis'])
+    await app.addManualAccount({ issuer, accountName: 'ada', secret: SECRET });
+  await app.home.root.getByRole('button', { name: 'Search' }).click();
+  const search = page.getByRole('searchbox', { name: 'Search' });
+  await search.fill('Acme');
+  const results = page.locator('#search-results');
+  await expect(results.locator('.account-card')).toHaveCount(1);
+  await press(results.getByRole('button', { name: 'Delete account' }), 'Enter');
+  await press(new DeleteDialog(page).confirm, 'Enter');
+  await expect(results.locator('.account-card')).toHaveCount(0);
+  await expect(search).toBeFocused();
+});
+
 test('Enter on an HOTP card\'s "Next code" keeps the focus there for the next press', async ({ page }) => {
   const app = new AppPage(page);
   await app.startAtHome(START);
