@@ -19,6 +19,7 @@ import { ScreenSecurityService } from '../services/screen_security_service';
 import { SealService } from '../services/seal_service';
 import { DateTime } from '../time/date_time';
 import { FormatError } from '../encoding/format_error';
+import { JsonFieldError } from '../transfer/json_fields';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';
@@ -343,6 +344,15 @@ describe('AppEntryPoint failures', () => {
       step: '1 DatabaseService.init',
       fail: () => vi.mocked(DatabaseService.init).mockRejectedValue(new QuernError('Wrong checksum in box')),
       text: 'QuernError: Wrong checksum in box',
+      secureWindow: false,
+      autoLock: false,
+    },
+    {
+      // A failure of the key slots, which have no text form of their own: its sentence alone.
+      step: '1 DatabaseService.init, unreadable key slots',
+      fail: () =>
+        vi.mocked(DatabaseService.init).mockRejectedValue(new JsonFieldError('The key slots are not JSON.')),
+      text: 'The key slots are not JSON.',
       secureWindow: false,
       autoLock: false,
     },

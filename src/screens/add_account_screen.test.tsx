@@ -440,6 +440,15 @@ describe('AddAccountScreen manual entry', () => {
         otp: { kind: 'hotp', counter: 5n },
       },
       { name: 'Steam', choices: [['Type', 'steam']], otp: { kind: 'steam', digits: 5 } },
+      {
+        // Steam codes are always SHA-1: a hash chosen before is not carried over.
+        name: 'Steam chosen after SHA-256',
+        choices: [
+          ['Algorithm', 'SHA256'],
+          ['Type', 'steam'],
+        ],
+        otp: { kind: 'steam', digits: 5 },
+      },
     ])('stores $name', async ({ choices, otp }) => {
       await openPage();
       await act(async () => {
@@ -448,6 +457,18 @@ describe('AddAccountScreen manual entry', () => {
       for (const [label, value] of choices) choose(label ?? '', value ?? '');
       await fill(complete);
       expect(stored.map((a) => a.otp)).toEqual([{ ...DEFAULT_OTP_PARAMETERS, ...otp }]);
+    });
+
+    it('offers Steam neither a hash nor a number of digits, which Steam fixes', async () => {
+      await openPage();
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      choose('Type', 'steam');
+      expect(screen.queryByLabelText('Algorithm')).toBeNull();
+      expect(screen.queryByLabelText('Digits')).toBeNull();
+      choose('Type', 'totp');
+      expect(screen.getByLabelText('Algorithm')).toBeDefined();
     });
 
     it.each([
@@ -464,6 +485,83 @@ describe('AddAccountScreen manual entry', () => {
       expect(message()).toBe(text);
       expect(stored).toEqual([]);
       expect(isOpen()).toBe(true);
+    });
+  });
+
+  describe('marks the fields it refuses and moves the focus to the first', () => {
+    const notBase32 =
+      'The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.';
+    const marks = () =>
+      Object.fromEntries(
+        (['issuer', 'accountName', 'secret', 'apiUrl'] as const).map((key) => {
+          const input = screen.getByLabelText(fields[key]);
+          const described = input.getAttribute('aria-describedby');
+          const text = described === null ? null : document.getElementById(described)?.textContent;
+          return [key, input.getAttribute('aria-invalid') === 'true' ? text : null];
+        }),
+      );
+    // The form's panel is usable once the tabs have slid to it.
+    const showForm = async (): Promise<void> => {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Manual Entry' }));
+      });
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+    };
+    const focused = () =>
+      (Object.keys(fields) as (keyof typeof fields)[]).find(
+        (key) => screen.getByLabelText(fields[key]) === document.activeElement,
+      );
+
+    it.each([
+      {
+        name: 'an empty form',
+        form: {},
+        marked: { issuer: 'Required', accountName: 'Required', secret: 'Required', apiUrl: null },
+        first: 'issuer',
+      },
+      {
+        name: 'an empty account name and secret',
+        form: { issuer: 'Acme' },
+        marked: { issuer: null, accountName: 'Required', secret: 'Required', apiUrl: null },
+        first: 'accountName',
+      },
+      {
+        name: 'a key that is no Base32',
+        form: { ...complete, secret: 'MFRG1' },
+        refusal: notBase32,
+        marked: { issuer: null, accountName: null, secret: notBase32, apiUrl: null },
+        first: 'secret',
+      },
+      {
+        name: 'a blank issuer',
+        form: { ...complete, issuer: '   ' },
+        marked: { issuer: 'Issuer is required', accountName: null, secret: null, apiUrl: null },
+        first: 'issuer',
+      },
+    ])('$name', async ({ form, refusal, marked, first }) => {
+      await openPage();
+      await showForm();
+      if (refusal !== undefined)
+        vi.mocked(DatabaseService.addAccount).mockRejectedValueOnce(new AppException(refusal));
+      await fill(form);
+      expect(marks()).toEqual(marked);
+      expect(focused()).toBe(first);
+      expect(stored).toEqual([]);
+    });
+
+    it('takes a mark away once its field is typed in, keeping the others', async () => {
+      await openPage();
+      await showForm();
+      await fill({});
+      fireEvent.change(screen.getByLabelText(fields.issuer), { target: { value: 'Acme' } });
+      expect(marks()).toEqual({ issuer: null, accountName: 'Required', secret: 'Required', apiUrl: null });
+      fireEvent.change(screen.getByLabelText(fields.accountName), { target: { value: 'alice' } });
+      fireEvent.change(screen.getByLabelText(fields.secret), { target: { value: 'JBSWY3DPEHPK3PXP' } });
+      expect(marks()).toEqual({ issuer: null, accountName: null, secret: null, apiUrl: null });
+      await click('Add Account');
+      expect(stored.map((account) => account.issuer)).toEqual(['Acme']);
     });
   });
 

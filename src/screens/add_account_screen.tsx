@@ -22,7 +22,7 @@ import {
 } from '../platform/barcode_scanner';
 import { AlreadyHereError } from '../models/already_here';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/error_text';
+import { errorSentence, errorText } from '../services/error_text';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { Button } from '../ui/button';
@@ -47,7 +47,7 @@ import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
 import { AdvancedOtpFields, DEFAULT_ADVANCED_OTP_TEXTS } from './advanced_otp_fields';
 import { ImageScanButton } from './image_scan_button';
 import { ImportScannedButton, MigrationScanCount, useMigrationScan } from './migration_scan';
-import { MISSING_FIELDS_MESSAGE, missingFieldsFault } from './required_fields';
+import { MISSING_FIELDS_MESSAGE, missingFieldsFault, refusedField } from './required_fields';
 import './add_account_screen.css';
 
 const MESSAGE_MS = 4000;
@@ -80,6 +80,14 @@ const NO_CAMERA_YET: ScannerState = Object.freeze({
 
 const noSubscription = (): (() => void) => () => undefined;
 
+/** The form's fields that can be refused, in the order they are shown. */
+const CHECKED_FIELDS = ['issuer', 'accountName', 'secret'] as const;
+type CheckedFormField = (typeof CHECKED_FIELDS)[number];
+type FieldErrors = Partial<Record<CheckedFormField, string>>;
+
+/** Under each required field left empty. */
+export const REQUIRED_FIELD_TEXT = 'Required';
+
 /**
  * The page through which accounts are added: a camera that reads a QR code
  * holding an otpauth key URI, or a form for issuer, account name, secret and
@@ -101,6 +109,13 @@ export function AddAccountScreen(): ReactElement {
   const [_apiUrlController, setApiUrl] = useState('');
   const [advancedTexts, setAdvancedTexts] = useState(DEFAULT_ADVANCED_OTP_TEXTS);
   const manualSaveRunning = useRef(false);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const fieldInputs = {
+    issuer: useRef<HTMLInputElement>(null),
+    accountName: useRef<HTMLInputElement>(null),
+    secret: useRef<HTMLInputElement>(null),
+  };
+  const focusFirstInvalid = useRef(false);
   const mounted = useMounted();
   const migration = useMigrationScan();
 
@@ -206,6 +221,25 @@ export function AddAccountScreen(): ReactElement {
     return _scannerController.onDetect((capture) => handleQRScan(capture));
   }, [_scannerController]);
 
+  // After the marks are drawn, so that the field is read out with its message.
+  useEffect(() => {
+    if (!focusFirstInvalid.current) return;
+    focusFirstInvalid.current = false;
+    const first = CHECKED_FIELDS.find((field) => fieldErrors[field] !== undefined);
+    if (first !== undefined) fieldInputs[first].current?.focus();
+  });
+
+  const markInvalid = (errors: FieldErrors): void => {
+    focusFirstInvalid.current = true;
+    setFieldErrors(errors);
+  };
+  const edited =
+    (field: CheckedFormField, set: (value: string) => void) =>
+    (value: string): void => {
+      set(value);
+      if (fieldErrors[field] !== undefined) setFieldErrors({ ...fieldErrors, [field]: undefined });
+    };
+
   const _addManualAccount = async (): Promise<void> => {
     const issuer = _issuerController;
     const accountName = _accountNameController;
@@ -214,6 +248,12 @@ export function AddAccountScreen(): ReactElement {
     const missing = missingFieldsFault(issuer, accountName, secret);
     if (missing !== null) {
       messageBar.show(missing, { durationMs: MESSAGE_MS });
+      const typed = { issuer, accountName, secret };
+      markInvalid(
+        Object.fromEntries(
+          CHECKED_FIELDS.filter((field) => typed[field] === '').map((field) => [field, REQUIRED_FIELD_TEXT]),
+        ),
+      );
       return;
     }
     const { kind, ...texts } = advancedTexts;
@@ -230,7 +270,11 @@ export function AddAccountScreen(): ReactElement {
       if (isOpen()) route.close(true);
     } catch (error) {
       // Nothing was stored; the form keeps what was typed.
-      if (isOpen()) messageBar.show(saveFailureText(error), { durationMs: MESSAGE_MS });
+      if (isOpen()) {
+        messageBar.show(saveFailureText(error), { durationMs: MESSAGE_MS });
+        const field = refusedField(issuer, secret);
+        if (field !== null) markInvalid({ [field]: errorSentence(error) });
+      }
     } finally {
       manualSaveRunning.current = false;
     }
@@ -337,7 +381,9 @@ export function AddAccountScreen(): ReactElement {
             label={ADD_ACCOUNT_TEXTS.issuerLabel}
             leadingIcon={BusinessIcon}
             value={_issuerController}
-            onChange={setIssuer}
+            onChange={edited('issuer', setIssuer)}
+            inputRef={fieldInputs.issuer}
+            error={fieldErrors.issuer}
             autoCapitalize="none"
             autoCorrect="on"
             spellCheck
@@ -346,7 +392,9 @@ export function AddAccountScreen(): ReactElement {
             label={ADD_ACCOUNT_TEXTS.accountNameLabel}
             leadingIcon={EmailIcon}
             value={_accountNameController}
-            onChange={setAccountName}
+            onChange={edited('accountName', setAccountName)}
+            inputRef={fieldInputs.accountName}
+            error={fieldErrors.accountName}
             autoCapitalize="none"
             autoCorrect="on"
             spellCheck
@@ -356,7 +404,9 @@ export function AddAccountScreen(): ReactElement {
             label={ADD_ACCOUNT_TEXTS.secretLabel}
             leadingIcon={KeyIcon}
             value={_secretKeyController}
-            onChange={setSecretKey}
+            onChange={edited('secret', setSecretKey)}
+            inputRef={fieldInputs.secret}
+            error={fieldErrors.secret}
             autoCapitalize="none"
             autoCorrect="off"
             autoComplete="off"

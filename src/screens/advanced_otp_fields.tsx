@@ -64,7 +64,7 @@ export interface AdvancedOtpFieldsProps {
 /**
  * The "Advanced" disclosure of the manual form, closed at first: kind, hash,
  * digits and period (or, for HOTP, the counter). Steam codes have a fixed
- * length, so Steam offers no digits.
+ * hash and length, so Steam offers neither.
  */
 export function AdvancedOtpFields({ texts, onChange }: AdvancedOtpFieldsProps): ReactElement {
   const set = (change: Partial<AdvancedOtpTexts>): void => onChange({ ...texts, ...change });
@@ -76,14 +76,20 @@ export function AdvancedOtpFields({ texts, onChange }: AdvancedOtpFieldsProps): 
           label="Type"
           value={texts.kind}
           choices={KIND_LABELS}
-          onChange={(kind) => set({ kind: KIND_LABELS.find(([k]) => k === kind)?.[0] ?? 'totp' })}
+          onChange={(choice) => {
+            const kind = KIND_LABELS.find(([k]) => k === choice)?.[0] ?? 'totp';
+            // Steam's codes are SHA-1, whatever hash was chosen for another kind.
+            set(kind === 'steam' ? { kind, algorithm: DEFAULT_ADVANCED_OTP_TEXTS.algorithm } : { kind });
+          }}
         />
-        <Choice
-          label="Algorithm"
-          value={texts.algorithm}
-          choices={OTP_ALGORITHMS.map((name) => [name, ALGORITHM_LABELS[name] ?? name] as const)}
-          onChange={(algorithm) => set({ algorithm })}
-        />
+        {texts.kind !== 'steam' && (
+          <Choice
+            label="Algorithm"
+            value={texts.algorithm}
+            choices={OTP_ALGORITHMS.map((name) => [name, ALGORITHM_LABELS[name] ?? name] as const)}
+            onChange={(algorithm) => set({ algorithm })}
+          />
+        )}
         {texts.kind !== 'steam' && (
           <Choice
             label="Digits"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { SaveTarget } from '../platform/documents';
 import { port } from '../platform/platform';
 import {
@@ -8,9 +8,10 @@ import {
   type BackupOutcome,
 } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText, refusal } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
+import { useOptionalRoute } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { TextField } from '../ui/text_field';
 import { isUsablePassword, passwordHint } from './password_hint';
@@ -36,6 +37,13 @@ export function BackupScreen(): ReactElement {
   const [stage, setStage] = useState<Stage>({ kind: 'form' });
   const mounted = useRef(false);
   const count = DatabaseService.getAccountCount();
+  const route = useOptionalRoute();
+  // The button pressed is gone while the backup runs: when it ends, the focus
+  // goes to what comes next ("Done", or "Back up" again after a failure).
+  const next = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (stage.kind === 'done') next.current?.focus();
+  }, [stage.kind]);
 
   useEffect(() => {
     mounted.current = true;
@@ -47,13 +55,19 @@ export function BackupScreen(): ReactElement {
   const usable = isUsablePassword(password, repeated);
   const mismatch = repeated !== '' && password !== repeated;
 
+  const submit = (event: FormEvent<HTMLFormElement>): void => {
+    event.preventDefault();
+    if (usable && count > 0) void backUp();
+  };
+
   const backUp = async (): Promise<void> => {
     // The save dialog first, straight from the tap: it needs the user's gesture.
     let target: SaveTarget | null;
     try {
       target = await port('documents').chooseSaveTarget(backupFileName(), BACKUP_MIME_TYPE);
     } catch (error) {
-      if (mounted.current) setStage({ kind: 'done', outcome: { verified: false, problem: refusal(error) } });
+      if (mounted.current)
+        setStage({ kind: 'done', outcome: { verified: false, problem: errorSentence(error) } });
       return;
     }
     if (target === null || !mounted.current) return;
@@ -64,7 +78,7 @@ export function BackupScreen(): ReactElement {
         if (mounted.current) setStage({ kind: 'working', progress });
       });
     } catch (error) {
-      outcome = { verified: false, problem: errorText(error) };
+      outcome = { verified: false, problem: errorSentence(error) };
     }
     if (!mounted.current) return;
     setStage({ kind: 'done', outcome });
@@ -98,6 +112,11 @@ export function BackupScreen(): ReactElement {
             too.
           </p>
         )}
+        {route !== null && (
+          <Button variant="filled" ref={next} onClick={() => route.close()}>
+            Done
+          </Button>
+        )}
       </div>
     );
   } else {
@@ -112,31 +131,33 @@ export function BackupScreen(): ReactElement {
           The backup holds {accountsText(count)}, encrypted with a password you choose. Keep the password
           safe: without it the backup cannot be opened, and it is not stored anywhere.
         </p>
-        <TextField
-          label="Backup password"
-          type="password"
-          autoComplete="new-password"
-          value={password}
-          onChange={setPassword}
-        />
-        <p className="backup-screen__hint" aria-live="polite">
-          {passwordHint(password)}
-        </p>
-        <TextField
-          label="Repeat the password"
-          type="password"
-          autoComplete="new-password"
-          value={repeated}
-          onChange={setRepeated}
-        />
-        {mismatch && (
+        <form className="backup-screen__form" onSubmit={submit}>
+          <TextField
+            label="Backup password"
+            type="password"
+            autoComplete="new-password"
+            value={password}
+            onChange={setPassword}
+          />
           <p className="backup-screen__hint" aria-live="polite">
-            The passwords do not match
+            {passwordHint(password)}
           </p>
-        )}
-        <Button variant="filled" disabled={!usable || count === 0} onClick={() => void backUp()}>
-          Back up
-        </Button>
+          <TextField
+            label="Repeat the password"
+            type="password"
+            autoComplete="new-password"
+            value={repeated}
+            onChange={setRepeated}
+          />
+          {mismatch && (
+            <p className="backup-screen__hint" aria-live="polite">
+              The passwords do not match
+            </p>
+          )}
+          <Button type="submit" variant="filled" disabled={!usable || count === 0} ref={next}>
+            Back up
+          </Button>
+        </form>
       </>
     );
   }

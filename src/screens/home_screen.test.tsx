@@ -13,7 +13,9 @@ import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
+import { DESKTOP_WIDTH, PHONE_WIDTH, resetViewport, setViewport } from '../ui/testing/set_viewport';
 import { HomeScreen } from './home_screen';
+import { secondsLeftLabel } from '../widgets/countdown_ring';
 import { secondTickerListenerCount } from '../widgets/second_ticker';
 
 /** Laid-out sizes happy-dom does not compute: the list's visible height and each card's height. */
@@ -58,6 +60,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  resetViewport();
   vi.useRealTimers();
   resetPlatform();
   resetBarcodeScanner();
@@ -90,11 +93,15 @@ const click = async (element: HTMLElement) => {
 };
 
 describe('HomeScreen', () => {
-  it('shows the empty view when no account is stored', () => {
+  it.each([
+    { device: 'a phone', width: PHONE_WIDTH, hint: 'Tap + button to add your first account' },
+    { device: 'a computer', width: DESKTOP_WIDTH, hint: 'Click the + button to add your first account' },
+  ])('shows the empty view when no account is stored, worded for $device', ({ width, hint }) => {
+    setViewport(width);
     renderHome();
     expect(screen.getByRole('heading', { name: 'ORVEL Authenticator' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'No Accounts Added' })).toBeTruthy();
-    expect(screen.getByText('Tap + button to add your first account')).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
     expect(document.querySelector('svg[data-icon="shield-outline"]')?.getAttribute('width')).toBe('80');
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
     expect(items()).toEqual([]);
@@ -172,6 +179,20 @@ describe('HomeScreen', () => {
     expect(stored).toHaveLength(3);
   });
 
+  it.each([
+    { name: 'its own', others: ['Beta'], text: 'Are you sure you want to delete "Acme" account?' },
+    {
+      name: 'shared with another account',
+      others: ['acme '],
+      text: 'Are you sure you want to delete "Acme (acme@example.com)" account?',
+    },
+  ])('the delete dialog names the issuer, and the account too when the issuer is $name', async (row) => {
+    stored = [account('a', 'Acme'), ...row.others.map((issuer, i) => account(`b${i}`, issuer))];
+    renderHome();
+    await click(within(items()[0] as HTMLElement).getByRole('button', { name: 'Delete account' }));
+    expect(within(screen.getByRole('dialog')).getByText(row.text)).toBeTruthy();
+  });
+
   it('after deleting the second of three cards, the second card shows the former third at once', async () => {
     stored = [
       account('a', 'Acme', SECRETS[0]),
@@ -188,7 +209,7 @@ describe('HomeScreen', () => {
     expect(items()[1]).toBe(second);
     expect(codeIn(items()[1])).toBe(TOTPService.generateCode(SECRETS[2] ?? ''));
     expect(items()[1]?.querySelector('[role="progressbar"]')?.getAttribute('aria-label')).toBe(
-      `${TOTPService.getTimeRemaining()} seconds left`,
+      secondsLeftLabel(TOTPService.getTimeRemaining()),
     );
   });
 

@@ -1,10 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
 import { AccountOrder } from '../services/account_order';
 import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { ListOrderSetting, type ListOrder } from '../services/list_order_setting';
 import { Button } from '../ui/button';
 import { FloatingActionButton } from '../ui/floating_action_button';
@@ -14,6 +14,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { useLatest } from '../ui/use_latest';
+import { useDesktopWording } from '../ui/use_desktop_wording';
 import { useMounted } from '../ui/use_mounted';
 import { AccountCard } from '../widgets/account_card';
 import { ReorderRow, useListReorder } from '../widgets/list_reorder';
@@ -29,7 +30,10 @@ import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
 /** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
-const ESTIMATED_CARD_HEIGHT = 160;
+const ESTIMATED_CARD_HEIGHT = 178;
+export const EMPTY_HINT = 'Tap + button to add your first account';
+/** The same hint where the + button is clicked, not tapped. */
+export const DESKTOP_EMPTY_HINT = 'Click the + button to add your first account';
 /** The list's margin above the first card and below the last. */
 const LIST_MARGIN = 8;
 /** Room under the last card so that the floating "+" button never covers it. */
@@ -53,6 +57,10 @@ export function HomeScreen(): ReactElement {
   const mounted = useMounted();
   const navigator = useNavigator();
   const lockNow = useLockNow();
+  const addButton = useRef<HTMLButtonElement>(null);
+  const desktop = useDesktopWording();
+  // The list that held the focus is gone with its last card: the way to add one is what comes next.
+  const focusAddButton = useCallback((): void => addButton.current?.focus(), []);
 
   const _loadAccounts = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
@@ -99,7 +107,8 @@ export function HomeScreen(): ReactElement {
       try {
         await AccountOrder.move(shownAccounts.current, from, to);
       } catch (error) {
-        if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: 4000 });
+        if (mounted.current)
+          messageBar.show(`The order was not saved: ${errorSentence(error)}`, { durationMs: 4000 });
       }
       void _loadAccounts();
     },
@@ -118,6 +127,7 @@ export function HomeScreen(): ReactElement {
       <AccountList
         accounts={_accounts}
         onDelete={reload}
+        onEmptied={focusAddButton}
         custom={listOrder === 'custom'}
         onMove={moveAccount}
       />
@@ -128,7 +138,7 @@ export function HomeScreen(): ReactElement {
         <div className="home-screen__empty">
           <ShieldOutlineIcon size={80} className="home-screen__empty-icon" />
           <h2 className="home-screen__empty-title">No Accounts Added</h2>
-          <p className="home-screen__empty-text">Tap + button to add your first account</p>
+          <p className="home-screen__empty-text">{desktop ? DESKTOP_EMPTY_HINT : EMPTY_HINT}</p>
         </div>
       </div>
     );
@@ -163,7 +173,9 @@ export function HomeScreen(): ReactElement {
           )}
         </>
       }
-      floatingActionButton={<FloatingActionButton label="Add account" icon={AddIcon} onClick={open} />}
+      floatingActionButton={
+        <FloatingActionButton ref={addButton} label="Add account" icon={AddIcon} onClick={open} />
+      }
     >
       {keyLost && (
         <LostKeyNotice
@@ -172,7 +184,7 @@ export function HomeScreen(): ReactElement {
         />
       )}
       {notBackedUp > 0 && !_isLoading && (
-        <div className="home-screen__reminder">
+        <div className="home-screen__reminder ui-column">
           <span>{notBackedUp === 1 ? '1 account is' : `${notBackedUp} accounts are`} not in a backup</span>
           <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>
             Back up
@@ -209,9 +221,27 @@ function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactEleme
   );
 }
 
+/** Two issuers a reader would take for the same one. */
+function issuerKey(account: Account): string {
+  return account.issuer.trim().toLocaleLowerCase();
+}
+
+function issuersOfMoreThanOne(accounts: readonly Account[]): ReadonlySet<string> {
+  const seen = new Set<string>();
+  const shared = new Set<string>();
+  for (const account of accounts) {
+    const key = issuerKey(account);
+    if (seen.has(key)) shared.add(key);
+    else seen.add(key);
+  }
+  return shared;
+}
+
 interface AccountListProps {
   accounts: readonly Account[];
   onDelete: () => void;
+  /** After the last card was deleted while it held the focus. */
+  onEmptied?: () => void;
   /** For a control that names the list it narrows. */
   id?: string;
   /** The custom order: cards have a handle to drag and "Move up" and "Move down" in their menu. */
@@ -225,7 +255,14 @@ interface AccountListProps {
  * Cards are keyed by position, so after a reload a card may be handed the
  * account that moved into its place.
  */
-export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountListProps): ReactElement {
+export function AccountList({
+  accounts,
+  onDelete,
+  onEmptied,
+  custom,
+  onMove,
+  id,
+}: AccountListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   const reorder = useListReorder({
     scroller,
@@ -235,6 +272,7 @@ export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountL
   });
   const latestAccounts = useLatest(accounts);
   const { followFocus } = reorder;
+  const sharedIssuers = useMemo(() => issuersOfMoreThanOne(accounts), [accounts]);
   const moveBy = useCallback(
     (id: string, step: -1 | 1): void => {
       const from = latestAccounts.current.findIndex((account) => account.id === id);
@@ -243,6 +281,21 @@ export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountL
     },
     [latestAccounts, onMove, followFocus],
   );
+  // A card deleted from the keyboard took the focus with it: it goes to the
+  // card now in its place (the one above when it was the last), on the copy
+  // button, the card's own action, not on a second "Delete".
+  const cardDeleted = useCallback((): void => {
+    const list = scroller.current;
+    const active = list?.ownerDocument.activeElement;
+    const row = active instanceof Element && list?.contains(active) ? active.closest('[data-index]') : null;
+    if (row !== null && row !== undefined) {
+      const left = latestAccounts.current.length - 1;
+      if (left > 0)
+        followFocus(Math.min(Number(row.getAttribute('data-index')), left - 1), '.account-card__copy');
+      else onEmptied?.();
+    }
+    onDelete();
+  }, [latestAccounts, followFocus, onDelete, onEmptied]);
   const virtualizer = useVirtualizer({
     rangeExtractor: reorder.rangeExtractor,
     count: accounts.length,
@@ -278,15 +331,21 @@ export function AccountList({ accounts, onDelete, custom, onMove, id }: AccountL
                 <ReorderRow handle={reorder.handle(item.index)} carried={reorder.isCarried(item.index)}>
                   <AccountCard
                     account={account}
-                    onDelete={onDelete}
+                    onDelete={cardDeleted}
                     onRenamed={onDelete}
                     onMove={moveBy}
                     canMoveUp={item.index > 0}
                     canMoveDown={item.index < accounts.length - 1}
+                    sharesIssuer={sharedIssuers.has(issuerKey(account))}
                   />
                 </ReorderRow>
               ) : (
-                <AccountCard account={account} onDelete={onDelete} onRenamed={onDelete} />
+                <AccountCard
+                  account={account}
+                  onDelete={cardDeleted}
+                  onRenamed={onDelete}
+                  sharesIssuer={sharedIssuers.has(issuerKey(account))}
+                />
               )}
             </li>
           );

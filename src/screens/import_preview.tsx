@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { OtpKind } from '../otp/otp_parameters';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { ImportService } from '../services/import_service';
 import type { ReadEntry } from '../transfer/import_entry';
 import { plannedEntryCount, type ImportPlan, type PlannedEntry } from '../transfer/import_plan';
@@ -220,7 +220,7 @@ export function ImportPreviewScreen({
       onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {
-      if (mounted.current) setProblem(`Nothing was imported: ${errorText(error)}`);
+      if (mounted.current) setProblem(`Nothing was imported: ${errorSentence(error)}`);
     } finally {
       if (mounted.current) setWorking(false);
     }

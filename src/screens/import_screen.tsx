@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FormEvent, type ReactElement } from '
 import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
 import { BackupService } from '../services/backup_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { FileImportService } from '../services/file_import_service';
 import type { ReadEntry } from '../transfer/import_entry';
 import type { ImportPlan } from '../transfer/import_plan';
@@ -46,7 +46,7 @@ const TITLE = 'Import';
 /** What the user reads when a file cannot be read: a reader's own words, or the failure quoted. */
 function problemOf(error: unknown): string {
   if (error instanceof ImportError) return error.message;
-  return `The file could not be read: ${errorText(error)}`;
+  return `The file could not be read: ${errorSentence(error)}`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useId, useState, type ReactElement } from 'react';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import {
   LIST_ORDER_LABELS,
   LIST_ORDERS,
@@ -30,7 +30,7 @@ export function ListOrderRow(): ReactElement {
     ListOrderSetting.save(next).catch((error: unknown) => {
       // Not saved: the choice shown goes back to the one that holds.
       setOrder(before);
-      setProblem(`Error: ${errorText(error)}`);
+      setProblem(`The order was not saved: ${errorSentence(error)}`);
     });
   };
 

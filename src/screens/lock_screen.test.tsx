@@ -7,6 +7,7 @@ import { PlatformAuthError, registerPlatform, resetPlatform } from '../platform/
 import { AuthResult } from '../services/auth_result';
 import { BiometricService } from '../services/biometric_service';
 import { DAMAGED_SLOT_NOTICES, SealService } from '../services/seal_service';
+import { DESKTOP_WIDTH, PHONE_WIDTH, resetViewport, setViewport } from '../ui/testing/set_viewport';
 import { _getBiometricIcon, LockScreen } from './lock_screen';
 
 let platform: MemoryPlatform;
@@ -30,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetViewport();
   cleanup();
   vi.useRealTimers();
   resetPlatform();
@@ -107,6 +109,7 @@ describe('LockScreen', () => {
   });
 
   it('with neither lock nor biometrics: no prompt, the warning, and "Continue Anyway" unlocks', async () => {
+    setViewport(PHONE_WIDTH);
     setUp(DEVICE_KINDS.none);
     const { onUnlock } = renderLock();
     await answerCheck();
@@ -126,6 +129,36 @@ describe('LockScreen', () => {
     });
     expect(onUnlock).toHaveBeenCalledTimes(1);
     expect(prompts()).toBe(0);
+  });
+
+  it.each([
+    {
+      device: 'a phone',
+      width: PHONE_WIDTH,
+      warning:
+        'To use ORVEL Authenticator securely, please set up fingerprint, face unlock, or PIN in your phone settings.',
+      refusal:
+        'No biometric or device lock set up. Please set up fingerprint, face, or PIN in phone settings.',
+    },
+    {
+      device: 'a computer',
+      width: DESKTOP_WIDTH,
+      warning:
+        'To use ORVEL Authenticator securely, please set up fingerprint, face unlock, or PIN in your computer’s settings.',
+      refusal:
+        'No biometric or device lock set up. Please set up fingerprint, face, or PIN in your computer’s settings.',
+    },
+  ])('without a device lock, on $device, says where to set one up', async ({ width, warning, refusal }) => {
+    setViewport(width);
+    setUp(DEVICE_KINDS.none);
+    renderLock();
+    // Pressed before the check has answered: the prompt itself says there is no lock.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock with PIN' }));
+    });
+    expect(errorBox()).toBe(refusal);
+    await answerCheck();
+    expect(screen.getByText(warning)).toBeTruthy();
   });
 
   it('on success taps once, then unlocks, and keeps showing "Authenticating..."', async () => {

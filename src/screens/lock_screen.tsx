@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
-import { BiometricService } from '../services/biometric_service';
+import { BiometricService, NO_DEVICE_LOCK_MESSAGE } from '../services/biometric_service';
 import { DAMAGED_SLOT_NOTICES, SealService } from '../services/seal_service';
 import { errorText } from '../services/error_text';
 import { Button } from '../ui/button';
@@ -21,6 +21,7 @@ import {
   type IconComponent,
 } from '../ui/icons';
 import { useLatest } from '../ui/use_latest';
+import { useDesktopWording } from '../ui/use_desktop_wording';
 import { useMounted } from '../ui/use_mounted';
 import './lock_screen.css';
 import { RecoveryUnlock } from './recovery_unlock';
@@ -34,6 +35,14 @@ export interface LockScreenProps {
 
 /** The entry animation's length. */
 export const ENTRY_ANIMATION_MS = 800;
+
+export const NO_DEVICE_LOCK_WARNING =
+  'To use ORVEL Authenticator securely, please set up fingerprint, face unlock, or PIN in your phone settings.';
+/** On a computer there is no phone to set up: its own settings hold the device lock. */
+export const DESKTOP_NO_DEVICE_LOCK_WARNING =
+  'To use ORVEL Authenticator securely, please set up fingerprint, face unlock, or PIN in your computer’s settings.';
+export const DESKTOP_NO_DEVICE_LOCK_MESSAGE =
+  'No biometric or device lock set up. Please set up fingerprint, face, or PIN in your computer’s settings.';
 /** Sampled once: the scale's elastic-out curve as a CSS timing function. */
 const ELASTIC_OUT = cssLinearEasing(elasticOut());
 const DEFAULT_BIOMETRIC_NAME = 'Biometric';
@@ -184,6 +193,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
 
   const authenticate = (): void => void _authenticate();
   const { _isAuthenticating, _biometricAvailable, _isDeviceSecure, _biometricName, _errorMessage } = state;
+  const desktop = useDesktopWording();
   const BiometricIcon = _getBiometricIcon(_biometricName);
 
   const damageNotice = sealed && damaged !== null && (
@@ -232,8 +242,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
           <WarningIcon size={32} className="lock-screen__warning-icon" />
           <h2 className="lock-screen__warning-title">No device lock set up</h2>
           <p className="lock-screen__warning-text">
-            To use ORVEL Authenticator securely, please set up fingerprint, face unlock, or PIN in your phone
-            settings.
+            {desktop ? DESKTOP_NO_DEVICE_LOCK_WARNING : NO_DEVICE_LOCK_WARNING}
           </p>
         </div>
         <Button
@@ -288,7 +297,11 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
         {_errorMessage !== null && (
           <div className="lock-screen__error" role="alert">
             <ErrorIcon size={20} className="lock-screen__error-icon" />
-            <p className="lock-screen__error-text">{_errorMessage}</p>
+            <p className="lock-screen__error-text">
+              {desktop && _errorMessage === NO_DEVICE_LOCK_MESSAGE
+                ? DESKTOP_NO_DEVICE_LOCK_MESSAGE
+                : _errorMessage}
+            </p>
           </div>
         )}
         <div className="lock-screen__actions">{actions}</div>

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { SealService } from '../services/seal_service';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
@@ -40,7 +40,7 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
       onUnlock();
     } catch (error) {
       if (!mounted.current) return;
-      setProblem(`Error: ${errorText(error)}`);
+      setProblem(errorSentence(error));
       setProgress(null);
     }
   };

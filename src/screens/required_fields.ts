@@ -1,3 +1,6 @@
+import { TOTPService } from '../services/totp_service';
+import { trimWhiteSpace } from '../services/white_space';
+
 /** What the account forms say when a field they need is left empty. */
 export const MISSING_FIELDS_MESSAGE = 'Please fill all required fields';
 
@@ -8,4 +11,17 @@ export const MISSING_FIELDS_MESSAGE = 'Please fill all required fields';
  */
 export function missingFieldsFault(...fields: readonly string[]): string | null {
   return fields.some((field) => field === '') ? MISSING_FIELDS_MESSAGE : null;
+}
+
+/** The fields of the account form that the repository checks. */
+export type CheckedField = 'issuer' | 'secret';
+
+/**
+ * The field a refusal of the repository is about, checked in its order (the
+ * secret first), or null when the refusal is about none of them.
+ */
+export function refusedField(issuer: string, secret: string): CheckedField | null {
+  const key = trimWhiteSpace(secret);
+  if (key === '' || TOTPService.findSecretFault(key) !== null) return 'secret';
+  return trimWhiteSpace(issuer) === '' ? 'issuer' : null;
 }

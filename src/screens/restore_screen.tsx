@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
 import { BackupService } from '../services/backup_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import type { ImportPlan } from '../transfer/import_plan';
 import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
 import { Button } from '../ui/button';
@@ -37,6 +37,16 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
   const [working, setWorking] = useState(false);
   const restoring = useRef(false);
   const mounted = useRef(false);
+  // Set when the password field is what comes next: once a file is chosen,
+  // and after a password that did not open it (selected, to be typed over).
+  const passwordField = useRef<HTMLInputElement>(null);
+  const askPassword = useRef(false);
+  useEffect(() => {
+    if (stage.kind !== 'password' || !askPassword.current) return;
+    askPassword.current = false;
+    passwordField.current?.focus();
+    passwordField.current?.select();
+  }, [stage]);
 
   useEffect(() => {
     mounted.current = true;
@@ -58,10 +68,11 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
     try {
       notABackup = BackupService.recognise(await file.read());
     } catch (error) {
-      notABackup = `The file could not be read: ${errorText(error)}`;
+      notABackup = `The file could not be read: ${errorSentence(error)}`;
     }
     if (!mounted.current) return;
     setProblem(notABackup === null ? null : `${file.name}: ${notABackup}`);
+    askPassword.current = notABackup === null;
     setStage(notABackup === null ? { kind: 'password', file } : { kind: 'choose' });
   };
 
@@ -76,13 +87,15 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
       if (!mounted.current) return;
       if ('error' in reading) {
         setProblem(reading.error);
+        askPassword.current = true;
         setStage({ kind: 'password', file });
       } else {
         setStage({ kind: 'preview', plan: reading.plan });
       }
     } catch (error) {
       if (!mounted.current) return;
-      setProblem(`The file could not be read: ${errorText(error)}`);
+      setProblem(`The file could not be read: ${errorSentence(error)}`);
+      askPassword.current = true;
       setStage({ kind: 'password', file });
     }
   };
@@ -97,7 +110,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
       await BackupService.restore(plan);
       if (mounted.current) setStage({ kind: 'restored', plan });
     } catch (error) {
-      if (mounted.current) setProblem(`Nothing was restored: ${errorText(error)}`);
+      if (mounted.current) setProblem(`Nothing was restored: ${errorSentence(error)}`);
     } finally {
       restoring.current = false;
       if (mounted.current) setWorking(false);
@@ -123,8 +136,12 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
     case 'password':
     case 'working': {
       const { file } = stage;
+      const submit = (event: FormEvent<HTMLFormElement>): void => {
+        event.preventDefault();
+        if (stage.kind === 'password' && password !== '') void openFile(file);
+      };
       body = (
-        <>
+        <form className="backup-screen__form" onSubmit={submit}>
           <p className="backup-screen__text">{file.name}</p>
           <TextField
             label="Backup password"
@@ -133,12 +150,13 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
             value={password}
             onChange={setPassword}
             disabled={stage.kind === 'working'}
+            inputRef={passwordField}
           />
           {stage.kind === 'working' ? (
             <LinearProgress value={stage.progress} label="Opening the backup" />
           ) : (
             <>
-              <Button variant="filled" disabled={password === ''} onClick={() => void openFile(file)}>
+              <Button type="submit" variant="filled" disabled={password === ''}>
                 Open
               </Button>
               <Button variant="text" onClick={() => void choose()}>
@@ -146,7 +164,7 @@ export function RestoreScreen({ mode }: RestoreScreenProps): ReactElement {
               </Button>
             </>
           )}
-        </>
+        </form>
       );
       break;
     }

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { port } from '../platform/platform';
-import { refusal } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { makeRecoveryCode, recoveryPasswordFault } from '../services/recovery_password';
 import { SealService } from '../services/seal_service';
 import { Button } from '../ui/button';
@@ -55,7 +55,7 @@ export function SealScreen(): ReactElement {
     } catch (error) {
       if (!mounted.current) return;
       setSealed(SealService.isSealed());
-      setStage({ kind: 'done', message: `Sealing failed: ${refusal(error)}`, failed: true });
+      setStage({ kind: 'done', message: `Sealing failed: ${errorSentence(error)}`, failed: true });
     }
   };
 
@@ -68,7 +68,11 @@ export function SealScreen(): ReactElement {
       setStage({ kind: 'done', message: UNSEALED_MESSAGE, failed: false });
     } catch (error) {
       if (mounted.current)
-        setStage({ kind: 'done', message: `Turning sealing off failed: ${refusal(error)}`, failed: true });
+        setStage({
+          kind: 'done',
+          message: `Turning sealing off failed: ${errorSentence(error)}`,
+          failed: true,
+        });
     }
   };
 

@@ -76,7 +76,15 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
       </p>
       {found.length > 0 ? (
         // Moves belong to the whole list: the narrowed one offers none.
-        <AccountList accounts={found} onDelete={reload} custom={false} onMove={noMove} id="search-results" />
+        <AccountList
+          accounts={found}
+          onDelete={reload}
+          // The last account found is gone with the focus: the search is what comes next.
+          onEmptied={() => field.current?.focus()}
+          custom={false}
+          onMove={noMove}
+          id="search-results"
+        />
       ) : (
         <div className="search-screen__none" id="search-results">
           <h2 className="search-screen__none-title">{NO_MATCH_TITLE}</h2>

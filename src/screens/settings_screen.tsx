@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { port } from '../platform/platform';
 import { StorageService } from '../services/storage_service';
-import { refusal } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import {
   TEXT_EXPORT_MIME_TYPE,
   TextExportService,
@@ -9,6 +9,7 @@ import {
   type TextExportOutcome,
 } from '../services/text_export_service';
 import { useDialog } from '../ui/use_dialog';
+import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { BackupScreen } from './backup_screen';
@@ -18,6 +19,9 @@ import { ListOrderRow } from './list_order_row';
 import { RestoreScreen } from './restore_screen';
 import { SealRow } from './seal_row';
 import './settings_screen.css';
+
+/** How long the outcome of "Export as text" stays in the message bar. */
+const EXPORT_MESSAGE_MS = 4000;
 
 interface RowProps {
   title: string;
@@ -77,7 +81,7 @@ function StorageRow(): ReactNode {
 export function SettingsScreen(): ReactElement {
   const navigator = useNavigator();
   const showDialog = useDialog();
-  const [exportResult, setExportResult] = useState<string | null>(null);
+  const messageBar = useMessageBar();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -114,13 +118,15 @@ export function SettingsScreen(): ReactElement {
       if (target === null) return;
       outcome = await TextExportService.exportTo(target);
     } catch (error) {
-      outcome = { saved: false, problem: refusal(error) };
+      outcome = { saved: false, problem: errorSentence(error) };
     }
     if (!mounted.current) return;
-    setExportResult(
+    // In the message bar, which is in sight wherever the long list is scrolled.
+    messageBar.show(
       outcome.saved
         ? `Exported ${outcome.count === 1 ? '1 account' : `${outcome.count} accounts`} as text`
         : `The export failed: ${outcome.problem}`,
+      { durationMs: EXPORT_MESSAGE_MS },
     );
   };
 
@@ -164,11 +170,6 @@ export function SettingsScreen(): ReactElement {
         <SealRow />
         <Row title="About" subtitle="Version and open-source licences" onOpen={() => void openAbout()} />
       </ul>
-      {exportResult !== null && (
-        <p className="settings-screen__result" role="status">
-          {exportResult}
-        </p>
-      )}
     </Page>
   );
 }

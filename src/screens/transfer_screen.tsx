@@ -5,6 +5,7 @@ import { DatabaseService } from '../services/database_service';
 import { migrationExport, type MigrationExport } from '../transfer/migration_export';
 import { shownName } from '../transfer/untrusted_limits';
 import { Button } from '../ui/button';
+import { useNavigator, useOptionalRoute, useRoute } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { useDialog } from '../ui/use_dialog';
 import { useMounted } from '../ui/use_mounted';
@@ -15,12 +16,11 @@ import './transfer_screen.css';
 
 // "Transfer to another device": the chosen accounts as migration QR codes
 // that another authenticator scans. The codes hold the secrets in clear, so
-// they are made only after a dialog says so, and live only while this page
-// is open (locking the app closes it).
+// they are made only after a dialog says so, and live only while their page
+// is open (locking the app closes it). The codes are a page of their own above
+// the choice, so that Back returns to the choice as it was made.
 
-type Stage =
-  | { readonly kind: 'choose' }
-  | { readonly kind: 'codes'; readonly result: MigrationExport; readonly index: number };
+const TITLE = 'Transfer to another device';
 
 function labelOf(account: Account): string {
   return `${shownName(account.issuer)} (${shownName(account.accountName)})`;
@@ -114,71 +114,87 @@ function ChooseAccounts({ accounts, chosen, onChange, onShow }: ChooseProps): Re
   );
 }
 
-interface CodesProps {
-  result: MigrationExport;
-  index: number;
-  onIndex: (index: number) => void;
-}
+/** What the codes page closes with when the user is done: the transfer closes with it. */
+const DONE = 'done';
 
-function TransferCodes({ result, index, onIndex }: CodesProps): ReactElement {
+function TransferCodes({ result }: { result: MigrationExport }): ReactElement {
   const { codes, leftOut } = result;
+  const route = useRoute<typeof DONE>();
+  const [index, setIndex] = useState(0);
   const navigation = useRef<HTMLDivElement>(null);
   const leftOutId = useId();
   const code = codes[index];
-  // The button just pressed is disabled at either end: the focus moves to the other one, not to the page.
+  const last = index >= codes.length - 1;
+  // First on the button to use once the code on show is scanned. Later,
+  // "Previous" is disabled at the first code (the browser then drops its
+  // focus to the page): the focus moves on to "Next". At the last code
+  // "Next" turns into "Done" under the focus.
+  const focusPlaced = useRef(false);
   useEffect(() => {
     const buttons = navigation.current;
-    if (buttons === null || buttons.contains(buttons.ownerDocument.activeElement)) return;
-    if (buttons.ownerDocument.activeElement !== buttons.ownerDocument.body) return;
-    buttons.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
+    if (buttons === null) return;
+    const active = buttons.ownerDocument.activeElement;
+    const lost =
+      active === buttons.ownerDocument.body || (active instanceof HTMLButtonElement && active.disabled);
+    if (focusPlaced.current && !lost) return;
+    focusPlaced.current = true;
+    buttons.querySelector<HTMLButtonElement>('.transfer-screen__forward')?.focus();
   }, [index]);
   return (
-    <>
-      {code === undefined ? (
-        <p className="backup-screen__problem" role="alert">
-          None of the chosen accounts can be transferred this way.
-        </p>
-      ) : (
-        <>
-          <p className="backup-screen__text">
-            On the other phone, scan every code in turn with the authenticator’s “import” or “transfer”
-            scanner.
+    <Page title={TITLE}>
+      <div className="backup-screen">
+        {code === undefined ? (
+          <p className="backup-screen__problem" role="alert">
+            None of the chosen accounts can be transferred this way.
           </p>
-          <div className="transfer-screen__code">
-            <QrCodeImage text={code} label={`Transfer code ${index + 1} of ${codes.length}`} />
-          </div>
-          <p className="transfer-screen__position" aria-live="polite">
-            {index + 1} of {codes.length}
-          </p>
-          <div className="transfer-screen__navigation" ref={navigation}>
-            <Button variant="outlined" disabled={index === 0} onClick={() => onIndex(index - 1)}>
+        ) : (
+          <>
+            <p className="backup-screen__text">
+              On the other phone, scan every code in turn with the authenticator’s “import” or “transfer”
+              scanner.
+            </p>
+            <div className="transfer-screen__code">
+              <QrCodeImage text={code} label={`Transfer code ${index + 1} of ${codes.length}`} />
+            </div>
+            <p className="transfer-screen__position" aria-live="polite">
+              {index + 1} of {codes.length}
+            </p>
+          </>
+        )}
+        <div className="transfer-screen__navigation" ref={navigation}>
+          {codes.length > 1 && (
+            <Button variant="outlined" disabled={index === 0} onClick={() => setIndex(index - 1)}>
               Previous
             </Button>
-            <Button variant="filled" disabled={index === codes.length - 1} onClick={() => onIndex(index + 1)}>
-              Next
-            </Button>
-          </div>
-        </>
-      )}
-      {leftOut.length > 0 && (
-        <section className="transfer-screen__left-out" aria-labelledby={leftOutId}>
-          <h2 id={leftOutId} className="transfer-screen__heading">
-            Left out: {accountCount(leftOut.length)}
-          </h2>
-          <p className="backup-screen__text">
-            These codes cannot carry them; add them on the other phone by hand.
-          </p>
-          <ul className="transfer-screen__list">
-            {leftOut.map(({ account, reason }) => (
-              <li key={account.id} className="transfer-screen__left-out-entry">
-                <span className="transfer-screen__account-label">{labelOf(account)}</span>
-                <span className="transfer-screen__reason">{reason}</span>
-              </li>
-            ))}
-          </ul>
-        </section>
-      )}
-    </>
+          )}
+          <Button
+            variant="filled"
+            className="transfer-screen__forward"
+            onClick={() => (last ? route.close(DONE) : setIndex(index + 1))}
+          >
+            {last ? 'Done' : 'Next'}
+          </Button>
+        </div>
+        {leftOut.length > 0 && (
+          <section className="transfer-screen__left-out" aria-labelledby={leftOutId}>
+            <h2 id={leftOutId} className="transfer-screen__heading">
+              Left out: {accountCount(leftOut.length)}
+            </h2>
+            <p className="backup-screen__text">
+              These codes cannot carry them; add them on the other phone by hand.
+            </p>
+            <ul className="transfer-screen__list">
+              {leftOut.map(({ account, reason }) => (
+                <li key={account.id} className="transfer-screen__left-out-entry">
+                  <span className="transfer-screen__account-label">{labelOf(account)}</span>
+                  <span className="transfer-screen__reason">{reason}</span>
+                </li>
+              ))}
+            </ul>
+          </section>
+        )}
+      </div>
+    </Page>
   );
 }
 
@@ -187,39 +203,40 @@ export function TransferScreen(): ReactElement {
   // By issuer and name, so that an account is found in a long list (and the codes keep that order).
   const accounts = useMemo(() => DatabaseService.getAccounts().sort(byLabel), []);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set(accounts.map((a) => a.id)));
-  const [stage, setStage] = useState<Stage>({ kind: 'choose' });
   const showDialog = useDialog();
+  const navigator = useNavigator();
+  const route = useOptionalRoute();
   const mounted = useMounted();
 
   const showCodes = async (): Promise<void> => {
     const picked = accounts.filter((account) => chosen.has(account.id));
-    const hotp = picked.filter((account) => account.otp.kind === 'hotp').length;
-    const confirmed = await showDialog({
-      title: 'Show the secret keys?',
-      content: warning(picked.length, hotp),
-      actions: [{ label: 'Cancel' }, { label: 'Show codes', value: true }],
-    });
-    if (confirmed !== true || !mounted.current) return;
-    setStage({ kind: 'codes', result: migrationExport(picked, randomBatchId()), index: 0 });
+    const result = migrationExport(picked, randomBatchId());
+    // The warning counts the keys the codes hold: the accounts left out are not in them.
+    const leftOut = new Set(result.leftOut.map(({ account }) => account.id));
+    const held = picked.filter((account) => !leftOut.has(account.id));
+    if (held.length > 0) {
+      const hotp = held.filter((account) => account.otp.kind === 'hotp').length;
+      const confirmed = await showDialog({
+        title: 'Show the secret keys?',
+        content: warning(held.length, hotp),
+        actions: [{ label: 'Cancel' }, { label: 'Show codes', value: true }],
+      });
+      if (confirmed !== true || !mounted.current) return;
+    }
+    const closed = await navigator.push<typeof DONE>(<TransferCodes result={result} />, { kind: 'page' });
+    // Done: the transfer is over. Back: the choice again, as it was made.
+    if (closed === DONE && mounted.current) route?.close();
   };
 
   return (
-    <Page title="Transfer to another device">
+    <Page title={TITLE}>
       <div className="backup-screen">
-        {stage.kind === 'choose' ? (
-          <ChooseAccounts
-            accounts={accounts}
-            chosen={chosen}
-            onChange={setChosen}
-            onShow={() => void showCodes()}
-          />
-        ) : (
-          <TransferCodes
-            result={stage.result}
-            index={stage.index}
-            onIndex={(index) => setStage({ ...stage, index })}
-          />
-        )}
+        <ChooseAccounts
+          accounts={accounts}
+          chosen={chosen}
+          onChange={setChosen}
+          onShow={() => void showCodes()}
+        />
       </div>
     </Page>
   );

@@ -14,7 +14,7 @@ import type { ImportPlan } from '../transfer/import_plan';
 import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
 import { AccountOrder } from './account_order';
 import { DatabaseService } from './database_service';
-import { errorText } from './error_text';
+import { errorSentence } from './error_text';
 import { ImportService } from './import_service';
 import { SecureStorageService } from './secure_storage_service';
 import { StorageService } from './storage_service';
@@ -96,7 +96,7 @@ export class BackupService {
       await target.write(bytes);
       written = await target.readBack();
     } catch (error) {
-      return { verified: false, problem: `The file could not be written: ${errorText(error)}` };
+      return { verified: false, problem: `The file could not be written: ${errorSentence(error)}` };
     }
     if (written.length === 0) return { verified: false, problem: 'The saved file is empty.' };
     const result = await verifyBackup(written, password, accounts, {

@@ -6,7 +6,7 @@ import { Quern } from '../quern';
 import { AppException } from './app_exception';
 import { AuthResult } from './auth_result';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, SEALED_MARKER } from './database_service';
-import { errorText } from './error_text';
+import { errorSentence } from './error_text';
 import { SecureStorageService } from './secure_storage_service';
 
 export const DEVICE_UNLOCK_FAILED = 'Authentication failed';
@@ -177,14 +177,14 @@ export class SealService {
       if (error instanceof PlatformAuthError) {
         return AuthResult.failed(error.platformMessage ?? DEVICE_UNLOCK_FAILED);
       }
-      return AuthResult.failed(errorText(error));
+      return AuthResult.failed(errorSentence(error));
     }
     if (key === null) return AuthResult.failed(DEVICE_UNLOCK_FAILED);
     try {
       await DatabaseService.openSealed(key);
       return AuthResult.succeeded();
     } catch (error) {
-      return AuthResult.failed(errorText(error));
+      return AuthResult.failed(errorSentence(error));
     } finally {
       key.fill(0);
     }

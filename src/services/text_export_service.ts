@@ -3,7 +3,7 @@ import type { SaveTarget } from '../platform/documents';
 import { DateTime } from '../time/date_time';
 import { keyUriList } from '../transfer/key_uri_export';
 import { DatabaseService } from './database_service';
-import { errorText } from './error_text';
+import { errorSentence } from './error_text';
 
 export const TEXT_EXPORT_MIME_TYPE = 'text/plain';
 
@@ -27,7 +27,7 @@ export class TextExportService {
         return { saved: false, problem: 'The saved file does not hold what was written.' };
       }
     } catch (error) {
-      return { saved: false, problem: `The file could not be written: ${errorText(error)}` };
+      return { saved: false, problem: `The file could not be written: ${errorSentence(error)}` };
     }
     return { saved: true, count: accounts.length };
   }

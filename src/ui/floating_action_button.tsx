@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
 import type { IconComponent } from './icons';
 import './floating_action_button.css';
 
@@ -8,6 +8,7 @@ export interface FloatingActionButtonProps {
   icon: IconComponent;
   onClick: () => void;
   className?: string;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /**
@@ -20,10 +21,11 @@ export function FloatingActionButton({
   icon: Icon,
   onClick,
   className,
+  ref,
 }: FloatingActionButtonProps): ReactElement {
   const classes = className === undefined ? 'ui-fab' : `ui-fab ${className}`;
   return (
-    <button type="button" className={classes} aria-label={label} title={label} onClick={onClick}>
+    <button ref={ref} type="button" className={classes} aria-label={label} title={label} onClick={onClick}>
       <Icon size={24} />
     </button>
   );

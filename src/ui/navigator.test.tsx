@@ -91,6 +91,13 @@ describe('NavigatorProvider pages', () => {
       name: 'the browser back action',
       leave: async (history: FakeHistory) => act(async () => history.userBack()),
     },
+    {
+      name: 'Escape inside the page',
+      leave: async () =>
+        act(async () => {
+          fireEvent.keyDown(screen.getByRole('button', { name: 'Save' }), { key: 'Escape' });
+        }),
+    },
   ])('closes the page without a result by $name', async ({ leave }) => {
     const history = renderApp();
     await click('open page');
@@ -99,6 +106,17 @@ describe('NavigatorProvider pages', () => {
     expect(screen.queryByRole('heading', { name: 'Add Account' })).toBeNull();
     expect(screen.getByText('result: undefined')).toBeTruthy();
     expect(history.index).toBe(0);
+  });
+
+  it('leaves an Escape that a control inside has used (a menu, a search field) to that control', async () => {
+    renderApp();
+    await click('open page');
+    const save = screen.getByRole('button', { name: 'Save' });
+    save.addEventListener('keydown', (event) => event.preventDefault());
+    await act(async () => {
+      fireEvent.keyDown(save, { key: 'Escape' });
+    });
+    expect(screen.getByRole('heading', { name: 'Add Account' })).toBeTruthy();
   });
 });
 

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -152,8 +153,17 @@ function PageLayer({ inert, children }: { inert: boolean; children: ReactNode })
       });
     };
   }, []);
+  const route = useContext(RouteContext);
+  // Escape leaves a page as the back action does, unless a control inside
+  // used it (a menu closing, a search field clearing) or a composition is
+  // still running in a text field.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing || inert) return;
+    event.preventDefault();
+    route?.close();
+  };
   return (
-    <div ref={ref} className="ui-navigator__page" tabIndex={-1} inert={inert}>
+    <div ref={ref} className="ui-navigator__page" tabIndex={-1} inert={inert} onKeyDown={onKeyDown}>
       {children}
     </div>
   );

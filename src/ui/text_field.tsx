@@ -14,6 +14,8 @@ export interface TextFieldProps extends Omit<
   hint?: string;
   leadingIcon?: IconComponent;
   inputRef?: Ref<HTMLInputElement>;
+  /** Why the field's text is refused: the field is marked invalid and this line, tied to it, shown below. */
+  error?: string | null;
 }
 
 /**
@@ -27,6 +29,7 @@ export function TextField({
   hint,
   leadingIcon: Icon,
   inputRef,
+  error,
   id,
   className,
   type = 'text',
@@ -34,31 +37,48 @@ export function TextField({
 }: TextFieldProps): ReactElement {
   const ownId = useId();
   const inputId = id ?? ownId;
-  const classes = ['ui-text-field', Icon === undefined ? '' : 'ui-text-field--with-icon', className]
+  const errorId = `${inputId}-error`;
+  const invalid = error !== undefined && error !== null;
+  const classes = [
+    'ui-text-field',
+    Icon === undefined ? '' : 'ui-text-field--with-icon',
+    invalid ? 'ui-text-field--invalid' : '',
+    className,
+  ]
     .filter(Boolean)
     .join(' ');
+  // The line below is a sibling, so that marking the field never re-creates its input (and its focus).
   return (
-    <div className={classes}>
-      {Icon !== undefined && <Icon size={24} className="ui-text-field__icon" />}
-      <input
-        {...rest}
-        ref={inputRef}
-        id={inputId}
-        type={type}
-        className="ui-text-field__input"
-        // A placeholder is always present so that `:placeholder-shown` tells an empty field.
-        placeholder={hint ?? ' '}
-        value={value}
-        onChange={onChange === undefined ? undefined : (event) => onChange(event.target.value)}
-      />
-      <label htmlFor={inputId} className="ui-text-field__label">
-        {label}
-      </label>
-      <fieldset className="ui-text-field__outline" aria-hidden="true">
-        <legend className="ui-text-field__notch">
-          <span>{label}</span>
-        </legend>
-      </fieldset>
-    </div>
+    <>
+      <div className={classes}>
+        {Icon !== undefined && <Icon size={24} className="ui-text-field__icon" />}
+        <input
+          {...rest}
+          ref={inputRef}
+          id={inputId}
+          type={type}
+          className="ui-text-field__input"
+          // A placeholder is always present so that `:placeholder-shown` tells an empty field.
+          placeholder={hint ?? ' '}
+          aria-invalid={invalid ? true : rest['aria-invalid']}
+          aria-describedby={invalid ? errorId : rest['aria-describedby']}
+          value={value}
+          onChange={onChange === undefined ? undefined : (event) => onChange(event.target.value)}
+        />
+        <label htmlFor={inputId} className="ui-text-field__label">
+          {label}
+        </label>
+        <fieldset className="ui-text-field__outline" aria-hidden="true">
+          <legend className="ui-text-field__notch">
+            <span>{label}</span>
+          </legend>
+        </fieldset>
+      </div>
+      {invalid && (
+        <p id={errorId} className="ui-text-field__error">
+          {error}
+        </p>
+      )}
+    </>
   );
 }

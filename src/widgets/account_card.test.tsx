@@ -16,6 +16,7 @@ import * as whiteSpace from '../services/white_space';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { AccountCard, _issuerLetter } from './account_card';
+import { secondsLeftLabel } from './countdown_ring';
 
 // RFC 6238 Appendix B: the SHA-1 seed "12345678901234567890" in Base 32, and
 // two of its test vectors cut to six digits (T = 1111111109 and 1111111111,
@@ -129,7 +130,9 @@ function seconds(card: ParentNode = document): string | undefined {
       ? (count.textContent ?? '')
       : lines[Math.floor(Number(animation.currentTime) / 1000) % lines.length];
   const spoken = card.querySelector('[role="progressbar"]')?.getAttribute('aria-label');
-  return spoken === 'No code' || spoken === `${drawn} seconds left` ? drawn : `${drawn}, read as "${spoken}"`;
+  return spoken === 'No code' || spoken === secondsLeftLabel(Number(drawn))
+    ? drawn
+    : `${drawn}, read as "${spoken}"`;
 }
 const ringValue = () => screen.getByRole('progressbar').getAttribute('aria-valuenow');
 /** Each animation of the card: what it moves, its steps, and where in the period it stands. */
@@ -180,13 +183,14 @@ describe('AccountCard code and countdown', () => {
   });
 
   it.each([
-    { left: 6, expected: 'normal' },
-    { left: 5, expected: 'last-seconds' },
-    { left: 1, expected: 'last-seconds' },
-  ])('with $left seconds left it is $expected', ({ left, expected }) => {
+    { left: 6, expected: 'normal', spoken: '6 seconds left' },
+    { left: 5, expected: 'last-seconds', spoken: '5 seconds left' },
+    { left: 1, expected: 'last-seconds', spoken: '1 second left' },
+  ])('with $left seconds left it is $expected, read as "$spoken"', ({ left, expected, spoken }) => {
     setClockSeconds(RFC_PERIOD_START_S + 30 - left);
     const { container } = renderCard();
     expect(seconds()).toBe(String(left));
+    expect(screen.getByRole('progressbar').getAttribute('aria-label')).toBe(spoken);
     expect(state()).toBe(expected);
     expect(container.querySelector('.account-card')?.classList.contains(`account-card--${expected}`)).toBe(
       true,
@@ -505,6 +509,27 @@ describe('AccountCard with its own code parameters', () => {
       expect(platform.clipboard.text).toBeNull();
     });
 
+    it('keeps the keyboard focus on "Next code" while the counter is stored, only marked busy', async () => {
+      setClockSeconds(RFC_PERIOD_START_S);
+      let finish: (stored: Account) => void = () => undefined;
+      vi.spyOn(DatabaseService, 'advanceHotpCounter').mockImplementation(
+        () => new Promise<Account>((resolve) => (finish = resolve)),
+      );
+      renderCard(hotp(1n));
+      const next = screen.getByRole('button', { name: 'Next code' }) as HTMLButtonElement;
+      next.focus();
+      await act(async () => {
+        fireEvent.click(next);
+      });
+      // A disabled button would lose the focus to the page, and the next Enter with it.
+      expect(next.disabled).toBe(false);
+      expect(next.getAttribute('aria-disabled')).toBe('true');
+      expect(document.activeElement).toBe(next);
+      await act(async () => finish(hotp(2n)));
+      expect(next.getAttribute('aria-disabled')).toBe('false');
+      expect(document.activeElement).toBe(next);
+    });
+
     it('keeps the code and says so when the counter cannot be stored', async () => {
       setClockSeconds(RFC_PERIOD_START_S);
       vi.spyOn(DatabaseService, 'advanceHotpCounter').mockRejectedValue(new AppException('disk full'));
@@ -513,7 +538,7 @@ describe('AccountCard with its own code parameters', () => {
         fireEvent.click(screen.getByRole('button', { name: 'Next code' }));
       });
       expect(code()).toBe(RFC_4226[0]);
-      expect(screen.getByRole('status').textContent).toBe('Error: Exception: disk full');
+      expect(screen.getByRole('status').textContent).toBe('No new code: disk full');
     });
   });
 });
@@ -670,14 +695,14 @@ describe('AccountCard delete', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('shows a failed delete as "Error: " and its text, and does not reload', async () => {
+  it('shows a failed delete in one sentence, without a class name, and does not reload', async () => {
     vi.spyOn(DatabaseService, 'deleteAccount').mockRejectedValue(new AppException('The disk is full'));
     const { onDelete } = renderCard();
     const dialog = await openDialog();
     await act(async () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     });
-    expect(screen.getByRole('status').textContent).toBe('Error: Exception: The disk is full');
+    expect(screen.getByRole('status').textContent).toBe('Nothing was deleted: The disk is full');
     expect(onDelete).not.toHaveBeenCalled();
   });
 });

@@ -13,7 +13,7 @@ import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
 import { port } from '../platform/platform';
 import { ClipboardService } from '../services/clipboard_service';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';
 import { trimWhiteSpace } from '../services/white_space';
 import { Card } from '../ui/card';
@@ -34,6 +34,7 @@ import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
 import { useHideCodes } from './use_hide_codes';
 import { shownName } from '../transfer/untrusted_limits';
+import { accountLabel } from '../models/account_label';
 import './account_card.css';
 
 export interface AccountCardProps {
@@ -46,6 +47,8 @@ export interface AccountCardProps {
   onMove?: (id: string, step: -1 | 1) => void;
   canMoveUp?: boolean;
   canMoveDown?: boolean;
+  /** Another account on the list has the same issuer: the delete dialog names the account too. */
+  sharesIssuer?: boolean;
 }
 
 /** Below this many seconds left the code, ring and bar turn red. */
@@ -225,6 +228,7 @@ export const AccountCard = memo(function AccountCard({
   onMove,
   canMoveUp,
   canMoveDown,
+  sharesIssuer = false,
 }: AccountCardProps): ReactElement {
   // An HOTP account moved on by "Next code" is shown as stored until the list hands over the stored record itself.
   const [advanced, setAdvanced] = useState<Account | null>(null);
@@ -351,11 +355,16 @@ export const AccountCard = memo(function AccountCard({
     latestCopyCode.current().catch(() => undefined);
   }, [latestCopyCode]);
 
+  const latestSharesIssuer = useLatest(sharesIssuer);
   const _showDeleteDialog = async (): Promise<void> => {
     const target = latestAccount.current;
+    // The issuer alone, as always, unless another account has it too: then which one of them.
+    const named = latestSharesIssuer.current
+      ? accountLabel({ issuer: shownName(target.issuer), accountName: shownName(target.accountName) })
+      : shownName(target.issuer);
     const choice = await showDialog<true>({
       title: 'Delete Account',
-      content: `Are you sure you want to delete "${shownName(target.issuer)}" account?`,
+      content: `Are you sure you want to delete "${named}" account?`,
       actions: [{ label: 'Cancel' }, { label: 'Delete', value: true, destructive: true }],
     });
     if (choice !== true) return;
@@ -363,7 +372,8 @@ export const AccountCard = memo(function AccountCard({
       await DatabaseService.deleteAccount(target.id);
     } catch (error) {
       // Nothing was deleted: say so instead of leaving the card as if it had been.
-      if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: ERROR_MESSAGE_MS });
+      if (mounted.current)
+        messageBar.show(`Nothing was deleted: ${errorSentence(error)}`, { durationMs: ERROR_MESSAGE_MS });
       return;
     }
     // The list is reloaded even when this card has meanwhile scrolled out of
@@ -401,7 +411,8 @@ export const AccountCard = memo(function AccountCard({
       const stored = await DatabaseService.advanceHotpCounter(latestAccount.current);
       if (mounted.current) setAdvanced(stored);
     } catch (error) {
-      if (mounted.current) messageBar.show(`Error: ${errorText(error)}`, { durationMs: ERROR_MESSAGE_MS });
+      if (mounted.current)
+        messageBar.show(`No new code: ${errorSentence(error)}`, { durationMs: ERROR_MESSAGE_MS });
     } finally {
       if (mounted.current) setAdvancing(false);
     }
@@ -459,7 +470,9 @@ export const AccountCard = memo(function AccountCard({
               <Button
                 variant="text"
                 className="account-card__next"
-                disabled={advancing}
+                // Not disabled while the counter is stored: a disabled button
+                // loses the keyboard focus, and Enter would find the page.
+                aria-disabled={advancing}
                 onClick={(event) => {
                   // The card's own tap copies; this button does not.
                   event.stopPropagation();

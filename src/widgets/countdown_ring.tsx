@@ -29,6 +29,11 @@ const RIGHT_TURN: Keyframe[] = [
 /** The strip of numbers moves up a line a second. */
 const STRIP_SCROLL: Keyframe[] = [{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }];
 
+/** What the ring is named: "12 seconds left", "1 second left". */
+export function secondsLeftLabel(seconds: number): string {
+  return seconds === 1 ? '1 second left' : `${seconds} seconds left`;
+}
+
 /** The period's seconds left, a line each: its length down to 1. */
 function stripText(periodSeconds: number): string {
   return Array.from({ length: periodSeconds }, (_, index) => String(periodSeconds - index)).join('\n');
@@ -105,7 +110,7 @@ export function CountdownRing({
     const show = (): void => {
       const seconds = secondsLeft.get();
       const fraction = counting ? Math.min(1, Math.max(0, seconds / periodSeconds)) : 0;
-      ring.current?.setAttribute('aria-label', counting ? `${seconds} seconds left` : emptyLabel);
+      ring.current?.setAttribute('aria-label', counting ? secondsLeftLabel(seconds) : emptyLabel);
       ring.current?.setAttribute('aria-valuenow', String(Math.round(fraction * 100)));
       if (text.current !== null) text.current.textContent = counting ? String(seconds) : placeholder;
     };

@@ -3,7 +3,7 @@ import type { Account } from '../models/account';
 import { ADD_ACCOUNT_TEXTS } from '../screens/add_account_screen';
 import { missingFieldsFault } from '../screens/required_fields';
 import { DatabaseService } from '../services/database_service';
-import { errorText } from '../services/error_text';
+import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';
 import { BusinessIcon, EmailIcon } from '../ui/icons';
 import { useDialogIds } from '../ui/modal_dialog';
@@ -46,7 +46,7 @@ export function RenameDialog({ account }: RenameDialogProps): ReactElement {
       const renamed = await DatabaseService.renameAccount(account.id, issuer, accountName);
       if (mounted.current && route.isOpen()) route.close(renamed);
     } catch (error) {
-      if (mounted.current) setProblem(`Error: ${errorText(error)}`);
+      if (mounted.current) setProblem(errorSentence(error));
     } finally {
       saving.current = false;
     }

@@ -77,7 +77,7 @@ test.describe('home', () => {
     await shot(page, 'home-empty');
   });
 
-  test('cards: normal, invalid, long names cut; the list 8 px from the top', async ({ page }) => {
+  test('cards: normal, invalid, long names whole; the list 8 px from the top', async ({ page }) => {
     await open(page, 'home-cards');
     await expect(cards(page)).toHaveCount(5);
     await expect(cards(page).first()).toHaveAttribute('data-state', 'normal');
@@ -90,8 +90,16 @@ test.describe('home', () => {
     // An invalid card's ring and bar are empty.
     expect(await broken.locator('.account-card__ring').evaluate(drawnRingFraction)).toBe(0);
     expect(await broken.locator('.account-card__bar').evaluate(drawnBarFraction)).toBe(0);
-    const long = page.locator('.account-card__issuer', { hasText: 'A very long issuer' });
-    expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    // A long issuer wraps beside the actions (up to three lines) instead of being cut on one;
+    // a long account name has the card's full width, under the actions.
+    const long = cards(page).filter({ hasText: 'A very long issuer' });
+    const issuer = await long.locator('.account-card__issuer').evaluate((el) => ({
+      cutAtItsEnd: el.scrollWidth > el.clientWidth,
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+    }));
+    expect(issuer).toEqual({ cutAtItsEnd: false, lines: 3 });
+    const accountName = long.locator('.account-card__account-name');
+    expect(await accountName.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(false);
     // The letter of an issuer stored with blanks before it.
     await expect(cards(page).filter({ hasText: 'zeta' }).locator('.account-card__avatar')).toHaveText('Z');
     await expectTracks(page, LIGHT_TRACK);
@@ -324,10 +332,15 @@ test.describe('at desktop width', () => {
     const card = page.locator('.ui-card').first();
     await expect(card).toBeVisible();
     expect((await card.boundingBox())?.width).toBeGreaterThan(COLUMN_MAX_WIDTH - 40);
+    // The line that says how many accounts no backup holds, and its "Back up", keep to the column too.
+    const reminder = page.locator('.home-screen__reminder');
+    await expect(reminder).toBeVisible();
     await expectInColumn(page, [
       card,
       page.getByRole('button', { name: 'Scan QR Code' }),
       page.getByRole('button', { name: 'Add account' }),
+      reminder.getByText(/not in a backup$/),
+      reminder.getByRole('button', { name: 'Back up' }),
     ]);
     expect((await page.locator('.home-screen__list').boundingBox())?.width).toBe(DESKTOP_WINDOW.width);
     await shot(page, 'desktop-home-cards');

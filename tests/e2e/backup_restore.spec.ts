@@ -200,5 +200,7 @@ test('Export as text warns that the file is not encrypted, then saves every key 
     'otpauth://totp/Acme:alice%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=Acme&algorithm=SHA1&digits=6&period=30',
     'otpauth://totp/Borealis:bob%40example.com?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&issuer=Borealis&algorithm=SHA1&digits=6&period=30',
   ]);
-  await expect(pages.status).toHaveText('Exported 2 accounts as text');
+  // Said where it is seen, however far down the settings list "Export as text" was.
+  const said = page.locator('.ui-message-bar', { hasText: 'Exported 2 accounts as text' });
+  await expect(said).toBeInViewport();
 });

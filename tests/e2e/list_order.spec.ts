@@ -113,7 +113,7 @@ test('"Edit" renames an account in its place, and a refused name changes nothing
   await expect(dialog.getByRole('alert')).toHaveText('Please fill all required fields');
   await issuer.fill('   ');
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(dialog.getByRole('alert')).toHaveText('Error: Exception: Issuer is required');
+  await expect(dialog.getByRole('alert')).toHaveText('Issuer is required');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => order.issuers()).toEqual(['Delta', 'alpha', 'Charlie']);

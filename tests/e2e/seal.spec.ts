@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AppPage } from './support/app_page';
+import { expectNoViolations } from './support/axe_check';
 import { BackupPages } from './support/backup_pages';
 import { expect, test } from './support/fixtures';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
@@ -133,7 +134,7 @@ test('sealed: after a restart the origin holds no store key and no secret until 
 
 test('sealed, with the credential gone: a wrong recovery password opens nothing, the right one opens the box and makes a new device slot', async ({
   page,
-}) => {
+}, testInfo) => {
   const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
   const app = new AppPage(page);
   await app.startAtHome(START);
@@ -148,6 +149,13 @@ test('sealed, with the credential gone: a wrong recovery password opens nothing,
   expect(await device.credentials()).toEqual([]);
   await lockScreen.root.getByRole('button', { name: 'Use recovery password' }).click();
   const password = lockScreen.root.getByLabel('Recovery password');
+  // On the brand blue, "Cancel" is white text in either theme, as readable as "Unlock".
+  await expect(password).toBeVisible();
+  await expectNoViolations(page, 'the recovery unlock (light)');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expectNoViolations(page, 'the recovery unlock (dark)');
+  await page.screenshot({ path: testInfo.outputPath('recovery-unlock-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
   await password.fill('not the recovery password');
   await lockScreen.root.getByRole('button', { name: 'Unlock', exact: true }).click();
   await expect(lockScreen.root.locator('.recovery-unlock').getByRole('alert')).toHaveText(

@@ -67,7 +67,8 @@ test('transfer codes: the chosen accounts by keyboard, the warning, a code that 
   await press(transfer.getByRole('button', { name: 'Show transfer codes' }), 'Enter');
 
   const dialog = page.getByRole('dialog', { name: 'Show the secret keys?' });
-  await expect(dialog).toContainText('These codes hold the secret keys of 3 accounts, unencrypted.');
+  // Steam is left out: the codes hold two keys.
+  await expect(dialog).toContainText('These codes hold the secret keys of 2 accounts, unencrypted.');
   await expect(dialog).toContainText('The HOTP account shares its counter with the other phone');
   await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
   await expectNoViolations(page, 'the transfer warning');
@@ -91,4 +92,41 @@ test('transfer codes: the chosen accounts by keyboard, the warning, a code that 
   );
   for (const issuer of ['Acme', 'Vault']) expect(payload).toContain(issuer);
   for (const issuer of ['Borealis', 'Steam']) expect(payload).not.toContain(issuer);
+});
+
+test('transfer codes on a short phone screen: what the codes hold, where the focus goes, Back keeps the choice', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 412, height: 640 });
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  await app.addManualAccount({ issuer: 'Acme', accountName: 'alice@example.com', secret: SECRET });
+  await app.addManualAccount({ issuer: 'Borealis', accountName: 'bob', secret: SECRET });
+  await addAdvancedAccount(app, page, 'Steam', 'steam');
+  await addAdvancedAccount(app, page, 'Valve', 'steam');
+
+  await pages.openSettings();
+  await press(pages.row('Transfer to another device'), 'Enter');
+  const transfer = topPage(page);
+  await press(transfer.getByRole('checkbox', { name: 'Borealis (bob)' }), 'Space');
+  await press(transfer.getByRole('button', { name: 'Show transfer codes' }), 'Enter');
+  const dialog = page.getByRole('dialog', { name: 'Show the secret keys?' });
+  // Three chosen, two of them Steam: the one code holds one account's key.
+  await expect(dialog).toContainText('These codes hold the secret keys of 1 account, unencrypted.');
+  await dialog.getByRole('button', { name: 'Show codes' }).click();
+  await expect(dialog).toBeHidden();
+
+  await expect(transfer.getByRole('img', { name: 'Transfer code 1 of 1' })).toBeVisible();
+  // One code: nothing to page through; the button to use once it is scanned has the focus.
+  await expect(transfer.getByRole('button', { name: 'Done' })).toBeFocused();
+  await expect(transfer.getByRole('button', { name: 'Next' })).toHaveCount(0);
+  await expect(transfer.getByRole('region', { name: 'Left out: 2 accounts' })).toContainText('Valve (erin)');
+  await expectNoViolations(page, 'one transfer code and what was left out');
+  await page.screenshot({ path: testInfo.outputPath('one-code-412.png') });
+
+  // Back leaves the codes for the choice as it was made, not all accounts again.
+  await page.goBack();
+  await expect(transfer.getByText('Accounts to transfer: 3 of 4')).toBeVisible();
+  await expect(transfer.getByRole('checkbox', { name: 'Borealis (bob)' })).not.toBeChecked();
 });
