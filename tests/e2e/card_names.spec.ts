@@ -7,10 +7,13 @@ import { expect, test } from './support/fixtures';
 // actions beside them.
 
 const START = Date.parse('2026-03-01T08:00:00Z');
-const SECRET = 'JBSWY3DPEHPK3PXP';
 const ACCOUNTS = [
-  { issuer: 'Société Générale', accountName: 'user000@example.com' },
-  { issuer: 'Kelvaran Cloud Services', accountName: 'firstname.lastname@example.com' },
+  { issuer: 'Société Générale', accountName: 'user000@example.com', secret: 'JBSWY3DPEHPK3PXP' },
+  {
+    issuer: 'Kelvaran Cloud Services',
+    accountName: 'firstname.lastname@example.com',
+    secret: 'GEZDGNBVGY3TQOJQ',
+  },
 ];
 
 /** Whether each name shows whole: no text cut off at its end. */
@@ -26,7 +29,7 @@ for (const width of [412, 1280]) {
     await page.setViewportSize({ width, height: 915 });
     const app = new AppPage(page);
     await app.startAtHome(START);
-    for (const account of ACCOUNTS) await app.addManualAccount({ ...account, secret: SECRET });
+    for (const account of ACCOUNTS) await app.addManualAccount(account);
     for (const { issuer } of ACCOUNTS) {
       const card = app.home.cardOf(issuer);
       expect(await namesCut(card.root), issuer).toEqual([false, false]);

@@ -9,6 +9,12 @@ import { expect, test } from './support/fixtures';
 
 const START = Date.parse('2026-03-01T08:00:00Z');
 const SECRET = 'JBSWY3DPEHPK3PXP';
+/** One key each: the app stores a second account of the same key nowhere. */
+const SECRETS: Readonly<Record<string, string>> = {
+  Acme: 'JBSWY3DPEHPK3PXP',
+  Borealis: 'GEZDGNBVGY3TQOJQ',
+  Cobalt: 'MFRGGZDFMZTWQ2LK',
+};
 
 async function press(control: Locator, key: string): Promise<void> {
   await control.focus();
@@ -32,7 +38,7 @@ test('after Delete the focus goes to the card now in its place, the one above at
   const app = new AppPage(page);
   await app.startAtHome(START);
   for (const issuer of ['Acme', 'Borealis', 'Cobalt'])
-    await app.addManualAccount({ issuer, accountName: 'ada', secret: SECRET });
+    await app.addManualAccount({ issuer, accountName: 'ada', secret: SECRETS[issuer]! });
   const dialog = new DeleteDialog(page);
   const remove = async (issuer: string): Promise<void> => {
     await press(app.home.cardOf(issuer).deleteButton, 'Enter');
@@ -55,7 +61,7 @@ test('after deleting the only account a search found, the focus goes back to the
   const app = new AppPage(page);
   await app.startAtHome(START);
   for (const issuer of ['Acme', 'Borealis'])
-    await app.addManualAccount({ issuer, accountName: 'ada', secret: SECRET });
+    await app.addManualAccount({ issuer, accountName: 'ada', secret: SECRETS[issuer]! });
   await app.home.root.getByRole('button', { name: 'Search' }).click();
   const search = page.getByRole('searchbox', { name: 'Search' });
   await search.fill('Acme');
