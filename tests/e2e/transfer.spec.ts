@@ -26,10 +26,11 @@ async function addAdvancedAccount(
   page: Page,
   issuer: string,
   kind: 'hotp' | 'steam',
+  secret = SECRET,
 ): Promise<void> {
   await app.home.addButton.click();
   await app.addAccount.openManualEntry();
-  await app.addAccount.fill({ issuer, accountName: 'erin', secret: SECRET });
+  await app.addAccount.fill({ issuer, accountName: 'erin', secret });
   await page.getByText('Advanced', { exact: true }).click();
   await page.getByLabel('Type').selectOption(kind);
   await app.addAccount.submit.click();
@@ -102,9 +103,10 @@ test('transfer codes on a short phone screen: what the codes hold, where the foc
   const pages = new BackupPages(page);
   await app.startAtHome(START);
   await app.addManualAccount({ issuer: 'Acme', accountName: 'alice@example.com', secret: SECRET });
-  await app.addManualAccount({ issuer: 'Borealis', accountName: 'bob', secret: SECRET });
+  // Each its own key: a second account of one key and kind is refused as already here.
+  await app.addManualAccount({ issuer: 'Borealis', accountName: 'bob', secret: 'GEZDGNBVGY3TQOJQ' });
   await addAdvancedAccount(app, page, 'Steam', 'steam');
-  await addAdvancedAccount(app, page, 'Valve', 'steam');
+  await addAdvancedAccount(app, page, 'Valve', 'steam', 'MFRGGZDFMZTWQ2LK');
 
   await pages.openSettings();
   await press(pages.row('Transfer to another device'), 'Enter');
