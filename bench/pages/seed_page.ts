@@ -2,7 +2,7 @@ import { registerBrowserPlatform } from '../../src/app/browser_platform';
 import { ONBOARDING_COMPLETE_ENTRY } from '../../src/app/app_entry_point';
 import { Account } from '../../src/models/account';
 import { newUuidV4 } from '../../src/models/uuid_v4';
-import { port } from '../../src/platform/platform';
+import { port } from '../../src/ports/registry';
 import { Quern } from '../../src/quern';
 import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
 import { AccountOrder, ORDER_BOX } from '../../src/services/account_order';

@@ -9,13 +9,13 @@ import { SensitiveClipboard } from '../platform/android/sensitive_clipboard';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
-import { registerBarcodeScanner } from '../platform/barcode_scanner';
+import { registerBarcodeScanner } from '../ports/barcode_scanner';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
-import { registerPlatform } from '../platform/platform';
+import { registerPlatform } from '../ports/registry';
 import { historyDepthOf } from '../ui/navigator_controller';
 
 /**

@@ -1,5 +1,6 @@
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
-import type { ScryptParameters } from '../platform/key_derivation';
+import type { DeviceSlot, DeviceSlotMethod } from '../ports/device_key_lock';
+import type { ScryptParameters } from '../ports/key_derivation';
 import {
   arrayField,
   integerField,
@@ -31,16 +32,7 @@ import { SLOT_SALT_BYTES } from './wrapping_keys';
 
 export const KEY_SLOTS_FORMAT = 1;
 
-export type DeviceSlotMethod = 'webauthn-prf' | 'android-keystore';
-
-export interface DeviceSlot {
-  readonly kind: 'device';
-  readonly method: DeviceSlotMethod;
-  readonly credentialId: Uint8Array;
-  readonly salt: Uint8Array;
-  readonly nonce: Uint8Array;
-  readonly wrapped: Uint8Array;
-}
+export type { DeviceSlot, DeviceSlotMethod } from '../ports/device_key_lock';
 
 export interface RecoverySlot {
   readonly kind: 'recovery';

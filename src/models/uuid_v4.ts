@@ -1,4 +1,4 @@
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 

@@ -19,7 +19,7 @@ import {
   type BarcodeCapture,
   type BarcodeScannerController,
   type ScannerState,
-} from '../platform/barcode_scanner';
+} from '../ports/barcode_scanner';
 import { AlreadyHereError } from '../models/already_here';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence, errorText } from '../services/error_text';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import type { SaveTarget } from '../platform/documents';
-import { port } from '../platform/platform';
+import type { SaveTarget } from '../ports/documents';
+import { port } from '../ports/registry';
 import {
   BACKUP_MIME_TYPE,
   BackupService,

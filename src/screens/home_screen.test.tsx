@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_scanner';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { AccountOrder } from '../services/account_order';
 import { DatabaseService } from '../services/database_service';

@@ -3,8 +3,8 @@ import {
   BarcodeImageError,
   type BarcodeCapture,
   type BarcodeScannerController,
-} from '../platform/barcode_scanner';
-import { port } from '../platform/platform';
+} from '../ports/barcode_scanner';
+import { port } from '../ports/registry';
 import { errorText } from '../services/error_text';
 import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
 import { Button } from '../ui/button';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { resetQuernForTests } from '../quern';
 import { encodeBase32 } from '../services/base32';
 import { DatabaseService } from '../services/database_service';

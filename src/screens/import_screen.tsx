@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import type { OpenedDocument } from '../platform/documents';
-import { port } from '../platform/platform';
+import type { OpenedDocument } from '../ports/documents';
+import { port } from '../ports/registry';
 import { BackupService } from '../services/backup_service';
 import { errorSentence } from '../services/error_text';
 import { FileImportService } from '../services/file_import_service';

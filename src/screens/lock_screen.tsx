@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { BiometricService, NO_DEVICE_LOCK_MESSAGE } from '../services/biometric_service';
 import { DAMAGED_SLOT_NOTICES, SealService } from '../services/seal_service';
 import { errorText } from '../services/error_text';

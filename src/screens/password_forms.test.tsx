@@ -4,7 +4,7 @@ import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { resetPlatform } from '../platform/platform';
+import { resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { freshDevice } from '../services/testing/fresh_device';
 import { DateTime } from '../time/date_time';

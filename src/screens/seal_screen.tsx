@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { errorSentence } from '../services/error_text';
 import { makeRecoveryCode, recoveryPasswordFault } from '../services/recovery_password';
 import { SealService } from '../services/seal_service';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { StorageService } from '../services/storage_service';
 import { errorSentence } from '../services/error_text';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { migrationExport, type MigrationExport } from '../transfer/migration_export';
 import { shownName } from '../transfer/untrusted_limits';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { IntList, Quern, resetQuernForTests, type Box } from '../quern';
 import { DateTime } from '../time/date_time';
 import { AccountOrder, ORDER_BOX } from './account_order';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform, type AppLifecycleState } from '../platform/platform';
+import type { AppLifecycleState } from '../ports/lifecycle';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AutoLockService } from './auto_lock_service';
 
 let platform: MemoryPlatform;

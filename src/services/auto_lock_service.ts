@@ -1,4 +1,6 @@
-import { port, type AppLifecycleState, type Clock, type Lifecycle } from '../platform/platform';
+import type { Clock } from '../ports/clock';
+import type { AppLifecycleState, Lifecycle } from '../ports/lifecycle';
+import { port } from '../ports/registry';
 
 /** Time out of the foreground after which the app locks itself. */
 export const LOCK_DURATION_MS = 30_000;

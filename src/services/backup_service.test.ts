@@ -3,7 +3,7 @@ import { Account } from '../models/account';
 import { OtpAccount } from '../models/otp_account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../transfer/backup_format';

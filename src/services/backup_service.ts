@@ -1,7 +1,7 @@
 import type { Account } from '../models/account';
-import type { SaveTarget } from '../platform/documents';
-import type { ProgressListener } from '../platform/key_derivation';
-import { port } from '../platform/platform';
+import type { SaveTarget } from '../ports/documents';
+import type { ProgressListener } from '../ports/key_derivation';
+import { port } from '../ports/registry';
 import { DateTime } from '../time/date_time';
 import {
   BackupError,

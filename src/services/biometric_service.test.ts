@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_KINDS, MemoryDeviceAuth, type Outcome } from '../platform/memory/memory_device_auth';
-import { PlatformAuthError, registerPlatform, resetPlatform, type BiometricKind } from '../platform/platform';
+import { PlatformAuthError, type BiometricKind } from '../ports/device_auth';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { BiometricService } from './biometric_service';
 
 let device: MemoryDeviceAuth;

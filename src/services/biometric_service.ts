@@ -1,12 +1,12 @@
 import {
   PlatformAuthError,
-  port,
   type AuthenticationOptions,
   type AuthenticationRequest,
   type AuthenticationTexts,
   type BiometricKind,
   type DeviceAuth,
-} from '../platform/platform';
+} from '../ports/device_auth';
+import { port } from '../ports/registry';
 import { AuthResult } from './auth_result';
 
 export const AUTHENTICATION_REASON = 'Unlock ORVEL Authenticator';

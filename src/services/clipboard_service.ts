@@ -1,4 +1,5 @@
-import { port, type AppLifecycleState, type Lifecycle } from '../platform/platform';
+import type { AppLifecycleState, Lifecycle } from '../ports/lifecycle';
+import { port } from '../ports/registry';
 
 /** How long a copied code stays on the clipboard. */
 export const CLIPBOARD_CLEAR_MS = 30_000;

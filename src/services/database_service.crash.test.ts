@@ -4,13 +4,9 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryDeviceKeyLock } from '../platform/memory/memory_device_key_lock';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { cheapKeyDerivation } from '../platform/testing/cheap_key_derivation';
-import {
-  registerPlatform,
-  resetPlatform,
-  type FileSystem,
-  type SecureKeyValueStore,
-  type WriteHandle,
-} from '../platform/platform';
+import type { FileSystem, WriteHandle } from '../ports/file_system';
+import { registerPlatform, resetPlatform } from '../ports/registry';
+import type { SecureKeyValueStore } from '../ports/secure_storage';
 import { Quern, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { decodeBackup, encodeBackup } from '../transfer/backup_format';

@@ -2,7 +2,7 @@ import { Account } from '../models/account';
 import { accountWithOtp, OtpAccount } from '../models/otp_account';
 import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
 import { findSecretKeyFault } from '../otp/secret_key';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
 import { readKeySlots, type KeySlots, type ReadKeySlots } from '../keys/key_slots';
 import { AccountAdapter } from './account_adapter';

@@ -1,5 +1,5 @@
-import type { ProgressListener } from '../platform/key_derivation';
-import { port } from '../platform/platform';
+import type { ProgressListener } from '../ports/key_derivation';
+import { port } from '../ports/registry';
 import type { ReadEntry } from '../transfer/import_entry';
 import { detectImportFile, type DetectedFile } from '../transfer/importers/import_sources';
 import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';

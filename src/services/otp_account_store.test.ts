@@ -6,7 +6,7 @@ import { OtpAccount } from '../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { Quern, QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import type { BinaryWriter } from '../quern/src/binary/binary_writer';

@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform/platform';
+import type { SecureRandom } from '../ports/secure_random';
 
 export const MIN_RECOVERY_PASSWORD_LENGTH = 12;
 /** Fewer different characters than this is a pattern, whatever its length ("aaaaaaaaaaaa", "121212121212"). */

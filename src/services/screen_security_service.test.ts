@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryWindowFlags, type WindowFlagsBehaviour } from '../platform/memory/memory_window_flags';
-import { registerPlatform, resetPlatform, type WindowFlags } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
+import type { WindowFlags } from '../ports/window_flags';
 import { ScreenSecurityService } from './screen_security_service';
 
 afterEach(() => {

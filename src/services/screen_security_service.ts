@@ -1,4 +1,4 @@
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 
 /** The platform's secure-window flag (0x2000): keeps the window out of screenshots and recordings. */
 export const FLAG_SECURE = 8192;

@@ -5,7 +5,7 @@ import { Account } from '../models/account';
 import { MemoryDeviceKeyLock } from '../platform/memory/memory_device_key_lock';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { boxFileMatchesKey, QuernAesCipher, rekeyFrames, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, SEALED_MARKER } from './database_service';

@@ -1,7 +1,8 @@
 import { encodeBase64Url } from '../encoding/base64url';
 import { encodeKeySlots, type DeviceSlot, type KeySlotKind, type KeySlots } from '../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../keys/recovery_slot';
-import { hasPort, PlatformAuthError, port } from '../platform/platform';
+import { PlatformAuthError } from '../ports/device_auth';
+import { hasPort, port } from '../ports/registry';
 import { Quern } from '../quern';
 import { AppException } from './app_exception';
 import { AuthResult } from './auth_result';

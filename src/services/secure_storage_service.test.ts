@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../platform/memory/memory_secure_storage';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AppException } from './app_exception';
 import { SecureStorageService } from './secure_storage_service';
 

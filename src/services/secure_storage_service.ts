@@ -1,4 +1,5 @@
-import { port, type SecureKeyValueStore } from '../platform/platform';
+import { port } from '../ports/registry';
+import type { SecureKeyValueStore } from '../ports/secure_storage';
 import { AppException } from './app_exception';
 import { errorText } from './error_text';
 

@@ -1,4 +1,4 @@
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 
 /** Asking the platform to keep the app's storage, and what it answered. */
 export class StorageService {

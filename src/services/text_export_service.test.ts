@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { resetPlatform } from '../platform/platform';
+import { resetPlatform } from '../ports/registry';
 import { DateTime } from '../time/date_time';
 import { DatabaseService } from './database_service';
 import { TextExportService, textExportFileName } from './text_export_service';

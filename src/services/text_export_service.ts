@@ -1,5 +1,5 @@
 import { sameBytes } from '../encoding/same_bytes';
-import type { SaveTarget } from '../platform/documents';
+import type { SaveTarget } from '../ports/documents';
 import { DateTime } from '../time/date_time';
 import { keyUriList } from '../transfer/key_uri_export';
 import { DatabaseService } from './database_service';

@@ -1,4 +1,4 @@
-import { hasPort, port } from '../platform/platform';
+import { hasPort, port } from '../ports/registry';
 
 /**
  * The one place where the app reads the wall clock: the registered clock port,

@@ -3,8 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { decodeBase64Url, encodeBase64UrlUnpadded } from '../encoding/base64url';
 import { FormatError } from '../encoding/format_error';
 import type { Account } from '../models/account';
-import type { KeyDerivation, ProgressListener, ScryptParameters } from '../platform/key_derivation';
-import type { SecureRandom } from '../platform/platform';
+import type { KeyDerivation, ProgressListener, ScryptParameters } from '../ports/key_derivation';
+import type { SecureRandom } from '../ports/secure_random';
 import {
   accountToBackupJson,
   backupEntryOf,

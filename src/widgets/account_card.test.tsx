@@ -6,7 +6,7 @@ import { Account } from '../models/account';
 import { OtpAccount } from '../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AppException } from '../services/app_exception';
 import { ClipboardService } from '../services/clipboard_service';
 import { DatabaseService } from '../services/database_service';

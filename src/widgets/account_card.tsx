@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { Account } from '../models/account';
 import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { ClipboardService } from '../services/clipboard_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';

@@ -10,14 +10,14 @@ import { WorkerKeyDerivation } from '../../src/platform/browser/worker_key_deriv
 import { registerBrowserPlatform } from '../../src/app/browser_platform';
 import { Account } from '../../src/models/account';
 import { newUuidV4 } from '../../src/models/uuid_v4';
-import { port } from '../../src/platform/platform';
+import { port } from '../../src/ports/registry';
 import { BackupService } from '../../src/services/backup_service';
 import { ImportService } from '../../src/services/import_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { DateTime } from '../../src/time/date_time';
 import { encodeBackup } from '../../src/transfer/backup_format';
-import { saveTargetContract } from '../../src/platform/documents.contract';
-import { keyDerivationContract } from '../../src/platform/key_derivation.contract';
+import { saveTargetContract } from '../../src/ports/documents.contract';
+import { keyDerivationContract } from '../../src/ports/key_derivation.contract';
 
 export interface TransferHarness {
   runKeyDerivationCase(name: string): Promise<void>;

@@ -7,7 +7,7 @@ import { DatabaseService } from '../../services/database_service';
 import { freshDevice } from '../../services/testing/fresh_device';
 import { TextExportService } from '../../services/text_export_service';
 import { DateTime } from '../../time/date_time';
-import { saveTargetContract } from '../documents.contract';
+import { saveTargetContract } from '../../ports/documents.contract';
 import type { MemoryPlatform } from '../memory/memory_platform';
 import { AndroidDocuments, SHARED_DOCUMENTS_FOLDER, ShareSheetClosed } from './android_documents';
 import { FakeNativeFiles } from './testing/fake_native_filesystem';

@@ -10,7 +10,7 @@ import { resetQuernForTests } from '../../quern';
 import { DateTime } from '../../time/date_time';
 import { MemoryFileSystem } from '../memory/memory_file_system';
 import { createMemoryPlatform } from '../memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { KeystoreKeyLock } from './keystore_key_lock';
 import { FakeNativeStoreKeyLock, PROMPT_USER_CANCELED } from './testing/fake_native_store_key_lock';
 

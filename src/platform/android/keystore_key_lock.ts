@@ -2,7 +2,8 @@ import { registerPlugin } from '@capacitor/core';
 import { decodeBase64Url, encodeBase64Url } from '../../encoding/base64url';
 import { slotAssociatedData, type DeviceSlot } from '../../keys/key_slots';
 import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../../services/biometric_service';
-import { PlatformAuthError, type DeviceKeyLock } from '../platform';
+import { PlatformAuthError } from '../../ports/device_auth';
+import type { DeviceKeyLock } from '../../ports/device_key_lock';
 
 /** The app's own native plugin (android/app/src/main/java/.../StoreKeyLockPlugin.java). */
 export const STORE_KEY_LOCK_PLUGIN = 'OrvelStoreKeyLock';

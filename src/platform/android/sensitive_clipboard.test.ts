@@ -3,7 +3,7 @@ import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLIPBOARD_CLEAR_MS, ClipboardService } from '../../services/clipboard_service';
 import { createMemoryPlatform } from '../memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { SensitiveClipboard } from './sensitive_clipboard';
 import { FakeNativeSensitiveClipboard } from './testing/fake_native_sensitive_clipboard';
 

@@ -1,4 +1,4 @@
-import type { KeyDerivation, ProgressListener } from '../../platform/key_derivation';
+import type { KeyDerivation, ProgressListener } from '../../ports/key_derivation';
 import type { ReadEntry } from '../import_entry';
 import { MAX_FILE_ENTRIES, TOO_MANY_ENTRIES } from '../untrusted_limits';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyDerivation } from '../../platform/key_derivation';
+import type { KeyDerivation } from '../../ports/key_derivation';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DEFAULT_ISSUER } from '../../services/totp_service';
 import { ImportError, ImportPasswordError, importFileOf } from './import_source';

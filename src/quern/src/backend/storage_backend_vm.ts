@@ -1,5 +1,5 @@
 import { concatBytes } from '../../../encoding/concat_bytes';
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../platform/platform';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../ports/file_system';
 import { nowMicroseconds } from '../../../time/now';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame } from '../binary/frame';

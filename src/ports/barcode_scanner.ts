@@ -3,8 +3,8 @@
 // state for the view. The browser implementation is CameraBarcodeScanner
 // (src/platform/browser); tests use FakeBarcodeScanner (src/platform/testing).
 //
-// This port needs the DOM's HTMLVideoElement, so it lives beside platform.ts
-// rather than in it, with a registry of its own that works the same way: the
+// This port needs the DOM's HTMLVideoElement, which the DOM-free registry.ts
+// cannot name, so its registry sits here and works the same way: the
 // composition root registers the factory once, and the screens ask for it.
 // The engine and the services never scan.
 

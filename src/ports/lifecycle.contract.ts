@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle } from './platform';
+import type { AppLifecycleState, Lifecycle } from './lifecycle';
 import { assertListEqual, type ContractCase } from './contract_assert';
 
 /** A fresh lifecycle and a way to make the host report a state. */

@@ -7,7 +7,7 @@ import {
   type ContractCase,
   type ExpectedFailure,
 } from './contract_assert';
-import type { FileSystem, ReadHandle, WriteHandle } from './platform';
+import type { FileSystem, ReadHandle, WriteHandle } from './file_system';
 
 // What every FileSystem must do, as named cases that Vitest runs on the
 // memory and Node file systems and a harness page runs on the OPFS one.

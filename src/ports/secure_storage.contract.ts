@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from './platform';
+import type { SecureKeyValueStore } from './secure_storage';
 import { assertEqual, type ContractCase } from './contract_assert';
 
 /** A fresh, empty store, and a way to open another instance over the same backing store. */
