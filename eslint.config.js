@@ -41,7 +41,9 @@ export default tseslint.config(
       'src/models/**/*.ts',
       'src/otp/**/*.ts',
       'src/services/**/*.ts',
-      'src/transfer/**/*.ts',
+      'src/formats/**/*.ts',
+      'src/keys/**/*.ts',
+      'src/ports/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

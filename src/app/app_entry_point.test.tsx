@@ -19,7 +19,7 @@ import { ScreenSecurityService } from '../services/screen_security_service';
 import { SealService } from '../services/seal_service';
 import { DateTime } from '../time/date_time';
 import { FormatError } from '../encoding/format_error';
-import { JsonFieldError } from '../transfer/json_fields';
+import { JsonFieldError } from '../formats/json_fields';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';

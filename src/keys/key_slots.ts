@@ -10,8 +10,8 @@ import {
   requireObject,
   stringField,
   type JsonObject,
-} from '../transfer/json_fields';
-import { findScryptParameterFault } from '../transfer/untrusted_limits';
+} from '../formats/json_fields';
+import { findScryptParameterFault } from '../formats/untrusted_limits';
 import { NONCE_BYTES, WRAPPED_KEY_BYTES } from './store_key_wrap';
 import { SLOT_SALT_BYTES } from './wrapping_keys';
 

@@ -6,7 +6,7 @@ import {
 } from '../ports/barcode_scanner';
 import { port } from '../ports/registry';
 import { errorText } from '../services/error_text';
-import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+import { MAX_FILE_BYTES } from '../formats/untrusted_limits';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message_bar';
 import { useRoute } from '../ui/navigator';

@@ -3,8 +3,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElemen
 import type { OtpKind } from '../otp/otp_parameters';
 import { errorSentence } from '../services/error_text';
 import { ImportService } from '../services/import_service';
-import type { ReadEntry } from '../transfer/import_entry';
-import { plannedEntryCount, type ImportPlan, type PlannedEntry } from '../transfer/import_plan';
+import type { ReadEntry } from '../formats/import_entry';
+import { plannedEntryCount, type ImportPlan, type PlannedEntry } from '../formats/import_plan';
 import { Button } from '../ui/button';
 import { Page } from '../ui/page';
 import { entryOutcomeText, importSummary, type ImportStage } from './import_outcome_text';

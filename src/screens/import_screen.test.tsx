@@ -11,13 +11,13 @@ import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import type { KeyDerivation } from '../ports/key_derivation';
-import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../transfer/backup_format';
-import { AEGIS_MESSAGES } from '../transfer/importers/aegis_vault';
-import { TOO_LARGE_MESSAGE, unknownFormatMessage } from '../transfer/importers/import_sources';
+import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../formats/backup/backup_format';
+import { AEGIS_MESSAGES } from '../formats/sources/aegis';
+import { TOO_LARGE_MESSAGE, unknownFormatMessage } from '../formats/sources/registry';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { ImportScreen } from './import_screen';
-import { migrationExport } from '../transfer/migration_export';
+import { migrationExport } from '../formats/migration/write';
 import { biometricSlot, encryptedVault, passwordSlot } from '../../tests/support/aegis_vault_writer';
 
 const PASSWORD = 'three words together';

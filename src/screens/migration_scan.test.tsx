@@ -8,7 +8,7 @@ import { resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { DatabaseService } from '../services/database_service';
 import { freshDevice } from '../services/testing/fresh_device';
-import { migrationCode } from '../transfer/testing/migration_codes';
+import { migrationCode } from '../formats/testing/migration_codes';
 import { AppShell } from '../ui/app_shell';
 import { useNavigator } from '../ui/navigator';
 import { AddAccountScreen } from './add_account_screen';

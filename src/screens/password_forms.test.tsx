@@ -8,7 +8,7 @@ import { resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { freshDevice } from '../services/testing/fresh_device';
 import { DateTime } from '../time/date_time';
-import { encodeBackup } from '../transfer/backup_format';
+import { encodeBackup } from '../formats/backup/backup_format';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { useNavigator } from '../ui/navigator';

@@ -6,7 +6,7 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
-import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../transfer/backup_format';
+import { BACKUP_FAILURE_MESSAGES, encodeBackup } from '../formats/backup/backup_format';
 import { AccountOrder } from './account_order';
 import { BackupService, LAST_BACKUP_ENTRY, backupFileName } from './backup_service';
 import { ImportService } from './import_service';

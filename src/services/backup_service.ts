@@ -9,9 +9,9 @@ import {
   encodeBackup,
   recogniseBackup,
   verifyBackup,
-} from '../transfer/backup_format';
-import type { ImportPlan } from '../transfer/import_plan';
-import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+} from '../formats/backup/backup_format';
+import type { ImportPlan } from '../formats/import_plan';
+import { MAX_FILE_BYTES } from '../formats/untrusted_limits';
 import { AccountOrder } from './account_order';
 import { DatabaseService } from './database_service';
 import { errorSentence } from './error_text';

@@ -15,8 +15,8 @@ import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './secure_storage_service';
 import { StorageService } from './storage_service';
 import { TOTPService, type SecretFault } from './totp_service';
-import { wellFormed } from './well_formed';
-import { trimWhiteSpace } from './white_space';
+import { wellFormed } from '../encoding/well_formed';
+import { trimWhiteSpace } from '../encoding/white_space';
 
 export { AccountAdapter } from './account_adapter';
 export { OtpAccountAdapter } from './otp_account_adapter';

@@ -1,7 +1,7 @@
 import { newUuidV4 } from '../models/uuid_v4';
 import { DateTime } from '../time/date_time';
-import type { ReadEntry } from '../transfer/import_entry';
-import { planImport, planImportInSlices, type ImportPlan, type PlanContext } from '../transfer/import_plan';
+import type { ReadEntry } from '../formats/import_entry';
+import { planImport, planImportInSlices, type ImportPlan, type PlanContext } from '../formats/import_plan';
 import { DatabaseService } from './database_service';
 
 /**

@@ -1,7 +1,7 @@
 import { sameBytes } from '../encoding/same_bytes';
 import type { SaveTarget } from '../ports/documents';
 import { DateTime } from '../time/date_time';
-import { keyUriList } from '../transfer/key_uri_export';
+import { keyUriList } from '../otp/key_uri_write';
 import { DatabaseService } from './database_service';
 import { errorSentence } from './error_text';
 

@@ -4,8 +4,8 @@ import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameter
 import { periodAt, type OtpPeriod } from '../otp/otp_period';
 import { cleanSecretText, findNewSecretFault, secretKeyBytes, type SecretFault } from '../otp/secret_key';
 import { nowMicroseconds } from '../time/now';
-import { parseScannedUri, type ScannedUri } from './scanned_uri';
-import { trimWhiteSpace } from './white_space';
+import { parseScannedUri, type ScannedUri } from '../otp/key_uri_read';
+import { trimWhiteSpace } from '../encoding/white_space';
 
 /** The code shown when a secret gives no usable code. */
 export const NO_CODE = '------';

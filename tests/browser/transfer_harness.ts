@@ -15,7 +15,7 @@ import { BackupService } from '../../src/services/backup_service';
 import { ImportService } from '../../src/services/import_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { DateTime } from '../../src/time/date_time';
-import { encodeBackup } from '../../src/transfer/backup_format';
+import { encodeBackup } from '../../src/formats/backup/backup_format';
 import { saveTargetContract } from '../../src/ports/documents.contract';
 import { keyDerivationContract } from '../../src/ports/key_derivation.contract';
 

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { encryptedVault, plainVault } from '../../../tests/support/aegis_vault_writer';
 import { encryptedBackup, plainBackup } from '../../../tests/support/twofas_backup_writer';
 import { MAX_FILE_BYTES } from '../untrusted_limits';
-import { aegisVault } from './aegis_vault';
-import { bitwardenJsonSource } from './bitwarden_json';
-import { detectImportFile, TOO_LARGE_MESSAGE, unknownFormatMessage } from './import_sources';
+import { aegisVault } from './aegis';
+import { bitwardenJsonSource } from './bitwarden';
+import { detectImportFile, TOO_LARGE_MESSAGE, unknownFormatMessage } from './registry';
 import { ImportError } from './import_source';
 import { orvelBackupSource } from './orvel_backup';
-import { twofasBackup } from './twofas_backup';
-import { uriListSource } from './uri_list';
+import { twofasBackup } from './twofas';
+import { uriListSource } from './key_uri_list';
 
 const utf8 = new TextEncoder();
 const URI = 'otpauth://totp/Acme:ada?secret=JBSWY3DPEHPK3PXP';

@@ -1,10 +1,10 @@
 import { MAX_FILE_BYTES } from '../untrusted_limits';
-import { aegisVault } from './aegis_vault';
-import { bitwardenJsonSource } from './bitwarden_json';
+import { aegisVault } from './aegis';
+import { bitwardenJsonSource } from './bitwarden';
 import { importFileOf, ImportError, type ImportFile, type ImportSource } from './import_source';
 import { orvelBackupSource } from './orvel_backup';
-import { twofasBackup } from './twofas_backup';
-import { uriListSource } from './uri_list';
+import { twofasBackup } from './twofas';
+import { uriListSource } from './key_uri_list';
 
 // Every kind of file the import screen reads, and which one a file is. Each
 // source looks at the file's shape only; the first that recognises it reads it.

@@ -6,10 +6,10 @@ import {
   type OtpKind,
   type OtpParameters,
 } from '../../otp/otp_parameters';
-import { encodeBase32 } from '../../services/base32';
-import { parseScannedUri } from '../../services/scanned_uri';
+import { encodeBase32 } from '../../encoding/base32';
+import { parseScannedUri } from '../../otp/key_uri_read';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../../services/totp_service';
-import { trimWhiteSpace } from '../../services/white_space';
+import { trimWhiteSpace } from '../../encoding/white_space';
 import type { ReadEntry } from '../import_entry';
 import {
   int32Of,
@@ -19,7 +19,7 @@ import {
   WIRE_LENGTH_DELIMITED,
   WIRE_VARINT,
   type ProtobufField,
-} from '../protobuf_reader';
+} from '../protobuf/reader';
 import {
   MAX_SECRET_LENGTH,
   NAME_TOO_LONG,
@@ -27,8 +27,8 @@ import {
   SECRET_TOO_LONG,
   shownName,
 } from '../untrusted_limits';
-import { NO_SECRET } from './foreign_entry';
-import { ImportError } from './import_source';
+import { NO_SECRET } from '../sources/foreign_entry';
+import { ImportError } from '../sources/import_source';
 
 // Google Authenticator's export codes: otpauth-migration://offline?data=…,
 // where data is the URL-encoded Base 64 of one protocol-buffer message.

@@ -1,6 +1,6 @@
-import type { Account } from '../models/account';
-import { FormatError } from '../encoding/format_error';
-import { DateTime } from '../time/date_time';
+import type { Account } from '../../models/account';
+import { FormatError } from '../../encoding/format_error';
+import { DateTime } from '../../time/date_time';
 import {
   DEFAULT_OTP_PARAMETERS,
   OTP_ALGORITHMS,
@@ -8,9 +8,9 @@ import {
   STEAM_DIGITS,
   type OtpAlgorithm,
   type OtpKind,
-} from '../otp/otp_parameters';
-import { canonicalSecretText, exportedSecretText, findNewSecretFault } from '../otp/secret_key';
-import type { ReadEntry } from './import_entry';
+} from '../../otp/otp_parameters';
+import { canonicalSecretText, exportedSecretText, findNewSecretFault } from '../../otp/secret_key';
+import type { ReadEntry } from '../import_entry';
 import {
   JsonFieldError,
   integerField,
@@ -19,7 +19,7 @@ import {
   requireObject,
   stringField,
   type JsonObject,
-} from './json_fields';
+} from '../json_fields';
 
 /**
  * One account as a backup holds it: every field of `Account`, texts as

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { concatBytes } from '../../encoding/concat_bytes';
 import { OtpAccount } from '../../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../../otp/otp_parameters';
-import { decodeBase32 } from '../../services/base32';
+import { decodeBase32 } from '../../encoding/base32';
 import { DateTime } from '../../time/date_time';
-import { migrationExport } from '../migration_export';
+import { migrationExport } from './write';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import { bytesField, varintField } from '../testing/protobuf_bytes';
 import {
@@ -13,13 +13,8 @@ import {
   migrationUri,
   type TestMigrationAccount,
 } from '../testing/migration_codes';
-import {
-  isMigrationUri,
-  readMigrationPayload,
-  readMigrationUri,
-  readMigrationUriEntries,
-} from './google_migration';
-import { ImportError } from './import_source';
+import { isMigrationUri, readMigrationPayload, readMigrationUri, readMigrationUriEntries } from './read';
+import { ImportError } from '../sources/import_source';
 
 const KEY = Uint8Array.from([0x48, 0x65, 0x6c, 0x6c, 0x6f, 0x21, 0xde, 0xad, 0xbe, 0xef]);
 /** KEY in Base 32. */

@@ -1,8 +1,8 @@
-import { encodeBase64 } from '../encoding/base64';
-import type { Account } from '../models/account';
-import type { OtpAlgorithm } from '../otp/otp_parameters';
-import { secretKeyBytes } from '../otp/secret_key';
-import { ProtobufWriter } from './protobuf_writer';
+import { encodeBase64 } from '../../encoding/base64';
+import type { Account } from '../../models/account';
+import type { OtpAlgorithm } from '../../otp/otp_parameters';
+import { secretKeyBytes } from '../../otp/secret_key';
+import { ProtobufWriter } from '../protobuf/writer';
 
 // Accounts as Google Authenticator's migration codes, which other
 // authenticators scan too:

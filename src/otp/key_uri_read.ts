@@ -1,6 +1,6 @@
 import { FormatError } from '../encoding/format_error';
-import { percentDecode } from './percent_decoding';
-import { trimWhiteSpace } from './white_space';
+import { percentDecode } from '../encoding/percent';
+import { trimWhiteSpace } from '../encoding/white_space';
 
 /** What the account readers take from a scanned text. */
 export interface ScannedUri {

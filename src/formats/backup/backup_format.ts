@@ -1,10 +1,10 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { decodeBase64Url, encodeBase64UrlUnpadded } from '../encoding/base64url';
-import { FormatError } from '../encoding/format_error';
-import type { Account } from '../models/account';
-import type { KeyDerivation, ProgressListener, ScryptParameters } from '../ports/key_derivation';
-import type { SecureRandom } from '../ports/secure_random';
+import { decodeBase64Url, encodeBase64UrlUnpadded } from '../../encoding/base64url';
+import { FormatError } from '../../encoding/format_error';
+import type { Account } from '../../models/account';
+import type { KeyDerivation, ProgressListener, ScryptParameters } from '../../ports/key_derivation';
+import type { SecureRandom } from '../../ports/secure_random';
 import {
   accountToBackupJson,
   backupEntryOf,
@@ -12,7 +12,7 @@ import {
   readBackupAccountJson,
   type BackupAccountJson,
 } from './backup_account';
-import type { ReadEntry } from './import_entry';
+import type { ReadEntry } from '../import_entry';
 import {
   arrayField,
   integerField,
@@ -23,8 +23,8 @@ import {
   requireObject,
   stringField,
   type JsonObject,
-} from './json_fields';
-import { findScryptParameterFault, isWithinFileLimit } from './untrusted_limits';
+} from '../json_fields';
+import { findScryptParameterFault, isWithinFileLimit } from '../untrusted_limits';
 
 // The backup file (written down for other tools in docs/backup-format.md):
 //

@@ -1,4 +1,4 @@
-import { FormatError } from '../encoding/format_error';
+import { FormatError } from './format_error';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 

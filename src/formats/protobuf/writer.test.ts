@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ProtobufWriter } from './protobuf_writer';
+import { ProtobufWriter } from './writer';
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { concatBytes } from '../encoding/concat_bytes';
-import { int32Of, ProtobufError, ProtobufReader, stringOf, type ProtobufField } from './protobuf_reader';
-import { bytesField, key, varint, varintField } from './testing/protobuf_bytes';
+import { concatBytes } from '../../encoding/concat_bytes';
+import { int32Of, ProtobufError, ProtobufReader, stringOf, type ProtobufField } from './reader';
+import { bytesField, key, varint, varintField } from '../testing/protobuf_bytes';
 
 function fieldsOf(bytes: Uint8Array | readonly number[]): ProtobufField[] {
   return [...new ProtobufReader(Uint8Array.from(bytes)).fields()];

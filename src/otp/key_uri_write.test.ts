@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import { OtpAccount } from '../models/otp_account';
-import type { OtpParameters } from '../otp/otp_parameters';
+import type { OtpParameters } from './otp_parameters';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
-import { accountToKeyUri, keyUriList } from './key_uri_export';
+import { accountToKeyUri, keyUriList } from './key_uri_write';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const account = (issuer: string, name: string, secret: string, apiUrl = '') =>

@@ -1,4 +1,4 @@
-import { parseScannedUri } from '../../services/scanned_uri';
+import { parseScannedUri } from '../../otp/key_uri_read';
 import { TOTPService } from '../../services/totp_service';
 import type { ReadEntry } from '../import_entry';
 import {

@@ -1,5 +1,5 @@
-import type { MigrationPayload } from './importers/google_migration';
-import type { ReadEntry } from './import_entry';
+import type { MigrationPayload } from './read';
+import type { ReadEntry } from '../import_entry';
 
 // The codes of one Google Authenticator export, collected as they are
 // scanned: in any order, each code once, and never mixed with the codes of

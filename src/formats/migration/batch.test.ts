@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readMigrationUri, type MigrationPayload } from './importers/google_migration';
-import { MigrationBatch } from './migration_batch';
-import { migrationCode } from './testing/migration_codes';
+import { readMigrationUri, type MigrationPayload } from './read';
+import { MigrationBatch } from './batch';
+import { migrationCode } from '../testing/migration_codes';
 
 const BATCH_ID = -1_987_654_321;
 

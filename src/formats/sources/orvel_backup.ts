@@ -1,4 +1,4 @@
-import { BACKUP_FORMAT_NAME, BackupError, decodeBackup } from '../backup_format';
+import { BACKUP_FORMAT_NAME, BackupError, decodeBackup } from '../backup/backup_format';
 import { isJsonObject, ownField } from '../json_fields';
 import type { ReadEntry } from '../import_entry';
 import { ImportError, ImportPasswordError, type ImportFile, type ImportSource } from './import_source';

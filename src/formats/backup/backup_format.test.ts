@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Account } from '../models/account';
-import { SeededRandom } from '../platform/memory/seeded_random';
-import { NobleKeyDerivation } from '../platform/noble_key_derivation';
-import { DateTime } from '../time/date_time';
+import { Account } from '../../models/account';
+import { SeededRandom } from '../../platform/memory/seeded_random';
+import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
+import { DateTime } from '../../time/date_time';
 import {
   BACKUP_FAILURE_MESSAGES,
   BackupError,
@@ -12,8 +12,8 @@ import {
   verifyBackup,
   type BackupFailure,
 } from './backup_format';
-import type { ReadEntry } from './import_entry';
-import { MAX_FILE_BYTES } from './untrusted_limits';
+import type { ReadEntry } from '../import_entry';
+import { MAX_FILE_BYTES } from '../untrusted_limits';
 
 // A second implementation of the file format on node:crypto, written from
 // docs/backup-format.md: what another tool would do to read or write a backup.

@@ -1,8 +1,8 @@
 import type { ReadEntry } from '../import_entry';
-import { MigrationBatch } from '../migration_batch';
+import { MigrationBatch } from '../migration/batch';
 import { TimeSlices } from '../time_slices';
 import { LINE_TOO_LONG, MAX_FILE_ENTRIES, MAX_LINE_LENGTH, TOO_MANY_ENTRIES } from '../untrusted_limits';
-import { isMigrationUri, readMigrationUri, type MigrationPayload } from './google_migration';
+import { isMigrationUri, readMigrationUri, type MigrationPayload } from '../migration/read';
 import { keyUriEntry, looksLikeKeyUri, NOT_A_KEY_URI } from './key_uri_entry';
 import { ImportError, type ImportFile, type ImportReadOptions, type ImportSource } from './import_source';
 

@@ -1,5 +1,5 @@
 import type { Account } from '../models/account';
-import { exportedSecretText } from '../otp/secret_key';
+import { exportedSecretText } from './secret_key';
 
 // Accounts as otpauth key URIs, the text form that authenticators read from
 // QR codes:

@@ -3,7 +3,7 @@ import type { KeyDerivation } from '../../ports/key_derivation';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DEFAULT_ISSUER } from '../../services/totp_service';
 import type { ReadEntry } from '../import_entry';
-import { AEGIS_MESSAGES, aegisVault } from './aegis_vault';
+import { AEGIS_MESSAGES, aegisVault } from './aegis';
 import { ImportError, ImportPasswordError, importFileOf } from './import_source';
 import {
   aegisEntry,

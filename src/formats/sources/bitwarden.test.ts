@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
-import {
-  BITWARDEN_ENCRYPTED_MESSAGE,
-  BITWARDEN_NOT_EXPORT_MESSAGE,
-  bitwardenJsonSource,
-} from './bitwarden_json';
+import { BITWARDEN_ENCRYPTED_MESSAGE, BITWARDEN_NOT_EXPORT_MESSAGE, bitwardenJsonSource } from './bitwarden';
 import { ImportError, importFileOf } from './import_source';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';

@@ -3,7 +3,7 @@ import type { KeyDerivation } from '../../ports/key_derivation';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DEFAULT_ISSUER } from '../../services/totp_service';
 import { ImportError, ImportPasswordError, importFileOf } from './import_source';
-import { TWOFAS_MESSAGES, twofasBackup } from './twofas_backup';
+import { TWOFAS_MESSAGES, twofasBackup } from './twofas';
 import {
   encryptedBackup as writeEncryptedBackup,
   plainBackup,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Account } from '../models/account';
-import { accountWithOtp } from '../models/otp_account';
-import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
-import { DateTime } from '../time/date_time';
-import { ACCOUNTS_PER_CODE, MAX_CODE_LENGTH, MIGRATION_PREFIX, migrationExport } from './migration_export';
+import type { Account } from '../../models/account';
+import { accountWithOtp } from '../../models/otp_account';
+import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../../otp/otp_parameters';
+import { DateTime } from '../../time/date_time';
+import { ACCOUNTS_PER_CODE, MAX_CODE_LENGTH, MIGRATION_PREFIX, migrationExport } from './write';
 
 // The payload is read back here by hand, field number by field number, as
 // the migration format describes it; the app's own reader of the format is

@@ -4,7 +4,7 @@ import { plainBackup, twofasService } from '../../../tests/support/twofas_backup
 import { encodeBase64 } from '../../encoding/base64';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import type { ReadEntry } from '../import_entry';
-import { ProtobufWriter } from '../protobuf_writer';
+import { ProtobufWriter } from '../protobuf/writer';
 import {
   LINE_TOO_LONG,
   MAX_FILE_ENTRIES,
@@ -13,7 +13,7 @@ import {
   NAME_TOO_LONG,
   TOO_MANY_ENTRIES,
 } from '../untrusted_limits';
-import { detectImportFile } from './import_sources';
+import { detectImportFile } from './registry';
 
 // What every reader of another app's file does with what no real export
 // holds: names beyond the limit, lines of megabytes, more accounts than

@@ -4,7 +4,7 @@ import { OtpAccount } from '../../models/otp_account';
 import { SeededRandom } from '../../platform/memory/seeded_random';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DateTime } from '../../time/date_time';
-import { BACKUP_FAILURE_MESSAGES, encodeBackup, type BackupFailure } from '../backup_format';
+import { BACKUP_FAILURE_MESSAGES, encodeBackup, type BackupFailure } from '../backup/backup_format';
 import { ImportError, importFileOf, ImportPasswordError } from './import_source';
 import { orvelBackupSource } from './orvel_backup';
 

@@ -5,10 +5,10 @@ import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../../otp/otp_parame
 import { DEFAULT_ISSUER } from '../../services/totp_service';
 import { DateTime } from '../../time/date_time';
 import type { ImportEntry, ReadEntry } from '../import_entry';
-import { keyUriList } from '../key_uri_export';
+import { keyUriList } from '../../otp/key_uri_write';
 import { importFileOf } from './import_source';
-import { migrationExport } from '../migration_export';
-import { uriListSource } from './uri_list';
+import { migrationExport } from '../migration/write';
+import { uriListSource } from './key_uri_list';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const SECRET = 'JBSWY3DPEHPK3PXP';
