@@ -5,8 +5,8 @@ import { newUuidV4 } from '../../src/models/uuid_v4';
 import { port } from '../../src/ports/registry';
 import { Quern } from '../../src/quern';
 import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
-import { AccountOrder, ORDER_BOX } from '../../src/services/account_order';
-import { SecureStorageService } from '../../src/services/secure_storage_service';
+import { AccountOrder, ORDER_BOX } from '../../src/services/accounts/account_order';
+import { SecureStorageService } from '../../src/services/settings/secure_storage_service';
 import { DateTime } from '../../src/time/date_time';
 import type { SeedApi } from './seed_api';
 

@@ -6,7 +6,7 @@ import {
   BackupService,
   backupFileName,
   type BackupOutcome,
-} from '../services/backup_service';
+} from '../services/moving/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';

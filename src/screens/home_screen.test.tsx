@@ -6,9 +6,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_scanner';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
-import { AccountOrder } from '../services/account_order';
+import { AccountOrder } from '../services/accounts/account_order';
 import { DatabaseService } from '../services/database_service';
-import { HideCodesSetting } from '../services/hide_codes_setting';
+import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';

@@ -1,11 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
-import { AccountOrder } from '../services/account_order';
-import { BackupService } from '../services/backup_service';
+import { AccountOrder } from '../services/accounts/account_order';
+import { BackupService } from '../services/moving/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
-import { ListOrderSetting, type ListOrder } from '../services/list_order_setting';
+import { ListOrderSetting, type ListOrder } from '../services/settings/list_order_setting';
 import { Button } from '../ui/button';
 import { FloatingActionButton } from '../ui/floating_action_button';
 import { IconButton } from '../ui/icon_button';

@@ -2,7 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { OtpKind } from '../otp/otp_parameters';
 import { errorSentence } from '../services/error_text';
-import { ImportService } from '../services/import_service';
+import { ImportService } from '../services/moving/import_service';
 import type { ReadEntry } from '../formats/import_entry';
 import { plannedEntryCount, type ImportPlan, type PlannedEntry } from '../formats/import_plan';
 import { Button } from '../ui/button';

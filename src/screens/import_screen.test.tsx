@@ -7,7 +7,7 @@ import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { MemoryDisk } from '../platform/memory/memory_file_system_disk';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { resetQuernForTests } from '../quern';
-import { BackupService } from '../services/backup_service';
+import { BackupService } from '../services/moving/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import type { KeyDerivation } from '../ports/key_derivation';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { OpenedDocument } from '../ports/documents';
 import { port } from '../ports/registry';
-import { BackupService } from '../services/backup_service';
+import { BackupService } from '../services/moving/backup_service';
 import { errorSentence } from '../services/error_text';
 import { FileImportService } from '../services/file_import_service';
 import type { ReadEntry } from '../formats/import_entry';

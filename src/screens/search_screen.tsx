@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
-import { AccountSearch } from '../services/account_search';
+import { AccountSearch } from '../services/accounts/account_search';
 import { DatabaseService } from '../services/database_service';
 import { MagnifyIcon } from '../ui/everyday_icons';
 import { Page } from '../ui/page';

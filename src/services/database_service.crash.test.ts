@@ -12,10 +12,10 @@ import { DateTime } from '../time/date_time';
 import { decodeBackup, encodeBackup } from '../formats/backup/backup_format';
 import type { ReadEntry } from '../formats/import_entry';
 import { keyUriEntry } from '../formats/sources/key_uri_entry';
-import { ORDER_BOX } from './account_order';
+import { ORDER_BOX } from './accounts/account_order';
 import { ACCOUNT_BATCH_ENTRY, DatabaseService } from './database_service';
-import { ImportService } from './import_service';
-import { SealService } from './seal_service';
+import { ImportService } from './moving/import_service';
+import { SealService } from './store_key/seal_service';
 import { Cutter, type CountedChange } from './testing/cut_ports';
 
 // A batch of new accounts (an import, a restore) lands whole or not at all,

@@ -5,41 +5,36 @@ import { findSecretKeyFault } from '../otp/secret_key';
 import { port } from '../ports/registry';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
 import { readKeySlots, type KeySlots, type ReadKeySlots } from '../keys/key_slots';
-import { AccountAdapter } from './account_adapter';
-import { AccountOrder, ORDER_BOX } from './account_order';
-import { ListOrderSetting } from './list_order_setting';
-import { OtpAccountAdapter } from './otp_account_adapter';
+import { AccountAdapter } from './accounts/account_adapter';
+import { AccountOrder, ORDER_BOX } from './accounts/account_order';
+import { ListOrderSetting } from './settings/list_order_setting';
+import { OtpAccountAdapter } from './accounts/otp_account_adapter';
 import { AlreadyHere, AlreadyHereError } from '../models/already_here';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
-import { SecureStorageService } from './secure_storage_service';
-import { StorageService } from './storage_service';
+import { SecureStorageService } from './settings/secure_storage_service';
+import { StorageService } from './device/storage_service';
 import { TOTPService, type SecretFault } from './totp_service';
 import { wellFormed } from '../encoding/well_formed';
 import { trimWhiteSpace } from '../encoding/white_space';
+import {
+  ACCOUNT_BATCH_ENTRY,
+  ENCRYPTION_KEY_ENTRY,
+  KEY_SLOTS_ENTRY,
+  LOST_KEY_NOTICE_ENTRY,
+} from './settings/settings_entries';
 
-export { AccountAdapter } from './account_adapter';
-export { OtpAccountAdapter } from './otp_account_adapter';
+export { AccountAdapter } from './accounts/account_adapter';
+export { OtpAccountAdapter } from './accounts/otp_account_adapter';
 
 export const ACCOUNTS_BOX = 'accounts';
-export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
-/** Secure-settings entry: the store key's slots while it is sealed (see keys/key_slots.ts); empty otherwise. */
-export const KEY_SLOTS_ENTRY = 'quern_key_slots';
+export { ACCOUNT_BATCH_ENTRY, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, LOST_KEY_NOTICE_ENTRY };
 /**
  * What the store-key entry holds while the key is sealed. It is no base64url
  * key, so a release from before sealing stops at its start-up error instead
  * of taking the entry for a missing key and making a new one.
  */
 export const SEALED_MARKER = 'sealed';
-/** Secure-settings entry: "true" while the user has not yet been told that the store key was lost. */
-export const LOST_KEY_NOTICE_ENTRY = 'store_key_lost_notice';
-/**
- * Secure-settings entry: the ids of a batch of new accounts (an import, a
- * restore) whose storing has not been confirmed, as a JSON list of strings;
- * empty once it has. Written before the batch and cleared after it, so that a
- * batch cut by a crash part-way can be taken out whole at the next opening.
- */
-export const ACCOUNT_BATCH_ENTRY = 'account_batch_journal';
 
 /** Why a new account's secret is refused: it could never give a code. */
 const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({

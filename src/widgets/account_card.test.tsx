@@ -8,9 +8,9 @@ import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameter
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AppException } from '../services/app_exception';
-import { ClipboardService } from '../services/clipboard_service';
+import { ClipboardService } from '../services/device/clipboard_service';
 import { DatabaseService } from '../services/database_service';
-import { HideCodesSetting } from '../services/hide_codes_setting';
+import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import * as whiteSpace from '../encoding/white_space';
 import { DateTime } from '../time/date_time';

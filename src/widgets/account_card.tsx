@@ -11,7 +11,7 @@ import {
 import type { Account } from '../models/account';
 import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
 import { port } from '../ports/registry';
-import { ClipboardService } from '../services/clipboard_service';
+import { ClipboardService } from '../services/device/clipboard_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';

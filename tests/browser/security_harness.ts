@@ -11,8 +11,8 @@ import { lifecycleContract, type LifecycleFixture } from '../../src/ports/lifecy
 import type { AppLifecycleState } from '../../src/ports/lifecycle';
 import { registerPlatform } from '../../src/ports/registry';
 import { secureStorageContract } from '../../src/ports/secure_storage.contract';
-import { AutoLockService } from '../../src/services/auto_lock_service';
-import { BiometricService } from '../../src/services/biometric_service';
+import { AutoLockService } from '../../src/services/device/auto_lock_service';
+import { BiometricService } from '../../src/services/device/biometric_service';
 
 export type Tamper = 'signature' | 'challenge' | 'origin' | 'uvFlag';
 

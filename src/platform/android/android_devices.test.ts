@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FLAG_SECURE as SERVICE_FLAG_SECURE, ScreenSecurityService } from '../../services/screen_security_service';
+import { FLAG_SECURE as SERVICE_FLAG_SECURE, ScreenSecurityService } from '../../services/device/screen_security_service';
 import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { CapacitorHaptics } from './capacitor_haptics';
 import { FLAG_SECURE, PrivacyScreenWindowFlags } from './privacy_screen_window_flags';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AutoLockService } from '../../services/auto_lock_service';
+import { AutoLockService } from '../../services/device/auto_lock_service';
 import { lifecycleContract, type LifecycleFixture } from '../../ports/lifecycle.contract';
 import { ManualClock } from '../memory/manual_clock';
 import type { AppLifecycleState } from '../../ports/lifecycle';

@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { decodeBase64Url, encodeBase64Url } from '../../encoding/base64url';
 import { slotAssociatedData, type DeviceSlot } from '../../keys/key_slots';
-import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../../services/biometric_service';
+import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../../services/device/biometric_service';
 import { PlatformAuthError } from '../../ports/device_auth';
 import type { DeviceKeyLock } from '../../ports/device_key_lock';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIPBOARD_CLEAR_MS, ClipboardService } from '../../services/clipboard_service';
+import { CLIPBOARD_CLEAR_MS, ClipboardService } from '../../services/device/clipboard_service';
 import { createMemoryPlatform } from '../memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { SensitiveClipboard } from './sensitive_clipboard';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutoLockService } from '../../services/auto_lock_service';
+import { AutoLockService } from '../../services/device/auto_lock_service';
 import { ManualClock } from '../memory/manual_clock';
 import type { AppLifecycleState } from '../../ports/lifecycle';
 import { registerPlatform, resetPlatform } from '../../ports/registry';
