@@ -23,6 +23,7 @@ import { aegisEntry, AEGIS_SCRYPT, encryptedVault, plainVault } from '../tests/s
 import { encryptedBackup, twofasService } from '../tests/support/twofas_backup_writer';
 import { startDevServer } from './lib/dev_server';
 import { median, printTable, verdict, type Row } from './lib/measure';
+import { portOrNull } from '../src/ports/registry';
 
 const RUNS = 3;
 const ACCOUNTS = 1_000;
@@ -43,7 +44,7 @@ const user = (i: number): string => `user${i + 1}@example.com`;
 function someAccounts(): Account[] {
   return Array.from(
     { length: ACCOUNTS },
-    (_, i) => new Account(randomUUID(), issuer(i), user(i), secret(), '', DateTime.now()),
+    (_, i) => new Account(randomUUID(), issuer(i), user(i), secret(), '', DateTime.now(portOrNull('clock'))),
   );
 }
 

@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
 import { registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_scanner';
 import type { WindowFlagsBehaviour } from '../platform/memory/memory_window_flags';
-import { registerPlatform, resetPlatform } from '../ports/registry';
+import { portOrNull, registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { QuernError } from '../quern';
 import type * as LockScreenModule from '../screens/lock_screen';
@@ -64,7 +64,15 @@ function prepare({
   registerPlatform(platform);
   accounts = Array.from(
     { length: accountCount },
-    (_, i) => new Account(`id-${i}`, `Issuer ${i}`, `user${i}`, 'JBSWY3DPEHPK3PXP', '', DateTime.now()),
+    (_, i) =>
+      new Account(
+        `id-${i}`,
+        `Issuer ${i}`,
+        `user${i}`,
+        'JBSWY3DPEHPK3PXP',
+        '',
+        DateTime.now(portOrNull('clock')),
+      ),
   );
   vi.spyOn(DatabaseService, 'init').mockResolvedValue();
   vi.spyOn(DatabaseService, 'getAccountCount').mockImplementation(() => accounts.length);

@@ -58,3 +58,8 @@ export function port<K extends keyof Platform>(name: K): Platform[K] {
   if (found === undefined) throw new Error(`No ${name} is registered with the platform.`);
   return found;
 }
+
+/** The registered implementation of one port, or null when none was registered. */
+export function portOrNull<K extends keyof Platform>(name: K): Platform[K] | null {
+  return registered[name] ?? null;
+}

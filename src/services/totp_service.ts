@@ -6,6 +6,7 @@ import { cleanSecretText, findNewSecretFault, secretKeyBytes, type SecretFault }
 import { nowMicroseconds } from '../time/now';
 import { parseScannedUri, type ScannedUri } from '../otp/key_uri_read';
 import { trimWhiteSpace } from '../encoding/white_space';
+import { portOrNull } from '../ports/registry';
 
 /** The code shown when a secret gives no usable code. */
 export const NO_CODE = '------';
@@ -24,7 +25,7 @@ export type { SecretFault } from '../otp/secret_key';
 export type TotpPeriod = OtpPeriod;
 
 function nowSeconds(): number {
-  return Math.floor(nowMicroseconds() / 1_000_000);
+  return Math.floor(nowMicroseconds(portOrNull('clock')) / 1_000_000);
 }
 
 function readUri(text: string): ScannedUri | null {

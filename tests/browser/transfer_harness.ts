@@ -9,8 +9,8 @@ import {
 import { WorkerKeyDerivation } from '../../src/platform/browser/worker_key_derivation';
 import { registerBrowserPlatform } from '../../src/app/browser_platform';
 import { Account } from '../../src/models/account';
-import { newUuidV4 } from '../../src/models/uuid_v4';
-import { port } from '../../src/ports/registry';
+import { newUuidV4 } from '../../src/models/uuid';
+import { port, portOrNull } from '../../src/ports/registry';
 import { BackupService } from '../../src/services/moving/backup_service';
 import { ImportService } from '../../src/services/moving/import_service';
 import { DatabaseService } from '../../src/services/database_service';
@@ -66,12 +66,12 @@ function someAccounts(count: number): Account[] {
     const bytes = crypto.getRandomValues(new Uint8Array(32));
     const secret = Array.from(bytes, (b) => BASE32[b & 31]).join('');
     return new Account(
-      newUuidV4(),
+      newUuidV4(port('random')),
       `Issuer ${i + 1}`,
       `user${i + 1}@example.com`,
       secret,
       '',
-      DateTime.now(),
+      DateTime.now(portOrNull('clock')),
     );
   });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Account } from '../../models/account';
 import { DateTime } from '../../time/date_time';
 import { AccountSearch } from './account_search';
+import { portOrNull } from '../../ports/registry';
 
 const ACCOUNTS = [
   ['Café Crème', 'zoë@example.com'],
@@ -12,7 +13,14 @@ const ACCOUNTS = [
   ['', 'nameless'],
 ].map(
   ([issuer, accountName], index) =>
-    new Account(`id-${index}`, issuer ?? '', accountName ?? '', 'JBSWY3DPEHPK3PXP', '', DateTime.now()),
+    new Account(
+      `id-${index}`,
+      issuer ?? '',
+      accountName ?? '',
+      'JBSWY3DPEHPK3PXP',
+      '',
+      DateTime.now(portOrNull('clock')),
+    ),
 );
 
 const issuersOf = (found: readonly Account[]): string[] => found.map((account) => account.issuer);

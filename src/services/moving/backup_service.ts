@@ -1,7 +1,7 @@
 import type { Account } from '../../models/account';
 import type { SaveTarget } from '../../ports/documents';
 import type { ProgressListener } from '../../ports/key_derivation';
-import { port } from '../../ports/registry';
+import { port, portOrNull } from '../../ports/registry';
 import { DateTime } from '../../time/date_time';
 import {
   BackupError,
@@ -37,7 +37,7 @@ export type BackupOutcome =
 export type BackupReading = { readonly plan: ImportPlan } | { readonly error: string };
 
 /** `orvel-backup-YYYY-MM-DD.json`, dated by the device's local calendar. */
-export function backupFileName(now: DateTime = DateTime.now()): string {
+export function backupFileName(now: DateTime = DateTime.now(portOrNull('clock'))): string {
   return `orvel-backup-${now.toIso8601String().slice(0, 10)}.json`;
 }
 

@@ -1,8 +1,9 @@
-import { newUuidV4 } from '../../models/uuid_v4';
+import { newUuidV4 } from '../../models/uuid';
 import { DateTime } from '../../time/date_time';
 import type { ReadEntry } from '../../formats/import_entry';
 import { planImport, planImportInSlices, type ImportPlan, type PlanContext } from '../../formats/import_plan';
 import { DatabaseService } from '../database_service';
+import { port, portOrNull } from '../../ports/registry';
 
 /**
  * Brings entries read from any file or code (a backup, another app's
@@ -21,7 +22,11 @@ export class ImportService {
   }
 
   private static context(): PlanContext {
-    return { accounts: DatabaseService.getAccounts(), newId: newUuidV4, now: () => DateTime.now() };
+    return {
+      accounts: DatabaseService.getAccounts(),
+      newId: () => newUuidV4(port('random')),
+      now: () => DateTime.now(portOrNull('clock')),
+    };
   }
 
   /** Stores what a plan adds, in one batch; nothing is deleted or replaced. */

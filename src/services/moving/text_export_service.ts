@@ -4,6 +4,7 @@ import { DateTime } from '../../time/date_time';
 import { keyUriList } from '../../otp/key_uri_write';
 import { DatabaseService } from '../database_service';
 import { errorSentence } from '../error_text';
+import { portOrNull } from '../../ports/registry';
 
 export const TEXT_EXPORT_MIME_TYPE = 'text/plain';
 
@@ -11,7 +12,7 @@ export type TextExportOutcome =
   { readonly saved: true; readonly count: number } | { readonly saved: false; readonly problem: string };
 
 /** `orvel-accounts-YYYY-MM-DD.txt`, dated by the device's local calendar. */
-export function textExportFileName(now: DateTime = DateTime.now()): string {
+export function textExportFileName(now: DateTime = DateTime.now(portOrNull('clock'))): string {
   return `orvel-accounts-${now.toIso8601String().slice(0, 10)}.txt`;
 }
 

@@ -1,4 +1,7 @@
-import { port } from '../ports/registry';
+/** A cryptographically secure source of bytes (the platform's secure random port). */
+export interface RandomSource {
+  fill(bytes: Uint8Array): void;
+}
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
@@ -7,9 +10,9 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
  * 16 bytes from the secure random source, version bits 0100 in byte 6 and
  * variant bits 10 in byte 8.
  */
-export function newUuidV4(): string {
+export function newUuidV4(random: RandomSource): string {
   const bytes = new Uint8Array(16);
-  port('random').fill(bytes);
+  random.fill(bytes);
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
   let text = '';
