@@ -1,7 +1,7 @@
 import type { Account } from '../models/account';
 import { accountLabel } from '../models/account_label';
 import { AlreadyHere } from '../models/already_here';
-import { DatabaseService } from '../services/database_service';
+import { normaliseAccount } from '../models/account_rules';
 import type { DateTime } from '../time/date_time';
 import { findOtpFault, type OtpKind } from '../otp/otp_parameters';
 import { accountOfEntry } from './entry_otp';
@@ -166,7 +166,7 @@ function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generato
       if (entry.secretKey.length > MAX_SECRET_LENGTH) throw new Error(SECRET_TOO_LONG);
       const id =
         entry.id !== null && UUID_V4.test(entry.id) && !ids.has(entry.id) ? entry.id : context.newId();
-      account = DatabaseService.normalise(
+      account = normaliseAccount(
         accountOfEntry({ ...fieldsOf(entry), id, addedOn: entry.addedOn ?? context.now() }, entry.otp),
       );
     } catch (error) {

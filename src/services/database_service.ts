@@ -1,7 +1,7 @@
 import { Account } from '../models/account';
 import { accountWithOtp, OtpAccount } from '../models/otp_account';
-import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
-import { findSecretKeyFault } from '../otp/secret_key';
+import { MAX_COUNTER } from '../otp/otp_parameters';
+import { AccountRuleError, normaliseAccount } from '../models/account_rules';
 import { port } from '../ports/registry';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
 import { readKeySlots, type KeySlots, type ReadKeySlots } from '../keys/key_slots';
@@ -14,9 +14,6 @@ import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
 import { SecureStorageService } from './settings/secure_storage_service';
 import { StorageService } from './device/storage_service';
-import { TOTPService, type SecretFault } from './totp_service';
-import { wellFormed } from '../encoding/well_formed';
-import { trimWhiteSpace } from '../encoding/white_space';
 import {
   ACCOUNT_BATCH_ENTRY,
   ENCRYPTION_KEY_ENTRY,
@@ -37,17 +34,6 @@ export { ACCOUNT_BATCH_ENTRY, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, LOST_KEY_NO
 export const SEALED_MARKER = 'sealed';
 
 /** Why a new account's secret is refused: it could never give a code. */
-const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
-  'not-base32': 'The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
-  'empty-key': 'The secret key is too short.',
-  'text-after-padding': 'The secret key may contain = only at its end.',
-});
-
-/** The text trimmed, and as the store's UTF-8 will give it back (no lone surrogates). */
-function normalised(text: string): string {
-  return wellFormed(trimWhiteSpace(text));
-}
-
 /** The ids of a batch journal's text; anything but a list of strings names none. */
 function batchIds(text: string | null): string[] {
   if (text === null || text === '') return [];
@@ -383,17 +369,12 @@ export class DatabaseService {
    * codes, whatever stands after an "=".
    */
   static normalise(account: Account, secretIs: 'new' | 'stored' = 'new'): Account {
-    const secret = normalised(account.secretKey);
-    if (secret === '') throw new AppException('Secret key is required');
-    const fault = secretIs === 'new' ? TOTPService.findSecretFault(secret) : findSecretKeyFault(secret);
-    if (fault !== null) throw new AppException(SECRET_FAULT_MESSAGES[fault]);
-    const otpFault = findOtpFault(account.otp);
-    if (otpFault !== null) throw new AppException(otpFault);
-    const issuer = normalised(account.issuer);
-    if (issuer === '') throw new AppException('Issuer is required');
-    const accountName = normalised(account.accountName) || 'Account';
-    const apiUrl = normalised(account.apiUrl);
-    return accountWithOtp(account.id, issuer, accountName, secret, apiUrl, account.addedOn, account.otp);
+    try {
+      return normaliseAccount(account, secretIs);
+    } catch (error) {
+      if (error instanceof AccountRuleError) throw new AppException(error.message);
+      throw error;
+    }
   }
 
   /** Validates, normalises and stores the account under its id. */

@@ -8,7 +8,7 @@ import {
 } from '../../otp/otp_parameters';
 import { encodeBase32 } from '../../encoding/base32';
 import { parseScannedUri } from '../../otp/key_uri_read';
-import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../../services/totp_service';
+import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../../models/account_rules';
 import { trimWhiteSpace } from '../../encoding/white_space';
 import type { ReadEntry } from '../import_entry';
 import {

@@ -1,5 +1,5 @@
 import { OTP_ALGORITHMS, type OtpAlgorithm } from '../../otp/otp_parameters';
-import { DEFAULT_ISSUER } from '../../services/totp_service';
+import { DEFAULT_ISSUER } from '../../models/account_rules';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import { JsonFieldError, ownField, stringField, type JsonObject } from '../json_fields';
 import { NAME_TOO_LONG, namesWithinLimit, shownName } from '../untrusted_limits';

@@ -1,5 +1,11 @@
 import { parseScannedUri } from '../../otp/key_uri_read';
-import { TOTPService } from '../../services/totp_service';
+import {
+  keyUriAccountName,
+  keyUriApiUrl,
+  keyUriIssuer,
+  keyUriOtpParameters,
+  keyUriSecret,
+} from '../../otp/key_uri_read';
 import type { ReadEntry } from '../import_entry';
 import {
   LINE_TOO_LONG,
@@ -50,17 +56,15 @@ export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallba
     return { readable: false, unreadable: { label: place, reason: NOT_A_KEY_URI } };
   }
   const useFallback = fallback !== undefined && !namesIssuer(uri.parameters.get('issuer'), uri.label);
-  const issuer = useFallback ? fallback.issuer : TOTPService.extractIssuerFromQR(text);
+  const issuer = useFallback ? fallback.issuer : keyUriIssuer(text);
   const accountName =
-    fallback !== undefined && uri.label === ''
-      ? fallback.accountName
-      : TOTPService.extractAccountNameFromQR(text);
+    fallback !== undefined && uri.label === '' ? fallback.accountName : keyUriAccountName(text);
   const label = `${shownName(issuer)} (${shownName(accountName)})`;
   if (!namesWithinLimit(issuer, accountName))
     return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };
-  const secretKey = TOTPService.extractSecretFromQR(text);
+  const secretKey = keyUriSecret(text);
   if (secretKey === '') return { readable: false, unreadable: { label, reason: NO_SECRET } };
-  const reading = TOTPService.extractOtpParametersFromQR(text);
+  const reading = keyUriOtpParameters(text);
   if (reading.fault !== undefined) return { readable: false, unreadable: { label, reason: reading.fault } };
   return {
     readable: true,
@@ -69,7 +73,7 @@ export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallba
       issuer,
       accountName,
       secretKey,
-      apiUrl: TOTPService.extractApiUrlFromQR(text),
+      apiUrl: keyUriApiUrl(text),
       addedOn: null,
       otp: reading.otp,
     },
