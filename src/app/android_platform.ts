@@ -4,6 +4,7 @@ import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreKeyLock } from '../platform/android/keystore_key_lock';
+import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../services/device/biometric_service';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { SensitiveClipboard } from '../platform/android/sensitive_clipboard';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
@@ -37,7 +38,11 @@ export function registerAndroidPlatform(): void {
     directories: new OpfsDirectories(),
     secureStorage: new KeystoreSecureStorage(),
     deviceAuth: new BiometricPromptDeviceAuth(),
-    deviceKeyLock: new KeystoreKeyLock(),
+    deviceKeyLock: new KeystoreKeyLock({
+      title: AUTHENTICATION_REASON,
+      subtitle: AUTHENTICATION_TEXTS.biometricHint,
+      cancelTitle: AUTHENTICATION_TEXTS.cancelButton,
+    }),
     lifecycle: new CapacitorAppLifecycle(),
     windowFlags: new PrivacyScreenWindowFlags(),
     clipboard: new SensitiveClipboard(),

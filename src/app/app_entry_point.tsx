@@ -20,7 +20,7 @@ import { useMounted } from '../ui/use_mounted';
 import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
 import type { StartBlocker } from './browser_support';
-import { LockNowContext } from './lock_now';
+import { LockNowContext } from '../ui/lock_now';
 import { STARTUP_DONE_MARK } from './startup_mark';
 import { ONBOARDING_COMPLETE_ENTRY } from '../services/settings/settings_entries';
 

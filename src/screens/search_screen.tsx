@@ -7,7 +7,7 @@ import { Page } from '../ui/page';
 import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/navigator';
-import { AccountList } from './home_screen';
+import { AccountList } from '../widgets/account_list';
 import './search_screen.css';
 
 export const NO_MATCH_TITLE = 'No accounts match';

@@ -12,7 +12,14 @@ import { MemoryFileSystem } from '../memory/memory_file_system';
 import { createMemoryPlatform } from '../memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { KeystoreKeyLock } from './keystore_key_lock';
+import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../../services/device/biometric_service';
 import { FakeNativeStoreKeyLock, PROMPT_USER_CANCELED } from './testing/fake_native_store_key_lock';
+
+const KEYSTORE_PROMPT = {
+  title: AUTHENTICATION_REASON,
+  subtitle: AUTHENTICATION_TEXTS.biometricHint,
+  cancelTitle: AUTHENTICATION_TEXTS.cancelButton,
+};
 
 const PASSWORD = 'a long recovery password';
 let native: FakeNativeStoreKeyLock;
@@ -27,7 +34,7 @@ async function startProcess(): Promise<void> {
   DatabaseService.resetForTests();
   registerPlatform({
     ...createMemoryPlatform({ fileSystem: fs, secureEntries: entries }),
-    deviceKeyLock: new KeystoreKeyLock(),
+    deviceKeyLock: new KeystoreKeyLock(KEYSTORE_PROMPT),
     keyDerivation: cheapKeyDerivation,
   });
   await DatabaseService.init();
@@ -116,7 +123,7 @@ describe('KeystoreKeyLock', () => {
   it('removes the Keystore key of a slot, and only of a Keystore slot', async () => {
     await SealService.seal(PASSWORD);
     const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
-    const lock = new KeystoreKeyLock();
+    const lock = new KeystoreKeyLock(KEYSTORE_PROMPT);
     await lock.remove({ ...device, method: 'webauthn-prf' });
     expect(native.keys.size).toBe(1);
     await lock.remove(device);
