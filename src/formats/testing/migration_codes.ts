@@ -3,7 +3,7 @@ import { concatBytes } from '../../encoding/concat_bytes';
 import { bytesField, varintField } from './protobuf_bytes';
 
 // Google Authenticator export codes written for tests from the format's
-// field numbers (see importers/google_migration.ts), with every field under
+// field numbers (see migration/read.ts), with every field under
 // the test's control: enum values are the raw numbers of the wire.
 
 export interface TestMigrationAccount {
