@@ -10,7 +10,7 @@ import {
   keyUriIssuer,
   keyUriOtpParameters,
   keyUriSecret,
-} from '../otp/key_uri_read';
+} from '../otp/key_uri_fields';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../models/account_rules';
 import { portOrNull } from '../ports/registry';
 

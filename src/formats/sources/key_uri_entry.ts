@@ -5,7 +5,7 @@ import {
   keyUriIssuer,
   keyUriOtpParameters,
   keyUriSecret,
-} from '../../otp/key_uri_read';
+} from '../../otp/key_uri_fields';
 import type { ReadEntry } from '../import_entry';
 import {
   LINE_TOO_LONG,
