@@ -133,6 +133,20 @@ describe('KeystoreKeyLock', () => {
     ).rejects.toMatchObject({ code: 'PlatformError' });
   });
 
+  it('prompts with the texts it was given, to make the key and to open it', async () => {
+    const prompt = { title: 'Open the box', subtitle: 'Touch the sensor', cancelTitle: 'Not now' };
+    const lock = new KeystoreKeyLock(prompt);
+    const storeKey = new Uint8Array(32).fill(7);
+    const slot = await lock.enroll(storeKey);
+    expect(slot).not.toBeNull();
+    if (slot === null) return;
+    expect(await lock.unwrap(slot)).toEqual(storeKey);
+    expect(native.promptTexts).toEqual([
+      { call: 'enroll', ...prompt },
+      { call: 'unwrap', ...prompt },
+    ]);
+  });
+
   it('is not offered where the phone has no strong biometric', async () => {
     native.supported = false;
     expect(await SealService.isSupported()).toBe(false);
