@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerRules, TESTS } from './scripts/eslint_layers.js';
 
 export default tseslint.config(
   {
@@ -41,9 +42,11 @@ export default tseslint.config(
       'src/models/**/*.ts',
       'src/otp/**/*.ts',
       'src/services/**/*.ts',
-      'src/transfer/**/*.ts',
+      'src/formats/**/*.ts',
+      'src/keys/**/*.ts',
+      'src/ports/**/*.ts',
     ],
-    ignores: ['**/*.test.ts'],
+    ignores: TESTS,
     rules: {
       'no-restricted-globals': [
         'error',
@@ -54,41 +57,14 @@ export default tseslint.config(
         'navigator',
         'localStorage',
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            'node:*',
-            'react',
-            'react-dom',
-            '**/platform/browser/**',
-            '**/platform/node/**',
-            '**/screens/**',
-            '**/widgets/**',
-          ],
-        },
-      ],
     },
   },
-  {
-    // The screens get every implementation through the ports the composition root registered.
-    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            '**/platform/browser/**',
-            '**/platform/android/**',
-            '**/platform/node/**',
-            '**/platform/memory/**',
-            '**/platform/testing/**',
-          ],
-        },
-      ],
-    },
-  },
+  // The floors, each importing only the floors below it:
+  //   app -> screens -> widgets -> services -> formats, keys -> quern -> ports
+  //   -> models, otp, encoding, time, ui primitives.
+  // Only main.tsx and app/*_platform.ts pick implementations. Each file falls
+  // under exactly one of these blocks (a later block would replace the rule).
+  ...layerRules,
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

@@ -10,7 +10,7 @@ import { scrypt } from '@noble/hashes/scrypt.js';
 import { chromium } from 'playwright-core';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import type {} from '../tests/browser/transfer_harness';
-import { BACKUP_SCRYPT } from '../src/transfer/backup_format';
+import { BACKUP_SCRYPT } from '../src/formats/backup/backup_format';
 import { startDevServer } from './lib/dev_server';
 import { median, printTable, verdict, type Row } from './lib/measure';
 

@@ -13,7 +13,7 @@ import { createCipheriv, createDecipheriv, randomBytes, webcrypto } from 'node:c
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { cbc } from '@noble/ciphers/aes.js';
 import CRC32 from 'crc-32';
-import { registerPlatform } from '../src/platform/platform';
+import { registerPlatform } from '../src/ports/registry';
 import { Crc32, QuernAesCipher } from '../src/quern';
 import { medianMs, printTable, verdict, type Row } from './lib/measure';
 

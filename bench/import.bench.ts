@@ -12,10 +12,10 @@ import { Account } from '../src/models/account';
 import { NobleKeyDerivation } from '../src/platform/noble_key_derivation';
 import { DateTime } from '../src/time/date_time';
 import { encodeBase64 } from '../src/encoding/base64';
-import { encodeBackup } from '../src/transfer/backup_format';
-import { ProtobufWriter } from '../src/transfer/protobuf_writer';
-import { MAX_FILE_ENTRIES, MAX_NAME_LENGTH } from '../src/transfer/untrusted_limits';
-import { keyUriList } from '../src/transfer/key_uri_export';
+import { encodeBackup } from '../src/formats/backup/backup_format';
+import { ProtobufWriter } from '../src/formats/protobuf/writer';
+import { MAX_FILE_ENTRIES, MAX_NAME_LENGTH } from '../src/formats/untrusted_limits';
+import { keyUriList } from '../src/otp/key_uri_write';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import type { ImportFigures } from '../tests/browser/import_harness';
 import type { PreviewFigures } from '../tests/browser/import_preview_harness';
@@ -23,6 +23,7 @@ import { aegisEntry, AEGIS_SCRYPT, encryptedVault, plainVault } from '../tests/s
 import { encryptedBackup, twofasService } from '../tests/support/twofas_backup_writer';
 import { startDevServer } from './lib/dev_server';
 import { median, printTable, verdict, type Row } from './lib/measure';
+import { portOrNull } from '../src/ports/registry';
 
 const RUNS = 3;
 const ACCOUNTS = 1_000;
@@ -43,7 +44,7 @@ const user = (i: number): string => `user${i + 1}@example.com`;
 function someAccounts(): Account[] {
   return Array.from(
     { length: ACCOUNTS },
-    (_, i) => new Account(randomUUID(), issuer(i), user(i), secret(), '', DateTime.now()),
+    (_, i) => new Account(randomUUID(), issuer(i), user(i), secret(), '', DateTime.now(portOrNull('clock'))),
   );
 }
 

@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebCryptoRandom } from '../src/platform/browser/web_crypto_random';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
-import { registerPlatform } from '../src/platform/platform';
+import { registerPlatform } from '../src/ports/registry';
 import {
   BinaryWriterImpl,
   crc32Update,

@@ -2,7 +2,7 @@
 // secret must cost one pass over the text, as any other text does. The table
 // shows the time per 1,000 characters for runs of growing length; linear work
 // keeps it flat (the backtracking pattern this replaced grew with the run).
-import { removeWhiteSpace, trimWhiteSpace } from '../src/services/white_space';
+import { removeWhiteSpace, trimWhiteSpace } from '../src/encoding/white_space';
 import { medianMs, printTable, verdict, type Row } from './lib/measure';
 
 const RUNS = [1_000, 10_000, 60_000, 1_000_000];

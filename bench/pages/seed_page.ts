@@ -1,12 +1,12 @@
 import { registerBrowserPlatform } from '../../src/app/browser_platform';
 import { ONBOARDING_COMPLETE_ENTRY } from '../../src/app/app_entry_point';
 import { Account } from '../../src/models/account';
-import { newUuidV4 } from '../../src/models/uuid_v4';
-import { port } from '../../src/platform/platform';
+import { newUuidV4 } from '../../src/models/uuid';
+import { port, portOrNull } from '../../src/ports/registry';
 import { Quern } from '../../src/quern';
 import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
-import { AccountOrder, ORDER_BOX } from '../../src/services/account_order';
-import { SecureStorageService } from '../../src/services/secure_storage_service';
+import { AccountOrder, ORDER_BOX } from '../../src/services/accounts/account_order';
+import { SecureStorageService } from '../../src/services/settings/secure_storage_service';
 import { DateTime } from '../../src/time/date_time';
 import type { SeedApi } from './seed_api';
 
@@ -31,12 +31,12 @@ function randomSecret(): string {
 function accountNumber(index: number): Account {
   const issuer = `${ISSUERS[index % ISSUERS.length] ?? 'Acme'} ${index + 1}`;
   return new Account(
-    newUuidV4(),
+    newUuidV4(port('random')),
     issuer,
     `user${index + 1}@example.com`,
     randomSecret(),
     index % 3 === 0 ? 'https://verify.example.com/api' : '',
-    DateTime.now(),
+    DateTime.now(portOrNull('clock')),
   );
 }
 

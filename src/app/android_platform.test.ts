@@ -9,7 +9,7 @@ import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreKeyLock } from '../platform/android/keystore_key_lock';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
-import { barcodeScannerFactory, resetBarcodeScanner } from '../platform/barcode_scanner';
+import { barcodeScannerFactory, resetBarcodeScanner } from '../ports/barcode_scanner';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
@@ -17,7 +17,7 @@ import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
-import { port, resetPlatform, type Platform } from '../platform/platform';
+import { port, resetPlatform, type Platform } from '../ports/registry';
 import { HISTORY_DEPTH_KEY } from '../ui/navigator_controller';
 import { registerAndroidPlatform } from './android_platform';
 

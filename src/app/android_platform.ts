@@ -4,18 +4,19 @@ import { BiometricPromptDeviceAuth } from '../platform/android/biometric_prompt_
 import { CapacitorAppLifecycle } from '../platform/android/capacitor_app_lifecycle';
 import { CapacitorHaptics } from '../platform/android/capacitor_haptics';
 import { KeystoreKeyLock } from '../platform/android/keystore_key_lock';
+import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../services/device/biometric_service';
 import { KeystoreSecureStorage } from '../platform/android/keystore_secure_storage';
 import { SensitiveClipboard } from '../platform/android/sensitive_clipboard';
 import { PrivacyScreenWindowFlags } from '../platform/android/privacy_screen_window_flags';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
-import { registerBarcodeScanner } from '../platform/barcode_scanner';
+import { registerBarcodeScanner } from '../ports/barcode_scanner';
 import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_scanner_loader';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
-import { registerPlatform } from '../platform/platform';
+import { registerPlatform } from '../ports/registry';
 import { historyDepthOf } from '../ui/navigator_controller';
 
 /**
@@ -37,7 +38,11 @@ export function registerAndroidPlatform(): void {
     directories: new OpfsDirectories(),
     secureStorage: new KeystoreSecureStorage(),
     deviceAuth: new BiometricPromptDeviceAuth(),
-    deviceKeyLock: new KeystoreKeyLock(),
+    deviceKeyLock: new KeystoreKeyLock({
+      title: AUTHENTICATION_REASON,
+      subtitle: AUTHENTICATION_TEXTS.biometricHint,
+      cancelTitle: AUTHENTICATION_TEXTS.cancelButton,
+    }),
     lifecycle: new CapacitorAppLifecycle(),
     windowFlags: new PrivacyScreenWindowFlags(),
     clipboard: new SensitiveClipboard(),

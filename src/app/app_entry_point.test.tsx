@@ -5,21 +5,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
-import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
+import { registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_scanner';
 import type { WindowFlagsBehaviour } from '../platform/memory/memory_window_flags';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { portOrNull, registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { QuernError } from '../quern';
 import type * as LockScreenModule from '../screens/lock_screen';
 import { AppException } from '../services/app_exception';
-import { AutoLockService } from '../services/auto_lock_service';
-import { AccountOrder } from '../services/account_order';
+import { AutoLockService } from '../services/device/auto_lock_service';
+import { AccountOrder } from '../services/accounts/account_order';
 import { DatabaseService } from '../services/database_service';
-import { ScreenSecurityService } from '../services/screen_security_service';
-import { SealService } from '../services/seal_service';
+import { ScreenSecurityService } from '../services/device/screen_security_service';
+import { SealService } from '../services/store_key/seal_service';
 import { DateTime } from '../time/date_time';
 import { FormatError } from '../encoding/format_error';
-import { JsonFieldError } from '../transfer/json_fields';
+import { JsonFieldError } from '../formats/json_fields';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';
@@ -64,7 +64,15 @@ function prepare({
   registerPlatform(platform);
   accounts = Array.from(
     { length: accountCount },
-    (_, i) => new Account(`id-${i}`, `Issuer ${i}`, `user${i}`, 'JBSWY3DPEHPK3PXP', '', DateTime.now()),
+    (_, i) =>
+      new Account(
+        `id-${i}`,
+        `Issuer ${i}`,
+        `user${i}`,
+        'JBSWY3DPEHPK3PXP',
+        '',
+        DateTime.now(portOrNull('clock')),
+      ),
   );
   vi.spyOn(DatabaseService, 'init').mockResolvedValue();
   vi.spyOn(DatabaseService, 'getAccountCount').mockImplementation(() => accounts.length);

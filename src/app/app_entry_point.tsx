@@ -5,14 +5,14 @@ import { dropLaunchScreen } from '../screens/launch_screen';
 import { LockScreen } from '../screens/lock_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { AutoLockService } from '../services/auto_lock_service';
-import { BiometricService } from '../services/biometric_service';
+import { AutoLockService } from '../services/device/auto_lock_service';
+import { BiometricService } from '../services/device/biometric_service';
 import { DatabaseService } from '../services/database_service';
-import { ScreenSecurityService } from '../services/screen_security_service';
-import { SealService } from '../services/seal_service';
+import { ScreenSecurityService } from '../services/device/screen_security_service';
+import { SealService } from '../services/store_key/seal_service';
 import { errorText } from '../services/error_text';
-import { HideCodesSetting } from '../services/hide_codes_setting';
-import { SecureStorageService } from '../services/secure_storage_service';
+import { HideCodesSetting } from '../services/settings/hide_codes_setting';
+import { SecureStorageService } from '../services/settings/secure_storage_service';
 import { focusHeading } from '../ui/focus_heading';
 import { ErrorOutlineIcon } from '../ui/icons';
 import { useNavigator } from '../ui/navigator';
@@ -20,12 +20,13 @@ import { useMounted } from '../ui/use_mounted';
 import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
 import type { StartBlocker } from './browser_support';
-import { LockNowContext } from './lock_now';
+import { LockNowContext } from '../ui/lock_now';
 import { STARTUP_DONE_MARK } from './startup_mark';
+import { ONBOARDING_COMPLETE_ENTRY } from '../services/settings/settings_entries';
 
 /** How long the splash stays. */
 export const SPLASH_DURATION_MS = 1500;
-export const ONBOARDING_COMPLETE_ENTRY = 'onboarding_complete';
+export { ONBOARDING_COMPLETE_ENTRY };
 export const INITIALIZATION_FAILED = 'Failed to initialize app.';
 
 /** The root flow's flags, from which the screen on show is chosen. */

@@ -1,4 +1,4 @@
-import { registerBarcodeScanner } from '../platform/barcode_scanner';
+import { registerBarcodeScanner } from '../ports/barcode_scanner';
 import { BrowserDocuments } from '../platform/browser/browser_documents';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
@@ -15,7 +15,7 @@ import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
 import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
-import { registerPlatform } from '../platform/platform';
+import { registerPlatform } from '../ports/registry';
 
 /**
  * The web app's choice of every platform port. The camera scanner's code is

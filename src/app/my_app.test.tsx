@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform/platform';
-import { AutoLockService } from '../services/auto_lock_service';
+import { registerPlatform, resetPlatform } from '../ports/registry';
+import { AutoLockService } from '../services/device/auto_lock_service';
 import { DatabaseService } from '../services/database_service';
 import { MyApp } from './my_app';
 

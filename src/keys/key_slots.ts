@@ -1,5 +1,6 @@
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
-import type { ScryptParameters } from '../platform/key_derivation';
+import type { DeviceSlot, DeviceSlotMethod } from '../ports/device_key_lock';
+import type { ScryptParameters } from '../ports/key_derivation';
 import {
   arrayField,
   integerField,
@@ -9,8 +10,8 @@ import {
   requireObject,
   stringField,
   type JsonObject,
-} from '../transfer/json_fields';
-import { findScryptParameterFault } from '../transfer/untrusted_limits';
+} from '../formats/json_fields';
+import { findScryptParameterFault } from '../formats/untrusted_limits';
 import { NONCE_BYTES, WRAPPED_KEY_BYTES } from './store_key_wrap';
 import { SLOT_SALT_BYTES } from './wrapping_keys';
 
@@ -31,16 +32,7 @@ import { SLOT_SALT_BYTES } from './wrapping_keys';
 
 export const KEY_SLOTS_FORMAT = 1;
 
-export type DeviceSlotMethod = 'webauthn-prf' | 'android-keystore';
-
-export interface DeviceSlot {
-  readonly kind: 'device';
-  readonly method: DeviceSlotMethod;
-  readonly credentialId: Uint8Array;
-  readonly salt: Uint8Array;
-  readonly nonce: Uint8Array;
-  readonly wrapped: Uint8Array;
-}
+export type { DeviceSlot, DeviceSlotMethod } from '../ports/device_key_lock';
 
 export interface RecoverySlot {
   readonly kind: 'recovery';

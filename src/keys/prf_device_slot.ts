@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform/platform';
+import type { SecureRandom } from '../ports/secure_random';
 import { slotAssociatedData, type DeviceSlot } from './key_slots';
 import { NONCE_BYTES, unwrapStoreKey, wrapStoreKey } from './store_key_wrap';
 import { deviceWrappingKey, SLOT_SALT_BYTES } from './wrapping_keys';

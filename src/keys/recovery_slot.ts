@@ -1,5 +1,5 @@
-import type { KeyDerivation } from '../platform/key_derivation';
-import type { SecureRandom } from '../platform/platform';
+import type { KeyDerivation } from '../ports/key_derivation';
+import type { SecureRandom } from '../ports/secure_random';
 import { slotAssociatedData, type RecoverySlot } from './key_slots';
 import { NONCE_BYTES, unwrapStoreKey, wrapStoreKey } from './store_key_wrap';
 import { RECOVERY_SCRYPT, recoveryWrappingKey, SLOT_SALT_BYTES } from './wrapping_keys';

@@ -1,6 +1,6 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { KeyDerivation, ScryptParameters } from '../platform/key_derivation';
+import type { KeyDerivation, ScryptParameters } from '../ports/key_derivation';
 import { WRAPPING_KEY_BYTES } from './store_key_wrap';
 
 // The wrapping key of each kind of slot.

@@ -1,9 +1,9 @@
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { port, registerPlatform, resetPlatform } from '../ports/registry';
 import { DateTime } from '../time/date_time';
 import { Account } from './account';
-import { newUuidV4 } from './uuid_v4';
+import { newUuidV4 } from './uuid';
 
 beforeEach(() => {
   resetPlatform();
@@ -38,20 +38,20 @@ describe('Account', () => {
 describe('newUuidV4', () => {
   it('has the canonical version-4 form', () => {
     for (let i = 0; i < 200; i++) {
-      const id = newUuidV4();
+      const id = newUuidV4(port('random'));
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }
   });
 
   it('draws its bits from the registered random source', () => {
     registerPlatform({ random: { fill: (bytes) => void bytes.fill(0xff) } });
-    expect(newUuidV4()).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(newUuidV4(port('random'))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
     registerPlatform({ random: { fill: (bytes) => void bytes.fill(0) } });
-    expect(newUuidV4()).toBe('00000000-0000-4000-8000-000000000000');
+    expect(newUuidV4(port('random'))).toBe('00000000-0000-4000-8000-000000000000');
   });
 
   it('gives a different id each time', () => {
-    const ids = new Set(Array.from({ length: 1000 }, () => newUuidV4()));
+    const ids = new Set(Array.from({ length: 1000 }, () => newUuidV4(port('random'))));
     expect(ids.size).toBe(1000);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { keyDerivationContract } from './key_derivation.contract';
+import { keyDerivationContract } from '../ports/key_derivation.contract';
 import { NobleKeyDerivation } from './noble_key_derivation';
 
 describe('NobleKeyDerivation contract', () => {

@@ -1,7 +1,7 @@
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { KeyDerivation, ProgressListener, ScryptParameters } from './key_derivation';
+import type { KeyDerivation, ProgressListener, ScryptParameters } from '../ports/key_derivation';
 
 /**
  * scrypt and PBKDF2 from `@noble/hashes`, run on the calling thread. It yields to the

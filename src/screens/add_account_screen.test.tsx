@@ -9,8 +9,8 @@ import {
   registerBarcodeScanner,
   resetBarcodeScanner,
   type BarcodeScannerFactory,
-} from '../platform/barcode_scanner';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+} from '../ports/barcode_scanner';
+import { portOrNull, registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { AppException } from '../services/app_exception';
 import { DatabaseService } from '../services/database_service';
@@ -655,7 +655,7 @@ describe('AddAccountScreen: an account already here is named and not stored agai
         'ada@example.com',
         'JBSWY3DPEHPK3PXP',
         '',
-        DateTime.now(),
+        DateTime.now(portOrNull('clock')),
       ),
     );
     const { results } = await openPage();

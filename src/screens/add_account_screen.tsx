@@ -9,7 +9,7 @@ import {
   type ReactElement,
 } from 'react';
 import { accountWithOtp } from '../models/otp_account';
-import { newUuidV4 } from '../models/uuid_v4';
+import { newUuidV4 } from '../models/uuid';
 import { readOtpTexts } from '../otp/key_uri_parameters';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import {
@@ -19,7 +19,7 @@ import {
   type BarcodeCapture,
   type BarcodeScannerController,
   type ScannerState,
-} from '../platform/barcode_scanner';
+} from '../ports/barcode_scanner';
 import { AlreadyHereError } from '../models/already_here';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence, errorText } from '../services/error_text';
@@ -49,6 +49,7 @@ import { ImageScanButton } from './image_scan_button';
 import { ImportScannedButton, MigrationScanCount, useMigrationScan } from './migration_scan';
 import { MISSING_FIELDS_MESSAGE, missingFieldsFault, refusedField } from './required_fields';
 import './add_account_screen.css';
+import { port, portOrNull } from '../ports/registry';
 
 const MESSAGE_MS = 4000;
 const SCAN_TAB = 0;
@@ -161,7 +162,15 @@ export function AddAccountScreen(): ReactElement {
     apiUrl: string,
     otp: OtpParameters = DEFAULT_OTP_PARAMETERS,
   ): Promise<void> => {
-    const account = accountWithOtp(newUuidV4(), issuer, accountName, secret, apiUrl, DateTime.now(), otp);
+    const account = accountWithOtp(
+      newUuidV4(port('random')),
+      issuer,
+      accountName,
+      secret,
+      apiUrl,
+      DateTime.now(portOrNull('clock')),
+      otp,
+    );
     // A second card of a key already here would only hide which one was meant.
     await DatabaseService.addNewAccount(account);
   };

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { resetPlatform } from '../platform/platform';
-import { LAST_BACKUP_ENTRY } from '../services/backup_service';
+import { resetPlatform } from '../ports/registry';
+import { LAST_BACKUP_ENTRY } from '../services/moving/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';

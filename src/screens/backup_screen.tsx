@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import type { SaveTarget } from '../platform/documents';
-import { port } from '../platform/platform';
+import type { SaveTarget } from '../ports/documents';
+import { port } from '../ports/registry';
 import {
   BACKUP_MIME_TYPE,
   BackupService,
   backupFileName,
   type BackupOutcome,
-} from '../services/backup_service';
+} from '../services/moving/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';

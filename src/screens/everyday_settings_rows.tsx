@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { ClipboardService } from '../services/clipboard_service';
-import { HideCodesSetting } from '../services/hide_codes_setting';
+import { ClipboardService } from '../services/device/clipboard_service';
+import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { useMounted } from '../ui/use_mounted';
 import { useHideCodes } from '../widgets/use_hide_codes';
 import './everyday_settings_rows.css';

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_scanner';
+import { portOrNull, registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
-import { AccountOrder } from '../services/account_order';
+import { AccountOrder } from '../services/accounts/account_order';
 import { DatabaseService } from '../services/database_service';
-import { HideCodesSetting } from '../services/hide_codes_setting';
+import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
@@ -29,7 +29,14 @@ let platform: MemoryPlatform;
 let stored: Account[];
 
 function account(id: string, issuer: string, secretKey = SECRETS[0] ?? ''): Account {
-  return new Account(id, issuer, `${issuer.toLowerCase()}@example.com`, secretKey, '', DateTime.now());
+  return new Account(
+    id,
+    issuer,
+    `${issuer.toLowerCase()}@example.com`,
+    secretKey,
+    '',
+    DateTime.now(portOrNull('clock')),
+  );
 }
 
 beforeEach(async () => {

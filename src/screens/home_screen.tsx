@@ -1,11 +1,10 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
-import { AccountOrder } from '../services/account_order';
-import { BackupService } from '../services/backup_service';
+import { AccountOrder } from '../services/accounts/account_order';
+import { BackupService } from '../services/moving/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
-import { ListOrderSetting, type ListOrder } from '../services/list_order_setting';
+import { ListOrderSetting, type ListOrder } from '../services/settings/list_order_setting';
 import { Button } from '../ui/button';
 import { FloatingActionButton } from '../ui/floating_action_button';
 import { IconButton } from '../ui/icon_button';
@@ -16,8 +15,7 @@ import { Page } from '../ui/page';
 import { useLatest } from '../ui/use_latest';
 import { useDesktopWording } from '../ui/use_desktop_wording';
 import { useMounted } from '../ui/use_mounted';
-import { AccountCard } from '../widgets/account_card';
-import { ReorderRow, useListReorder } from '../widgets/list_reorder';
+import { AccountList } from '../widgets/account_list';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { AddAccountScreen } from './add_account_screen';
 import { BackupScreen } from './backup_screen';
@@ -25,21 +23,13 @@ import { RestoreScreen } from './restore_screen';
 import { SearchScreen } from './search_screen';
 import { MagnifyIcon, MoreVertIcon } from '../ui/everyday_icons';
 import { PopupMenuButton } from '../ui/popup_menu';
-import { useLockNow } from '../app/lock_now';
+import { useLockNow } from '../ui/lock_now';
 import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
-/** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
-const ESTIMATED_CARD_HEIGHT = 178;
 export const EMPTY_HINT = 'Tap + button to add your first account';
 /** The same hint where the + button is clicked, not tapped. */
 export const DESKTOP_EMPTY_HINT = 'Click the + button to add your first account';
-/** The list's margin above the first card and below the last. */
-const LIST_MARGIN = 8;
-/** Room under the last card so that the floating "+" button never covers it. */
-const FAB_CLEARANCE = 72;
-/** Cards made beyond the visible ones on each side, so that a short scroll finds them ready. */
-const OVERSCAN = 2;
 
 /**
  * The main page once unlocked: every stored account as a card with its live
@@ -218,139 +208,5 @@ function LostKeyNotice({ onRestore, onDismiss }: LostKeyNoticeProps): ReactEleme
         </Button>
       </div>
     </section>
-  );
-}
-
-/** Two issuers a reader would take for the same one. */
-function issuerKey(account: Account): string {
-  return account.issuer.trim().toLocaleLowerCase();
-}
-
-function issuersOfMoreThanOne(accounts: readonly Account[]): ReadonlySet<string> {
-  const seen = new Set<string>();
-  const shared = new Set<string>();
-  for (const account of accounts) {
-    const key = issuerKey(account);
-    if (seen.has(key)) shared.add(key);
-    else seen.add(key);
-  }
-  return shared;
-}
-
-interface AccountListProps {
-  accounts: readonly Account[];
-  onDelete: () => void;
-  /** After the last card was deleted while it held the focus. */
-  onEmptied?: () => void;
-  /** For a control that names the list it narrows. */
-  id?: string;
-  /** The custom order: cards have a handle to drag and "Move up" and "Move down" in their menu. */
-  custom: boolean;
-  onMove: (from: number, to: number) => Promise<void>;
-}
-
-/**
- * The accounts as a virtualised list: only the cards in (or near) view exist,
- * each made as it scrolls in and removed, with its timer, as it scrolls out.
- * Cards are keyed by position, so after a reload a card may be handed the
- * account that moved into its place.
- */
-export function AccountList({
-  accounts,
-  onDelete,
-  onEmptied,
-  custom,
-  onMove,
-  id,
-}: AccountListProps): ReactElement {
-  const scroller = useRef<HTMLDivElement>(null);
-  const reorder = useListReorder({
-    scroller,
-    virtualizer: () => virtualizer,
-    count: accounts.length,
-    onMove,
-  });
-  const latestAccounts = useLatest(accounts);
-  const { followFocus } = reorder;
-  const sharedIssuers = useMemo(() => issuersOfMoreThanOne(accounts), [accounts]);
-  const moveBy = useCallback(
-    (id: string, step: -1 | 1): void => {
-      const from = latestAccounts.current.findIndex((account) => account.id === id);
-      if (from === -1) return;
-      void onMove(from, from + step).then(() => followFocus(from + step, '.account-card__more'));
-    },
-    [latestAccounts, onMove, followFocus],
-  );
-  // A card deleted from the keyboard took the focus with it: it goes to the
-  // card now in its place (the one above when it was the last), on the copy
-  // button, the card's own action, not on a second "Delete".
-  const cardDeleted = useCallback((): void => {
-    const list = scroller.current;
-    const active = list?.ownerDocument.activeElement;
-    const row = active instanceof Element && list?.contains(active) ? active.closest('[data-index]') : null;
-    if (row !== null && row !== undefined) {
-      const left = latestAccounts.current.length - 1;
-      if (left > 0)
-        followFocus(Math.min(Number(row.getAttribute('data-index')), left - 1), '.account-card__copy');
-      else onEmptied?.();
-    }
-    onDelete();
-  }, [latestAccounts, followFocus, onDelete, onEmptied]);
-  const virtualizer = useVirtualizer({
-    rangeExtractor: reorder.rangeExtractor,
-    count: accounts.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: OVERSCAN,
-    paddingStart: LIST_MARGIN,
-    paddingEnd: LIST_MARGIN + FAB_CLEARANCE,
-  });
-
-  return (
-    <div ref={scroller} className="home-screen__list" id={id}>
-      <ul
-        className="home-screen__items ui-column"
-        style={{ height: virtualizer.getTotalSize() }}
-        aria-label="Accounts"
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const account = accounts[item.index];
-          if (account === undefined) return null;
-          return (
-            <li
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className="home-screen__item"
-              // Only some cards exist at a time: tell assistive technology where each one stands.
-              aria-setsize={accounts.length}
-              aria-posinset={item.index + 1}
-              style={reorder.rowStyle(item.index, item.start)}
-            >
-              {custom ? (
-                <ReorderRow handle={reorder.handle(item.index)} carried={reorder.isCarried(item.index)}>
-                  <AccountCard
-                    account={account}
-                    onDelete={cardDeleted}
-                    onRenamed={onDelete}
-                    onMove={moveBy}
-                    canMoveUp={item.index > 0}
-                    canMoveDown={item.index < accounts.length - 1}
-                    sharesIssuer={sharedIssuers.has(issuerKey(account))}
-                  />
-                </ReorderRow>
-              ) : (
-                <AccountCard
-                  account={account}
-                  onDelete={cardDeleted}
-                  onRenamed={onDelete}
-                  sharesIssuer={sharedIssuers.has(issuerKey(account))}
-                />
-              )}
-            </li>
-          );
-        })}
-      </ul>
-    </div>
   );
 }

@@ -3,10 +3,10 @@ import {
   BarcodeImageError,
   type BarcodeCapture,
   type BarcodeScannerController,
-} from '../platform/barcode_scanner';
-import { port } from '../platform/platform';
+} from '../ports/barcode_scanner';
+import { port } from '../ports/registry';
 import { errorText } from '../services/error_text';
-import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+import { MAX_FILE_BYTES } from '../formats/untrusted_limits';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message_bar';
 import { useRoute } from '../ui/navigator';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlannedEntry } from '../transfer/import_plan';
+import type { PlannedEntry } from '../formats/import_plan';
 import { entryOutcomeText, type ImportStage } from './import_outcome_text';
 
 const row = (entry: Partial<PlannedEntry>): PlannedEntry => ({

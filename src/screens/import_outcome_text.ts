@@ -1,4 +1,4 @@
-import type { ImportPlan, PlannedEntry } from '../transfer/import_plan';
+import type { ImportPlan, PlannedEntry } from '../formats/import_plan';
 import { alreadyHereText } from '../models/already_here';
 
 /**

@@ -1,18 +1,14 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import type { OpenedDocument } from '../platform/documents';
-import { port } from '../platform/platform';
-import { BackupService } from '../services/backup_service';
+import type { OpenedDocument } from '../ports/documents';
+import { port } from '../ports/registry';
+import { BackupService } from '../services/moving/backup_service';
 import { errorSentence } from '../services/error_text';
 import { FileImportService } from '../services/file_import_service';
-import type { ReadEntry } from '../transfer/import_entry';
-import type { ImportPlan } from '../transfer/import_plan';
-import { orvelBackupSource } from '../transfer/importers/orvel_backup';
-import { ImportError, ImportPasswordError } from '../transfer/importers/import_source';
-import {
-  IMPORT_FILE_TYPES,
-  TOO_LARGE_MESSAGE,
-  type DetectedFile,
-} from '../transfer/importers/import_sources';
+import type { ReadEntry } from '../formats/import_entry';
+import type { ImportPlan } from '../formats/import_plan';
+import { orvelBackupSource } from '../formats/sources/orvel_backup';
+import { ImportError, ImportPasswordError } from '../formats/sources/import_source';
+import { IMPORT_FILE_TYPES, TOO_LARGE_MESSAGE, type DetectedFile } from '../formats/sources/registry';
 import { Button } from '../ui/button';
 import { focusHeading } from '../ui/focus_heading';
 import { LinearProgress } from '../ui/linear_progress';

@@ -5,7 +5,7 @@ import {
   LIST_ORDERS,
   ListOrderSetting,
   type ListOrder,
-} from '../services/list_order_setting';
+} from '../services/settings/list_order_setting';
 import './list_order_row.css';
 
 export const LIST_ORDER_TITLE = 'Sort accounts';

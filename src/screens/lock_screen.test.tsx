@@ -3,10 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
-import { PlatformAuthError, registerPlatform, resetPlatform } from '../platform/platform';
-import { AuthResult } from '../services/auth_result';
-import { BiometricService } from '../services/biometric_service';
-import { DAMAGED_SLOT_NOTICES, SealService } from '../services/seal_service';
+import { PlatformAuthError } from '../ports/device_auth';
+import { registerPlatform, resetPlatform } from '../ports/registry';
+import { AuthResult } from '../services/device/auth_result';
+import { BiometricService } from '../services/device/biometric_service';
+import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/seal_service';
 import { DESKTOP_WIDTH, PHONE_WIDTH, resetViewport, setViewport } from '../ui/testing/set_viewport';
 import { _getBiometricIcon, LockScreen } from './lock_screen';
 

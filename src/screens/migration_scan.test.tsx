@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BarcodeImageError, registerBarcodeScanner, resetBarcodeScanner } from '../platform/barcode_scanner';
+import { BarcodeImageError, registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_scanner';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { resetPlatform } from '../platform/platform';
+import { resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { DatabaseService } from '../services/database_service';
 import { freshDevice } from '../services/testing/fresh_device';
-import { migrationCode } from '../transfer/testing/migration_codes';
+import { migrationCode } from '../formats/testing/migration_codes';
 import { AppShell } from '../ui/app_shell';
 import { useNavigator } from '../ui/navigator';
 import { AddAccountScreen } from './add_account_screen';

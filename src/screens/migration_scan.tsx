@@ -1,11 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
-import {
-  GOOGLE_AUTHENTICATOR,
-  isMigrationUri,
-  readMigrationUri,
-} from '../transfer/importers/google_migration';
-import { ImportError } from '../transfer/importers/import_source';
-import { MigrationBatch, OTHER_BATCH_TEXT } from '../transfer/migration_batch';
+import { GOOGLE_AUTHENTICATOR, isMigrationUri, readMigrationUri } from '../formats/migration/read';
+import { ImportError } from '../formats/sources/import_source';
+import { MigrationBatch, OTHER_BATCH_TEXT } from '../formats/migration/batch';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator, useRoute } from '../ui/navigator';

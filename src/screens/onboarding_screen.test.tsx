@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerPlatform, resetPlatform, type SecureKeyValueStore } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
+import type { SecureKeyValueStore } from '../ports/secure_storage';
 import { OnboardingScreen } from './onboarding_screen';
 
 /** A secure store that records what happened, in order, and can be told to refuse writes. */

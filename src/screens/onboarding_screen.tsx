@@ -1,10 +1,11 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { SecureStorageService } from '../services/secure_storage_service';
+import { SecureStorageService } from '../services/settings/secure_storage_service';
 import { Button } from '../ui/button';
 import { easeInOut } from '../ui/easing';
 import { FingerprintIcon, QrScannerIcon, ShieldOutlineIcon, type IconComponent } from '../ui/icons';
 import { PagedView, type PagedViewHandle } from '../ui/paged_view';
 import { useMounted } from '../ui/use_mounted';
+import { ONBOARDING_COMPLETE_ENTRY } from '../services/settings/settings_entries';
 import './onboarding_screen.css';
 
 export interface OnboardingScreenProps {
@@ -57,7 +58,7 @@ export function OnboardingScreen({ onComplete, screenshotsBlocked }: OnboardingS
   const isLastPage = _currentPage + 1 === _pages.length;
 
   const _completeOnboarding = async (): Promise<void> => {
-    await SecureStorageService.saveSecret('onboarding_complete', 'true');
+    await SecureStorageService.saveSecret(ONBOARDING_COMPLETE_ENTRY, 'true');
     if (mounted.current) onComplete();
   };
 

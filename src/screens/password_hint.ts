@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from '../services/backup_service';
+import { MIN_PASSWORD_LENGTH } from '../services/moving/backup_service';
 
 /**
  * A plain strength hint for a backup password: its length first (the one

@@ -1,5 +1,5 @@
 import { TOTPService } from '../services/totp_service';
-import { trimWhiteSpace } from '../services/white_space';
+import { trimWhiteSpace } from '../encoding/white_space';
 
 /** What the account forms say when a field they need is left empty. */
 export const MISSING_FIELDS_MESSAGE = 'Please fill all required fields';

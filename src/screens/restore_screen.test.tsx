@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { resetPlatform } from '../platform/platform';
+import { resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
-import { encodeBackup } from '../transfer/backup_format';
+import { encodeBackup } from '../formats/backup/backup_format';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { RestoreScreen } from './restore_screen';

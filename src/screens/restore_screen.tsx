@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import type { OpenedDocument } from '../platform/documents';
-import { port } from '../platform/platform';
-import { BackupService } from '../services/backup_service';
+import type { OpenedDocument } from '../ports/documents';
+import { port } from '../ports/registry';
+import { BackupService } from '../services/moving/backup_service';
 import { errorSentence } from '../services/error_text';
-import type { ImportPlan } from '../transfer/import_plan';
-import { BACKUP_FAILURE_MESSAGES } from '../transfer/backup_format';
+import type { ImportPlan } from '../formats/import_plan';
+import { BACKUP_FAILURE_MESSAGES } from '../formats/backup/backup_format';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { Page } from '../ui/page';

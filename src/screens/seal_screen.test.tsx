@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { cheapKeyDerivation } from '../platform/testing/cheap_key_derivation';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { ENCRYPTION_KEY_ENTRY, SEALED_MARKER } from '../services/database_service';
-import { SealService } from '../services/seal_service';
+import { SealService } from '../services/store_key/seal_service';
 import { freshDevice } from '../services/testing/fresh_device';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';

@@ -1,8 +1,8 @@
 import { useState, type ReactElement } from 'react';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { errorSentence } from '../services/error_text';
-import { makeRecoveryCode, recoveryPasswordFault } from '../services/recovery_password';
-import { SealService } from '../services/seal_service';
+import { makeRecoveryCode, recoveryPasswordFault } from '../services/store_key/recovery_password';
+import { SealService } from '../services/store_key/seal_service';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { Page } from '../ui/page';

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
-import { AccountSearch } from '../services/account_search';
+import { AccountSearch } from '../services/accounts/account_search';
 import { DatabaseService } from '../services/database_service';
 import { MagnifyIcon } from '../ui/everyday_icons';
 import { Page } from '../ui/page';
 import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
 import { useRoute } from '../ui/navigator';
-import { AccountList } from './home_screen';
+import { AccountList } from '../widgets/account_list';
 import './search_screen.css';
 
 export const NO_MATCH_TITLE = 'No accounts match';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
-import { resetPlatform } from '../platform/platform';
+import { resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { freshDevice } from '../services/testing/fresh_device';
 import { DateTime } from '../time/date_time';

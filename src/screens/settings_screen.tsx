@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { port } from '../platform/platform';
-import { StorageService } from '../services/storage_service';
+import { port } from '../ports/registry';
+import { StorageService } from '../services/device/storage_service';
 import { errorSentence } from '../services/error_text';
 import {
   TEXT_EXPORT_MIME_TYPE,
   TextExportService,
   textExportFileName,
   type TextExportOutcome,
-} from '../services/text_export_service';
+} from '../services/moving/text_export_service';
 import { useDialog } from '../ui/use_dialog';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';

@@ -4,7 +4,7 @@ import { useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountWithOtp } from '../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
-import { resetPlatform } from '../platform/platform';
+import { resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { freshDevice } from '../services/testing/fresh_device';
 import { DateTime } from '../time/date_time';

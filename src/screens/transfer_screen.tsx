@@ -1,9 +1,9 @@
 import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
-import { port } from '../platform/platform';
+import { port } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
-import { migrationExport, type MigrationExport } from '../transfer/migration_export';
-import { shownName } from '../transfer/untrusted_limits';
+import { migrationExport, type MigrationExport } from '../formats/migration/write';
+import { shownName } from '../formats/untrusted_limits';
 import { Button } from '../ui/button';
 import { useNavigator, useOptionalRoute, useRoute } from '../ui/navigator';
 import { Page } from '../ui/page';

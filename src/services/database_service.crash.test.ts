@@ -4,22 +4,18 @@ import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryDeviceKeyLock } from '../platform/memory/memory_device_key_lock';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import { cheapKeyDerivation } from '../platform/testing/cheap_key_derivation';
-import {
-  registerPlatform,
-  resetPlatform,
-  type FileSystem,
-  type SecureKeyValueStore,
-  type WriteHandle,
-} from '../platform/platform';
+import type { FileSystem, WriteHandle } from '../ports/file_system';
+import { registerPlatform, resetPlatform } from '../ports/registry';
+import type { SecureKeyValueStore } from '../ports/secure_storage';
 import { Quern, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
-import { decodeBackup, encodeBackup } from '../transfer/backup_format';
-import type { ReadEntry } from '../transfer/import_entry';
-import { keyUriEntry } from '../transfer/importers/key_uri_entry';
-import { ORDER_BOX } from './account_order';
+import { decodeBackup, encodeBackup } from '../formats/backup/backup_format';
+import type { ReadEntry } from '../formats/import_entry';
+import { keyUriEntry } from '../formats/sources/key_uri_entry';
+import { ORDER_BOX } from './accounts/account_order';
 import { ACCOUNT_BATCH_ENTRY, DatabaseService } from './database_service';
-import { ImportService } from './import_service';
-import { SealService } from './seal_service';
+import { ImportService } from './moving/import_service';
+import { SealService } from './store_key/seal_service';
 import { Cutter, type CountedChange } from './testing/cut_ports';
 
 // A batch of new accounts (an import, a restore) lands whole or not at all,

@@ -4,7 +4,7 @@ import { accountWithOtp } from '../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { Quern, QuernAesCipher, resetQuernForTests } from '../quern';
 import { DateTime } from '../time/date_time';
 import { decodeBase64Url } from '../encoding/base64url';

@@ -1,58 +1,39 @@
 import { Account } from '../models/account';
 import { accountWithOtp, OtpAccount } from '../models/otp_account';
-import { findOtpFault, MAX_COUNTER } from '../otp/otp_parameters';
-import { findSecretKeyFault } from '../otp/secret_key';
-import { port } from '../platform/platform';
+import { MAX_COUNTER } from '../otp/otp_parameters';
+import { AccountRuleError, normaliseAccount } from '../models/account_rules';
+import { port } from '../ports/registry';
 import { boxFileMatchesKey, isFileOfBox, Quern, QuernAesCipher, rekeyFrames, type Box } from '../quern';
 import { readKeySlots, type KeySlots, type ReadKeySlots } from '../keys/key_slots';
-import { AccountAdapter } from './account_adapter';
-import { AccountOrder, ORDER_BOX } from './account_order';
-import { ListOrderSetting } from './list_order_setting';
-import { OtpAccountAdapter } from './otp_account_adapter';
+import { AccountAdapter } from './accounts/account_adapter';
+import { AccountOrder, ORDER_BOX } from './accounts/account_order';
+import { ListOrderSetting } from './settings/list_order_setting';
+import { OtpAccountAdapter } from './accounts/otp_account_adapter';
 import { AlreadyHere, AlreadyHereError } from '../models/already_here';
 import { AppException } from './app_exception';
 import { decodeBase64Url, encodeBase64Url } from '../encoding/base64url';
-import { SecureStorageService } from './secure_storage_service';
-import { StorageService } from './storage_service';
-import { TOTPService, type SecretFault } from './totp_service';
-import { wellFormed } from './well_formed';
-import { trimWhiteSpace } from './white_space';
+import { SecureStorageService } from './settings/secure_storage_service';
+import { StorageService } from './device/storage_service';
+import {
+  ACCOUNT_BATCH_ENTRY,
+  ENCRYPTION_KEY_ENTRY,
+  KEY_SLOTS_ENTRY,
+  LOST_KEY_NOTICE_ENTRY,
+} from './settings/settings_entries';
 
-export { AccountAdapter } from './account_adapter';
-export { OtpAccountAdapter } from './otp_account_adapter';
+export { AccountAdapter } from './accounts/account_adapter';
+export { OtpAccountAdapter } from './accounts/otp_account_adapter';
 
 export const ACCOUNTS_BOX = 'accounts';
-export const ENCRYPTION_KEY_ENTRY = 'quern_encryption_key';
-/** Secure-settings entry: the store key's slots while it is sealed (see keys/key_slots.ts); empty otherwise. */
-export const KEY_SLOTS_ENTRY = 'quern_key_slots';
+export { ACCOUNT_BATCH_ENTRY, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, LOST_KEY_NOTICE_ENTRY };
 /**
  * What the store-key entry holds while the key is sealed. It is no base64url
  * key, so a release from before sealing stops at its start-up error instead
  * of taking the entry for a missing key and making a new one.
  */
 export const SEALED_MARKER = 'sealed';
-/** Secure-settings entry: "true" while the user has not yet been told that the store key was lost. */
-export const LOST_KEY_NOTICE_ENTRY = 'store_key_lost_notice';
-/**
- * Secure-settings entry: the ids of a batch of new accounts (an import, a
- * restore) whose storing has not been confirmed, as a JSON list of strings;
- * empty once it has. Written before the batch and cleared after it, so that a
- * batch cut by a crash part-way can be taken out whole at the next opening.
- */
-export const ACCOUNT_BATCH_ENTRY = 'account_batch_journal';
 
 /** Why a new account's secret is refused: it could never give a code. */
-const SECRET_FAULT_MESSAGES: Readonly<Record<SecretFault, string>> = Object.freeze({
-  'not-base32': 'The secret key may contain only the letters A\u2013Z, the digits 2\u20137, spaces and =.',
-  'empty-key': 'The secret key is too short.',
-  'text-after-padding': 'The secret key may contain = only at its end.',
-});
-
-/** The text trimmed, and as the store's UTF-8 will give it back (no lone surrogates). */
-function normalised(text: string): string {
-  return wellFormed(trimWhiteSpace(text));
-}
-
 /** The ids of a batch journal's text; anything but a list of strings names none. */
 function batchIds(text: string | null): string[] {
   if (text === null || text === '') return [];
@@ -388,17 +369,12 @@ export class DatabaseService {
    * codes, whatever stands after an "=".
    */
   static normalise(account: Account, secretIs: 'new' | 'stored' = 'new'): Account {
-    const secret = normalised(account.secretKey);
-    if (secret === '') throw new AppException('Secret key is required');
-    const fault = secretIs === 'new' ? TOTPService.findSecretFault(secret) : findSecretKeyFault(secret);
-    if (fault !== null) throw new AppException(SECRET_FAULT_MESSAGES[fault]);
-    const otpFault = findOtpFault(account.otp);
-    if (otpFault !== null) throw new AppException(otpFault);
-    const issuer = normalised(account.issuer);
-    if (issuer === '') throw new AppException('Issuer is required');
-    const accountName = normalised(account.accountName) || 'Account';
-    const apiUrl = normalised(account.apiUrl);
-    return accountWithOtp(account.id, issuer, accountName, secret, apiUrl, account.addedOn, account.otp);
+    try {
+      return normaliseAccount(account, secretIs);
+    } catch (error) {
+      if (error instanceof AccountRuleError) throw new AppException(error.message);
+      throw error;
+    }
   }
 
   /** Validates, normalises and stores the account under its id. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../encoding/format_error';
 import { QuernError } from '../quern';
-import { BackupError } from '../transfer/backup_format';
-import { ImportError } from '../transfer/importers/import_source';
-import { JsonFieldError } from '../transfer/json_fields';
+import { BackupError } from '../formats/backup/backup_format';
+import { ImportError } from '../formats/sources/import_source';
+import { JsonFieldError } from '../formats/json_fields';
 import { AppException } from './app_exception';
 import { errorSentence, errorText, UNEXPLAINED_FAILURE } from './error_text';
 

@@ -1,8 +1,8 @@
-import type { ProgressListener } from '../platform/key_derivation';
-import { port } from '../platform/platform';
-import type { ReadEntry } from '../transfer/import_entry';
-import { detectImportFile, type DetectedFile } from '../transfer/importers/import_sources';
-import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+import type { ProgressListener } from '../ports/key_derivation';
+import { port } from '../ports/registry';
+import type { ReadEntry } from '../formats/import_entry';
+import { detectImportFile, type DetectedFile } from '../formats/sources/registry';
+import { MAX_FILE_BYTES } from '../formats/untrusted_limits';
 
 export interface FileReadOptions {
   readonly onProgress?: ProgressListener;

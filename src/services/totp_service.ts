@@ -1,16 +1,22 @@
 import { otpCode } from '../otp/hmac_otp';
-import { readKeyUriParameters, type OtpReading } from '../otp/key_uri_parameters';
+import type { OtpReading } from '../otp/key_uri_parameters';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { periodAt, type OtpPeriod } from '../otp/otp_period';
 import { cleanSecretText, findNewSecretFault, secretKeyBytes, type SecretFault } from '../otp/secret_key';
 import { nowMicroseconds } from '../time/now';
-import { parseScannedUri, type ScannedUri } from './scanned_uri';
-import { trimWhiteSpace } from './white_space';
+import {
+  keyUriAccountName,
+  keyUriApiUrl,
+  keyUriIssuer,
+  keyUriOtpParameters,
+  keyUriSecret,
+} from '../otp/key_uri_fields';
+import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../models/account_rules';
+import { portOrNull } from '../ports/registry';
 
 /** The code shown when a secret gives no usable code. */
 export const NO_CODE = '------';
-export const DEFAULT_ISSUER = 'Kelvaran';
-export const DEFAULT_ACCOUNT_NAME = 'Account';
+export { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER };
 
 // The default account's codes: six digits, HMAC-SHA-1 and 30-second steps
 // from T0 = 0 (RFC 6238). `generateCode` and `getTimeRemaining` give these,
@@ -24,15 +30,7 @@ export type { SecretFault } from '../otp/secret_key';
 export type TotpPeriod = OtpPeriod;
 
 function nowSeconds(): number {
-  return Math.floor(nowMicroseconds() / 1_000_000);
-}
-
-function readUri(text: string): ScannedUri | null {
-  try {
-    return parseScannedUri(text);
-  } catch {
-    return null;
-  }
+  return Math.floor(nowMicroseconds(portOrNull('clock')) / 1_000_000);
 }
 
 /**
@@ -41,46 +39,24 @@ function readUri(text: string): ScannedUri | null {
  */
 export class TOTPService {
   static extractSecretFromQR(text: string): string {
-    const uri = readUri(text);
-    if (uri === null) return '';
-    return TOTPService._cleanSecret(uri.parameters.get('secret') ?? '');
+    return keyUriSecret(text);
   }
 
   static extractIssuerFromQR(text: string): string {
-    const uri = readUri(text);
-    if (uri === null) return DEFAULT_ISSUER;
-    const issuer = uri.parameters.get('issuer');
-    if (issuer !== undefined && issuer !== '') return issuer;
-    const colon = uri.label.indexOf(':');
-    if (colon >= 0) return uri.label.slice(0, colon);
-    return DEFAULT_ISSUER;
+    return keyUriIssuer(text);
   }
 
   static extractAccountNameFromQR(text: string): string {
-    const uri = readUri(text);
-    if (uri === null) return DEFAULT_ACCOUNT_NAME;
-    const colon = uri.label.indexOf(':');
-    if (colon >= 0) {
-      const name = trimWhiteSpace(uri.label.slice(colon + 1));
-      if (name !== '') return name;
-    }
-    if (uri.label !== '') return uri.label;
-    return uri.parameters.get('issuer') ?? DEFAULT_ACCOUNT_NAME;
+    return keyUriAccountName(text);
   }
 
   static extractApiUrlFromQR(text: string): string {
-    return readUri(text)?.parameters.get('api_url') ?? '';
+    return keyUriApiUrl(text);
   }
 
-  /**
-   * The code parameters a scanned text asks for (kind, algorithm, digits,
-   * period, counter), or the reason this app cannot give its codes. A text
-   * that is no URI asks for nothing: the defaults.
-   */
+  /** See keyUriOtpParameters. */
   static extractOtpParametersFromQR(text: string): OtpReading {
-    const uri = readUri(text);
-    if (uri === null) return { otp: DEFAULT_OTP_PARAMETERS };
-    return readKeyUriParameters(uri.scheme, uri.host, uri.parameters);
+    return keyUriOtpParameters(text);
   }
 
   /** The secret without any white space, in upper case. */

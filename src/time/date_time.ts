@@ -1,5 +1,5 @@
 import { FormatError } from '../encoding/format_error';
-import { nowMicroseconds } from './now';
+import { nowMicroseconds, type MicrosecondClock } from './now';
 
 /** The largest distance from the epoch that the platform's date arithmetic handles. */
 const MAX_MILLISECONDS = 8_640_000_000_000_000;
@@ -63,9 +63,9 @@ export class DateTime {
     return DateTime.fromParts(milliseconds, 0, isUtc);
   }
 
-  /** The current moment as a local date-time. */
-  static now(): DateTime {
-    const micros = Math.floor(nowMicroseconds());
+  /** The current moment as a local date-time, by the given clock (see now.ts). */
+  static now(clock: MicrosecondClock | null): DateTime {
+    const micros = Math.floor(nowMicroseconds(clock));
     return DateTime.fromParts(Math.floor(micros / 1000), micros % 1000 < 0 ? 0 : micros % 1000, false);
   }
 

@@ -6,13 +6,13 @@ import { Account } from '../models/account';
 import { OtpAccount } from '../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AppException } from '../services/app_exception';
-import { ClipboardService } from '../services/clipboard_service';
+import { ClipboardService } from '../services/device/clipboard_service';
 import { DatabaseService } from '../services/database_service';
-import { HideCodesSetting } from '../services/hide_codes_setting';
+import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
-import * as whiteSpace from '../services/white_space';
+import * as whiteSpace from '../encoding/white_space';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { AccountCard, _issuerLetter } from './account_card';
@@ -30,7 +30,7 @@ const RFC_NEXT_CODE = '050471';
 // checked again against it below.
 const ZERO_CODE_PERIOD_START_S = 1720006830;
 
-vi.mock('../services/white_space', async (importOriginal) => {
+vi.mock('../encoding/white_space', async (importOriginal) => {
   const actual = await importOriginal<typeof whiteSpace>();
   return { ...actual, trimWhiteSpace: vi.fn(actual.trimWhiteSpace) };
 });

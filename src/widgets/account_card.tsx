@@ -10,12 +10,12 @@ import {
 } from 'react';
 import type { Account } from '../models/account';
 import { isTimeBased, type OtpParameters } from '../otp/otp_parameters';
-import { port } from '../platform/platform';
-import { ClipboardService } from '../services/clipboard_service';
+import { port } from '../ports/registry';
+import { ClipboardService } from '../services/device/clipboard_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';
-import { trimWhiteSpace } from '../services/white_space';
+import { trimWhiteSpace } from '../encoding/white_space';
 import { Card } from '../ui/card';
 import { Button } from '../ui/button';
 import { IconButton } from '../ui/icon_button';
@@ -33,7 +33,7 @@ import { CountdownBar } from './countdown_bar';
 import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
 import { useHideCodes } from './use_hide_codes';
-import { shownName } from '../transfer/untrusted_limits';
+import { shownName } from '../formats/untrusted_limits';
 import { accountLabel } from '../models/account_label';
 import './account_card.css';
 

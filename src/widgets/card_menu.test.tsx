@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform/platform';
+import { registerPlatform, resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';

@@ -1,6 +1,7 @@
 import { useLayoutEffect, type RefObject } from 'react';
 import type { LiveValue } from '../ui/live_value';
 import { nowMicroseconds } from '../time/now';
+import { portOrNull } from '../ports/registry';
 
 /**
  * How far an animation may drift from the clock before it is set back in
@@ -18,7 +19,7 @@ function msIntoPeriod(nowMs: number, periodSeconds: number): number {
 
 function keepInPhase(animation: Animation, periodSeconds: number): void {
   const periodMs = periodSeconds * 1000;
-  const wanted = msIntoPeriod(nowMicroseconds() / 1000, periodSeconds);
+  const wanted = msIntoPeriod(nowMicroseconds(portOrNull('clock')) / 1000, periodSeconds);
   const current = animation.currentTime;
   if (typeof current === 'number') {
     const off = Math.abs((current % periodMs) - wanted);

@@ -5,7 +5,7 @@ import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { accountWithOtp } from '../models/otp_account';
 import { DEFAULT_OTP_PARAMETERS } from '../otp/otp_parameters';
 import { DateTime } from '../time/date_time';
-import { migrationExport } from '../transfer/migration_export';
+import { migrationExport } from '../formats/migration/write';
 import { qrCodePath } from './qr_code_image';
 
 // The drawn path is turned back into pixels and read by the same ZXing

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCANNER_SETTINGS } from '../platform/barcode_scanner';
-import type { ScannerErrorKind } from '../platform/barcode_scanner';
+import { SCANNER_SETTINGS } from '../ports/barcode_scanner';
+import type { ScannerErrorKind } from '../ports/barcode_scanner';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { ScannerView } from './scanner_view';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import type { BarcodeScannerController, ScannerErrorKind } from '../platform/barcode_scanner';
-import { isScannerFailure } from '../platform/barcode_scanner';
+import type { BarcodeScannerController, ScannerErrorKind } from '../ports/barcode_scanner';
+import { isScannerFailure } from '../ports/barcode_scanner';
 import { ErrorIcon } from '../ui/icons';
 import './scanner_view.css';
 

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { nowMicroseconds } from '../time/now';
+import { portOrNull } from '../ports/registry';
 
 const TICK_MS = 1000;
 /**
@@ -17,7 +18,7 @@ const listeners = new Set<() => void>();
 let timer: { kind: 'timeout' | 'interval'; id: ReturnType<typeof setTimeout> } | null = null;
 
 function msPastSecond(): number {
-  return Math.floor(nowMicroseconds() / 1000) % TICK_MS;
+  return Math.floor(nowMicroseconds(portOrNull('clock')) / 1000) % TICK_MS;
 }
 
 function tickAll(): void {

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { HideCodesSetting } from '../services/hide_codes_setting';
+import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 
 const subscribe = (listener: () => void): (() => void) => HideCodesSetting.subscribe(listener);
 const snapshot = (): boolean | null => HideCodesSetting.current();

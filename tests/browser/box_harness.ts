@@ -1,6 +1,6 @@
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
 import { WebCryptoRandom } from '../../src/platform/browser/web_crypto_random';
-import { registerPlatform } from '../../src/platform/platform';
+import { registerPlatform } from '../../src/ports/registry';
 import {
   BinaryWriterImpl,
   crc32Update,

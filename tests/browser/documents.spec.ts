@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { saveTargetContract } from '../../src/platform/documents.contract';
+import { saveTargetContract } from '../../src/ports/documents.contract';
 import type {} from './transfer_harness';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fileSystemContract } from '../../src/platform/file_system.contract';
+import { fileSystemContract } from '../../src/ports/file_system.contract';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 
 // OpfsFileSystem in Chromium: every contract case through the harness page,

@@ -1,6 +1,6 @@
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
-import { fileSystemContract } from '../../src/platform/file_system.contract';
-import type { FileLock, WriteHandle } from '../../src/platform/platform';
+import { fileSystemContract } from '../../src/ports/file_system.contract';
+import type { FileLock, WriteHandle } from '../../src/ports/file_system';
 
 // The page through which tests/browser/file_system.spec.ts drives the OPFS
 // file system in Chromium: it runs the contract's cases by name, each over

@@ -7,7 +7,7 @@
 import { registerBrowserPlatform } from '../../src/app/browser_platform';
 import { DatabaseService } from '../../src/services/database_service';
 import { FileImportService } from '../../src/services/file_import_service';
-import { ImportService } from '../../src/services/import_service';
+import { ImportService } from '../../src/services/moving/import_service';
 
 export interface ImportFigures {
   /** Choose-to-stored: detect, read (with the key derivation), plan, one batch into the store. */

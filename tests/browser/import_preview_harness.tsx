@@ -5,7 +5,7 @@
 import { createRoot } from 'react-dom/client';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
-import { registerPlatform } from '../../src/platform/platform';
+import { registerPlatform } from '../../src/ports/registry';
 import { ImportScreen } from '../../src/screens/import_screen';
 import { DatabaseService } from '../../src/services/database_service';
 import { AppShell } from '../../src/ui/app_shell';

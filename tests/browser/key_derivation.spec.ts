@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { keyDerivationContract } from '../../src/platform/key_derivation.contract';
+import { keyDerivationContract } from '../../src/ports/key_derivation.contract';
 import type {} from './transfer_harness';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { lifecycleContract } from '../../src/platform/lifecycle.contract';
+import { lifecycleContract } from '../../src/ports/lifecycle.contract';
 import type {} from './security_harness';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 

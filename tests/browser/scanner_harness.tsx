@@ -1,9 +1,9 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import type { AppLifecycleState } from '../../src/platform/platform';
-import { SCANNER_SETTINGS } from '../../src/platform/barcode_scanner';
-import type { ScannerState } from '../../src/platform/barcode_scanner';
+import type { AppLifecycleState } from '../../src/ports/lifecycle';
+import { SCANNER_SETTINGS } from '../../src/ports/barcode_scanner';
+import type { ScannerState } from '../../src/ports/barcode_scanner';
 import { CameraBarcodeScanner } from '../../src/platform/browser/camera_barcode_scanner';
 import type { CameraSource } from '../../src/platform/browser/camera_barcode_scanner';
 import { MemoryLifecycle } from '../../src/platform/memory/memory_lifecycle';

@@ -8,8 +8,8 @@ import { Account } from '../../src/models/account';
 import { createMemoryPlatform } from '../../src/platform/memory/memory_platform';
 import { DEVICE_KINDS, type MemoryDeviceKind } from '../../src/platform/memory/memory_device_auth';
 import { MemoryFileSystem } from '../../src/platform/memory/memory_file_system';
-import { registerBarcodeScanner } from '../../src/platform/barcode_scanner';
-import { registerPlatform } from '../../src/platform/platform';
+import { registerBarcodeScanner } from '../../src/ports/barcode_scanner';
+import { portOrNull, registerPlatform } from '../../src/ports/registry';
 import { FakeBarcodeScanner } from '../../src/platform/testing/fake_barcode_scanner';
 import { Quern } from '../../src/quern';
 import { HomeScreen } from '../../src/screens/home_screen';
@@ -99,7 +99,7 @@ async function boot(fixture: Fixture): Promise<ReactElement> {
   await DatabaseService.init();
   for (const [index, [issuer, accountName, secret]] of (fixture.accounts ?? []).entries()) {
     const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
-    const account = new Account(id, issuer, accountName, secret, '', DateTime.now());
+    const account = new Account(id, issuer, accountName, secret, '', DateTime.now(portOrNull('clock')));
     // A secret that gives no code is refused on the way in today; such an
     // account can only have been stored earlier, straight into the box.
     if (TOTPService.findSecretFault(secret) === null) await DatabaseService.addAccount(account);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../../scripts/chromium.mjs';
-import { secureStorageContract } from '../../src/platform/secure_storage.contract';
+import { secureStorageContract } from '../../src/ports/secure_storage.contract';
 import type {} from './security_harness';
 import { HARNESS_ORIGIN } from '../support/test_origins';
 

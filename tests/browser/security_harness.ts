@@ -7,11 +7,12 @@ import { BrowserLifecycle } from '../../src/platform/browser/browser_lifecycle';
 import { SystemClock } from '../../src/platform/browser/system_clock';
 import { WebAuthnCredentialStore } from '../../src/platform/browser/webauthn_credential_store';
 import { WebAuthnDeviceAuth } from '../../src/platform/browser/webauthn_device_auth';
-import { lifecycleContract, type LifecycleFixture } from '../../src/platform/lifecycle.contract';
-import { registerPlatform, type AppLifecycleState } from '../../src/platform/platform';
-import { secureStorageContract } from '../../src/platform/secure_storage.contract';
-import { AutoLockService } from '../../src/services/auto_lock_service';
-import { BiometricService } from '../../src/services/biometric_service';
+import { lifecycleContract, type LifecycleFixture } from '../../src/ports/lifecycle.contract';
+import type { AppLifecycleState } from '../../src/ports/lifecycle';
+import { registerPlatform } from '../../src/ports/registry';
+import { secureStorageContract } from '../../src/ports/secure_storage.contract';
+import { AutoLockService } from '../../src/services/device/auto_lock_service';
+import { BiometricService } from '../../src/services/device/biometric_service';
 
 export type Tamper = 'signature' | 'challenge' | 'origin' | 'uvFlag';
 

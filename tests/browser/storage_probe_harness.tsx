@@ -12,7 +12,7 @@ import { MyApp } from '../../src/app/my_app';
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
 import { probeOpfs, type OpfsProbe } from '../../src/platform/browser/opfs_probe';
 import { OpfsWorkerClient } from '../../src/platform/browser/opfs_worker_client';
-import { registerPlatform } from '../../src/platform/platform';
+import { registerPlatform } from '../../src/ports/registry';
 import { installAppearance } from '../../src/ui/install_appearance';
 
 declare global {

@@ -9,15 +9,15 @@ import {
 import { WorkerKeyDerivation } from '../../src/platform/browser/worker_key_derivation';
 import { registerBrowserPlatform } from '../../src/app/browser_platform';
 import { Account } from '../../src/models/account';
-import { newUuidV4 } from '../../src/models/uuid_v4';
-import { port } from '../../src/platform/platform';
-import { BackupService } from '../../src/services/backup_service';
-import { ImportService } from '../../src/services/import_service';
+import { newUuidV4 } from '../../src/models/uuid';
+import { port, portOrNull } from '../../src/ports/registry';
+import { BackupService } from '../../src/services/moving/backup_service';
+import { ImportService } from '../../src/services/moving/import_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { DateTime } from '../../src/time/date_time';
-import { encodeBackup } from '../../src/transfer/backup_format';
-import { saveTargetContract } from '../../src/platform/documents.contract';
-import { keyDerivationContract } from '../../src/platform/key_derivation.contract';
+import { encodeBackup } from '../../src/formats/backup/backup_format';
+import { saveTargetContract } from '../../src/ports/documents.contract';
+import { keyDerivationContract } from '../../src/ports/key_derivation.contract';
 
 export interface TransferHarness {
   runKeyDerivationCase(name: string): Promise<void>;
@@ -66,12 +66,12 @@ function someAccounts(count: number): Account[] {
     const bytes = crypto.getRandomValues(new Uint8Array(32));
     const secret = Array.from(bytes, (b) => BASE32[b & 31]).join('');
     return new Account(
-      newUuidV4(),
+      newUuidV4(port('random')),
       `Issuer ${i + 1}`,
       `user${i + 1}@example.com`,
       secret,
       '',
-      DateTime.now(),
+      DateTime.now(portOrNull('clock')),
     );
   });
 }

@@ -3,7 +3,8 @@
 // for the gallery test to look at and drive in Chromium.
 import { StrictMode, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerPlatform, type SecureKeyValueStore } from '../../src/platform/platform';
+import { registerPlatform } from '../../src/ports/registry';
+import type { SecureKeyValueStore } from '../../src/ports/secure_storage';
 import { InitializingView } from '../../src/screens/initializing_view';
 import { OnboardingScreen } from '../../src/screens/onboarding_screen';
 import { SplashScreen } from '../../src/screens/splash_screen';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser } from '@playwright/test';
-import { migrationCode, type TestMigrationAccount } from '../../src/transfer/testing/migration_codes';
+import { migrationCode, type TestMigrationAccount } from '../../src/formats/testing/migration_codes';
 import { makeFakeCameraVideo, writeQrPng } from '../support/fake_camera';
 import type { AppPage } from './support/app_page';
 import { openAppWithCamera } from './support/camera_app';

@@ -4,7 +4,7 @@
 // writes and closes when told to, and reports every outcome over IPC.
 import { webcrypto } from 'node:crypto';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system';
-import { registerPlatform } from '../../src/platform/platform';
+import { registerPlatform } from '../../src/ports/registry';
 import { Quern, QuernAesCipher, type Box, type StoreValue } from '../../src/quern';
 
 export type BoxHolderCommand = { op: 'open' } | { op: 'put'; key: string; value: string } | { op: 'close' };

@@ -1,7 +1,7 @@
 // A second process for the Node lock tests, started with `node --import tsx`.
 // It takes the lock named on its command line when told "take", reports over
 // IPC what happened, and holds the lock until told "release" or killed.
-import type { FileLock } from '../../src/platform/platform';
+import type { FileLock } from '../../src/ports/file_system';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system';
 
 export type LockHolderCommand = 'take' | 'release';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FLAG_SECURE as SERVICE_FLAG_SECURE, ScreenSecurityService } from '../../services/screen_security_service';
-import { registerPlatform, resetPlatform } from '../platform';
+import { FLAG_SECURE as SERVICE_FLAG_SECURE, ScreenSecurityService } from '../../services/device/screen_security_service';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { CapacitorHaptics } from './capacitor_haptics';
 import { FLAG_SECURE, PrivacyScreenWindowFlags } from './privacy_screen_window_flags';
 import { SensitiveClipboard } from './sensitive_clipboard';

@@ -2,12 +2,12 @@
 import { bridge } from './testing/install_fake_android_bridge';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../../models/account';
-import { BackupService, LAST_BACKUP_ENTRY } from '../../services/backup_service';
+import { BackupService, LAST_BACKUP_ENTRY } from '../../services/moving/backup_service';
 import { DatabaseService } from '../../services/database_service';
 import { freshDevice } from '../../services/testing/fresh_device';
-import { TextExportService } from '../../services/text_export_service';
+import { TextExportService } from '../../services/moving/text_export_service';
 import { DateTime } from '../../time/date_time';
-import { saveTargetContract } from '../documents.contract';
+import { saveTargetContract } from '../../ports/documents.contract';
 import type { MemoryPlatform } from '../memory/memory_platform';
 import { AndroidDocuments, SHARED_DOCUMENTS_FOLDER, ShareSheetClosed } from './android_documents';
 import { FakeNativeFiles } from './testing/fake_native_filesystem';

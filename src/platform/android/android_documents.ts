@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { sameBytes } from '../../encoding/same_bytes';
-import type { Documents, OpenedDocument, SaveTarget } from '../documents';
+import type { Documents, OpenedDocument, SaveTarget } from '../../ports/documents';
 import { BrowserDocuments } from '../browser/browser_documents';
 import { fromPluginBase64, toPluginBase64 } from './plugin_base64';
 

@@ -2,8 +2,9 @@
 import { bridge } from './testing/install_fake_android_bridge';
 import type { CheckBiometryResult } from '@aparajita/capacitor-biometric-auth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BiometricService } from '../../services/biometric_service';
-import { PlatformAuthError, registerPlatform, resetPlatform, type AuthenticationRequest } from '../platform';
+import { BiometricService } from '../../services/device/biometric_service';
+import { PlatformAuthError, type AuthenticationRequest } from '../../ports/device_auth';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { BiometricPromptDeviceAuth } from './biometric_prompt_device_auth';
 import { NativeRejection } from './testing/fake_android_bridge';
 

@@ -5,7 +5,7 @@ import {
   type CheckBiometryResult,
 } from '@aparajita/capacitor-biometric-auth';
 import { App } from '@capacitor/app';
-import type { AuthenticationRequest, BiometricKind, DeviceAuth } from '../platform';
+import type { AuthenticationRequest, BiometricKind, DeviceAuth } from '../../ports/device_auth';
 import { platformErrorOf, pluginCodeOf, promptFailureOf } from './biometry_failure';
 
 /**

@@ -1,6 +1,6 @@
 import { BiometryError } from '@aparajita/capacitor-biometric-auth';
 import { CapacitorException } from '@capacitor/core';
-import { PlatformAuthError } from '../platform';
+import { PlatformAuthError } from '../../ports/device_auth';
 
 // How a failure of @aparajita/capacitor-biometric-auth becomes the answer of
 // the device-authentication port. The plugin rejects with a code of its own,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
 import { describe, expect, it } from 'vitest';
-import { SCANNER_SETTINGS } from '../barcode_scanner';
+import { SCANNER_SETTINGS } from '../../ports/barcode_scanner';
 import { CameraBarcodeScanner } from '../browser/camera_barcode_scanner';
 import { deferred, FakeCamera, fakeVideo, named } from '../testing/fake_camera';
 import { CapacitorAppLifecycle } from './capacitor_app_lifecycle';

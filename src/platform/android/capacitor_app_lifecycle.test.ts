@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AutoLockService } from '../../services/auto_lock_service';
-import { lifecycleContract, type LifecycleFixture } from '../lifecycle.contract';
+import { AutoLockService } from '../../services/device/auto_lock_service';
+import { lifecycleContract, type LifecycleFixture } from '../../ports/lifecycle.contract';
 import { ManualClock } from '../memory/manual_clock';
-import { registerPlatform, resetPlatform, type AppLifecycleState } from '../platform';
+import type { AppLifecycleState } from '../../ports/lifecycle';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { CapacitorAppLifecycle } from './capacitor_app_lifecycle';
 
 /** What the Android side can send: App plugin events, and the page's own transitions. */

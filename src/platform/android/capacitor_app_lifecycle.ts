@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../platform';
+import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../../ports/lifecycle';
 
 // The activity's lifecycle, as @capacitor/app reports it, mapped onto the
 // app's lifecycle states. resumed, inactive, hidden and paused are depths,

@@ -1,5 +1,5 @@
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
-import type { Haptics } from '../platform';
+import type { Haptics } from '../../ports/haptics';
 
 /**
  * Haptic feedback through @capacitor/haptics, the vibrator's medium impact

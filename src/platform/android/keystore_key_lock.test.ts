@@ -4,15 +4,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cheapKeyDerivation } from '../testing/cheap_key_derivation';
 import { Account } from '../../models/account';
 import { DatabaseService, KEY_SLOTS_ENTRY } from '../../services/database_service';
-import { SealService } from '../../services/seal_service';
+import { SealService } from '../../services/store_key/seal_service';
 import { decodeKeySlots } from '../../keys/key_slots';
 import { resetQuernForTests } from '../../quern';
 import { DateTime } from '../../time/date_time';
 import { MemoryFileSystem } from '../memory/memory_file_system';
 import { createMemoryPlatform } from '../memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { KeystoreKeyLock } from './keystore_key_lock';
+import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../../services/device/biometric_service';
 import { FakeNativeStoreKeyLock, PROMPT_USER_CANCELED } from './testing/fake_native_store_key_lock';
+
+const KEYSTORE_PROMPT = {
+  title: AUTHENTICATION_REASON,
+  subtitle: AUTHENTICATION_TEXTS.biometricHint,
+  cancelTitle: AUTHENTICATION_TEXTS.cancelButton,
+};
 
 const PASSWORD = 'a long recovery password';
 let native: FakeNativeStoreKeyLock;
@@ -27,7 +34,7 @@ async function startProcess(): Promise<void> {
   DatabaseService.resetForTests();
   registerPlatform({
     ...createMemoryPlatform({ fileSystem: fs, secureEntries: entries }),
-    deviceKeyLock: new KeystoreKeyLock(),
+    deviceKeyLock: new KeystoreKeyLock(KEYSTORE_PROMPT),
     keyDerivation: cheapKeyDerivation,
   });
   await DatabaseService.init();
@@ -116,7 +123,7 @@ describe('KeystoreKeyLock', () => {
   it('removes the Keystore key of a slot, and only of a Keystore slot', async () => {
     await SealService.seal(PASSWORD);
     const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
-    const lock = new KeystoreKeyLock();
+    const lock = new KeystoreKeyLock(KEYSTORE_PROMPT);
     await lock.remove({ ...device, method: 'webauthn-prf' });
     expect(native.keys.size).toBe(1);
     await lock.remove(device);
@@ -124,6 +131,20 @@ describe('KeystoreKeyLock', () => {
     await expect(
       lock.remove({ ...device, credentialId: new TextEncoder().encode('another_plugins_key') }),
     ).rejects.toMatchObject({ code: 'PlatformError' });
+  });
+
+  it('prompts with the texts it was given, to make the key and to open it', async () => {
+    const prompt = { title: 'Open the box', subtitle: 'Touch the sensor', cancelTitle: 'Not now' };
+    const lock = new KeystoreKeyLock(prompt);
+    const storeKey = new Uint8Array(32).fill(7);
+    const slot = await lock.enroll(storeKey);
+    expect(slot).not.toBeNull();
+    if (slot === null) return;
+    expect(await lock.unwrap(slot)).toEqual(storeKey);
+    expect(native.promptTexts).toEqual([
+      { call: 'enroll', ...prompt },
+      { call: 'unwrap', ...prompt },
+    ]);
   });
 
   it('is not offered where the phone has no strong biometric', async () => {

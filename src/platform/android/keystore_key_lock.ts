@@ -1,13 +1,14 @@
 import { registerPlugin } from '@capacitor/core';
 import { decodeBase64Url, encodeBase64Url } from '../../encoding/base64url';
 import { slotAssociatedData, type DeviceSlot } from '../../keys/key_slots';
-import { AUTHENTICATION_REASON, AUTHENTICATION_TEXTS } from '../../services/biometric_service';
-import { PlatformAuthError, type DeviceKeyLock } from '../platform';
+import { PlatformAuthError } from '../../ports/device_auth';
+import type { DeviceKeyLock } from '../../ports/device_key_lock';
 
 /** The app's own native plugin (android/app/src/main/java/.../StoreKeyLockPlugin.java). */
 export const STORE_KEY_LOCK_PLUGIN = 'OrvelStoreKeyLock';
 
-interface PromptTexts {
+/** The texts of the biometric prompt the Keystore key waits behind, given by the composition root. */
+export interface PromptTexts {
   title: string;
   subtitle: string;
   cancelTitle: string;
@@ -30,11 +31,6 @@ interface StoreKeyLockPlugin {
 const StoreKeyLock = registerPlugin<StoreKeyLockPlugin>(STORE_KEY_LOCK_PLUGIN);
 
 const KEYSTORE_SLOT = { kind: 'device', method: 'android-keystore' } as const;
-const PROMPT: PromptTexts = {
-  title: AUTHENTICATION_REASON,
-  subtitle: AUTHENTICATION_TEXTS.biometricHint,
-  cancelTitle: AUTHENTICATION_TEXTS.cancelButton,
-};
 
 /** Messages for the native codes that the lock screen shows as they are. */
 const MESSAGES: Readonly<Record<string, string>> = {
@@ -65,6 +61,8 @@ function asPlatformError(error: unknown): unknown {
  * biometric or the screen lock is removed.
  */
 export class KeystoreKeyLock implements DeviceKeyLock {
+  constructor(private readonly prompt: Readonly<PromptTexts>) {}
+
   async isSupported(): Promise<boolean> {
     try {
       return (await StoreKeyLock.isSupported()).supported === true;
@@ -79,7 +77,7 @@ export class KeystoreKeyLock implements DeviceKeyLock {
       answer = await StoreKeyLock.enroll({
         storeKey: encodeBase64Url(storeKey),
         aad: encodeBase64Url(slotAssociatedData(KEYSTORE_SLOT)),
-        ...PROMPT,
+        ...this.prompt,
       });
     } catch (error) {
       throw asPlatformError(error);
@@ -104,7 +102,7 @@ export class KeystoreKeyLock implements DeviceKeyLock {
         nonce: encodeBase64Url(slot.nonce),
         wrapped: encodeBase64Url(slot.wrapped),
         aad: encodeBase64Url(slotAssociatedData(slot)),
-        ...PROMPT,
+        ...this.prompt,
       });
     } catch (error) {
       throw asPlatformError(error);

@@ -2,7 +2,7 @@
 import { bridge } from './testing/install_fake_android_bridge';
 import { StorageError } from '@aparajita/capacitor-secure-storage';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { secureStorageContract } from '../secure_storage.contract';
+import { secureStorageContract } from '../../ports/secure_storage.contract';
 import { KEY_PREFIX, KeystoreSecureStorage } from './keystore_secure_storage';
 import { FakeNativeSecureStorage } from './testing/fake_native_secure_storage';
 

@@ -1,5 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureKeyValueStore } from '../platform';
+import type { SecureKeyValueStore } from '../../ports/secure_storage';
 
 /**
  * The prefix the plugin puts before every key: an entry "k" is kept under the

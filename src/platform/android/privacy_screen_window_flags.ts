@@ -1,5 +1,5 @@
 import { PrivacyScreen } from '@capacitor-community/privacy-screen';
-import type { WindowFlags } from '../platform';
+import type { WindowFlags } from '../../ports/window_flags';
 
 /** android.view.WindowManager.LayoutParams.FLAG_SECURE. */
 export const FLAG_SECURE = 0x2000;

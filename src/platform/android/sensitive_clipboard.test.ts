@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { bridge } from './testing/install_fake_android_bridge';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIPBOARD_CLEAR_MS, ClipboardService } from '../../services/clipboard_service';
+import { CLIPBOARD_CLEAR_MS, ClipboardService } from '../../services/device/clipboard_service';
 import { createMemoryPlatform } from '../memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../platform';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { SensitiveClipboard } from './sensitive_clipboard';
 import { FakeNativeSensitiveClipboard } from './testing/fake_native_sensitive_clipboard';
 

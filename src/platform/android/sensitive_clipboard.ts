@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import type { Clipboard, ClipboardWriteOptions } from '../platform';
+import type { Clipboard, ClipboardWriteOptions } from '../../ports/clipboard';
 
 /** The app's own native plugin (android/app/src/main/java/.../SensitiveClipboardPlugin.java). */
 interface SensitiveClipboardPlugin {

@@ -1,4 +1,4 @@
-import type { Clipboard } from '../platform';
+import type { Clipboard } from '../../ports/clipboard';
 
 /**
  * The system clipboard through the asynchronous Clipboard API (plain text).

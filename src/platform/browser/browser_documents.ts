@@ -1,4 +1,4 @@
-import type { Documents, OpenedDocument, SaveTarget } from '../documents';
+import type { Documents, OpenedDocument, SaveTarget } from '../../ports/documents';
 
 // Documents in the browser: the system's save dialog where the browser has
 // one (the File System Access API), else a download; opening through a file

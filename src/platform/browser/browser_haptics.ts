@@ -1,4 +1,4 @@
-import type { Haptics } from '../platform';
+import type { Haptics } from '../../ports/haptics';
 
 /** A short pulse reads as a medium impact on phones that vibrate. */
 export const MEDIUM_IMPACT_MS = 20;

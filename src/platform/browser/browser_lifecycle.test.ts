@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AutoLockService } from '../../services/auto_lock_service';
+import { AutoLockService } from '../../services/device/auto_lock_service';
 import { ManualClock } from '../memory/manual_clock';
-import { registerPlatform, resetPlatform, type AppLifecycleState } from '../platform';
+import type { AppLifecycleState } from '../../ports/lifecycle';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { BrowserLifecycle, type LifecycleHost } from './browser_lifecycle';
 
 // A window and a document as event targets, with the visibility set by the test.

@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../platform';
+import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../../ports/lifecycle';
 
 // The page's events, mapped onto the app's lifecycle states:
 //

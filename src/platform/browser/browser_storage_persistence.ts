@@ -1,4 +1,4 @@
-import type { StoragePersistence } from '../platform';
+import type { StoragePersistence } from '../../ports/storage_persistence';
 
 /**
  * The Storage API's persistence: a browser that grants it does not evict

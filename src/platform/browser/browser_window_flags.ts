@@ -1,4 +1,4 @@
-import type { WindowFlags } from '../platform';
+import type { WindowFlags } from '../../ports/window_flags';
 
 /**
  * A web page cannot keep itself out of screenshots or screen recordings, so

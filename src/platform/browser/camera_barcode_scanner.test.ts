@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BarcodeImageError, SCANNER_SETTINGS } from '../barcode_scanner';
-import type { ScannerStatus } from '../barcode_scanner';
+import { BarcodeImageError, SCANNER_SETTINGS } from '../../ports/barcode_scanner';
+import type { ScannerStatus } from '../../ports/barcode_scanner';
 import { MemoryLifecycle } from '../memory/memory_lifecycle';
 import { deferred, FakeCamera, fakeVideo, named, type Deferred } from '../testing/fake_camera';
 import { CameraBarcodeScanner } from './camera_barcode_scanner';

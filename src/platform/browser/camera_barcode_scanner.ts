@@ -7,10 +7,10 @@ import type {
   ScannerSettings,
   ScannerState,
   StateListener,
-} from '../barcode_scanner';
-import { BarcodeImageError, SCANNER_SETTINGS } from '../barcode_scanner';
-import type { AppLifecycleState, Lifecycle } from '../platform';
-import { hasPort, port } from '../platform';
+} from '../../ports/barcode_scanner';
+import { BarcodeImageError, SCANNER_SETTINGS } from '../../ports/barcode_scanner';
+import type { AppLifecycleState, Lifecycle } from '../../ports/lifecycle';
+import { hasPort, port } from '../../ports/registry';
 import type { FrameDetector } from './camera_barcode_scanner_detector';
 import { loadBarcodeDetector } from './camera_barcode_scanner_detector';
 

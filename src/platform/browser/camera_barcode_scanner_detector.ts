@@ -3,10 +3,9 @@
 // ZXing WebAssembly detector is used. The bundled one is imported only here,
 // on the first scan, so it stays out of the app's start-up code.
 
-/** What the scanner needs of a detector: the barcodes in the video's current frame, or in a still picture. */
-export interface FrameDetector {
-  detect(frame: HTMLVideoElement | ImageBitmap): Promise<readonly { readonly rawValue?: string | null }[]>;
-}
+import type { FrameDetector } from './camera_frame_detector';
+
+export type { FrameDetector };
 
 interface PlatformBarcodeDetectorClass {
   new (): FrameDetector;

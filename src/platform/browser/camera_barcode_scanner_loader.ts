@@ -1,4 +1,4 @@
-import type { BarcodeScannerFactory } from '../barcode_scanner';
+import type { BarcodeScannerFactory } from '../../ports/barcode_scanner';
 
 /**
  * The camera scanner of the web app, registered by the composition root. Its

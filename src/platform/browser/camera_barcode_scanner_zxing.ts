@@ -1,6 +1,6 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { FrameDetector } from './camera_barcode_scanner_detector';
+import type { FrameDetector } from './camera_frame_detector';
 
 // The bundled detector: ZXing compiled to WebAssembly, behind the standard
 // BarcodeDetector interface. Its loader would fetch the .wasm from a public

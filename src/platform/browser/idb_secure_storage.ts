@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../platform';
+import type { SecureKeyValueStore } from '../../ports/secure_storage';
 import { idbGet, idbTransaction, openIdbDatabase } from './idb_database';
 
 // Secure settings in IndexedDB.

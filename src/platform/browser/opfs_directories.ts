@@ -1,4 +1,4 @@
-import type { AppDirectories } from '../platform';
+import type { AppDirectories } from '../../ports/app_directories';
 
 /** The app's documents directory in the origin private file system (as OpfsFileSystem names it). */
 export const OPFS_DOCUMENTS_DIRECTORY = '/documents';

@@ -1,4 +1,4 @@
-import type { ReadHandle, WriteHandle } from '../platform';
+import type { ReadHandle, WriteHandle } from '../../ports/file_system';
 import { checkOffset, checkReadRange, PositionedHandle } from '../positioned_handle';
 import { opfsError, opfsFailure } from './opfs_protocol';
 import type { OpfsWorkerClient } from './opfs_worker_client';

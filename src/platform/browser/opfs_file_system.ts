@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../platform';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../ports/file_system';
 import { OpfsReadHandle, OpfsWriteHandle } from './opfs_file_handles';
 import { opfsError, opfsFailure } from './opfs_protocol';
 import { takeWebLock } from './opfs_web_lock';

@@ -1,4 +1,4 @@
-import type { FileLock } from '../platform';
+import type { FileLock } from '../../ports/file_system';
 import { opfsError } from './opfs_protocol';
 
 // Exclusive locks between the tabs and windows of this origin, over Web

@@ -1,4 +1,4 @@
-import type { ScryptParameters } from '../key_derivation';
+import type { ScryptParameters } from '../../ports/key_derivation';
 
 /** What the page sends the scrypt worker: one derivation per worker. */
 export interface ScryptRequest {

@@ -1,4 +1,4 @@
-import type { Clock } from '../platform';
+import type { Clock } from '../../ports/clock';
 
 const MICROSECONDS_PER_MILLISECOND = 1000;
 

@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform';
+import type { SecureRandom } from '../../ports/secure_random';
 
 /** getRandomValues refuses more than 65536 bytes per call (QuotaExceededError). */
 export const MAX_BYTES_PER_CALL = 65_536;

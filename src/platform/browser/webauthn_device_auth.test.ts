@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PlatformAuthError, type AuthenticationRequest } from '../platform';
+import { PlatformAuthError, type AuthenticationRequest } from '../../ports/device_auth';
 import { SoftwareAuthenticator } from './software_authenticator';
 import type { StoredCredential } from './webauthn_credential_store';
 import { WebAuthnDeviceAuth, type CredentialKeeper } from './webauthn_device_auth';

@@ -3,7 +3,7 @@ import {
   type AuthenticationRequest,
   type BiometricKind,
   type DeviceAuth,
-} from '../platform';
+} from '../../ports/device_auth';
 import { WebAuthnCredentialStore, type StoredCredential } from './webauthn_credential_store';
 import { COSE_ES256, importEs256PublicKey, verifyAssertion, verifyRegistration } from './webauthn_verifier';
 

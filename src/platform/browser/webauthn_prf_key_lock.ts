@@ -1,7 +1,8 @@
 import type { DeviceSlot } from '../../keys/key_slots';
 import { makePrfDeviceSlot, openPrfDeviceSlot } from '../../keys/prf_device_slot';
 import { DEVICE_PRF_INPUT } from '../../keys/wrapping_keys';
-import type { DeviceKeyLock, SecureRandom } from '../platform';
+import type { DeviceKeyLock } from '../../ports/device_key_lock';
+import type { SecureRandom } from '../../ports/secure_random';
 import type { WebAuthnDeviceAuth } from './webauthn_device_auth';
 
 /**

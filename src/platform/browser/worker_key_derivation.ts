@@ -1,4 +1,4 @@
-import type { KeyDerivation, ProgressListener, ScryptParameters } from '../key_derivation';
+import type { KeyDerivation, ProgressListener, ScryptParameters } from '../../ports/key_derivation';
 import type { ScryptRequest, ScryptResponse } from './scrypt_protocol';
 
 /**

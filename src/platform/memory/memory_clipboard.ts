@@ -1,4 +1,4 @@
-import type { Clipboard, ClipboardWriteOptions } from '../platform';
+import type { Clipboard, ClipboardWriteOptions } from '../../ports/clipboard';
 
 /** A clipboard holding one text, for tests; writes can be made to fail, and reading can be refused. */
 export class MemoryClipboard implements Clipboard {

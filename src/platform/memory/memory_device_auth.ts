@@ -1,4 +1,4 @@
-import type { AuthenticationRequest, BiometricKind, DeviceAuth } from '../platform';
+import type { AuthenticationRequest, BiometricKind, DeviceAuth } from '../../ports/device_auth';
 
 /** What a device offers: the answers of the three queries. */
 export interface MemoryDeviceKind {

@@ -1,6 +1,7 @@
 import type { DeviceSlot } from '../../keys/key_slots';
 import { makePrfDeviceSlot, openPrfDeviceSlot } from '../../keys/prf_device_slot';
-import type { DeviceKeyLock, SecureRandom } from '../platform';
+import type { DeviceKeyLock } from '../../ports/device_key_lock';
+import type { SecureRandom } from '../../ports/secure_random';
 
 /**
  * A device key lock for tests, shaped like the web's: each enrolment makes a

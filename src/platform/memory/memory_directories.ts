@@ -1,4 +1,4 @@
-import type { AppDirectories } from '../platform';
+import type { AppDirectories } from '../../ports/app_directories';
 
 /** A fixed documents directory, for tests. */
 export class MemoryDirectories implements AppDirectories {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saveTargetContract } from '../documents.contract';
+import { saveTargetContract } from '../../ports/documents.contract';
 import { MemoryDocuments } from './memory_documents';
 
 describe('MemoryDocuments save target contract', () => {

@@ -1,4 +1,4 @@
-import type { Documents, OpenedDocument, SaveTarget } from '../documents';
+import type { Documents, OpenedDocument, SaveTarget } from '../../ports/documents';
 
 type WriteFault =
   { kind: 'drop-tail'; bytes: number } | { kind: 'alter'; index: number } | { kind: 'fail'; error: Error };

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fileSystemContract } from '../file_system.contract';
-import type { WriteHandle } from '../platform';
+import { fileSystemContract } from '../../ports/file_system.contract';
+import type { WriteHandle } from '../../ports/file_system';
 import { MemoryFileSystem } from './memory_file_system';
 import { MemoryDisk } from './memory_file_system_disk';
 

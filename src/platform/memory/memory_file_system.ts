@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../platform';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../ports/file_system';
 import { MemoryDisk, normalizeMemoryPath, type MemoryInode } from './memory_file_system_disk';
 import { memoryFileError } from './memory_file_system_error';
 

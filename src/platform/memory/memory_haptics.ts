@@ -1,4 +1,4 @@
-import type { Haptics } from '../platform';
+import type { Haptics } from '../../ports/haptics';
 
 /** Counts the impacts asked for. */
 export class MemoryHaptics implements Haptics {

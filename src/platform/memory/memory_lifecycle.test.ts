@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { lifecycleContract } from '../lifecycle.contract';
+import { lifecycleContract } from '../../ports/lifecycle.contract';
 import { MemoryLifecycle } from './memory_lifecycle';
 
 describe('MemoryLifecycle contract', () => {

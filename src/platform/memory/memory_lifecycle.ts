@@ -1,4 +1,4 @@
-import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../platform';
+import type { AppLifecycleState, Lifecycle, LifecycleObserver } from '../../ports/lifecycle';
 
 /** Lifecycle notifications driven by the test through `emit`. */
 export class MemoryLifecycle implements Lifecycle {

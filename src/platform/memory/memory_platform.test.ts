@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hasPort, port, registerPlatform, resetPlatform, type FileSystem } from '../platform';
+import type { FileSystem } from '../../ports/file_system';
+import { hasPort, port, registerPlatform, resetPlatform } from '../../ports/registry';
 import { createMemoryPlatform } from './memory_platform';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../platform';
+import type { FileSystem } from '../../ports/file_system';
 import { ManualClock } from './manual_clock';
 import { NobleKeyDerivation } from '../noble_key_derivation';
 import { MemoryClipboard } from './memory_clipboard';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secureStorageContract } from '../secure_storage.contract';
+import { secureStorageContract } from '../../ports/secure_storage.contract';
 import { MemorySecureStorage } from './memory_secure_storage';
 
 describe('MemorySecureStorage contract', () => {

@@ -1,4 +1,4 @@
-import type { SecureKeyValueStore } from '../platform';
+import type { SecureKeyValueStore } from '../../ports/secure_storage';
 
 /**
  * Secure settings kept in a map, for tests. Several instances over one map

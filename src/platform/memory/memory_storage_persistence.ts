@@ -1,4 +1,4 @@
-import type { StoragePersistence } from '../platform';
+import type { StoragePersistence } from '../../ports/storage_persistence';
 
 /** Storage persistence for tests: answers as `grants` says and counts the requests. */
 export class MemoryStoragePersistence implements StoragePersistence {

@@ -1,4 +1,4 @@
-import type { WindowFlags } from '../platform';
+import type { WindowFlags } from '../../ports/window_flags';
 
 /** How the window answers an add-flags request. */
 export type WindowFlagsBehaviour = 'accept' | 'refuse' | 'throw';

@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../platform';
+import type { SecureRandom } from '../../ports/secure_random';
 
 /**
  * A repeatable byte source for tests (SplitMix32-style mixing of a counter).

@@ -1,6 +1,6 @@
 import { constants, fdatasyncSync, writeSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
-import type { ReadHandle, WriteHandle } from '../platform';
+import type { ReadHandle, WriteHandle } from '../../ports/file_system';
 import { checkOffset, checkReadRange, PositionedHandle } from '../positioned_handle';
 import { nodeFileError } from './node_file_error';
 

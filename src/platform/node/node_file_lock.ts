@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, open, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { FileLock } from '../platform';
+import type { FileLock } from '../../ports/file_system';
 import { errorCode, nodeFileError } from './node_file_error';
 
 // An exclusive lock between processes, taken without waiting. Node has no

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LockHolderCommand, LockHolderReport } from '../../../tests/node/lock_holder';
-import { fileSystemContract } from '../file_system.contract';
+import { fileSystemContract } from '../../ports/file_system.contract';
 import { NodeFileSystem } from './node_file_system';
 
 const HOLDER_SCRIPT = new URL('../../../tests/node/lock_holder.ts', import.meta.url).pathname;

@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../platform';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../ports/file_system';
 import { NodeReadHandle, NodeWriteHandle } from './node_file_handles';
 import { errorCode, nodeFileError } from './node_file_error';
 import { takeNodeFileLock } from './node_file_lock';

@@ -1,6 +1,6 @@
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { NobleKeyDerivation } from '../noble_key_derivation';
-import type { KeyDerivation } from '../key_derivation';
+import type { KeyDerivation } from '../../ports/key_derivation';
 
 /**
  * scrypt at a test's cost (N = 1024), whatever the caller asks for; PBKDF2

@@ -6,8 +6,8 @@ import type {
   ScannerSettings,
   ScannerState,
   StateListener,
-} from '../barcode_scanner';
-import { SCANNER_SETTINGS } from '../barcode_scanner';
+} from '../../ports/barcode_scanner';
+import { SCANNER_SETTINGS } from '../../ports/barcode_scanner';
 
 // A scanner for component tests: no camera, no detector. The test decides
 // what happens (a detection, a failure, a torch) and reads back what the

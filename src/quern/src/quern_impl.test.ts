@@ -10,7 +10,8 @@ import type { BoxHolderCommand, BoxHolderReport } from '../../../tests/node/box_
 import { MemoryDirectories } from '../../platform/memory/memory_directories';
 import { MemoryFileSystem } from '../../platform/memory/memory_file_system';
 import { SeededRandom } from '../../platform/memory/seeded_random';
-import { registerPlatform, resetPlatform, type SecureRandom } from '../../platform/platform';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
+import type { SecureRandom } from '../../ports/secure_random';
 import { NodeFileSystem } from '../../platform/node/node_file_system';
 import type { BinaryReader } from './binary/binary_reader';
 import type { BinaryWriter } from './binary/binary_writer';

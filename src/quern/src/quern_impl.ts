@@ -1,4 +1,4 @@
-import { port } from '../../platform/platform';
+import { port } from '../../ports/registry';
 import { BackendManager } from './backend/backend_manager';
 import type { Box } from './box/box';
 import { BoxImpl } from './box/box_impl';

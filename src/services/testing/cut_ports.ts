@@ -1,4 +1,5 @@
-import type { FileSystem, SecureKeyValueStore, WriteHandle } from '../../platform/platform';
+import type { FileSystem, WriteHandle } from '../../ports/file_system';
+import type { SecureKeyValueStore } from '../../ports/secure_storage';
 
 /** The process ended here: thrown by every operation from the cut on. */
 export class CutError extends Error {

@@ -1,6 +1,6 @@
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { MemoryFileSystem } from '../../platform/memory/memory_file_system';
-import { registerPlatform, resetPlatform } from '../../platform/platform';
+import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { resetQuernForTests } from '../../quern';
 import { DatabaseService } from '../database_service';
 

@@ -2,7 +2,7 @@ import { Account } from '../../../src/models/account';
 import { NobleKeyDerivation } from '../../../src/platform/noble_key_derivation';
 import { SeededRandom } from '../../../src/platform/memory/seeded_random';
 import { DateTime } from '../../../src/time/date_time';
-import { encodeBackup } from '../../../src/transfer/backup_format';
+import { encodeBackup } from '../../../src/formats/backup/backup_format';
 import type { Page } from '@playwright/test';
 import type { BackupPages } from './backup_pages';
 import { expect } from './fixtures';

@@ -46,10 +46,13 @@ export class FakeNativeStoreKeyLock {
   /** Whether androidx throws while showing the prompt. */
   promptRefuses = false;
   readonly keys = new Map<string, { key: Uint8Array; invalidated: boolean }>();
+  /** The texts each call that prompts was given, in order. */
+  readonly promptTexts: { call: string; title: unknown; subtitle: unknown; cancelTitle: unknown }[] = [];
 
   constructor(bridge: FakeAndroidBridge) {
     bridge.implement(PLUGIN, 'isSupported', () => ({ supported: this.supported }));
     bridge.implement(PLUGIN, 'enroll', (options) => {
+      this.notePromptTexts('enroll', options);
       const storeKey = bytesOption(options, 'storeKey');
       const aad = bytesOption(options, 'aad');
       if (storeKey === null || aad === null) throw new NativeRejection('storeKey and aad are required', 'PlatformError');
@@ -63,6 +66,7 @@ export class FakeNativeStoreKeyLock {
       return { alias, nonce: encodeBase64Url(nonce), wrapped: encodeBase64Url(gcm(key, nonce, aad).encrypt(storeKey)) };
     });
     bridge.implement(PLUGIN, 'unwrap', (options) => {
+      this.notePromptTexts('unwrap', options);
       const alias = options['alias'];
       const nonce = bytesOption(options, 'nonce');
       const wrapped = bytesOption(options, 'wrapped');
@@ -105,6 +109,15 @@ export class FakeNativeStoreKeyLock {
   }
 
   /** Shows the prompt: null when the user verified, else the answer of a refusal (after `undo`). */
+  private notePromptTexts(call: string, options: Readonly<Record<string, unknown>>): void {
+    this.promptTexts.push({
+      call,
+      title: options['title'],
+      subtitle: options['subtitle'],
+      cancelTitle: options['cancelTitle'],
+    });
+  }
+
   private refusal(undo: () => void): { cancelled: true } | null {
     if (this.promptOpen || this.promptRefuses) {
       undo();

@@ -1,4 +1,5 @@
-import { port, type FileSystem } from '../../../platform/platform';
+import type { FileSystem } from '../../../ports/file_system';
+import { port } from '../../../ports/registry';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import { QuernError } from '../quern_error';
 import { StorageBackendVm } from './storage_backend_vm';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { registerPlatform } from '../../../platform/platform';
+import { registerPlatform } from '../../../ports/registry';
 import { SeededRandom } from '../../../platform/memory/seeded_random';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/memory/memory_file_system';
 import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
-import { registerPlatform, resetPlatform } from '../../../platform/platform';
+import { registerPlatform, resetPlatform } from '../../../ports/registry';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';
 import { Quern, resetQuernForTests } from '../quern';
 import { boxFileMatchesKey, rekeyFrames } from './rekey_frames';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../platform/memory/manual_clock';
 import { MemoryFileSystem } from '../../../platform/memory/memory_file_system';
 import { SeededRandom } from '../../../platform/memory/seeded_random';
-import { registerPlatform, resetPlatform } from '../../../platform/platform';
+import { registerPlatform, resetPlatform } from '../../../ports/registry';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import { Frame } from '../binary/frame';
 import type { StoreKey, StoreValue } from '../binary/store_value';

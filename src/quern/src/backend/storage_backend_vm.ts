@@ -1,5 +1,5 @@
 import { concatBytes } from '../../../encoding/concat_bytes';
-import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../platform/platform';
+import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../ports/file_system';
 import { nowMicroseconds } from '../../../time/now';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame } from '../binary/frame';
@@ -15,6 +15,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { validFrameRanges } from './frame_scan';
 import { insertFrames } from './insert_frames';
 import { ReadWriteSync } from './read_write_sync';
+import { portOrNull } from '../../../ports/registry';
 
 export const RECOVERY_LOG_LINE = 'Recovering corrupted box.';
 
@@ -226,7 +227,9 @@ export class StorageBackendVm {
 
   /** A free name beside the box file for a file kept aside. */
   private async asidePath(): Promise<string> {
-    const stamp = new Date(Math.floor(nowMicroseconds() / 1000)).toISOString().replace(/[-:]|\.\d+/g, '');
+    const stamp = new Date(Math.floor(nowMicroseconds(portOrNull('clock')) / 1000))
+      .toISOString()
+      .replace(/[-:]|\.\d+/g, '');
     const base = `${this.path.slice(0, -'.quern'.length)}${ASIDE_MARK}${stamp}`;
     for (let n = 1; ; n++) {
       const candidate = n === 1 ? `${base}.quern` : `${base}-${n}.quern`;

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, webcrypto } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registerPlatform } from '../../../platform/platform';
+import { registerPlatform } from '../../../ports/registry';
 import { ChangeNotifier } from '../box/change_notifier';
 import { Keystore } from '../box/keystore';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';

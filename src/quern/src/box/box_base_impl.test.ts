@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../../platform/memory/manual_clock';
 import { MemoryFileSystem } from '../../../platform/memory/memory_file_system';
 import { SeededRandom } from '../../../platform/memory/seeded_random';
-import { registerPlatform, resetPlatform } from '../../../platform/platform';
+import { registerPlatform, resetPlatform } from '../../../ports/registry';
 import type { StorageBackendVm } from '../backend/storage_backend_vm';
 import type { StoreKey, StoreValue } from '../binary/store_value';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';

@@ -1,6 +1,6 @@
 import { createDecipheriv, webcrypto } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { registerPlatform } from '../../../platform/platform';
+import { registerPlatform } from '../../../ports/registry';
 import { SeededRandom } from '../../../platform/memory/seeded_random';
 import { ArgumentError } from '../argument_error';
 import { QuernAesCipher } from './quern_aes_cipher';

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { port } from '../../../platform/platform';
+import { port } from '../../../ports/registry';
 import { ArgumentError } from '../argument_error';
 import { isEncryptedValueSize } from '../binary/frame_layout';
 import { AesCbcPkcs7 } from './aes_cbc_pkcs7';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SecureRandom } from '../../../platform/platform';
+import type { SecureRandom } from '../../../ports/secure_random';
 import { fillRandomBytes, nextBytes } from './random_x';
 
 /** A source that counts its calls and yields 1, 2, 3, ... (mod 256) across calls. */

@@ -1,4 +1,4 @@
-import type { SecureRandom } from '../../../platform/platform';
+import type { SecureRandom } from '../../../ports/secure_random';
 
 // Random bytes are drawn from a pool per source, refilled by one call to the
 // source when it runs dry, so that the IV of every frame does not cost a call

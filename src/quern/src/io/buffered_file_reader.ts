@@ -1,4 +1,4 @@
-import type { ReadHandle } from '../../../platform/platform';
+import type { ReadHandle } from '../../../ports/file_system';
 import { QuernError } from '../quern_error';
 
 export const READER_BUFFER_SIZE = 64000;

@@ -1,4 +1,4 @@
-import type { WriteHandle } from '../../../platform/platform';
+import type { WriteHandle } from '../../../ports/file_system';
 
 export const WRITER_BUFFER_SIZE = 64000;
 

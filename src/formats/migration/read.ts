@@ -1,0 +1,317 @@
+import { decodeBase64EitherAlphabet } from '../../encoding/base64';
+import { FormatError } from '../../encoding/format_error';
+import {
+  DEFAULT_OTP_PARAMETERS,
+  type OtpAlgorithm,
+  type OtpKind,
+  type OtpParameters,
+} from '../../otp/otp_parameters';
+import { encodeBase32 } from '../../encoding/base32';
+import { parseScannedUri } from '../../otp/key_uri_read';
+import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../../models/account_rules';
+import { trimWhiteSpace } from '../../encoding/white_space';
+import type { ReadEntry } from '../import_entry';
+import {
+  int32Of,
+  ProtobufError,
+  ProtobufReader,
+  stringOf,
+  WIRE_LENGTH_DELIMITED,
+  WIRE_VARINT,
+  type ProtobufField,
+} from '../protobuf/reader';
+import {
+  MAX_SECRET_LENGTH,
+  NAME_TOO_LONG,
+  namesWithinLimit,
+  SECRET_TOO_LONG,
+  shownName,
+} from '../untrusted_limits';
+import { NO_SECRET } from '../sources/foreign_entry';
+import { ImportError } from '../sources/import_source';
+
+// Google Authenticator's export codes: otpauth-migration://offline?data=…,
+// where data is the URL-encoded Base 64 of one protocol-buffer message.
+// An export of many accounts is a batch of several codes that share an id.
+//
+//   Payload
+//     1  OtpParameters   repeated, one per account
+//     2  int32 version
+//     3  int32 batch_size    codes in the batch
+//     4  int32 batch_index   0-based
+//     5  int32 batch_id      random; may be negative (a 10-byte varint)
+//   OtpParameters
+//     1  bytes  secret       the key itself, not Base 32
+//     2  string name         often "issuer:account", like a key URI's label
+//     3  string issuer
+//     4  enum   algorithm    0 unspecified, 1 SHA-1, 2 SHA-256, 3 SHA-512, 4 MD5
+//     5  enum   digits       0 unspecified, 1 six, 2 eight
+//     6  enum   type         0 unspecified, 1 HOTP, 2 TOTP
+//     7  uint64 counter      HOTP only
+//
+// The format has no period: every time-based code has 30-second periods.
+// An unspecified enum value reads as the default (SHA-1, six digits, TOTP).
+
+export const GOOGLE_AUTHENTICATOR = 'Google Authenticator';
+
+const SCHEME = 'otpauth-migration';
+const HOST = 'offline';
+
+const ALGORITHMS: ReadonlyMap<number, OtpAlgorithm> = new Map([
+  [0, 'SHA1'],
+  [1, 'SHA1'],
+  [2, 'SHA256'],
+  [3, 'SHA512'],
+]);
+const ALGORITHM_MD5 = 4;
+const DIGITS: ReadonlyMap<number, number> = new Map([
+  [0, 6],
+  [1, 6],
+  [2, 8],
+]);
+const KINDS: ReadonlyMap<number, OtpKind> = new Map([
+  [0, 'totp'],
+  [1, 'hotp'],
+  [2, 'totp'],
+]);
+
+/** One code of an export: where it stands in its batch, and its accounts. */
+export interface MigrationPayload {
+  readonly version: number;
+  /** How many codes the batch has; 1 when the code does not say. */
+  readonly batchSize: number;
+  /** This code's place in the batch, from 0. */
+  readonly batchIndex: number;
+  readonly batchId: number;
+  /** One per account of the code, in its order. */
+  readonly entries: readonly ReadEntry[];
+}
+
+/** Whether a scanned or read text is a migration code (it may still be a damaged one). */
+export function isMigrationUri(text: string): boolean {
+  const start = trimWhiteSpace(text).slice(0, SCHEME.length + 1);
+  return start.toLowerCase() === `${SCHEME}:`;
+}
+
+/** Reads a migration code's text; fails with an ImportError when it is no readable code. */
+export function readMigrationUri(text: string): MigrationPayload {
+  let data: string | undefined;
+  try {
+    const uri = parseScannedUri(text);
+    if (uri.scheme?.toLowerCase() !== SCHEME || uri.host?.toLowerCase() !== HOST) {
+      throw new ImportError('This is not a Google Authenticator export code.');
+    }
+    data = uri.parameters.get('data');
+  } catch (error) {
+    if (error instanceof FormatError) throw new ImportError('The export code is not a readable address.');
+    throw error;
+  }
+  if (data === undefined || data === '') throw new ImportError('The export code holds no data.');
+  let bytes: Uint8Array;
+  try {
+    // Form decoding turns a "+" that was not escaped into a space; Base 64 has no spaces.
+    bytes = decodeBase64EitherAlphabet(data.replaceAll(' ', '+'));
+  } catch {
+    throw new ImportError('The data of the export code is not Base 64.');
+  }
+  return readMigrationPayload(bytes);
+}
+
+/**
+ * The entries of one migration code, for a reader of a text file that meets
+ * one on a line. Whether the file also holds the other codes of its batch is
+ * the caller's to say. Fails with an ImportError like readMigrationUri.
+ */
+export function readMigrationUriEntries(line: string): readonly ReadEntry[] {
+  return readMigrationUri(line).entries;
+}
+
+/** Reads the protocol-buffer payload of a migration code. */
+export function readMigrationPayload(bytes: Uint8Array): MigrationPayload {
+  try {
+    return payloadOf(bytes);
+  } catch (error) {
+    if (error instanceof ProtobufError)
+      throw new ImportError(`The export code is damaged: ${error.message}.`);
+    throw error;
+  }
+}
+
+function payloadOf(bytes: Uint8Array): MigrationPayload {
+  const accounts: Uint8Array[] = [];
+  let version = 0;
+  let batchSize = 0;
+  let batchIndex = 0;
+  let batchId = 0;
+  for (const field of new ProtobufReader(bytes).fields()) {
+    switch (field.number) {
+      case 1:
+        accounts.push(bytesOf(field));
+        break;
+      case 2:
+        version = int32Of(varintOf(field));
+        break;
+      case 3:
+        batchSize = int32Of(varintOf(field));
+        break;
+      case 4:
+        batchIndex = int32Of(varintOf(field));
+        break;
+      case 5:
+        batchId = int32Of(varintOf(field));
+        break;
+      default:
+      // Fields a later version may add are left alone.
+    }
+  }
+  if (batchSize < 0) throw new ImportError(`The export code says its batch has ${batchSize} codes.`);
+  // A single code may leave the batch out altogether.
+  if (batchSize === 0) batchSize = 1;
+  if (batchIndex < 0 || batchIndex >= batchSize) {
+    throw new ImportError(`The export code says it is code ${batchIndex + 1} of ${batchSize}.`);
+  }
+  const entries = accounts.map((account, index) =>
+    entryOf(account, `Account ${index + 1} of code ${batchIndex + 1}`),
+  );
+  return { version, batchSize, batchIndex, batchId, entries };
+}
+
+interface RawAccount {
+  secret: Uint8Array;
+  name: string;
+  issuer: string;
+  algorithm: number;
+  digits: number;
+  type: number;
+  counter: bigint;
+}
+
+function entryOf(bytes: Uint8Array, position: string): ReadEntry {
+  const raw: RawAccount = {
+    secret: new Uint8Array(0),
+    name: '',
+    issuer: '',
+    algorithm: 0,
+    digits: 0,
+    type: 0,
+    counter: 0n,
+  };
+  for (const field of new ProtobufReader(bytes).fields()) {
+    switch (field.number) {
+      case 1:
+        raw.secret = bytesOf(field);
+        break;
+      case 2:
+        raw.name = stringOf(bytesOf(field));
+        break;
+      case 3:
+        raw.issuer = stringOf(bytesOf(field));
+        break;
+      case 4:
+        raw.algorithm = int32Of(varintOf(field));
+        break;
+      case 5:
+        raw.digits = int32Of(varintOf(field));
+        break;
+      case 6:
+        raw.type = int32Of(varintOf(field));
+        break;
+      case 7:
+        raw.counter = BigInt.asUintN(64, varintOf(field));
+        break;
+      default:
+    }
+  }
+  const { issuer, accountName } = labelsOf(raw.name, raw.issuer);
+  const given = raw.name !== '' || raw.issuer !== '';
+  const unreadable = (reason: string): ReadEntry => ({
+    readable: false,
+    unreadable: { label: given ? `${shownName(issuer)} (${shownName(accountName)})` : position, reason },
+  });
+  if (raw.secret.length === 0) return unreadable(NO_SECRET);
+  if (!namesWithinLimit(issuer, accountName)) return unreadable(NAME_TOO_LONG);
+  // Its Base 32 text would be longer than any other source may give.
+  if (raw.secret.length > (MAX_SECRET_LENGTH * 5) / 8) return unreadable(SECRET_TOO_LONG);
+  const otp = otpOf(raw);
+  if (typeof otp === 'string') return unreadable(otp);
+  return {
+    readable: true,
+    entry: {
+      id: null,
+      issuer,
+      accountName,
+      secretKey: encodeBase32(raw.secret),
+      apiUrl: '',
+      addedOn: null,
+      otp,
+    },
+  };
+}
+
+/**
+ * What follows the issuer at the start of the name, when the name starts
+ * with the issuer field and a colon: the issuer without its colons (as
+ * codes of this app write it, and any label), or whole (as its earlier
+ * versions wrote it). Null otherwise.
+ */
+function afterIssuer(name: string, issuerField: string): string | null {
+  const issuer = trimWhiteSpace(issuerField);
+  if (issuer === '') return null;
+  for (const prefix of [`${issuer.replaceAll(':', '')}:`, `${issuer}:`]) {
+    if (name.startsWith(prefix)) return trimWhiteSpace(name.slice(prefix.length));
+  }
+  return null;
+}
+
+/**
+ * Issuer and account name the way a key URI's label gives them: the issuer
+ * field, else what stands before a colon in the name, else the app's
+ * default issuer; the account name after the issuer and its colon, else
+ * after the name's first colon.
+ */
+function labelsOf(name: string, issuerField: string): { issuer: string; accountName: string } {
+  const colon = name.indexOf(':');
+  const prefix = colon >= 0 ? trimWhiteSpace(name.slice(0, colon)) : '';
+  const afterColon =
+    afterIssuer(trimWhiteSpace(name), issuerField) ||
+    (colon >= 0 ? trimWhiteSpace(name.slice(colon + 1)) : '');
+  const issuer = trimWhiteSpace(issuerField) || prefix || DEFAULT_ISSUER;
+  const accountName =
+    afterColon || trimWhiteSpace(name) || trimWhiteSpace(issuerField) || DEFAULT_ACCOUNT_NAME;
+  return { issuer, accountName };
+}
+
+/** The code parameters of an account, or why this app cannot give its codes. */
+function otpOf(raw: RawAccount): OtpParameters | string {
+  const algorithm = ALGORITHMS.get(raw.algorithm);
+  if (algorithm === undefined) {
+    return raw.algorithm === ALGORITHM_MD5
+      ? 'MD5 is not supported'
+      : `Algorithm ${raw.algorithm} is not known`;
+  }
+  const digits = DIGITS.get(raw.digits);
+  if (digits === undefined) return `Digit count ${raw.digits} is not known`;
+  const kind = KINDS.get(raw.type);
+  if (kind === undefined) return `Code type ${raw.type} is not known`;
+  return {
+    ...DEFAULT_OTP_PARAMETERS,
+    kind,
+    algorithm,
+    digits,
+    counter: kind === 'hotp' ? raw.counter : DEFAULT_OTP_PARAMETERS.counter,
+  };
+}
+
+function varintOf(field: ProtobufField): bigint {
+  if (field.wireType !== WIRE_VARINT) throw wrongType(field);
+  return field.value;
+}
+
+function bytesOf(field: ProtobufField): Uint8Array {
+  if (field.wireType !== WIRE_LENGTH_DELIMITED) throw wrongType(field);
+  return field.value.slice();
+}
+
+function wrongType(field: ProtobufField): ProtobufError {
+  return new ProtobufError(`Field ${field.number} has wire type ${field.wireType}, which it cannot have`);
+}

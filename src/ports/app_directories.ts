@@ -1,0 +1,3 @@
+export interface AppDirectories {
+  documentsDirectory(): Promise<string>;
+}

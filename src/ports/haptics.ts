@@ -1,0 +1,3 @@
+export interface Haptics {
+  mediumImpact(): Promise<void>;
+}

@@ -1,0 +1,4 @@
+export interface SecureRandom {
+  /** Fills `bytes` from a cryptographically secure source. */
+  fill(bytes: Uint8Array): void;
+}

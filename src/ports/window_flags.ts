@@ -1,0 +1,4 @@
+export interface WindowFlags {
+  /** Asks the window to add the given flags; answers whether it did. */
+  addFlags(flags: number): Promise<boolean>;
+}

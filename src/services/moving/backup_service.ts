@@ -1,0 +1,178 @@
+import type { Account } from '../../models/account';
+import type { SaveTarget } from '../../ports/documents';
+import type { ProgressListener } from '../../ports/key_derivation';
+import { port, portOrNull } from '../../ports/registry';
+import { DateTime } from '../../time/date_time';
+import {
+  BackupError,
+  decodeBackup,
+  encodeBackup,
+  recogniseBackup,
+  verifyBackup,
+} from '../../formats/backup/backup_format';
+import type { ImportPlan } from '../../formats/import_plan';
+import { MAX_FILE_BYTES } from '../../formats/untrusted_limits';
+import { AccountOrder } from '../accounts/account_order';
+import { DatabaseService } from '../database_service';
+import { errorSentence } from '../error_text';
+import { ImportService } from './import_service';
+import { SecureStorageService } from '../settings/secure_storage_service';
+import { StorageService } from '../device/storage_service';
+import { LAST_BACKUP_ENTRY } from '../settings/settings_entries';
+
+export { LAST_BACKUP_ENTRY };
+export const BACKUP_MIME_TYPE = 'application/json';
+export const MIN_PASSWORD_LENGTH = 8;
+
+export type BackupOutcome =
+  | {
+      readonly verified: true;
+      readonly count: number;
+      /** Whether the saved file itself was read back, or only the bytes handed to a download. */
+      readonly proof: SaveTarget['proof'];
+    }
+  | { readonly verified: false; readonly problem: string };
+
+/** A backup file read with its password: what a restore would do, or why it cannot be read. */
+export type BackupReading = { readonly plan: ImportPlan } | { readonly error: string };
+
+/** `orvel-backup-YYYY-MM-DD.json`, dated by the device's local calendar. */
+export function backupFileName(now: DateTime = DateTime.now(portOrNull('clock'))): string {
+  return `orvel-backup-${now.toIso8601String().slice(0, 10)}.json`;
+}
+
+/** Splits one progress bar between steps: step `index` of `count` fills its share. */
+function share(
+  onProgress: ProgressListener | undefined,
+  index: number,
+  count: number,
+): ProgressListener | undefined {
+  if (onProgress === undefined) return undefined;
+  return (fraction) => onProgress((index + fraction) / count);
+}
+
+async function readIds(): Promise<Set<string>> {
+  const text = await SecureStorageService.getSecret(LAST_BACKUP_ENTRY);
+  if (text === null) return new Set();
+  try {
+    const ids: unknown = JSON.parse(text);
+    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Makes, proves and restores backups. A backup is recorded as made only once
+ * it has been read back and every field of every account matched the box.
+ */
+export class BackupService {
+  /**
+   * Writes a backup of every account to `target`, reads it back, decrypts
+   * it with the same password and compares it with the accounts it was made
+   * from. Only then are their ids recorded as backed up.
+   */
+  static async backUp(
+    target: SaveTarget,
+    password: string,
+    onProgress?: ProgressListener,
+  ): Promise<BackupOutcome> {
+    StorageService.askToKeep();
+    // Listed in the order added, so that a restore adds them in that order
+    // again; each carries its place in the custom order.
+    const accounts = AccountOrder.arrange(DatabaseService.getAccounts(), 'added');
+    const customPositions = new Map(
+      AccountOrder.arrange(accounts, 'custom').map((account, index) => [account.id, index + 1]),
+    );
+    const keyDerivation = port('keyDerivation');
+    const bytes = await encodeBackup(accounts, password, {
+      keyDerivation,
+      random: port('random'),
+      customPositions,
+      ...optional(share(onProgress, 0, 2)),
+    });
+    let written: Uint8Array;
+    try {
+      await target.write(bytes);
+      written = await target.readBack();
+    } catch (error) {
+      return { verified: false, problem: `The file could not be written: ${errorSentence(error)}` };
+    }
+    if (written.length === 0) return { verified: false, problem: 'The saved file is empty.' };
+    const result = await verifyBackup(written, password, accounts, {
+      keyDerivation,
+      customPositions,
+      ...optional(share(onProgress, 1, 2)),
+    });
+    if (!result.verified) return result;
+    await SecureStorageService.saveSecret(LAST_BACKUP_ENTRY, JSON.stringify(accounts.map((a) => a.id)));
+    return { verified: true, count: result.count, proof: target.proof };
+  }
+
+  /** How many accounts in the box no verified backup holds. */
+  static async countNotBackedUp(
+    accounts: readonly Account[] = DatabaseService.getAccounts(),
+  ): Promise<number> {
+    const ids = await readIds();
+    return accounts.filter((account) => !ids.has(account.id)).length;
+  }
+
+  /** Reads a backup file with its password and plans its restore against the box; stores nothing. */
+  static async read(
+    bytes: Uint8Array,
+    password: string,
+    onProgress?: ProgressListener,
+  ): Promise<BackupReading> {
+    try {
+      const entries = await decodeBackup(bytes, password, {
+        keyDerivation: port('keyDerivation'),
+        ...optional(onProgress),
+      });
+      // A backup of many accounts is planned in slices, so that the page stays live.
+      return { plan: await ImportService.planInSlices(entries) };
+    } catch (error) {
+      if (error instanceof BackupError) return { error: error.message };
+      throw error;
+    }
+  }
+
+  /**
+   * Why the file cannot be a backup this app reads, found before a password
+   * is asked for; null when it may be one (the password decides the rest).
+   */
+  static recognise(bytes: Uint8Array): string | null {
+    try {
+      recogniseBackup(bytes);
+      return null;
+    } catch (error) {
+      if (error instanceof BackupError) return error.message;
+      throw error;
+    }
+  }
+
+  /**
+   * Stores what a restore plan adds, in one batch. The file it came from
+   * opened with its password, so the accounts it restored (under the ids
+   * they are stored with) and those it found already here are now in a
+   * backup: they join the ids recorded as backed up, beside those recorded
+   * before.
+   */
+  static async restore(plan: ImportPlan): Promise<void> {
+    await ImportService.importPlan(plan);
+    const ids = await readIds();
+    for (const account of plan.accountsToAdd) ids.add(account.id);
+    for (const entry of plan.entries) if (entry.match !== undefined) ids.add(entry.match.id);
+    // The accounts are stored: a record that cannot be written leaves the
+    // reminder counting them, which errs on the safe side, and is no failure of the restore.
+    await SecureStorageService.saveSecret(LAST_BACKUP_ENTRY, JSON.stringify([...ids])).catch(() => undefined);
+  }
+
+  /** Whether a file of this size may be read at all. */
+  static isReadableSize(size: number): boolean {
+    return size <= MAX_FILE_BYTES;
+  }
+}
+
+function optional(onProgress: ProgressListener | undefined): { onProgress?: ProgressListener } {
+  return onProgress === undefined ? {} : { onProgress };
+}
