@@ -210,7 +210,8 @@ describe('a sealed store', () => {
     await SealService.lock();
     await adding;
     expect(DatabaseService.isOpen()).toBe(false);
-    expect(() => DatabaseService.storeKey()).toThrow(/not open/);
+    // The key went with the box: turning sealing off needs it, and finds none.
+    await expect(SealService.unseal()).rejects.toThrow(/not open/);
     expect((await SealService.unlockWithDevice()).success).toBe(true);
     expect(DatabaseService.getAccounts().map((a) => a.issuer)).toEqual(['Acme', 'Globex', 'Initech']);
     expect(await restartAndRead(device)).toEqual(['Acme', 'Globex', 'Initech']);
