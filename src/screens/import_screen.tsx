@@ -3,10 +3,10 @@ import type { OpenedDocument } from '../platform/documents';
 import { port } from '../platform/platform';
 import { BackupService } from '../services/backup_service';
 import { errorSentence } from '../services/error_text';
-import { FileImportService } from '../services/file_import_service';
+import { ImportService } from '../services/import_service';
 import type { ReadEntry } from '../transfer/import_entry';
 import type { ImportPlan } from '../transfer/import_plan';
-import { orvelBackupSource } from '../transfer/importers/orvel_backup';
+import { orvelBackup } from '../transfer/importers/orvel_backup';
 import { ImportError, ImportPasswordError } from '../transfer/importers/import_source';
 import {
   IMPORT_FILE_TYPES,
@@ -81,7 +81,7 @@ export function ImportScreen(): ReactElement {
     reading.current = controller;
     let notice: string | null = null;
     try {
-      const entries = await FileImportService.read(detected, withPassword, {
+      const entries = await ImportService.read(detected, withPassword, {
         onProgress: (progress) => {
           if (mounted.current && !controller.signal.aborted) {
             setStage({ kind: 'working', name, detected, progress });
@@ -99,7 +99,7 @@ export function ImportScreen(): ReactElement {
         sourceName: detected.source.name,
         entries,
         notice,
-        isBackup: detected.source === orvelBackupSource,
+        isBackup: detected.source === orvelBackup,
       });
     } catch (error) {
       // A cancelled read has already put the password step back.
@@ -118,11 +118,11 @@ export function ImportScreen(): ReactElement {
     try {
       file = await port('documents').open(IMPORT_FILE_TYPES);
       if (file === null || !mounted.current) return;
-      if (!FileImportService.isReadableSize(file.size)) {
+      if (!ImportService.isReadableSize(file.size)) {
         setProblem(TOO_LARGE_MESSAGE);
         return;
       }
-      detected = FileImportService.detect(await file.read());
+      detected = ImportService.detect(await file.read());
     } catch (error) {
       if (mounted.current) setProblem(problemOf(error));
       return;

@@ -22,12 +22,12 @@ import { DateTime } from '../time/date_time';
 import { accountToBackupJson } from '../transfer/backup_account';
 import { encodeBackup } from '../transfer/backup_format';
 import { aegisVault } from '../transfer/importers/aegis_vault';
-import { bitwardenJsonSource } from '../transfer/importers/bitwarden_json';
+import { bitwardenJson } from '../transfer/importers/bitwarden_json';
 import { readMigrationUriEntries } from '../transfer/importers/google_migration';
 import { importFileOf, type ImportSource } from '../transfer/importers/import_source';
-import { orvelBackupSource } from '../transfer/importers/orvel_backup';
+import { orvelBackup } from '../transfer/importers/orvel_backup';
 import { twofasBackup } from '../transfer/importers/twofas_backup';
-import { uriListSource } from '../transfer/importers/uri_list';
+import { uriList } from '../transfer/importers/uri_list';
 import { keyUriList } from '../transfer/key_uri_export';
 import { migrationExport } from '../transfer/migration_export';
 import { AppShell } from '../ui/app_shell';
@@ -241,20 +241,20 @@ describe('a secret text through every door', () => {
         twofasBackup,
         JSON.stringify(plainBackup([twofasService(undefined, { secret: row.text })])),
       ),
-      bitwardenUri: await throughImporter(bitwardenJsonSource, bitwardenExport(keyUri(row.text))),
-      bitwardenBare: await throughImporter(bitwardenJsonSource, bitwardenExport(row.text)),
-      keyUriList: await throughImporter(uriListSource, `${keyUri(row.text)}\n`),
+      bitwardenUri: await throughImporter(bitwardenJson, bitwardenExport(keyUri(row.text))),
+      bitwardenBare: await throughImporter(bitwardenJson, bitwardenExport(row.text)),
+      keyUriList: await throughImporter(uriList, `${keyUri(row.text)}\n`),
       backupOfAnEarlierRelease: await throughImporter(
-        orvelBackupSource,
+        orvelBackup,
         writeBackupFile([stored.toJson()], PASSWORD),
         PASSWORD,
       ),
       textExportSecret: new URL(exportedUri).searchParams.get('secret'),
-      textExportReadBack: await throughImporter(uriListSource, exportedUri),
+      textExportReadBack: await throughImporter(uriList, exportedUri),
       transferCodeSecret: transferred?.readable === true ? transferred.entry.secretKey : null,
-      transferCodeReadBack: await throughImporter(uriListSource, transferCode ?? ''),
+      transferCodeReadBack: await throughImporter(uriList, transferCode ?? ''),
       backupSecret: accountToBackupJson(stored).secretKey,
-      backupReadBack: await throughImporter(orvelBackupSource, newBackup, PASSWORD),
+      backupReadBack: await throughImporter(orvelBackup, newBackup, PASSWORD),
     };
     const shown = { shows: referenceCode(row.key) };
     expect(actual).toEqual({

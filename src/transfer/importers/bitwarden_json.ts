@@ -87,7 +87,7 @@ function isEncrypted(json: JsonObject): boolean {
   return ownField(json, 'encrypted') === true;
 }
 
-export const bitwardenJsonSource: ImportSource = {
+export const bitwardenJson: ImportSource = {
   name: 'Bitwarden',
   recognises(file: ImportFile): boolean {
     const json = file.json;
