@@ -83,8 +83,8 @@ export class TOTPService {
     return readKeyUriParameters(uri.scheme, uri.host, uri.parameters);
   }
 
-  /** The secret without any white space, in upper case. */
-  static _cleanSecret(secret: string): string {
+  /** The secret without any white space, in upper case; outside the service, `cleanSecretText` is the rule. */
+  private static _cleanSecret(secret: string): string {
     return cleanSecretText(secret);
   }
 

@@ -1,5 +1,5 @@
-import { TOTPService } from '../../services/totp_service';
 import { DEFAULT_OTP_PARAMETERS, STEAM_DIGITS } from '../../otp/otp_parameters';
+import { cleanSecretText } from '../../otp/secret_key';
 import type { ReadEntry } from '../import_entry';
 import { isJsonObject, ownField, type JsonObject } from '../json_fields';
 import {
@@ -47,7 +47,7 @@ function labelOf(issuer: string, accountName: string, index: number): string {
 }
 
 function secretEntry(secretText: string, issuer: string, accountName: string, steam: boolean): ReadEntry {
-  const secretKey = TOTPService._cleanSecret(secretText);
+  const secretKey = cleanSecretText(secretText);
   const label = `${shownName(issuer)} (${shownName(accountName)})`;
   if (secretKey === '') return { readable: false, unreadable: { label, reason: NO_SECRET } };
   if (!namesWithinLimit(issuer, accountName))
