@@ -152,6 +152,7 @@ export class StoreKey {
    * only then the plain entry is replaced by the marker.
    */
   static async seal(slots: KeySlots, newKey: Uint8Array): Promise<void> {
+    if (StoreKey._sealed !== null) throw new AppException('The store key is already sealed');
     await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, encodeKeySlots(slots));
     try {
       await StoreKey._moveTo(newKey);
