@@ -16,7 +16,7 @@ import { AutoLockService } from '../services/device/auto_lock_service';
 import { AccountOrder } from '../services/accounts/account_order';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
-import { SealService } from '../services/store_key/seal_service';
+import { SealService } from '../services/store_key/sealing';
 import { DateTime } from '../time/date_time';
 import { FormatError } from '../encoding/format_error';
 import { JsonFieldError } from '../formats/json_fields';

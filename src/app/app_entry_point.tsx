@@ -9,7 +9,7 @@ import { AutoLockService } from '../services/device/auto_lock_service';
 import { BiometricService } from '../services/device/biometric_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
-import { SealService } from '../services/store_key/seal_service';
+import { SealService } from '../services/store_key/sealing';
 import { errorText } from '../services/error_text';
 import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { SecureStorageService } from '../services/settings/secure_storage_service';

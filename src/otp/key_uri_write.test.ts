@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Account } from '../models/account';
 import { OtpAccount } from '../models/otp_account';
 import type { OtpParameters } from './otp_parameters';
+import { cleanSecretText } from './secret_key';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { accountToKeyUri, keyUriList } from './key_uri_write';
@@ -31,7 +32,7 @@ describe('accountToKeyUri', () => {
       TOTPService.extractAccountNameFromQR(uri),
       TOTPService.extractSecretFromQR(uri),
       TOTPService.extractApiUrlFromQR(uri),
-    ]).toEqual([a.issuer, a.accountName, TOTPService._cleanSecret(a.secretKey), a.apiUrl]);
+    ]).toEqual([a.issuer, a.accountName, cleanSecretText(a.secretKey), a.apiUrl]);
   });
 
   it.each<[string, OtpParameters]>([

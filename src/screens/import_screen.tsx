@@ -3,10 +3,10 @@ import type { OpenedDocument } from '../ports/documents';
 import { port } from '../ports/registry';
 import { BackupService } from '../services/moving/backup_service';
 import { errorSentence } from '../services/error_text';
-import { FileImportService } from '../services/file_import_service';
+import { ImportService } from '../services/moving/import_service';
 import type { ReadEntry } from '../formats/import_entry';
 import type { ImportPlan } from '../formats/import_plan';
-import { orvelBackupSource } from '../formats/sources/orvel_backup';
+import { orvelBackup } from '../formats/sources/orvel_backup';
 import { ImportError, ImportPasswordError } from '../formats/sources/import_source';
 import { IMPORT_FILE_TYPES, TOO_LARGE_MESSAGE, type DetectedFile } from '../formats/sources/registry';
 import { Button } from '../ui/button';
@@ -77,7 +77,7 @@ export function ImportScreen(): ReactElement {
     reading.current = controller;
     let notice: string | null = null;
     try {
-      const entries = await FileImportService.read(detected, withPassword, {
+      const entries = await ImportService.read(detected, withPassword, {
         onProgress: (progress) => {
           if (mounted.current && !controller.signal.aborted) {
             setStage({ kind: 'working', name, detected, progress });
@@ -95,7 +95,7 @@ export function ImportScreen(): ReactElement {
         sourceName: detected.source.name,
         entries,
         notice,
-        isBackup: detected.source === orvelBackupSource,
+        isBackup: detected.source === orvelBackup,
       });
     } catch (error) {
       // A cancelled read has already put the password step back.
@@ -114,11 +114,11 @@ export function ImportScreen(): ReactElement {
     try {
       file = await port('documents').open(IMPORT_FILE_TYPES);
       if (file === null || !mounted.current) return;
-      if (!FileImportService.isReadableSize(file.size)) {
+      if (!ImportService.isReadableSize(file.size)) {
         setProblem(TOO_LARGE_MESSAGE);
         return;
       }
-      detected = FileImportService.detect(await file.read());
+      detected = ImportService.detect(await file.read());
     } catch (error) {
       if (mounted.current) setProblem(problemOf(error));
       return;

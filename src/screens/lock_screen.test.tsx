@@ -7,7 +7,7 @@ import { PlatformAuthError } from '../ports/device_auth';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AuthResult } from '../services/device/auth_result';
 import { BiometricService } from '../services/device/biometric_service';
-import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/seal_service';
+import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/sealing';
 import { DESKTOP_WIDTH, PHONE_WIDTH, resetViewport, setViewport } from '../ui/testing/set_viewport';
 import { _getBiometricIcon, LockScreen } from './lock_screen';
 

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { port } from '../ports/registry';
 import { BiometricService, NO_DEVICE_LOCK_MESSAGE } from '../services/device/biometric_service';
-import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/seal_service';
+import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/sealing';
 import { errorText } from '../services/error_text';
 import { Button } from '../ui/button';
 import { CircularProgress } from '../ui/circular_progress';

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { errorSentence } from '../services/error_text';
-import { SealService } from '../services/store_key/seal_service';
+import { SealService } from '../services/store_key/sealing';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { useMounted } from '../ui/use_mounted';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { SealService } from '../services/store_key/seal_service';
+import { SealService } from '../services/store_key/sealing';
 import { useNavigator } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { SealScreen } from './seal_screen';

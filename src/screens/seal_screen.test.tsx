@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { ENCRYPTION_KEY_ENTRY, SEALED_MARKER } from '../services/database_service';
-import { SealService } from '../services/store_key/seal_service';
+import { SealService } from '../services/store_key/sealing';
 import { freshDevice } from '../services/testing/fresh_device';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { port } from '../ports/registry';
 import { errorSentence } from '../services/error_text';
 import { makeRecoveryCode, recoveryPasswordFault } from '../services/store_key/recovery_password';
-import { SealService } from '../services/store_key/seal_service';
+import { SealService } from '../services/store_key/sealing';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { Page } from '../ui/page';

@@ -22,12 +22,12 @@ import { DateTime } from '../time/date_time';
 import { accountToBackupJson } from '../formats/backup/backup_account';
 import { encodeBackup } from '../formats/backup/backup_format';
 import { aegisVault } from '../formats/sources/aegis';
-import { bitwardenJsonSource } from '../formats/sources/bitwarden';
+import { bitwardenJson } from '../formats/sources/bitwarden';
 import { readMigrationUriEntries } from '../formats/migration/read';
 import { importFileOf, type ImportSource } from '../formats/sources/import_source';
-import { orvelBackupSource } from '../formats/sources/orvel_backup';
+import { orvelBackup } from '../formats/sources/orvel_backup';
 import { twofasBackup } from '../formats/sources/twofas';
-import { uriListSource } from '../formats/sources/key_uri_list';
+import { uriList } from '../formats/sources/key_uri_list';
 import { keyUriList } from '../otp/key_uri_write';
 import { migrationExport } from '../formats/migration/write';
 import { AppShell } from '../ui/app_shell';
@@ -241,20 +241,20 @@ describe('a secret text through every door', () => {
         twofasBackup,
         JSON.stringify(plainBackup([twofasService(undefined, { secret: row.text })])),
       ),
-      bitwardenUri: await throughImporter(bitwardenJsonSource, bitwardenExport(keyUri(row.text))),
-      bitwardenBare: await throughImporter(bitwardenJsonSource, bitwardenExport(row.text)),
-      keyUriList: await throughImporter(uriListSource, `${keyUri(row.text)}\n`),
+      bitwardenUri: await throughImporter(bitwardenJson, bitwardenExport(keyUri(row.text))),
+      bitwardenBare: await throughImporter(bitwardenJson, bitwardenExport(row.text)),
+      keyUriList: await throughImporter(uriList, `${keyUri(row.text)}\n`),
       backupOfAnEarlierRelease: await throughImporter(
-        orvelBackupSource,
+        orvelBackup,
         writeBackupFile([stored.toJson()], PASSWORD),
         PASSWORD,
       ),
       textExportSecret: new URL(exportedUri).searchParams.get('secret'),
-      textExportReadBack: await throughImporter(uriListSource, exportedUri),
+      textExportReadBack: await throughImporter(uriList, exportedUri),
       transferCodeSecret: transferred?.readable === true ? transferred.entry.secretKey : null,
-      transferCodeReadBack: await throughImporter(uriListSource, transferCode ?? ''),
+      transferCodeReadBack: await throughImporter(uriList, transferCode ?? ''),
       backupSecret: accountToBackupJson(stored).secretKey,
-      backupReadBack: await throughImporter(orvelBackupSource, newBackup, PASSWORD),
+      backupReadBack: await throughImporter(orvelBackup, newBackup, PASSWORD),
     };
     const shown = { shows: referenceCode(row.key) };
     expect(actual).toEqual({

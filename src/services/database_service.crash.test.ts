@@ -15,7 +15,7 @@ import { keyUriEntry } from '../formats/sources/key_uri_entry';
 import { ORDER_BOX } from './accounts/account_order';
 import { ACCOUNT_BATCH_ENTRY, DatabaseService } from './database_service';
 import { ImportService } from './moving/import_service';
-import { SealService } from './store_key/seal_service';
+import { SealService } from './store_key/sealing';
 import { Cutter, type CountedChange } from './testing/cut_ports';
 
 // A batch of new accounts (an import, a restore) lands whole or not at all,

@@ -59,8 +59,8 @@ export class TOTPService {
     return keyUriOtpParameters(text);
   }
 
-  /** The secret without any white space, in upper case. */
-  static _cleanSecret(secret: string): string {
+  /** The secret without any white space, in upper case; outside the service, `cleanSecretText` is the rule. */
+  private static _cleanSecret(secret: string): string {
     return cleanSecretText(secret);
   }
 

@@ -6,7 +6,6 @@
 
 import { registerBrowserPlatform } from '../../src/app/browser_platform';
 import { DatabaseService } from '../../src/services/database_service';
-import { FileImportService } from '../../src/services/file_import_service';
 import { ImportService } from '../../src/services/moving/import_service';
 
 export interface ImportFigures {
@@ -69,9 +68,9 @@ window.importHarness = {
     const bytes = new TextEncoder().encode(text);
     let source = '';
     const run = await watched(async () => {
-      const detected = FileImportService.detect(bytes);
+      const detected = ImportService.detect(bytes);
       source = detected.source.name;
-      const entries = await FileImportService.read(
+      const entries = await ImportService.read(
         detected,
         detected.source.needsPassword(detected.file) ? password : undefined,
       );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
-import { BITWARDEN_ENCRYPTED_MESSAGE, BITWARDEN_NOT_EXPORT_MESSAGE, bitwardenJsonSource } from './bitwarden';
+import { BITWARDEN_ENCRYPTED_MESSAGE, BITWARDEN_NOT_EXPORT_MESSAGE, bitwardenJson } from './bitwarden';
 import { ImportError, importFileOf } from './import_source';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -37,7 +37,7 @@ function writeExport(items: readonly unknown[]): string {
 }
 
 async function read(text: string): Promise<readonly ReadEntry[]> {
-  return bitwardenJsonSource.read(importFileOf(text), options);
+  return bitwardenJson.read(importFileOf(text), options);
 }
 
 const otp = (fields: Partial<OtpParameters>): OtpParameters => ({ ...DEFAULT_OTP_PARAMETERS, ...fields });
@@ -55,7 +55,7 @@ const entry = (fields: Partial<ImportEntry>): ReadEntry => ({
   },
 });
 
-describe('bitwardenJsonSource: each way a login holds its key', () => {
+describe('bitwardenJson: each way a login holds its key', () => {
   const cases: { name: string; fields: ItemFields; expected: ReadEntry }[] = [
     { name: 'a bare Base32 secret', fields: { totp: SECRET }, expected: entry({}) },
     {
@@ -115,7 +115,7 @@ describe('bitwardenJsonSource: each way a login holds its key', () => {
   });
 });
 
-describe('bitwardenJsonSource: damaged items and files', () => {
+describe('bitwardenJson: damaged items and files', () => {
   const items: { name: string; fields: ItemFields; label: string; reason: string }[] = [
     {
       name: 'a key of another kind',
@@ -192,7 +192,7 @@ describe('bitwardenJsonSource: damaged items and files', () => {
   });
 });
 
-describe('bitwardenJsonSource.recognises', () => {
+describe('bitwardenJson.recognises', () => {
   it.each([
     ['an unencrypted export', writeExport([]), true],
     [
@@ -205,6 +205,6 @@ describe('bitwardenJsonSource.recognises', () => {
     ['our own backup', JSON.stringify({ header: '{}', ciphertext: 'AA' }), false],
     ['text', 'otpauth://totp/A?secret=JBSWY3DP', false],
   ])('%s', (_name, text, expected) => {
-    expect(bitwardenJsonSource.recognises(importFileOf(text))).toBe(expected);
+    expect(bitwardenJson.recognises(importFileOf(text))).toBe(expected);
   });
 });

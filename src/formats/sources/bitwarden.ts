@@ -1,5 +1,5 @@
-import { cleanSecretText } from '../../otp/secret_key';
 import { DEFAULT_OTP_PARAMETERS, STEAM_DIGITS } from '../../otp/otp_parameters';
+import { cleanSecretText } from '../../otp/secret_key';
 import type { ReadEntry } from '../import_entry';
 import { isJsonObject, ownField, type JsonObject } from '../json_fields';
 import {
@@ -87,7 +87,7 @@ function isEncrypted(json: JsonObject): boolean {
   return ownField(json, 'encrypted') === true;
 }
 
-export const bitwardenJsonSource: ImportSource = {
+export const bitwardenJson: ImportSource = {
   name: 'Bitwarden',
   recognises(file: ImportFile): boolean {
     const json = file.json;

@@ -8,7 +8,7 @@ import type { ImportEntry, ReadEntry } from '../import_entry';
 import { keyUriList } from '../../otp/key_uri_write';
 import { importFileOf } from './import_source';
 import { migrationExport } from '../migration/write';
-import { uriListSource } from './key_uri_list';
+import { uriList } from './key_uri_list';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -20,7 +20,7 @@ function writeLines(lines: readonly string[], ending = '\n'): string {
 }
 
 async function read(text: string): Promise<readonly ReadEntry[]> {
-  return uriListSource.read(importFileOf(text), options);
+  return uriList.read(importFileOf(text), options);
 }
 
 function readable(item: ReadEntry | undefined): ImportEntry {
@@ -30,7 +30,7 @@ function readable(item: ReadEntry | undefined): ImportEntry {
 
 const otp = (fields: Partial<OtpParameters>): OtpParameters => ({ ...DEFAULT_OTP_PARAMETERS, ...fields });
 
-describe('uriListSource: our own text export read back', () => {
+describe('uriList: our own text export read back', () => {
   it('gives every account back, entry for entry, with its code parameters', async () => {
     const accounts = [
       new OtpAccount('a', 'Acme', 'ada@example.com', SECRET, '', ADDED, DEFAULT_OTP_PARAMETERS),
@@ -69,7 +69,7 @@ describe('uriListSource: our own text export read back', () => {
   });
 });
 
-describe('uriListSource: other apps’ lines', () => {
+describe('uriList: other apps’ lines', () => {
   const cases: { name: string; line: string; expected: Partial<ImportEntry> }[] = [
     {
       name: '"+" as a space in the query',
@@ -122,7 +122,7 @@ describe('uriListSource: other apps’ lines', () => {
   });
 });
 
-describe('uriListSource: lines that are not importable', () => {
+describe('uriList: lines that are not importable', () => {
   const cases: { name: string; line: string; label: string; reason: string }[] = [
     {
       name: 'text that is no key URI',
@@ -186,7 +186,7 @@ describe('uriListSource: lines that are not importable', () => {
   });
 });
 
-describe('uriListSource: many lines that cannot be read', () => {
+describe('uriList: many lines that cannot be read', () => {
   const URI = `otpauth://totp/Acme:ada?secret=${SECRET}`;
 
   it('gives one entry for every line of the same reason, where the first of them stands', async () => {
@@ -231,7 +231,7 @@ describe('uriListSource: many lines that cannot be read', () => {
   });
 });
 
-describe('uriListSource with migration codes on lines', () => {
+describe('uriList with migration codes on lines', () => {
   it('reads every account of each code, between key URI lines', async () => {
     const account = (n: number, otp: OtpParameters = DEFAULT_OTP_PARAMETERS): OtpAccount =>
       new OtpAccount(`id-${n}`, `Issuer ${n}`, `user${n}`, SECRET, '', ADDED, otp);
@@ -273,7 +273,7 @@ describe('uriListSource with migration codes on lines', () => {
   ])('with %s of an export, says which codes are missing as the scan does', async (_name, pick, missing) => {
     const notices: string[] = [];
     const lines = pick(exportCodes(25, 99)).map((code) => code ?? '');
-    const items = await uriListSource.read(importFileOf(writeLines(lines)), {
+    const items = await uriList.read(importFileOf(writeLines(lines)), {
       ...options,
       onNotice: (notice) => notices.push(notice),
     });
@@ -285,7 +285,7 @@ describe('uriListSource with migration codes on lines', () => {
     const notices: string[] = [];
     const first = exportCodes(25, 1);
     const second = exportCodes(15, 2);
-    await uriListSource.read(importFileOf(writeLines([first[0] ?? '', second[1] ?? ''])), {
+    await uriList.read(importFileOf(writeLines([first[0] ?? '', second[1] ?? ''])), {
       ...options,
       onNotice: (notice) => notices.push(notice),
     });
@@ -296,7 +296,7 @@ describe('uriListSource with migration codes on lines', () => {
   });
 });
 
-describe('uriListSource.recognises', () => {
+describe('uriList.recognises', () => {
   it.each([
     ['a list of key URIs', `otpauth://totp/A:a?secret=${SECRET}\n`, true],
     ['a line of migration code among notes', 'my codes\notpauth-migration://offline?data=AA\n', true],
@@ -313,6 +313,6 @@ describe('uriListSource.recognises', () => {
       true,
     ],
   ])('%s', (_name, text, expected) => {
-    expect(uriListSource.recognises(importFileOf(text))).toBe(expected);
+    expect(uriList.recognises(importFileOf(text))).toBe(expected);
   });
 });

@@ -103,7 +103,7 @@ function groupEntry(group: Group): ReadEntry {
   };
 }
 
-export const uriListSource: ImportSource = {
+export const uriList: ImportSource = {
   name: 'Text file of key URIs',
   recognises(file: ImportFile): boolean {
     // A JSON file is another source's, even if a value in it is a key URI.

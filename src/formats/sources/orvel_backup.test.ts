@@ -6,7 +6,7 @@ import { NobleKeyDerivation } from '../../platform/noble_key_derivation';
 import { DateTime } from '../../time/date_time';
 import { BACKUP_FAILURE_MESSAGES, encodeBackup, type BackupFailure } from '../backup/backup_format';
 import { ImportError, importFileOf, ImportPasswordError } from './import_source';
-import { orvelBackupSource } from './orvel_backup';
+import { orvelBackup } from './orvel_backup';
 
 const PASSWORD = 'three words together';
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
@@ -35,14 +35,14 @@ function withHeader(text: string, change: (header: { kdf: { N: number } }) => vo
   return JSON.stringify({ ...outer, header: JSON.stringify(header) });
 }
 
-describe('orvelBackupSource', () => {
+describe('orvelBackup', () => {
   it('reads every account of our backup back with its password', async () => {
     const text = await backupText();
     const file = importFileOf(text);
-    expect(orvelBackupSource.recognises(file)).toBe(true);
-    expect(orvelBackupSource.needsPassword(file)).toBe(true);
+    expect(orvelBackup.recognises(file)).toBe(true);
+    expect(orvelBackup.needsPassword(file)).toBe(true);
     const progress: number[] = [];
-    const entries = await orvelBackupSource.read(file, {
+    const entries = await orvelBackup.read(file, {
       password: PASSWORD,
       keyDerivation,
       onProgress: (fraction) => progress.push(fraction),
@@ -57,7 +57,7 @@ describe('orvelBackupSource', () => {
     const file = importFileOf(await backupText());
     const controller = new AbortController();
     const reason = new Error('cancelled');
-    const read = orvelBackupSource.read(file, {
+    const read = orvelBackup.read(file, {
       password: PASSWORD,
       keyDerivation,
       onProgress: (fraction) => {
@@ -69,7 +69,7 @@ describe('orvelBackupSource', () => {
   });
 
   it('says a wrong password is wrong, in the backup’s own words', async () => {
-    const reading = orvelBackupSource.read(importFileOf(await backupText()), {
+    const reading = orvelBackup.read(importFileOf(await backupText()), {
       password: 'not it',
       keyDerivation,
     });
@@ -93,8 +93,8 @@ describe('orvelBackupSource', () => {
   ];
   it.each(damaged)('refuses a backup $name with the backup’s message', async ({ change, failure }) => {
     const file = importFileOf(change(await backupText()));
-    expect(orvelBackupSource.recognises(file)).toBe(true);
-    const reading = orvelBackupSource.read(file, { password: PASSWORD, keyDerivation });
+    expect(orvelBackup.recognises(file)).toBe(true);
+    const reading = orvelBackup.read(file, { password: PASSWORD, keyDerivation });
     await expect(reading).rejects.toBeInstanceOf(ImportError);
     await expect(reading).rejects.not.toBeInstanceOf(ImportPasswordError);
     await expect(reading).rejects.toThrow(BACKUP_FAILURE_MESSAGES[failure]);
@@ -104,6 +104,6 @@ describe('orvelBackupSource', () => {
     ['another app’s JSON', '{"items": []}'],
     ['a text file that mentions our format', 'my orvel-backup password is somewhere else'],
   ])('does not take %s for a backup', (_name, text) => {
-    expect(orvelBackupSource.recognises(importFileOf(text))).toBe(false);
+    expect(orvelBackup.recognises(importFileOf(text))).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { ImportError, ImportPasswordError, type ImportFile, type ImportSource } 
 
 const utf8 = new TextEncoder();
 
-export const orvelBackupSource: ImportSource = {
+export const orvelBackup: ImportSource = {
   name: 'ORVEL Authenticator backup',
   recognises(file: ImportFile): boolean {
     if (isJsonObject(file.json)) return typeof ownField(file.json, 'header') === 'string';

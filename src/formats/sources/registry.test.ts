@@ -3,34 +3,30 @@ import { encryptedVault, plainVault } from '../../../tests/support/aegis_vault_w
 import { encryptedBackup, plainBackup } from '../../../tests/support/twofas_backup_writer';
 import { MAX_FILE_BYTES } from '../untrusted_limits';
 import { aegisVault } from './aegis';
-import { bitwardenJsonSource } from './bitwarden';
+import { bitwardenJson } from './bitwarden';
 import { detectImportFile, TOO_LARGE_MESSAGE, unknownFormatMessage } from './registry';
 import { ImportError } from './import_source';
-import { orvelBackupSource } from './orvel_backup';
+import { orvelBackup } from './orvel_backup';
 import { twofasBackup } from './twofas';
-import { uriListSource } from './key_uri_list';
+import { uriList } from './key_uri_list';
 
 const utf8 = new TextEncoder();
 const URI = 'otpauth://totp/Acme:ada?secret=JBSWY3DPEHPK3PXP';
 
 describe('detectImportFile', () => {
   it.each([
-    [
-      'our backup',
-      JSON.stringify({ header: '{"format":"orvel-backup"}', ciphertext: 'AA' }),
-      orvelBackupSource,
-    ],
-    ['a cut backup of ours', '{"header": "{\\"format\\":\\"orvel-backup\\",', orvelBackupSource],
+    ['our backup', JSON.stringify({ header: '{"format":"orvel-backup"}', ciphertext: 'AA' }), orvelBackup],
+    ['a cut backup of ours', '{"header": "{\\"format\\":\\"orvel-backup\\",', orvelBackup],
     [
       'a Bitwarden export',
       JSON.stringify({ encrypted: false, items: [{ login: { totp: URI } }] }),
-      bitwardenJsonSource,
+      bitwardenJson,
     ],
     ['a plain Aegis vault', JSON.stringify(plainVault([])), aegisVault],
     ['an encrypted Aegis vault', JSON.stringify(encryptedVault([], 'password')), aegisVault],
     ['a plain 2FAS backup', JSON.stringify(plainBackup([])), twofasBackup],
     ['an encrypted 2FAS backup', JSON.stringify(encryptedBackup([], 'password')), twofasBackup],
-    ['a text file of key URIs', `${URI}\n${URI}\n`, uriListSource],
+    ['a text file of key URIs', `${URI}\n${URI}\n`, uriList],
   ])('gives %s to the source that reads it', (_name, text, source) => {
     expect(detectImportFile(utf8.encode(text)).source).toBe(source);
   });

@@ -1,21 +1,21 @@
 import { MAX_FILE_BYTES } from '../untrusted_limits';
 import { aegisVault } from './aegis';
-import { bitwardenJsonSource } from './bitwarden';
+import { bitwardenJson } from './bitwarden';
 import { importFileOf, ImportError, type ImportFile, type ImportSource } from './import_source';
-import { orvelBackupSource } from './orvel_backup';
+import { orvelBackup } from './orvel_backup';
 import { twofasBackup } from './twofas';
-import { uriListSource } from './key_uri_list';
+import { uriList } from './key_uri_list';
 
 // Every kind of file the import screen reads, and which one a file is. Each
 // source looks at the file's shape only; the first that recognises it reads it.
 
 /** In the order they are asked; the plain text list last, as it looks at text any file may hold. */
 export const IMPORT_SOURCES: readonly ImportSource[] = [
-  orvelBackupSource,
+  orvelBackup,
   aegisVault,
   twofasBackup,
-  bitwardenJsonSource,
-  uriListSource,
+  bitwardenJson,
+  uriList,
 ];
 
 /** The file types the file chooser offers. */

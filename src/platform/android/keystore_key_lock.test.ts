@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cheapKeyDerivation } from '../testing/cheap_key_derivation';
 import { Account } from '../../models/account';
 import { DatabaseService, KEY_SLOTS_ENTRY } from '../../services/database_service';
-import { SealService } from '../../services/store_key/seal_service';
+import { SealService } from '../../services/store_key/sealing';
 import { decodeKeySlots } from '../../keys/key_slots';
 import { resetQuernForTests } from '../../quern';
 import { DateTime } from '../../time/date_time';

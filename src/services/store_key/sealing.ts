@@ -1,14 +1,13 @@
-import { encodeBase64Url } from '../../encoding/base64url';
-import { encodeKeySlots, type DeviceSlot, type KeySlotKind, type KeySlots } from '../../keys/key_slots';
+import { sameBytes } from '../../encoding/same_bytes';
+import type { DeviceSlot, KeySlotKind, KeySlots } from '../../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../../keys/recovery_slot';
 import { PlatformAuthError } from '../../ports/device_auth';
 import { hasPort, port } from '../../ports/registry';
 import { Quern } from '../../quern';
 import { AppException } from '../app_exception';
 import { AuthResult } from '../device/auth_result';
-import { DatabaseService, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, SEALED_MARKER } from '../database_service';
 import { errorSentence } from '../error_text';
-import { SecureStorageService } from '../settings/secure_storage_service';
+import { StoreKey } from './store_key';
 
 export const DEVICE_UNLOCK_FAILED = 'Authentication failed';
 
@@ -38,27 +37,21 @@ async function forgetDeviceKey(slot: DeviceSlot | null): Promise<void> {
   }
 }
 
-function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
-  return a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
 /**
- * Sealing the store key: while sealed, the key lives in secure settings only
- * wrapped by two slots (the device's and a recovery password's), and in
- * memory only while the app is unlocked.
- *
- * Every step that changes the slots leaves, when cut, either the old state or
- * the new one usable: a plain key that opens the box, or a complete, verified
- * set of slots whose key does (see DatabaseService._readSealedStore).
+ * Sealing the store key, as the user does it: while sealed, the key lives in
+ * secure settings only wrapped by two slots (the device's and a recovery
+ * password's), and in memory only while the app is unlocked. This makes and
+ * opens the slots with the device and the password; StoreKey keeps them and
+ * moves the store, each step safe to cut.
  */
 export class SealService {
   static isSealed(): boolean {
-    return DatabaseService.sealedStore() !== null;
+    return StoreKey.sealedStore() !== null;
   }
 
   /** The key slot of the sealed store that does not read, if one does not. */
   static damagedSlot(): KeySlotKind | null {
-    const slots = DatabaseService.sealedStore()?.slots;
+    const slots = StoreKey.sealedStore()?.slots;
     if (slots === undefined) return null;
     return slots.device === null ? 'device' : slots.recovery === null ? 'recovery' : null;
   }
@@ -76,9 +69,8 @@ export class SealService {
   /**
    * Seals the open store under a new key: makes the device slot (the user
    * verifies) and the recovery slot, checks that each gives the key back,
-   * saves them, moves the box to the new key, and only then replaces the
-   * plain entry by the marker. 'cancelled' when the user did not verify;
-   * nothing has changed then.
+   * and hands them to StoreKey, which saves them, moves the box and marks the
+   * entry. 'cancelled' when the user did not verify; nothing has changed then.
    */
   static async seal(
     recoveryPassword: string,
@@ -88,7 +80,6 @@ export class SealService {
     const lock = port('deviceKeyLock');
     const keyDerivation = port('keyDerivation');
     const storeKey = Quern.generateSecureKey();
-    let slotsSaved = false;
     try {
       const device = await lock.enroll(storeKey);
       if (device === null) return 'cancelled';
@@ -107,58 +98,22 @@ export class SealService {
       const fromRecovery = await openRecoverySlot(keyDerivation, recovery, recoveryPassword, (f) =>
         onProgress?.(0.5 + f / 2),
       );
-      const verified = sameBytes(fromDevice, storeKey) && sameBytes(fromRecovery, storeKey);
+      const verified =
+        sameBytes(fromDevice, storeKey) && fromRecovery !== null && sameBytes(fromRecovery, storeKey);
       fromDevice.fill(0);
       fromRecovery?.fill(0);
       if (!verified) throw new AppException('A new key slot did not give back the key it holds');
-      const slots: KeySlots = { device, recovery };
-      await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, encodeKeySlots(slots));
-      slotsSaved = true;
-      await DatabaseService.rekey(storeKey);
-      slotsSaved = false;
-      // From the rename on, only the slots' key opens the box.
-      DatabaseService.markSealed(slots, true);
-      await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, SEALED_MARKER);
-      DatabaseService.markSealed(slots, false);
+      await StoreKey.seal({ device, recovery }, storeKey);
       return 'sealed';
-    } catch (error) {
-      if (slotsSaved) await SealService._settleFailedMove(storeKey);
-      throw error;
     } finally {
       storeKey.fill(0);
     }
   }
 
-  /**
-   * After a failed move of the box: slots whose key the box is not under are
-   * dropped at once; if the box did move, they hold its only key and stay
-   * (the start-up finds them, or the next unlock marks the entry). When the
-   * box did not reopen, the start-up's check of the file decides.
-   */
-  private static async _settleFailedMove(newKey: Uint8Array): Promise<void> {
-    if (!DatabaseService.isOpen()) return;
-    const openKey = DatabaseService.storeKey();
-    const moved = sameBytes(openKey, newKey);
-    openKey.fill(0);
-    if (!moved) await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, '').catch(() => undefined);
-  }
-
-  /**
-   * Back to a plain key, while unlocked: the plain entry first (a cut here
-   * leaves a plain key that opens the box, which wins), then the slots go.
-   */
+  /** Back to a plain key, while unlocked; the device key of the old slot is then forgotten. */
   static async unseal(): Promise<void> {
-    const sealed = DatabaseService.sealedStore();
-    if (sealed === null) return;
-    const key = DatabaseService.storeKey();
-    try {
-      await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, encodeBase64Url(key));
-    } finally {
-      key.fill(0);
-    }
-    DatabaseService.markUnsealed();
-    await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, '');
-    await forgetDeviceKey(sealed.slots.device);
+    const slots = await StoreKey.unseal();
+    if (slots !== null) await forgetDeviceKey(slots.device);
   }
 
   /**
@@ -167,7 +122,7 @@ export class SealService {
    * recovery password has opened the store.
    */
   static async unlockWithDevice(): Promise<AuthResult> {
-    const sealed = DatabaseService.sealedStore();
+    const sealed = StoreKey.sealedStore();
     if (sealed === null) return AuthResult.failed(DEVICE_UNLOCK_FAILED);
     const slot = sealed.slots.device;
     if (slot === null) return AuthResult.failed(DAMAGED_SLOT_NOTICES.device);
@@ -182,7 +137,7 @@ export class SealService {
     }
     if (key === null) return AuthResult.failed(DEVICE_UNLOCK_FAILED);
     try {
-      await DatabaseService.openSealed(key);
+      await StoreKey.unlock(key);
       return AuthResult.succeeded();
     } catch (error) {
       return AuthResult.failed(errorSentence(error));
@@ -200,22 +155,21 @@ export class SealService {
     password: string,
     onProgress?: (fraction: number) => void,
   ): Promise<RecoveryOutcome> {
-    const sealed = DatabaseService.sealedStore();
+    const sealed = StoreKey.sealedStore();
     if (sealed === null) return 'wrong-password';
     const recovery = sealed.slots.recovery;
     if (recovery === null) throw new AppException(DAMAGED_SLOT_NOTICES.recovery);
     const key = await openRecoverySlot(port('keyDerivation'), recovery, password, onProgress);
     if (key === null) return 'wrong-password';
     try {
-      await DatabaseService.openSealed(key);
+      await StoreKey.unlock(key);
       const device = await port('deviceKeyLock')
         .enroll(key)
         .catch(() => null);
       if (device === null) return 'unlocked-without-device';
       // A damaged device slot is replaced here too: the recovery slot is written back as it read.
       const slots: KeySlots = { device, recovery };
-      await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, encodeKeySlots(slots));
-      DatabaseService.markSealed(slots, false);
+      await StoreKey.replaceSlots(slots);
       await forgetDeviceKey(sealed.slots.device);
       return 'unlocked';
     } finally {
@@ -225,6 +179,6 @@ export class SealService {
 
   /** Closes the sealed box and drops the key (waiting for pending writes); nothing to do while the key is plain. */
   static async lock(): Promise<void> {
-    await DatabaseService.closeSealed();
+    await StoreKey.lock();
   }
 }

@@ -10,7 +10,7 @@ import { boxFileMatchesKey, QuernAesCipher, rekeyFrames, resetQuernForTests } fr
 import { DateTime } from '../../time/date_time';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, SEALED_MARKER } from '../database_service';
 import { AccountOrder } from '../accounts/account_order';
-import { DAMAGED_SLOT_NOTICES, SealService } from './seal_service';
+import { DAMAGED_SLOT_NOTICES, SealService } from './sealing';
 import { errorText } from '../error_text';
 import { KEY_SLOTS_DAMAGED } from '../../keys/key_slots';
 import { CutError, Cutter } from '../testing/cut_ports';
@@ -210,7 +210,8 @@ describe('a sealed store', () => {
     await SealService.lock();
     await adding;
     expect(DatabaseService.isOpen()).toBe(false);
-    expect(() => DatabaseService.storeKey()).toThrow(/not open/);
+    // The key went with the box: turning sealing off needs it, and finds none.
+    await expect(SealService.unseal()).rejects.toThrow(/not open/);
     expect((await SealService.unlockWithDevice()).success).toBe(true);
     expect(DatabaseService.getAccounts().map((a) => a.issuer)).toEqual(['Acme', 'Globex', 'Initech']);
     expect(await restartAndRead(device)).toEqual(['Acme', 'Globex', 'Initech']);
