@@ -6,7 +6,7 @@ import {
 } from '../platform/barcode_scanner';
 import { port } from '../platform/platform';
 import { errorText } from '../services/error_text';
-import { MAX_FILE_BYTES } from '../transfer/untrusted_limits';
+import { MAX_FILE_BYTES, MAX_FILE_SIZE_TEXT } from '../encoding/untrusted_limits';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message_bar';
 import { useRoute } from '../ui/navigator';
@@ -22,7 +22,7 @@ const IMAGE_TYPES: readonly string[] = ['image/*'];
 export const IMAGE_SCAN_TEXTS = Object.freeze({
   button: 'Scan an image',
   noCode: 'No QR code found in the image',
-  tooLarge: `The image is larger than ${MAX_FILE_BYTES / (1024 * 1024)} MB.`,
+  tooLarge: `The image is larger than ${MAX_FILE_SIZE_TEXT}.`,
 });
 
 export interface ImageScanButtonProps {

@@ -1,3 +1,4 @@
+import { sameBytes } from '../encoding/same_bytes';
 import { encodeBase64Url } from '../encoding/base64url';
 import { encodeKeySlots, type DeviceSlot, type KeySlotKind, type KeySlots } from '../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../keys/recovery_slot';
@@ -37,8 +38,8 @@ async function forgetDeviceKey(slot: DeviceSlot | null): Promise<void> {
   }
 }
 
-function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
-  return a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
+function sameKey(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && sameBytes(a, b);
 }
 
 /**
@@ -106,7 +107,7 @@ export class SealService {
       const fromRecovery = await openRecoverySlot(keyDerivation, recovery, recoveryPassword, (f) =>
         onProgress?.(0.5 + f / 2),
       );
-      const verified = sameBytes(fromDevice, storeKey) && sameBytes(fromRecovery, storeKey);
+      const verified = sameKey(fromDevice, storeKey) && sameKey(fromRecovery, storeKey);
       fromDevice.fill(0);
       fromRecovery?.fill(0);
       if (!verified) throw new AppException('A new key slot did not give back the key it holds');
@@ -137,7 +138,7 @@ export class SealService {
   private static async _settleFailedMove(newKey: Uint8Array): Promise<void> {
     if (!DatabaseService.isOpen()) return;
     const openKey = DatabaseService.storeKey();
-    const moved = sameBytes(openKey, newKey);
+    const moved = sameKey(openKey, newKey);
     openKey.fill(0);
     if (!moved) await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, '').catch(() => undefined);
   }

@@ -1,6 +1,7 @@
 import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import { decodeHex } from '../../encoding/hex';
+import { parsePlainJson } from '../../encoding/untrusted_json';
 import { STEAM_DIGITS, type OtpAlgorithm, type OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
@@ -15,7 +16,13 @@ import {
   stringField,
   type JsonObject,
 } from '../json_fields';
-import { findScryptParameterFault, MAX_SCRYPT_WORK_BYTES, scryptWorkBytes } from '../untrusted_limits';
+import {
+  findScryptParameterFault,
+  MAX_SALT_BYTES,
+  MAX_SCRYPT_WORK_BYTES,
+  MIN_SALT_BYTES,
+  scryptWorkBytes,
+} from '../../encoding/untrusted_limits';
 import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcmDetached } from './aes_gcm_open';
 import {
   EntryFault,
@@ -61,8 +68,6 @@ const PASSWORD_SLOT = 1;
  * derivation's (MAX_SCRYPT_WORK_BYTES).
  */
 export const MAX_PASSWORD_SLOTS = 4;
-const MIN_SALT_BYTES = 16;
-const MAX_SALT_BYTES = 64;
 
 export const AEGIS_MESSAGES = Object.freeze({
   notAVault: 'This file is not an Aegis vault.',
@@ -193,11 +198,9 @@ async function decryptDb(
   masterKey.fill(0);
   if (plainText === null) throw new ImportError(AEGIS_MESSAGES.damaged);
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plainText)) as unknown;
+    return parsePlainJson(plainText);
   } catch {
     throw new ImportError(AEGIS_MESSAGES.damaged);
-  } finally {
-    plainText.fill(0);
   }
 }
 

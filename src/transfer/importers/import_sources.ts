@@ -1,4 +1,4 @@
-import { MAX_FILE_BYTES } from '../untrusted_limits';
+import { MAX_FILE_BYTES, MAX_FILE_SIZE_TEXT } from '../../encoding/untrusted_limits';
 import { aegisVault } from './aegis_vault';
 import { bitwardenJsonSource } from './bitwarden_json';
 import { importFileOf, ImportError, type ImportFile, type ImportSource } from './import_source';
@@ -27,7 +27,7 @@ export const IMPORT_FILE_TYPES: readonly string[] = [
   'application/json',
 ];
 
-export const TOO_LARGE_MESSAGE = 'This file is larger than 10 MB, so it is not an export this app reads.';
+export const TOO_LARGE_MESSAGE = `This file is larger than ${MAX_FILE_SIZE_TEXT}, so it is not an export this app reads.`;
 
 /** What the user is told when no source recognises a file: the formats this app reads. */
 export function unknownFormatMessage(sources: readonly ImportSource[] = IMPORT_SOURCES): string {

@@ -1,5 +1,8 @@
 import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
+import { sameBytes } from '../../encoding/same_bytes';
+import { parsePlainJson } from '../../encoding/untrusted_json';
+import { isSaltWithinLimits, MIN_SALT_BYTES } from '../../encoding/untrusted_limits';
 import { STEAM_DIGITS, type OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
@@ -53,11 +56,10 @@ export const TWOFAS_PBKDF2_ITERATIONS = 10_000;
 /**
  * The format fixes no salt length. A salt's length hardly changes what
  * PBKDF2 costs (it is hashed once), so the bounds only refuse what no writer
- * makes: less than 128 bits, or more than four times the 256 bytes the apps
- * write.
+ * makes: less than 128 bits (`MIN_SALT_BYTES`), or more than four times the
+ * 256 bytes the apps write.
  */
-const MIN_SALT_BYTES = 16;
-const MAX_SALT_BYTES = 1024;
+const MAX_TWOFAS_SALT_BYTES = 1024;
 
 export const TWOFAS_MESSAGES = Object.freeze({
   notABackup: 'This file is not a 2FAS backup.',
@@ -88,15 +90,11 @@ function readSealed(text: string): Sealed {
   if (parts.length !== 3) throw new JsonFieldError('an encrypted field has not three parts');
   const [sealed, salt, nonce] = parts.map(decoded) as [Uint8Array, Uint8Array, Uint8Array];
   if (sealed.length < GCM_TAG_BYTES) throw new JsonFieldError('the sealed part is too short');
-  if (salt.length < MIN_SALT_BYTES || salt.length > MAX_SALT_BYTES) {
+  if (!isSaltWithinLimits(salt, MIN_SALT_BYTES, MAX_TWOFAS_SALT_BYTES)) {
     throw new JsonFieldError('the salt has the wrong length');
   }
   if (nonce.length !== GCM_NONCE_BYTES) throw new JsonFieldError('the nonce has the wrong length');
   return { sealed, salt, nonce };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 async function decryptServices(
@@ -129,11 +127,9 @@ async function decryptServices(
         : new ImportPasswordError(TWOFAS_MESSAGES.wrongPassword);
     }
     try {
-      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plainText)) as unknown;
+      return parsePlainJson(plainText);
     } catch {
       throw new ImportError(TWOFAS_MESSAGES.damaged);
-    } finally {
-      plainText.fill(0);
     }
   } finally {
     key.fill(0);
