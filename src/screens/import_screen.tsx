@@ -7,7 +7,7 @@ import { FileImportService } from '../services/file_import_service';
 import type { ReadEntry } from '../transfer/import_entry';
 import type { ImportPlan } from '../transfer/import_plan';
 import { orvelBackupSource } from '../transfer/importers/orvel_backup';
-import { ImportError, ImportPasswordError } from '../transfer/importers/import_source';
+import { ImportError, isImportError } from '../transfer/importers/import_source';
 import {
   IMPORT_FILE_TYPES,
   TOO_LARGE_MESSAGE,
@@ -107,7 +107,7 @@ export function ImportScreen(): ReactElement {
       setProblem(problemOf(error));
       // A wrong password may be typed again; any other failure needs another file.
       setStage(
-        error instanceof ImportPasswordError ? { kind: 'password', name, detected } : { kind: 'choose' },
+        isImportError(error, 'wrong-password') ? { kind: 'password', name, detected } : { kind: 'choose' },
       );
     }
   };

@@ -87,11 +87,15 @@ export const BACKUP_FAILURE_MESSAGES: Readonly<Record<BackupFailure, string>> = 
 
 /** A backup that cannot be read, with its one message for the user. */
 export class BackupError extends Error {
+  /** The stable code callers branch on. */
+  readonly code: BackupFailure;
+  /** The same as `code`, under the name earlier callers know. */
   readonly failure: BackupFailure;
 
   constructor(failure: BackupFailure) {
     super(BACKUP_FAILURE_MESSAGES[failure]);
     this.name = 'BackupError';
+    this.code = failure;
     this.failure = failure;
   }
 }

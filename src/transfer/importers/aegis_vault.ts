@@ -125,7 +125,7 @@ function readPasswordSlot(slot: JsonObject): PasswordSlot {
   const r = ownField(slot, 'r');
   const p = ownField(slot, 'p');
   const fault = findScryptParameterFault(N, r, p);
-  if (fault === 'too-costly') throw new ImportError(AEGIS_MESSAGES.tooCostly);
+  if (fault === 'too-costly') throw new ImportError(AEGIS_MESSAGES.tooCostly, 'too-costly');
   if (fault !== null) throw new JsonFieldError('the slot has parameters scrypt does not define');
   const { nonce, tag } = gcmParams(slot, 'key_params');
   return {
@@ -143,12 +143,13 @@ function readEncryptedVault(vault: JsonObject, db: string): EncryptedVault {
   const passwordSlots = arrayField(header, 'slots')
     .map((slot) => requireObject(slot, 'A slot'))
     .filter((slot) => ownField(slot, 'type') === PASSWORD_SLOT);
-  if (passwordSlots.length === 0) throw new ImportError(AEGIS_MESSAGES.noPasswordSlot);
-  if (passwordSlots.length > MAX_PASSWORD_SLOTS) throw new ImportError(AEGIS_MESSAGES.tooCostly);
+  if (passwordSlots.length === 0) throw new ImportError(AEGIS_MESSAGES.noPasswordSlot, 'needs-other-key');
+  if (passwordSlots.length > MAX_PASSWORD_SLOTS)
+    throw new ImportError(AEGIS_MESSAGES.tooCostly, 'too-costly');
   const slots = passwordSlots.map(readPasswordSlot);
   // A wrong password is tried against every slot: what the file may ask is the sum.
   const work = slots.reduce((sum, { scrypt: { N, r, p } }) => sum + scryptWorkBytes(N, r, p), 0);
-  if (work > MAX_SCRYPT_WORK_BYTES) throw new ImportError(AEGIS_MESSAGES.tooCostly);
+  if (work > MAX_SCRYPT_WORK_BYTES) throw new ImportError(AEGIS_MESSAGES.tooCostly, 'too-costly');
   const { nonce, tag } = gcmParams(header, 'params');
   return {
     slots,
@@ -196,11 +197,11 @@ async function decryptDb(
   const masterKey = await unwrapMasterKey(vault, password, options);
   const plainText = openAesGcmDetached(masterKey, vault.nonce, vault.ciphertext, vault.tag);
   masterKey.fill(0);
-  if (plainText === null) throw new ImportError(AEGIS_MESSAGES.damaged);
+  if (plainText === null) throw new ImportError(AEGIS_MESSAGES.damaged, 'damaged');
   try {
     return parsePlainJson(plainText);
   } catch {
-    throw new ImportError(AEGIS_MESSAGES.damaged);
+    throw new ImportError(AEGIS_MESSAGES.damaged, 'damaged');
   }
 }
 
@@ -273,7 +274,7 @@ function vaultOf(file: ImportFile): JsonObject | null {
 
 async function readVault(vault: JsonObject, options: ImportReadOptions): Promise<readonly ReadEntry[]> {
   const version = integerField(vault, 'version');
-  if (version > AEGIS_VAULT_VERSION) throw new ImportError(AEGIS_MESSAGES.newerVersion);
+  if (version > AEGIS_VAULT_VERSION) throw new ImportError(AEGIS_MESSAGES.newerVersion, 'newer-version');
   if (version < AEGIS_VAULT_VERSION) throw new JsonFieldError('"version" is below 1');
   const db = ownField(vault, 'db');
   const contents =
@@ -304,11 +305,11 @@ export const aegisVault: ImportSource = {
 
   async read(file, options) {
     const vault = vaultOf(file);
-    if (vault === null) throw new ImportError(AEGIS_MESSAGES.notAVault);
+    if (vault === null) throw new ImportError(AEGIS_MESSAGES.notAVault, 'not-this-format');
     try {
       return await readVault(vault, options);
     } catch (error) {
-      if (error instanceof JsonFieldError) throw new ImportError(AEGIS_MESSAGES.damaged);
+      if (error instanceof JsonFieldError) throw new ImportError(AEGIS_MESSAGES.damaged, 'damaged');
       throw error;
     }
   },

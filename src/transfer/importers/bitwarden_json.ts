@@ -107,16 +107,20 @@ export const bitwardenJsonSource: ImportSource = {
   },
   read(file: ImportFile): Promise<readonly ReadEntry[]> {
     const json = file.json;
-    if (!isJsonObject(json)) return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE));
-    if (isEncrypted(json)) return Promise.reject(new ImportError(BITWARDEN_ENCRYPTED_MESSAGE));
+    if (!isJsonObject(json))
+      return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE, 'not-this-format'));
+    if (isEncrypted(json))
+      return Promise.reject(new ImportError(BITWARDEN_ENCRYPTED_MESSAGE, 'needs-other-key'));
     const items = ownField(json, 'items');
-    if (!Array.isArray(items)) return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE));
+    if (!Array.isArray(items))
+      return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE, 'not-this-format'));
     const entries: ReadEntry[] = [];
     for (const [index, item] of (items as unknown[]).entries()) {
       const entry = itemEntry(item, index);
       if (entry === null) continue;
       // Logins without codes may be many; the ones with codes are the file's accounts.
-      if (entries.length === MAX_FILE_ENTRIES) return Promise.reject(new ImportError(TOO_MANY_ENTRIES));
+      if (entries.length === MAX_FILE_ENTRIES)
+        return Promise.reject(new ImportError(TOO_MANY_ENTRIES, 'too-many-entries'));
       entries.push(entry);
     }
     return Promise.resolve(entries);

@@ -99,20 +99,21 @@ export function readMigrationUri(text: string): MigrationPayload {
   try {
     const uri = parseScannedUri(text);
     if (uri.scheme?.toLowerCase() !== SCHEME || uri.host?.toLowerCase() !== HOST) {
-      throw new ImportError('This is not a Google Authenticator export code.');
+      throw new ImportError('This is not a Google Authenticator export code.', 'not-this-format');
     }
     data = uri.parameters.get('data');
   } catch (error) {
-    if (error instanceof FormatError) throw new ImportError('The export code is not a readable address.');
+    if (error instanceof FormatError)
+      throw new ImportError('The export code is not a readable address.', 'damaged');
     throw error;
   }
-  if (data === undefined || data === '') throw new ImportError('The export code holds no data.');
+  if (data === undefined || data === '') throw new ImportError('The export code holds no data.', 'damaged');
   let bytes: Uint8Array;
   try {
     // Form decoding turns a "+" that was not escaped into a space; Base 64 has no spaces.
     bytes = decodeBase64EitherAlphabet(data.replaceAll(' ', '+'));
   } catch {
-    throw new ImportError('The data of the export code is not Base 64.');
+    throw new ImportError('The data of the export code is not Base 64.', 'damaged');
   }
   return readMigrationPayload(bytes);
 }
@@ -132,7 +133,7 @@ export function readMigrationPayload(bytes: Uint8Array): MigrationPayload {
     return payloadOf(bytes);
   } catch (error) {
     if (error instanceof ProtobufError)
-      throw new ImportError(`The export code is damaged: ${error.message}.`);
+      throw new ImportError(`The export code is damaged: ${error.message}.`, 'damaged');
     throw error;
   }
 }
@@ -164,11 +165,12 @@ function payloadOf(bytes: Uint8Array): MigrationPayload {
       // Fields a later version may add are left alone.
     }
   }
-  if (batchSize < 0) throw new ImportError(`The export code says its batch has ${batchSize} codes.`);
+  if (batchSize < 0)
+    throw new ImportError(`The export code says its batch has ${batchSize} codes.`, 'damaged');
   // A single code may leave the batch out altogether.
   if (batchSize === 0) batchSize = 1;
   if (batchIndex < 0 || batchIndex >= batchSize) {
-    throw new ImportError(`The export code says it is code ${batchIndex + 1} of ${batchSize}.`);
+    throw new ImportError(`The export code says it is code ${batchIndex + 1} of ${batchSize}.`, 'damaged');
   }
   const entries = accounts.map((account, index) =>
     entryOf(account, `Account ${index + 1} of code ${batchIndex + 1}`),

@@ -5,7 +5,7 @@ import { MAX_FILE_BYTES } from '../untrusted_limits';
 import { aegisVault } from './aegis_vault';
 import { bitwardenJsonSource } from './bitwarden_json';
 import { detectImportFile, TOO_LARGE_MESSAGE, unknownFormatMessage } from './import_sources';
-import { ImportError } from './import_source';
+import { ImportError, isImportError } from './import_source';
 import { orvelBackupSource } from './orvel_backup';
 import { twofasBackup } from './twofas_backup';
 import { uriListSource } from './uri_list';
@@ -54,5 +54,20 @@ describe('detectImportFile', () => {
     const bytes = new Uint8Array(MAX_FILE_BYTES + 1);
     expect(() => detectImportFile(bytes)).toThrow(new ImportError(TOO_LARGE_MESSAGE));
     expect(() => detectImportFile(bytes.subarray(0, MAX_FILE_BYTES))).toThrow(unknownFormatMessage());
+  });
+});
+
+describe('the stable codes of a file refused whole', () => {
+  it.each([
+    ['no known format', utf8.encode('{"hello": "world"}'), 'unknown-format'],
+    ['over the size limit', new Uint8Array(MAX_FILE_BYTES + 1), 'too-large'],
+  ] as const)('%s', (_, bytes, code) => {
+    let failure: unknown;
+    try {
+      detectImportFile(bytes);
+    } catch (error) {
+      failure = error;
+    }
+    expect(isImportError(failure, code)).toBe(true);
   });
 });

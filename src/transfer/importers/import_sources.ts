@@ -48,10 +48,10 @@ export function detectImportFile(
   bytes: Uint8Array,
   sources: readonly ImportSource[] = IMPORT_SOURCES,
 ): DetectedFile {
-  if (bytes.length > MAX_FILE_BYTES) throw new ImportError(TOO_LARGE_MESSAGE);
+  if (bytes.length > MAX_FILE_BYTES) throw new ImportError(TOO_LARGE_MESSAGE, 'too-large');
   // A byte that is no UTF-8 becomes U+FFFD: no source's shape depends on one.
   const file = importFileOf(new TextDecoder('utf-8').decode(bytes));
   const source = sources.find((candidate) => candidate.recognises(file));
-  if (source === undefined) throw new ImportError(unknownFormatMessage(sources));
+  if (source === undefined) throw new ImportError(unknownFormatMessage(sources), 'unknown-format');
   return { file, source };
 }

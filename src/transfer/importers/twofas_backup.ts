@@ -123,13 +123,13 @@ async function decryptServices(
         sameBytes(reference.salt, services.salt) &&
         openAesGcm(key, reference.nonce, reference.sealed) !== null;
       throw keyOpensReference
-        ? new ImportError(TWOFAS_MESSAGES.damaged)
+        ? new ImportError(TWOFAS_MESSAGES.damaged, 'damaged')
         : new ImportPasswordError(TWOFAS_MESSAGES.wrongPassword);
     }
     try {
       return parsePlainJson(plainText);
     } catch {
-      throw new ImportError(TWOFAS_MESSAGES.damaged);
+      throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
     }
   } finally {
     key.fill(0);
@@ -213,7 +213,7 @@ export const twofasBackup: ImportSource = {
 
   async read(file, options) {
     const backup = backupOf(file);
-    if (backup === null) throw new ImportError(TWOFAS_MESSAGES.notABackup);
+    if (backup === null) throw new ImportError(TWOFAS_MESSAGES.notABackup, 'not-this-format');
     try {
       // Present but not text would leave an empty "services" that reads as no accounts at all.
       const encrypted =
@@ -222,10 +222,10 @@ export const twofasBackup: ImportSource = {
         encrypted !== null
           ? await decryptServices(backup, encrypted, options)
           : arrayField(backup, 'services');
-      if (!Array.isArray(services)) throw new ImportError(TWOFAS_MESSAGES.damaged);
+      if (!Array.isArray(services)) throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
       return withinEntryLimit(services).map(entryOf);
     } catch (error) {
-      if (error instanceof JsonFieldError) throw new ImportError(TWOFAS_MESSAGES.damaged);
+      if (error instanceof JsonFieldError) throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
       throw error;
     }
   },

@@ -137,7 +137,7 @@ export const uriListSource: ImportSource = {
       if (slices.due()) await slices.pause();
       const read = lineEntries(line.text, line.number, onCode);
       accounts += 'readable' in read ? (isEntryLine(line.text) ? 1 : 0) : read.length;
-      if (accounts > MAX_FILE_ENTRIES) throw new ImportError(TOO_MANY_ENTRIES);
+      if (accounts > MAX_FILE_ENTRIES) throw new ImportError(TOO_MANY_ENTRIES, 'too-many-entries');
       if (!('readable' in read)) {
         entries.push(...read);
         continue;
