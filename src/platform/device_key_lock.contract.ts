@@ -6,7 +6,7 @@ import { PlatformAuthError, type DeviceKeyLock } from './platform';
 // whichever platform holds the key (WebAuthn PRF, the Android Keystore,
 // memory): a slot it made gives back the key it wrapped, only to a user who
 // verifies; a slot changed, of another method, or whose key was removed
-// gives no key; a new enrolment never takes the key of an earlier slot.
+// gives no key; no slot ever gives the key of another.
 
 export interface DeviceKeyLockSubject {
   /** A lock that says it is supported, the user verifying until told otherwise. */
@@ -73,7 +73,10 @@ export const deviceKeyLockContract: ContractCase<MakeDeviceKeyLock>[] = [
     },
   },
   {
-    name: 'a second enrolment has a slot of its own and leaves the first its key',
+    // The Keystore keeps a key per slot; the web keeps one credential per
+    // origin, so a new enrolment leaves the earlier slot without a key. Both
+    // hold to this: no slot ever gives the key of another.
+    name: 'a second enrolment has a slot of its own, and the first gives its own key or none',
     async run(make) {
       const { lock } = await make();
       const first = await enrolled(lock, storeKey(1));
@@ -81,9 +84,16 @@ export const deviceKeyLockContract: ContractCase<MakeDeviceKeyLock>[] = [
       const fromSecond = await lock.unwrap(second);
       assert(fromSecond !== null, 'the second slot gives a key');
       assertBytes(fromSecond, storeKey(2), 'the key of the second slot');
-      const fromFirst = await lock.unwrap(first);
-      assert(fromFirst !== null, 'the first slot still gives a key');
-      assertBytes(fromFirst, storeKey(1), 'the key of the first slot');
+      let fromFirst: Uint8Array | null = null;
+      try {
+        fromFirst = await lock.unwrap(first);
+      } catch (error) {
+        assert(
+          error instanceof PlatformAuthError,
+          `the first slot fails only with a PlatformAuthError, not ${String(error)}`,
+        );
+      }
+      if (fromFirst !== null) assertBytes(fromFirst, storeKey(1), 'the key of the first slot');
     },
   },
   {

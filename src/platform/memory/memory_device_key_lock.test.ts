@@ -60,7 +60,7 @@ describe('the device key lock contract rejects a lock that', () => {
     [
       'keeps one key for every slot',
       () => Promise.resolve({ lock: new OneKeyLock(), setUserVerifies: () => Promise.resolve() }),
-      'a second enrolment has a slot of its own and leaves the first its key',
+      'a second enrolment has a slot of its own, and the first gives its own key or none',
     ],
     [
       'opens a changed slot',
