@@ -27,52 +27,41 @@ import {
   SECRET_TOO_LONG,
   shownName,
 } from '../untrusted_limits';
+import {
+  MIGRATION_ALGORITHM,
+  MIGRATION_ALGORITHM_MD5,
+  MIGRATION_DIGITS,
+  MIGRATION_HOST,
+  MIGRATION_SCHEME,
+  MIGRATION_TYPE,
+  MIGRATION_UNSPECIFIED,
+  OTP_PARAMETERS_FIELD,
+  PAYLOAD_FIELD,
+} from '../migration_schema';
 import { NO_SECRET } from './foreign_entry';
 import { ImportError } from './import_source';
 
-// Google Authenticator's export codes: otpauth-migration://offline?data=…,
-// where data is the URL-encoded Base 64 of one protocol-buffer message.
+// Google Authenticator's export codes (the format: ../migration_schema.ts).
 // An export of many accounts is a batch of several codes that share an id.
-//
-//   Payload
-//     1  OtpParameters   repeated, one per account
-//     2  int32 version
-//     3  int32 batch_size    codes in the batch
-//     4  int32 batch_index   0-based
-//     5  int32 batch_id      random; may be negative (a 10-byte varint)
-//   OtpParameters
-//     1  bytes  secret       the key itself, not Base 32
-//     2  string name         often "issuer:account", like a key URI's label
-//     3  string issuer
-//     4  enum   algorithm    0 unspecified, 1 SHA-1, 2 SHA-256, 3 SHA-512, 4 MD5
-//     5  enum   digits       0 unspecified, 1 six, 2 eight
-//     6  enum   type         0 unspecified, 1 HOTP, 2 TOTP
-//     7  uint64 counter      HOTP only
-//
-// The format has no period: every time-based code has 30-second periods.
-// An unspecified enum value reads as the default (SHA-1, six digits, TOTP).
 
 export const GOOGLE_AUTHENTICATOR = 'Google Authenticator';
 
-const SCHEME = 'otpauth-migration';
-const HOST = 'offline';
+const SCHEME = MIGRATION_SCHEME;
+const HOST = MIGRATION_HOST;
 
 const ALGORITHMS: ReadonlyMap<number, OtpAlgorithm> = new Map([
-  [0, 'SHA1'],
-  [1, 'SHA1'],
-  [2, 'SHA256'],
-  [3, 'SHA512'],
+  [MIGRATION_UNSPECIFIED, 'SHA1'],
+  ...Object.entries(MIGRATION_ALGORITHM).map(([name, value]) => [value, name as OtpAlgorithm] as const),
 ]);
-const ALGORITHM_MD5 = 4;
+const ALGORITHM_MD5 = MIGRATION_ALGORITHM_MD5;
 const DIGITS: ReadonlyMap<number, number> = new Map([
-  [0, 6],
-  [1, 6],
-  [2, 8],
+  [MIGRATION_UNSPECIFIED, 6],
+  ...Object.entries(MIGRATION_DIGITS).map(([digits, value]) => [value, Number(digits)] as const),
 ]);
 const KINDS: ReadonlyMap<number, OtpKind> = new Map([
-  [0, 'totp'],
-  [1, 'hotp'],
-  [2, 'totp'],
+  [MIGRATION_UNSPECIFIED, 'totp'],
+  [MIGRATION_TYPE.hotp, 'hotp'],
+  [MIGRATION_TYPE.totp, 'totp'],
 ]);
 
 /** One code of an export: where it stands in its batch, and its accounts. */
@@ -146,19 +135,19 @@ function payloadOf(bytes: Uint8Array): MigrationPayload {
   let batchId = 0;
   for (const field of new ProtobufReader(bytes).fields()) {
     switch (field.number) {
-      case 1:
+      case PAYLOAD_FIELD.otpParameters:
         accounts.push(bytesOf(field));
         break;
-      case 2:
+      case PAYLOAD_FIELD.version:
         version = int32Of(varintOf(field));
         break;
-      case 3:
+      case PAYLOAD_FIELD.batchSize:
         batchSize = int32Of(varintOf(field));
         break;
-      case 4:
+      case PAYLOAD_FIELD.batchIndex:
         batchIndex = int32Of(varintOf(field));
         break;
-      case 5:
+      case PAYLOAD_FIELD.batchId:
         batchId = int32Of(varintOf(field));
         break;
       default:
@@ -200,25 +189,25 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
   };
   for (const field of new ProtobufReader(bytes).fields()) {
     switch (field.number) {
-      case 1:
+      case OTP_PARAMETERS_FIELD.secret:
         raw.secret = bytesOf(field);
         break;
-      case 2:
+      case OTP_PARAMETERS_FIELD.name:
         raw.name = stringOf(bytesOf(field));
         break;
-      case 3:
+      case OTP_PARAMETERS_FIELD.issuer:
         raw.issuer = stringOf(bytesOf(field));
         break;
-      case 4:
+      case OTP_PARAMETERS_FIELD.algorithm:
         raw.algorithm = int32Of(varintOf(field));
         break;
-      case 5:
+      case OTP_PARAMETERS_FIELD.digits:
         raw.digits = int32Of(varintOf(field));
         break;
-      case 6:
+      case OTP_PARAMETERS_FIELD.type:
         raw.type = int32Of(varintOf(field));
         break;
-      case 7:
+      case OTP_PARAMETERS_FIELD.counter:
         raw.counter = BigInt.asUintN(64, varintOf(field));
         break;
       default:
