@@ -1,3 +1,4 @@
+import { accountLabel } from '../../models/account_label';
 import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import { decodeHex } from '../../encoding/hex';
@@ -236,7 +237,7 @@ function labelOf(value: unknown): string | null {
   const issuer = ownField(value, 'issuer');
   const name = ownField(value, 'name');
   if (typeof issuer !== 'string' || typeof name !== 'string') return null;
-  return `${issuerOrDefault(issuer)} (${name})`;
+  return accountLabel({ issuer: issuerOrDefault(issuer), accountName: name });
 }
 
 function entryOf(value: unknown, index: number): ReadEntry {

@@ -1,14 +1,9 @@
+import { shownAccountLabel } from '../../models/account_label';
 import { TOTPService } from '../../services/totp_service';
 import { DEFAULT_OTP_PARAMETERS, STEAM_DIGITS } from '../../otp/otp_parameters';
 import type { ReadEntry } from '../import_entry';
 import { isJsonObject, ownField, type JsonObject } from '../json_fields';
-import {
-  MAX_FILE_ENTRIES,
-  NAME_TOO_LONG,
-  namesWithinLimit,
-  shownName,
-  TOO_MANY_ENTRIES,
-} from '../untrusted_limits';
+import { MAX_FILE_ENTRIES, NAME_TOO_LONG, namesWithinLimit, TOO_MANY_ENTRIES } from '../untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
 import { keyUriEntry, looksLikeKeyUri } from './key_uri_entry';
 import { ImportError, type ImportFile, type ImportSource } from './import_source';
@@ -43,12 +38,12 @@ function text(object: JsonObject, name: string): string {
 
 function labelOf(issuer: string, accountName: string, index: number): string {
   if (issuer === '' && accountName === '') return `Item ${index + 1}`;
-  return `${shownName(issuer)} (${shownName(accountName)})`;
+  return shownAccountLabel({ issuer, accountName });
 }
 
 function secretEntry(secretText: string, issuer: string, accountName: string, steam: boolean): ReadEntry {
   const secretKey = TOTPService._cleanSecret(secretText);
-  const label = `${shownName(issuer)} (${shownName(accountName)})`;
+  const label = shownAccountLabel({ issuer, accountName });
   if (secretKey === '') return { readable: false, unreadable: { label, reason: NO_SECRET } };
   if (!namesWithinLimit(issuer, accountName))
     return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };

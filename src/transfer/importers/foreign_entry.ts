@@ -1,3 +1,4 @@
+import { shownAccountLabel } from '../../models/account_label';
 import { OTP_ALGORITHMS, type OtpAlgorithm } from '../../otp/otp_parameters';
 import { DEFAULT_ISSUER } from '../../services/totp_service';
 import type { ImportEntry, ReadEntry } from '../import_entry';
@@ -61,7 +62,7 @@ export function readForeignEntry(
   try {
     const entry = read();
     if (!namesWithinLimit(entry.issuer, entry.accountName)) {
-      const shown = `${shownName(entry.issuer)} (${shownName(entry.accountName)})`;
+      const shown = shownAccountLabel(entry);
       return { readable: false, unreadable: { label: shown, reason: NAME_TOO_LONG } };
     }
     return { readable: true, entry };

@@ -1,3 +1,4 @@
+import { shownAccountLabel } from '../../models/account_label';
 import { decodeBase64EitherAlphabet } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import {
@@ -20,13 +21,7 @@ import {
   WIRE_VARINT,
   type ProtobufField,
 } from '../protobuf_reader';
-import {
-  MAX_SECRET_LENGTH,
-  NAME_TOO_LONG,
-  namesWithinLimit,
-  SECRET_TOO_LONG,
-  shownName,
-} from '../untrusted_limits';
+import { MAX_SECRET_LENGTH, NAME_TOO_LONG, namesWithinLimit, SECRET_TOO_LONG } from '../untrusted_limits';
 import {
   MIGRATION_ALGORITHM,
   MIGRATION_ALGORITHM_MD5,
@@ -217,7 +212,7 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
   const given = raw.name !== '' || raw.issuer !== '';
   const unreadable = (reason: string): ReadEntry => ({
     readable: false,
-    unreadable: { label: given ? `${shownName(issuer)} (${shownName(accountName)})` : position, reason },
+    unreadable: { label: given ? shownAccountLabel({ issuer, accountName }) : position, reason },
   });
   if (raw.secret.length === 0) return unreadable(NO_SECRET);
   if (!namesWithinLimit(issuer, accountName)) return unreadable(NAME_TOO_LONG);

@@ -1,13 +1,8 @@
+import { shownAccountLabel } from '../../models/account_label';
 import { parseScannedUri } from '../../services/scanned_uri';
 import { TOTPService } from '../../services/totp_service';
 import type { ReadEntry } from '../import_entry';
-import {
-  LINE_TOO_LONG,
-  MAX_LINE_LENGTH,
-  NAME_TOO_LONG,
-  namesWithinLimit,
-  shownName,
-} from '../untrusted_limits';
+import { LINE_TOO_LONG, MAX_LINE_LENGTH, NAME_TOO_LONG, namesWithinLimit } from '../untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
 
 // A key URI found in a file, read by the same rules as a scanned QR code
@@ -55,7 +50,7 @@ export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallba
     fallback !== undefined && uri.label === ''
       ? fallback.accountName
       : TOTPService.extractAccountNameFromQR(text);
-  const label = `${shownName(issuer)} (${shownName(accountName)})`;
+  const label = shownAccountLabel({ issuer, accountName });
   if (!namesWithinLimit(issuer, accountName))
     return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };
   const secretKey = TOTPService.extractSecretFromQR(text);

@@ -1,3 +1,4 @@
+import { accountLabel } from '../../models/account_label';
 import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import { sameBytes } from '../../encoding/same_bytes';
@@ -176,7 +177,7 @@ function entryOf(value: unknown, index: number): ReadEntry {
     () => {
       if (!isJsonObject(value)) return null;
       const { issuer, accountName } = labelsOf(value);
-      return `${issuer} (${accountName})`;
+      return accountLabel({ issuer, accountName });
     },
     (): ImportEntry => {
       const service = requireObject(value, 'The service');
