@@ -3,7 +3,7 @@ import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import { decodeHex } from '../../encoding/hex';
 import { parsePlainJson } from '../../encoding/untrusted_json';
-import { STEAM_DIGITS, type OtpAlgorithm, type OtpParameters } from '../../otp/otp_parameters';
+import type { OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
   arrayField,
@@ -11,7 +11,6 @@ import {
   isJsonObject,
   JsonFieldError,
   objectField,
-  optionalField,
   ownField,
   requireObject,
   stringField,
@@ -26,11 +25,11 @@ import {
 } from '../../encoding/untrusted_limits';
 import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcmDetached } from './aes_gcm_open';
 import {
-  EntryFault,
+  codeParametersOf,
   issuerOrDefault,
   optionalText,
-  otpAlgorithmOf,
   readForeignEntry,
+  type CodeParameterFields,
   secretOf,
 } from './foreign_entry';
 import {
@@ -206,24 +205,16 @@ async function decryptDb(
   }
 }
 
+const AEGIS_CODE_FIELDS: CodeParameterFields = Object.freeze({
+  algorithm: 'algo',
+  digits: 'digits',
+  period: 'period',
+  counter: 'counter',
+  counterRequired: true,
+});
+
 function otpOf(type: string, info: JsonObject): OtpParameters {
-  const algorithm = (): OtpAlgorithm => otpAlgorithmOf(optionalField(info, 'algo', stringField, 'SHA1'));
-  const digits = (): number => optionalField(info, 'digits', integerField, 6);
-  const period = (): number => optionalField(info, 'period', integerField, 30);
-  switch (type) {
-    case 'totp':
-      return { kind: 'totp', algorithm: algorithm(), digits: digits(), period: period(), counter: 0n };
-    case 'hotp': {
-      const counter = integerField(info, 'counter');
-      if (counter < 0) throw new JsonFieldError('"counter" is below 0');
-      return { kind: 'hotp', algorithm: algorithm(), digits: digits(), period: 30, counter: BigInt(counter) };
-    }
-    case 'steam':
-      // Steam codes are five characters of SHA-1 whatever the file says.
-      return { kind: 'steam', algorithm: 'SHA1', digits: STEAM_DIGITS, period: period(), counter: 0n };
-    default:
-      throw new EntryFault(`${unsupportedKindName(type)} codes are not supported`);
-  }
+  return codeParametersOf(type, info, AEGIS_CODE_FIELDS, unsupportedKindName(type));
 }
 
 const KIND_NAMES: Readonly<Record<string, string>> = Object.freeze({ yandex: 'Yandex', motp: 'mOTP' });

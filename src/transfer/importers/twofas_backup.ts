@@ -4,11 +4,10 @@ import { FormatError } from '../../encoding/format_error';
 import { sameBytes } from '../../encoding/same_bytes';
 import { parsePlainJson } from '../../encoding/untrusted_json';
 import { isSaltWithinLimits, MIN_SALT_BYTES } from '../../encoding/untrusted_limits';
-import { STEAM_DIGITS, type OtpParameters } from '../../otp/otp_parameters';
+import type { OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
   arrayField,
-  integerField,
   isJsonObject,
   JsonFieldError,
   optionalField,
@@ -19,11 +18,11 @@ import {
 } from '../json_fields';
 import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm } from './aes_gcm_open';
 import {
-  EntryFault,
+  codeParametersOf,
   issuerOrDefault,
   optionalText,
-  otpAlgorithmOf,
   readForeignEntry,
+  type CodeParameterFields,
   secretOf,
 } from './foreign_entry';
 import {
@@ -137,25 +136,17 @@ async function decryptServices(
   }
 }
 
+const TWOFAS_CODE_FIELDS: CodeParameterFields = Object.freeze({
+  algorithm: 'algorithm',
+  digits: 'digits',
+  period: 'period',
+  counter: 'counter',
+  counterRequired: false,
+});
+
 function otpOf(otp: JsonObject): OtpParameters {
   const kind = optionalField(otp, 'tokenType', stringField, 'TOTP').toUpperCase();
-  const algorithm = () => otpAlgorithmOf(optionalField(otp, 'algorithm', stringField, 'SHA1'));
-  const digits = () => optionalField(otp, 'digits', integerField, 6);
-  const period = () => optionalField(otp, 'period', integerField, 30);
-  switch (kind) {
-    case 'TOTP':
-      return { kind: 'totp', algorithm: algorithm(), digits: digits(), period: period(), counter: 0n };
-    case 'HOTP': {
-      const counter = optionalField(otp, 'counter', integerField, 0);
-      if (counter < 0) throw new JsonFieldError('"counter" is below 0');
-      return { kind: 'hotp', algorithm: algorithm(), digits: digits(), period: 30, counter: BigInt(counter) };
-    }
-    case 'STEAM':
-      // Steam codes are five characters of SHA-1 whatever the file says.
-      return { kind: 'steam', algorithm: 'SHA1', digits: STEAM_DIGITS, period: period(), counter: 0n };
-    default:
-      throw new EntryFault(`"${kind}" codes are not supported`);
-  }
+  return codeParametersOf(kind, otp, TWOFAS_CODE_FIELDS, `"${kind}"`);
 }
 
 /** The service's otp object; an old backup may leave it out. */
