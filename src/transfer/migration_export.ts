@@ -1,3 +1,4 @@
+import { issuerAndAccountLabel } from '../otp/key_uri_label';
 import { encodeBase64 } from '../encoding/base64';
 import type { Account } from '../models/account';
 import { secretKeyBytes } from '../otp/secret_key';
@@ -77,7 +78,7 @@ function secretOf(account: Account): Uint8Array | null {
  */
 function nameOf(account: Account): string {
   if (!account.accountName.includes(':')) return account.accountName;
-  return `${account.issuer.replaceAll(':', '')}:${account.accountName}`;
+  return issuerAndAccountLabel(account.issuer, account.accountName);
 }
 
 /** One account's OtpParameters message; call only when `migrationFault` is null. */

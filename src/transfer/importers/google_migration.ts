@@ -1,3 +1,4 @@
+import { labelIssuer } from '../../otp/key_uri_label';
 import { shownAccountLabel } from '../../models/account_label';
 import { decodeBase64EitherAlphabet } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
@@ -243,7 +244,7 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
 function afterIssuer(name: string, issuerField: string): string | null {
   const issuer = trimWhiteSpace(issuerField);
   if (issuer === '') return null;
-  for (const prefix of [`${issuer.replaceAll(':', '')}:`, `${issuer}:`]) {
+  for (const prefix of [`${labelIssuer(issuer)}:`, `${issuer}:`]) {
     if (name.startsWith(prefix)) return trimWhiteSpace(name.slice(prefix.length));
   }
   return null;
