@@ -6,7 +6,7 @@ import {
 } from '../platform/barcode_scanner';
 import { port } from '../platform/platform';
 import { errorText } from '../services/error_text';
-import { MAX_FILE_BYTES, MAX_FILE_SIZE_TEXT } from '../encoding/untrusted_limits';
+import { isWithinFileLimit, MAX_FILE_SIZE_TEXT } from '../encoding/untrusted_limits';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message_bar';
 import { useRoute } from '../ui/navigator';
@@ -45,7 +45,7 @@ export function ImageScanButton({ controller, onCapture }: ImageScanButtonProps)
     try {
       const image = await port('documents').open(IMAGE_TYPES);
       if (image === null) return;
-      if (image.size > MAX_FILE_BYTES) {
+      if (!isWithinFileLimit(image.size)) {
         tell(IMAGE_SCAN_TEXTS.tooLarge);
         return;
       }

@@ -1,4 +1,4 @@
-import { MAX_FILE_BYTES, MAX_FILE_SIZE_TEXT } from '../../encoding/untrusted_limits';
+import { isWithinFileLimit, MAX_FILE_SIZE_TEXT } from '../../encoding/untrusted_limits';
 import { aegisVault } from './aegis_vault';
 import { bitwardenJsonSource } from './bitwarden_json';
 import { importFileOf, ImportError, type ImportFile, type ImportSource } from './import_source';
@@ -48,7 +48,7 @@ export function detectImportFile(
   bytes: Uint8Array,
   sources: readonly ImportSource[] = IMPORT_SOURCES,
 ): DetectedFile {
-  if (bytes.length > MAX_FILE_BYTES) throw new ImportError(TOO_LARGE_MESSAGE, 'too-large');
+  if (!isWithinFileLimit(bytes.length)) throw new ImportError(TOO_LARGE_MESSAGE, 'too-large');
   // A byte that is no UTF-8 becomes U+FFFD: no source's shape depends on one.
   const file = importFileOf(new TextDecoder('utf-8').decode(bytes));
   const source = sources.find((candidate) => candidate.recognises(file));
