@@ -10,7 +10,7 @@ import {
   stringField,
   type JsonObject,
 } from '../transfer/json_fields';
-import { findScryptParameterFault } from '../transfer/untrusted_limits';
+import { findScryptParameterFault } from '../encoding/untrusted_limits';
 import { NONCE_BYTES, WRAPPED_KEY_BYTES } from './store_key_wrap';
 import { SLOT_SALT_BYTES } from './wrapping_keys';
 
