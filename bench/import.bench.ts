@@ -14,7 +14,7 @@ import { DateTime } from '../src/time/date_time';
 import { encodeBase64 } from '../src/encoding/base64';
 import { encodeBackup } from '../src/formats/backup/backup_format';
 import { ProtobufWriter } from '../src/formats/protobuf/writer';
-import { MAX_FILE_ENTRIES, MAX_NAME_LENGTH } from '../src/formats/untrusted_limits';
+import { MAX_FILE_ENTRIES, MAX_NAME_LENGTH } from '../src/encoding/untrusted_limits';
 import { keyUriList } from '../src/otp/key_uri_write';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 import type { ImportFigures } from '../tests/browser/import_harness';

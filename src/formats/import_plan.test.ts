@@ -10,7 +10,7 @@ import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameter
 import { accountOfEntry, sameOtpParameters } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
 import { planImport, planImportInSlices, plannedEntryCount, type PlanContext } from './import_plan';
-import { MAX_NAME_LENGTH, MAX_SECRET_LENGTH, SECRET_TOO_LONG } from './untrusted_limits';
+import { MAX_NAME_LENGTH, MAX_SECRET_LENGTH, SECRET_TOO_LONG } from '../encoding/untrusted_limits';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const NOW = DateTime.parse('2026-01-01T00:00:00.000');

@@ -7,7 +7,12 @@ import { findOtpFault, type OtpKind } from '../otp/otp_parameters';
 import { accountOfEntry } from './entry_otp';
 import type { ImportEntry, ReadEntry } from './import_entry';
 import { TimeSlices } from './time_slices';
-import { holdsDirectionControls, MAX_SECRET_LENGTH, SECRET_TOO_LONG, shownName } from './untrusted_limits';
+import {
+  holdsDirectionControls,
+  MAX_SECRET_LENGTH,
+  SECRET_TOO_LONG,
+  shownName,
+} from '../encoding/untrusted_limits';
 
 // What an import would do with each entry of a file, decided before anything
 // is stored, so that the user sees it first and the import is one batch:

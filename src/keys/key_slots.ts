@@ -11,7 +11,7 @@ import {
   stringField,
   type JsonObject,
 } from '../formats/json_fields';
-import { findScryptParameterFault } from '../formats/untrusted_limits';
+import { findScryptParameterFault } from '../encoding/untrusted_limits';
 import { NONCE_BYTES, WRAPPED_KEY_BYTES } from './store_key_wrap';
 import { SLOT_SALT_BYTES } from './wrapping_keys';
 

@@ -1,4 +1,4 @@
-import { gcm } from '@noble/ciphers/aes.js';
+import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm, sealAesGcm } from '../encoding/aead';
 
 // A store key wrapped by one key slot: AES-256-GCM (NIST SP 800-38D) under
 // the slot's own 32-byte wrapping key, with a fresh 96-bit nonce, and the
@@ -8,9 +8,9 @@ import { gcm } from '@noble/ciphers/aes.js';
 //   wrapped = ciphertext of the 32 key bytes (32) || GCM tag (16)
 
 export const STORE_KEY_BYTES = 32;
-export const WRAPPING_KEY_BYTES = 32;
-export const NONCE_BYTES = 12;
-export const WRAPPED_KEY_BYTES = STORE_KEY_BYTES + 16;
+export const WRAPPING_KEY_BYTES = GCM_KEY_BYTES;
+export const NONCE_BYTES = GCM_NONCE_BYTES;
+export const WRAPPED_KEY_BYTES = STORE_KEY_BYTES + GCM_TAG_BYTES;
 
 function assertLength(bytes: Uint8Array, length: number, what: string): void {
   if (bytes.length !== length) throw new RangeError(`${what}: expected ${length} bytes, got ${bytes.length}`);
@@ -25,7 +25,7 @@ export function wrapStoreKey(
   assertLength(wrappingKey, WRAPPING_KEY_BYTES, 'wrapping key');
   assertLength(storeKey, STORE_KEY_BYTES, 'store key');
   assertLength(nonce, NONCE_BYTES, 'nonce');
-  return gcm(wrappingKey, nonce, associatedData).encrypt(storeKey);
+  return sealAesGcm(wrappingKey, nonce, storeKey, associatedData);
 }
 
 /** The store key, or null when the wrapping key (or anything else of the slot) is not the one it was wrapped with. */
@@ -37,10 +37,6 @@ export function unwrapStoreKey(
 ): Uint8Array | null {
   assertLength(wrappingKey, WRAPPING_KEY_BYTES, 'wrapping key');
   if (wrapped.length !== WRAPPED_KEY_BYTES || nonce.length !== NONCE_BYTES) return null;
-  try {
-    return gcm(wrappingKey, nonce, associatedData).decrypt(wrapped);
-  } catch {
-    // A failed tag check: the wrong key, or a slot changed since it was written.
-    return null;
-  }
+  // Null on a failed tag check: the wrong key, or a slot changed since it was written.
+  return openAesGcm(wrappingKey, nonce, wrapped, associatedData);
 }

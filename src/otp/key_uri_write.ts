@@ -1,3 +1,4 @@
+import { labelIssuer } from '../otp/key_uri_label';
 import type { Account } from '../models/account';
 import { exportedSecretText } from './secret_key';
 
@@ -16,7 +17,7 @@ import { exportedSecretText } from './secret_key';
 /** The account's key URI; holds its secret in clear. */
 export function accountToKeyUri(account: Account): string {
   const otp = account.otp;
-  const label = `${encodeURIComponent(account.issuer.replaceAll(':', ''))}:${encodeURIComponent(account.accountName)}`;
+  const label = `${encodeURIComponent(labelIssuer(account.issuer))}:${encodeURIComponent(account.accountName)}`;
   const parameters = [
     ['secret', exportedSecretText(account.secretKey)],
     ['issuer', account.issuer],

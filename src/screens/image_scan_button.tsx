@@ -6,7 +6,7 @@ import {
 } from '../ports/barcode_scanner';
 import { port } from '../ports/registry';
 import { errorText } from '../services/error_text';
-import { MAX_FILE_BYTES } from '../formats/untrusted_limits';
+import { isWithinFileLimit, MAX_FILE_SIZE_TEXT } from '../encoding/untrusted_limits';
 import { Button } from '../ui/button';
 import { useMessageBar } from '../ui/message_bar';
 import { useRoute } from '../ui/navigator';
@@ -22,7 +22,7 @@ const IMAGE_TYPES: readonly string[] = ['image/*'];
 export const IMAGE_SCAN_TEXTS = Object.freeze({
   button: 'Scan an image',
   noCode: 'No QR code found in the image',
-  tooLarge: `The image is larger than ${MAX_FILE_BYTES / (1024 * 1024)} MB.`,
+  tooLarge: `The image is larger than ${MAX_FILE_SIZE_TEXT}.`,
 });
 
 export interface ImageScanButtonProps {
@@ -45,7 +45,7 @@ export function ImageScanButton({ controller, onCapture }: ImageScanButtonProps)
     try {
       const image = await port('documents').open(IMAGE_TYPES);
       if (image === null) return;
-      if (image.size > MAX_FILE_BYTES) {
+      if (!isWithinFileLimit(image.size)) {
         tell(IMAGE_SCAN_TEXTS.tooLarge);
         return;
       }

@@ -7,7 +7,7 @@ import { ImportService } from '../services/moving/import_service';
 import type { ReadEntry } from '../formats/import_entry';
 import type { ImportPlan } from '../formats/import_plan';
 import { orvelBackup } from '../formats/sources/orvel_backup';
-import { ImportError, ImportPasswordError } from '../formats/sources/import_source';
+import { ImportError, isImportError } from '../formats/sources/import_source';
 import { IMPORT_FILE_TYPES, TOO_LARGE_MESSAGE, type DetectedFile } from '../formats/sources/registry';
 import { Button } from '../ui/button';
 import { focusHeading } from '../ui/focus_heading';
@@ -103,7 +103,7 @@ export function ImportScreen(): ReactElement {
       setProblem(problemOf(error));
       // A wrong password may be typed again; any other failure needs another file.
       setStage(
-        error instanceof ImportPasswordError ? { kind: 'password', name, detected } : { kind: 'choose' },
+        isImportError(error, 'wrong-password') ? { kind: 'password', name, detected } : { kind: 'choose' },
       );
     }
   };

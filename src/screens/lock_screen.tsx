@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { port } from '../ports/registry';
-import { BiometricService, NO_DEVICE_LOCK_MESSAGE } from '../services/device/biometric_service';
+import type { AuthFailureCode } from '../services/device/auth_result';
+import { BiometricService } from '../services/device/biometric_service';
 import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/sealing';
 import { errorText } from '../services/error_text';
 import { Button } from '../ui/button';
@@ -54,6 +55,8 @@ interface LockState {
   readonly _isDeviceSecure: boolean;
   readonly _biometricName: string;
   readonly _errorMessage: string | null;
+  /** The failure's stable code, for the wording that depends on it. */
+  readonly _errorCode: AuthFailureCode | null;
 }
 
 const INITIAL_STATE: LockState = {
@@ -63,6 +66,7 @@ const INITIAL_STATE: LockState = {
   _isDeviceSecure: true,
   _biometricName: DEFAULT_BIOMETRIC_NAME,
   _errorMessage: null,
+  _errorCode: null,
 };
 
 /** The unlock button's icon for the enrolled biometric's name. */
@@ -129,7 +133,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
 
   const _authenticate = async (): Promise<void> => {
     if (isAuthenticatingNow.current) return;
-    update({ _isAuthenticating: true, _errorMessage: null });
+    update({ _isAuthenticating: true, _errorMessage: null, _errorCode: null });
     try {
       const result = sealed ? await SealService.unlockWithDevice() : await BiometricService.authenticate();
       if (!mounted.current) return;
@@ -143,9 +147,14 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
         latestOnUnlock.current();
         return;
       }
-      update({ _errorMessage: result.message ?? AUTHENTICATION_FAILED, _isAuthenticating: false });
+      update({
+        _errorMessage: result.message ?? AUTHENTICATION_FAILED,
+        _errorCode: result.code,
+        _isAuthenticating: false,
+      });
     } catch (error) {
-      if (mounted.current) update({ _errorMessage: `Error: ${errorText(error)}`, _isAuthenticating: false });
+      if (mounted.current)
+        update({ _errorMessage: `Error: ${errorText(error)}`, _errorCode: null, _isAuthenticating: false });
     }
   };
   const authenticateOnShow = useEffectEvent(_authenticate);
@@ -192,7 +201,14 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
   }, []);
 
   const authenticate = (): void => void _authenticate();
-  const { _isAuthenticating, _biometricAvailable, _isDeviceSecure, _biometricName, _errorMessage } = state;
+  const {
+    _isAuthenticating,
+    _biometricAvailable,
+    _isDeviceSecure,
+    _biometricName,
+    _errorMessage,
+    _errorCode,
+  } = state;
   const desktop = useDesktopWording();
   const BiometricIcon = _getBiometricIcon(_biometricName);
 
@@ -298,9 +314,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
           <div className="lock-screen__error" role="alert">
             <ErrorIcon size={20} className="lock-screen__error-icon" />
             <p className="lock-screen__error-text">
-              {desktop && _errorMessage === NO_DEVICE_LOCK_MESSAGE
-                ? DESKTOP_NO_DEVICE_LOCK_MESSAGE
-                : _errorMessage}
+              {desktop && _errorCode === 'no-device-lock' ? DESKTOP_NO_DEVICE_LOCK_MESSAGE : _errorMessage}
             </p>
           </div>
         )}

@@ -1,9 +1,9 @@
+import { shownAccountLabel } from '../models/account_label';
 import { useEffect, useId, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
 import { port } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
 import { migrationExport, type MigrationExport } from '../formats/migration/write';
-import { shownName } from '../formats/untrusted_limits';
 import { Button } from '../ui/button';
 import { useNavigator, useOptionalRoute, useRoute } from '../ui/navigator';
 import { Page } from '../ui/page';
@@ -23,7 +23,7 @@ import './transfer_screen.css';
 const TITLE = 'Transfer to another device';
 
 function labelOf(account: Account): string {
-  return `${shownName(account.issuer)} (${shownName(account.accountName)})`;
+  return shownAccountLabel(account);
 }
 
 function byLabel(a: Account, b: Account): number {

@@ -33,7 +33,7 @@ import { CountdownBar } from './countdown_bar';
 import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
 import { useHideCodes } from './use_hide_codes';
-import { shownName } from '../formats/untrusted_limits';
+import { shownName } from '../encoding/untrusted_limits';
 import { accountLabel } from '../models/account_label';
 import './account_card.css';
 

@@ -7,6 +7,9 @@ import { BrowserLifecycle } from '../../src/platform/browser/browser_lifecycle';
 import { SystemClock } from '../../src/platform/browser/system_clock';
 import { WebAuthnCredentialStore } from '../../src/platform/browser/webauthn_credential_store';
 import { WebAuthnDeviceAuth } from '../../src/platform/browser/webauthn_device_auth';
+import { WebAuthnPrfKeyLock } from '../../src/platform/browser/webauthn_prf_key_lock';
+import { WebCryptoRandom } from '../../src/platform/browser/web_crypto_random';
+import { deviceKeyLockContract } from '../../src/ports/device_key_lock.contract';
 import { lifecycleContract, type LifecycleFixture } from '../../src/ports/lifecycle.contract';
 import type { AppLifecycleState } from '../../src/ports/lifecycle';
 import { registerPlatform } from '../../src/ports/registry';
@@ -54,11 +57,17 @@ export interface SecurityHarness {
   /** How many answers navigator.credentials.get has resolved with. */
   resolvedAssertions(): number;
   keptCredentialId(): Promise<string | null>;
+
+  deviceKeyLockCases(): string[];
+  /** Runs one case on the PRF lock; the test gives the page `setUserVerified` to answer the prompts. */
+  runDeviceKeyLockCase(name: string): Promise<void>;
 }
 
 declare global {
   interface Window {
     securityHarness: SecurityHarness;
+    /** Set by the test (Playwright's exposeFunction): whether the virtual authenticator verifies the user. */
+    setUserVerified?: (verifies: boolean) => Promise<void>;
   }
 }
 
@@ -234,6 +243,20 @@ function hex(bytes: Uint8Array): string {
 // ---------------------------------------------------------------- the handle
 
 window.securityHarness = {
+  deviceKeyLockCases: () => deviceKeyLockContract.map((c) => c.name),
+  async runDeviceKeyLockCase(name) {
+    const found = deviceKeyLockContract.find((c) => c.name === name);
+    if (found === undefined) throw new Error(`no case ${name}`);
+    await found.run(() =>
+      Promise.resolve({
+        lock: new WebAuthnPrfKeyLock(new WebAuthnDeviceAuth(), new WebCryptoRandom()),
+        setUserVerifies: async (verifies: boolean) => {
+          if (window.setUserVerified === undefined) throw new Error('the test gave no setUserVerified');
+          await window.setUserVerified(verifies);
+        },
+      }),
+    );
+  },
   secureStorageCases: () => secureStorageContract.map((c) => c.name),
   async runSecureStorageCase(name) {
     const found = secureStorageContract.find((c) => c.name === name);

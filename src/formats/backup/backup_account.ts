@@ -1,3 +1,4 @@
+import { accountLabel } from '../../models/account_label';
 import type { Account } from '../../models/account';
 import { FormatError } from '../../encoding/format_error';
 import { DateTime } from '../../time/date_time';
@@ -134,7 +135,8 @@ function labelOf(value: unknown, index: number): string {
   if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
     const issuer = ownField(value as JsonObject, 'issuer');
     const name = ownField(value as JsonObject, 'accountName');
-    if (typeof issuer === 'string' && typeof name === 'string') return `${issuer} (${name})`;
+    if (typeof issuer === 'string' && typeof name === 'string')
+      return accountLabel({ issuer, accountName: name });
   }
   return `Entry ${index + 1}`;
 }

@@ -13,7 +13,7 @@ import {
   type BackupFailure,
 } from './backup_format';
 import type { ReadEntry } from '../import_entry';
-import { MAX_FILE_BYTES } from '../untrusted_limits';
+import { MAX_FILE_BYTES } from '../../encoding/untrusted_limits';
 
 // A second implementation of the file format on node:crypto, written from
 // docs/backup-format.md: what another tool would do to read or write a backup.

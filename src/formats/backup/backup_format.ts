@@ -1,7 +1,16 @@
-import { gcm } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm, sealAesGcm } from '../../encoding/aead';
 import { decodeBase64Url, encodeBase64UrlUnpadded } from '../../encoding/base64url';
+import { constantTimeEqual } from '../../encoding/constant_time_equal';
 import { FormatError } from '../../encoding/format_error';
+import { parsePlainJson } from '../../encoding/untrusted_json';
+import {
+  findScryptParameterFault,
+  isWithinFileLimit,
+  MAX_FILE_SIZE_TEXT,
+  MAX_SALT_BYTES,
+  MIN_SALT_BYTES,
+} from '../../encoding/untrusted_limits';
 import type { Account } from '../../models/account';
 import type { KeyDerivation, ProgressListener, ScryptParameters } from '../../ports/key_derivation';
 import type { SecureRandom } from '../../ports/secure_random';
@@ -24,7 +33,6 @@ import {
   stringField,
   type JsonObject,
 } from '../json_fields';
-import { findScryptParameterFault, isWithinFileLimit } from '../untrusted_limits';
 
 // The backup file (written down for other tools in docs/backup-format.md):
 //
@@ -59,17 +67,16 @@ export const BACKUP_SCRYPT: Readonly<Omit<ScryptParameters, 'dkLen'>> = Object.f
 
 const DERIVED_BYTES = 64;
 const KEY_BYTES = 32;
-const SALT_BYTES = 16;
-const MAX_SALT_BYTES = 64;
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+const SALT_BYTES = MIN_SALT_BYTES;
+const NONCE_BYTES = GCM_NONCE_BYTES;
+const TAG_BYTES = GCM_TAG_BYTES;
 const CHECK_BYTES = 32;
 
 export type BackupFailure =
   'too-large' | 'not-a-backup' | 'newer-version' | 'damaged' | 'too-costly' | 'wrong-password';
 
 export const BACKUP_FAILURE_MESSAGES: Readonly<Record<BackupFailure, string>> = Object.freeze({
-  'too-large': 'This file is larger than 10 MB, so it is not a backup of this app.',
+  'too-large': `This file is larger than ${MAX_FILE_SIZE_TEXT}, so it is not a backup of this app.`,
   'not-a-backup': 'This file is not an ORVEL Authenticator backup.',
   'newer-version': 'This backup was made by a newer version of the app. Update the app to restore it.',
   damaged: 'This backup is damaged and cannot be read.',
@@ -80,11 +87,15 @@ export const BACKUP_FAILURE_MESSAGES: Readonly<Record<BackupFailure, string>> = 
 
 /** A backup that cannot be read, with its one message for the user. */
 export class BackupError extends Error {
+  /** The stable code callers branch on. */
+  readonly code: BackupFailure;
+  /** The same as `code`, under the name earlier callers know. */
   readonly failure: BackupFailure;
 
   constructor(failure: BackupFailure) {
     super(BACKUP_FAILURE_MESSAGES[failure]);
     this.name = 'BackupError';
+    this.code = failure;
     this.failure = failure;
   }
 }
@@ -183,7 +194,7 @@ export async function encodeBackup(
     JSON.stringify({ accounts: accounts.map((a) => accountToBackupJson(a, positions?.get(a.id))) }),
   );
   await nextTurn();
-  const ciphertext = gcm(key, nonce, utf8.encode(headerText)).encrypt(plainText);
+  const ciphertext = sealAesGcm(key, nonce, plainText, utf8.encode(headerText));
   key.fill(0);
   plainText.fill(0);
   await nextTurn();
@@ -283,13 +294,6 @@ function readHeader(header: JsonObject): Header {
   };
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let difference = 0;
-  for (let i = 0; i < a.length; i++) difference |= (a[i] ?? 0) ^ (b[i] ?? 0);
-  return difference === 0;
-}
-
 /** The accounts list of the plain text, each entry still unchecked. */
 async function openBackup(
   bytes: Uint8Array,
@@ -298,25 +302,17 @@ async function openBackup(
 ): Promise<readonly unknown[]> {
   const { headerText, header, ciphertext } = readFile(bytes);
   const { key, check } = await deriveKeys(password, header.salt, header.scrypt, options);
-  if (!sameBytes(check, header.passwordCheck)) {
+  if (!constantTimeEqual(check, header.passwordCheck)) {
     key.fill(0);
     throw new BackupError('wrong-password');
   }
   await nextTurn();
-  let plainText: Uint8Array;
-  try {
-    plainText = gcm(key, header.nonce, utf8.encode(headerText)).decrypt(ciphertext);
-  } catch {
-    throw new BackupError('damaged');
-  } finally {
-    key.fill(0);
-  }
+  const plainText = openAesGcm(key, header.nonce, ciphertext, utf8.encode(headerText));
+  key.fill(0);
+  if (plainText === null) throw new BackupError('damaged');
   await nextTurn();
   try {
-    const contents = requireObject(
-      parseJson(new TextDecoder('utf-8', { fatal: true }).decode(plainText)),
-      'The plain text',
-    );
+    const contents = requireObject(parsePlainJson(plainText), 'The plain text');
     return arrayField(contents, 'accounts');
   } catch {
     // Authentic but not what we write: a tool wrote a file this version cannot read.

@@ -1,3 +1,5 @@
+import { labelIssuer } from '../../otp/key_uri_label';
+import { shownAccountLabel } from '../../models/account_label';
 import { decodeBase64EitherAlphabet } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import {
@@ -25,54 +27,42 @@ import {
   NAME_TOO_LONG,
   namesWithinLimit,
   SECRET_TOO_LONG,
-  shownName,
-} from '../untrusted_limits';
+} from '../../encoding/untrusted_limits';
+import {
+  MIGRATION_ALGORITHM,
+  MIGRATION_ALGORITHM_MD5,
+  MIGRATION_DIGITS,
+  MIGRATION_HOST,
+  MIGRATION_SCHEME,
+  MIGRATION_TYPE,
+  MIGRATION_UNSPECIFIED,
+  OTP_PARAMETERS_FIELD,
+  PAYLOAD_FIELD,
+} from './schema';
 import { NO_SECRET } from '../sources/foreign_entry';
 import { ImportError } from '../sources/import_source';
 
-// Google Authenticator's export codes: otpauth-migration://offline?data=…,
-// where data is the URL-encoded Base 64 of one protocol-buffer message.
+// Google Authenticator's export codes (the format: schema.ts).
 // An export of many accounts is a batch of several codes that share an id.
-//
-//   Payload
-//     1  OtpParameters   repeated, one per account
-//     2  int32 version
-//     3  int32 batch_size    codes in the batch
-//     4  int32 batch_index   0-based
-//     5  int32 batch_id      random; may be negative (a 10-byte varint)
-//   OtpParameters
-//     1  bytes  secret       the key itself, not Base 32
-//     2  string name         often "issuer:account", like a key URI's label
-//     3  string issuer
-//     4  enum   algorithm    0 unspecified, 1 SHA-1, 2 SHA-256, 3 SHA-512, 4 MD5
-//     5  enum   digits       0 unspecified, 1 six, 2 eight
-//     6  enum   type         0 unspecified, 1 HOTP, 2 TOTP
-//     7  uint64 counter      HOTP only
-//
-// The format has no period: every time-based code has 30-second periods.
-// An unspecified enum value reads as the default (SHA-1, six digits, TOTP).
 
 export const GOOGLE_AUTHENTICATOR = 'Google Authenticator';
 
-const SCHEME = 'otpauth-migration';
-const HOST = 'offline';
+const SCHEME = MIGRATION_SCHEME;
+const HOST = MIGRATION_HOST;
 
 const ALGORITHMS: ReadonlyMap<number, OtpAlgorithm> = new Map([
-  [0, 'SHA1'],
-  [1, 'SHA1'],
-  [2, 'SHA256'],
-  [3, 'SHA512'],
+  [MIGRATION_UNSPECIFIED, 'SHA1'],
+  ...Object.entries(MIGRATION_ALGORITHM).map(([name, value]) => [value, name as OtpAlgorithm] as const),
 ]);
-const ALGORITHM_MD5 = 4;
+const ALGORITHM_MD5 = MIGRATION_ALGORITHM_MD5;
 const DIGITS: ReadonlyMap<number, number> = new Map([
-  [0, 6],
-  [1, 6],
-  [2, 8],
+  [MIGRATION_UNSPECIFIED, 6],
+  ...Object.entries(MIGRATION_DIGITS).map(([digits, value]) => [value, Number(digits)] as const),
 ]);
 const KINDS: ReadonlyMap<number, OtpKind> = new Map([
-  [0, 'totp'],
-  [1, 'hotp'],
-  [2, 'totp'],
+  [MIGRATION_UNSPECIFIED, 'totp'],
+  [MIGRATION_TYPE.hotp, 'hotp'],
+  [MIGRATION_TYPE.totp, 'totp'],
 ]);
 
 /** One code of an export: where it stands in its batch, and its accounts. */
@@ -99,20 +89,21 @@ export function readMigrationUri(text: string): MigrationPayload {
   try {
     const uri = parseScannedUri(text);
     if (uri.scheme?.toLowerCase() !== SCHEME || uri.host?.toLowerCase() !== HOST) {
-      throw new ImportError('This is not a Google Authenticator export code.');
+      throw new ImportError('This is not a Google Authenticator export code.', 'not-this-format');
     }
     data = uri.parameters.get('data');
   } catch (error) {
-    if (error instanceof FormatError) throw new ImportError('The export code is not a readable address.');
+    if (error instanceof FormatError)
+      throw new ImportError('The export code is not a readable address.', 'damaged');
     throw error;
   }
-  if (data === undefined || data === '') throw new ImportError('The export code holds no data.');
+  if (data === undefined || data === '') throw new ImportError('The export code holds no data.', 'damaged');
   let bytes: Uint8Array;
   try {
     // Form decoding turns a "+" that was not escaped into a space; Base 64 has no spaces.
     bytes = decodeBase64EitherAlphabet(data.replaceAll(' ', '+'));
   } catch {
-    throw new ImportError('The data of the export code is not Base 64.');
+    throw new ImportError('The data of the export code is not Base 64.', 'damaged');
   }
   return readMigrationPayload(bytes);
 }
@@ -132,7 +123,7 @@ export function readMigrationPayload(bytes: Uint8Array): MigrationPayload {
     return payloadOf(bytes);
   } catch (error) {
     if (error instanceof ProtobufError)
-      throw new ImportError(`The export code is damaged: ${error.message}.`);
+      throw new ImportError(`The export code is damaged: ${error.message}.`, 'damaged');
     throw error;
   }
 }
@@ -145,30 +136,31 @@ function payloadOf(bytes: Uint8Array): MigrationPayload {
   let batchId = 0;
   for (const field of new ProtobufReader(bytes).fields()) {
     switch (field.number) {
-      case 1:
+      case PAYLOAD_FIELD.otpParameters:
         accounts.push(bytesOf(field));
         break;
-      case 2:
+      case PAYLOAD_FIELD.version:
         version = int32Of(varintOf(field));
         break;
-      case 3:
+      case PAYLOAD_FIELD.batchSize:
         batchSize = int32Of(varintOf(field));
         break;
-      case 4:
+      case PAYLOAD_FIELD.batchIndex:
         batchIndex = int32Of(varintOf(field));
         break;
-      case 5:
+      case PAYLOAD_FIELD.batchId:
         batchId = int32Of(varintOf(field));
         break;
       default:
       // Fields a later version may add are left alone.
     }
   }
-  if (batchSize < 0) throw new ImportError(`The export code says its batch has ${batchSize} codes.`);
+  if (batchSize < 0)
+    throw new ImportError(`The export code says its batch has ${batchSize} codes.`, 'damaged');
   // A single code may leave the batch out altogether.
   if (batchSize === 0) batchSize = 1;
   if (batchIndex < 0 || batchIndex >= batchSize) {
-    throw new ImportError(`The export code says it is code ${batchIndex + 1} of ${batchSize}.`);
+    throw new ImportError(`The export code says it is code ${batchIndex + 1} of ${batchSize}.`, 'damaged');
   }
   const entries = accounts.map((account, index) =>
     entryOf(account, `Account ${index + 1} of code ${batchIndex + 1}`),
@@ -198,25 +190,25 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
   };
   for (const field of new ProtobufReader(bytes).fields()) {
     switch (field.number) {
-      case 1:
+      case OTP_PARAMETERS_FIELD.secret:
         raw.secret = bytesOf(field);
         break;
-      case 2:
+      case OTP_PARAMETERS_FIELD.name:
         raw.name = stringOf(bytesOf(field));
         break;
-      case 3:
+      case OTP_PARAMETERS_FIELD.issuer:
         raw.issuer = stringOf(bytesOf(field));
         break;
-      case 4:
+      case OTP_PARAMETERS_FIELD.algorithm:
         raw.algorithm = int32Of(varintOf(field));
         break;
-      case 5:
+      case OTP_PARAMETERS_FIELD.digits:
         raw.digits = int32Of(varintOf(field));
         break;
-      case 6:
+      case OTP_PARAMETERS_FIELD.type:
         raw.type = int32Of(varintOf(field));
         break;
-      case 7:
+      case OTP_PARAMETERS_FIELD.counter:
         raw.counter = BigInt.asUintN(64, varintOf(field));
         break;
       default:
@@ -226,7 +218,7 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
   const given = raw.name !== '' || raw.issuer !== '';
   const unreadable = (reason: string): ReadEntry => ({
     readable: false,
-    unreadable: { label: given ? `${shownName(issuer)} (${shownName(accountName)})` : position, reason },
+    unreadable: { label: given ? shownAccountLabel({ issuer, accountName }) : position, reason },
   });
   if (raw.secret.length === 0) return unreadable(NO_SECRET);
   if (!namesWithinLimit(issuer, accountName)) return unreadable(NAME_TOO_LONG);
@@ -257,7 +249,7 @@ function entryOf(bytes: Uint8Array, position: string): ReadEntry {
 function afterIssuer(name: string, issuerField: string): string | null {
   const issuer = trimWhiteSpace(issuerField);
   if (issuer === '') return null;
-  for (const prefix of [`${issuer.replaceAll(':', '')}:`, `${issuer}:`]) {
+  for (const prefix of [`${labelIssuer(issuer)}:`, `${issuer}:`]) {
     if (name.startsWith(prefix)) return trimWhiteSpace(name.slice(prefix.length));
   }
   return null;

@@ -1,30 +1,24 @@
 import { encodeBase64 } from '../../encoding/base64';
 import type { Account } from '../../models/account';
-import type { OtpAlgorithm } from '../../otp/otp_parameters';
+import { issuerAndAccountLabel } from '../../otp/key_uri_label';
 import { secretKeyBytes } from '../../otp/secret_key';
+import {
+  MIGRATION_ALGORITHM,
+  MIGRATION_DIGITS,
+  MIGRATION_PERIOD,
+  MIGRATION_PREFIX,
+  MIGRATION_TYPE,
+  MIGRATION_VERSION,
+  OTP_PARAMETERS_FIELD as FIELD,
+  PAYLOAD_FIELD,
+} from './schema';
 import { ProtobufWriter } from '../protobuf/writer';
 
-// Accounts as Google Authenticator's migration codes, which other
-// authenticators scan too:
-//
-//   otpauth-migration://offline?data=<URL-encoded base64 of a MigrationPayload>
-//
-//   MigrationPayload { repeated OtpParameters otp_parameters = 1; int32 version = 2;
-//                      int32 batch_size = 3; int32 batch_index = 4; int32 batch_id = 5; }
-//   OtpParameters    { bytes secret = 1; string name = 2; string issuer = 3;
-//                      Algorithm algorithm = 4; DigitCount digits = 5; OtpType type = 6;
-//                      int64 counter = 7; }
-//   Algorithm  { UNSPECIFIED = 0; SHA1 = 1; SHA256 = 2; SHA512 = 3; MD5 = 4; }
-//   DigitCount { UNSPECIFIED = 0; SIX = 1; EIGHT = 2; }
-//   OtpType    { UNSPECIFIED = 0; HOTP = 1; TOTP = 2; }
-//
-// The format has no period (it is 30 seconds), no 7 digits and no Steam:
-// accounts that need them are left out, each with the reason, never dropped
-// without a word. An export is one batch: every code has the same batch id,
-// the number of codes and its own index from 0.
+// Accounts as Google Authenticator's migration codes (the format:
+// schema.ts). Accounts the format cannot carry are left out, each
+// with the reason, never dropped without a word.
 
-export const MIGRATION_PREFIX = 'otpauth-migration://offline?data=';
-export const MIGRATION_VERSION = 1;
+export { MIGRATION_PREFIX, MIGRATION_VERSION } from './schema';
 /** As Google Authenticator does: at most 10 accounts a code. */
 export const ACCOUNTS_PER_CODE = 10;
 /**
@@ -39,11 +33,9 @@ export const MAX_CODE_LENGTH = 2000;
  */
 const BATCH_FIELDS_MARGIN = 60;
 
-const ALGORITHM: Readonly<Record<OtpAlgorithm, number>> = Object.freeze({ SHA1: 1, SHA256: 2, SHA512: 3 });
-const DIGITS: Readonly<Record<number, number>> = Object.freeze({ 6: 1, 8: 2 });
-const HOTP = 1;
-const TOTP = 2;
-const PERIOD = 30;
+const ALGORITHM = MIGRATION_ALGORITHM;
+const DIGITS = MIGRATION_DIGITS;
+const PERIOD = MIGRATION_PERIOD;
 const MAX_INT64 = 2n ** 63n - 1n;
 
 /** An account that the codes do not hold, and why, in words for the user. */
@@ -86,20 +78,20 @@ function secretOf(account: Account): Uint8Array | null {
  */
 function nameOf(account: Account): string {
   if (!account.accountName.includes(':')) return account.accountName;
-  return `${account.issuer.replaceAll(':', '')}:${account.accountName}`;
+  return issuerAndAccountLabel(account.issuer, account.accountName);
 }
 
 /** One account's OtpParameters message; call only when `migrationFault` is null. */
 function otpParameters(account: Account): ProtobufWriter {
   const otp = account.otp;
   const writer = new ProtobufWriter()
-    .bytes(1, secretOf(account) ?? new Uint8Array(0))
-    .string(2, nameOf(account))
-    .string(3, account.issuer)
-    .varint(4, ALGORITHM[otp.algorithm])
-    .varint(5, DIGITS[otp.digits] ?? 0)
-    .varint(6, otp.kind === 'hotp' ? HOTP : TOTP);
-  return otp.kind === 'hotp' ? writer.varint(7, otp.counter) : writer;
+    .bytes(FIELD.secret, secretOf(account) ?? new Uint8Array(0))
+    .string(FIELD.name, nameOf(account))
+    .string(FIELD.issuer, account.issuer)
+    .varint(FIELD.algorithm, ALGORITHM[otp.algorithm])
+    .varint(FIELD.digits, DIGITS[otp.digits] ?? 0)
+    .varint(FIELD.type, otp.kind === 'hotp' ? MIGRATION_TYPE.hotp : MIGRATION_TYPE.totp);
+  return otp.kind === 'hotp' ? writer.varint(FIELD.counter, otp.counter) : writer;
 }
 
 function payload(
@@ -107,12 +99,12 @@ function payload(
   batch: { size: number; index: number; id: number },
 ): Uint8Array {
   const writer = new ProtobufWriter();
-  for (const account of accounts) writer.message(1, otpParameters(account));
+  for (const account of accounts) writer.message(PAYLOAD_FIELD.otpParameters, otpParameters(account));
   return writer
-    .varint(2, MIGRATION_VERSION)
-    .varint(3, batch.size)
-    .varint(4, batch.index)
-    .varint(5, batch.id)
+    .varint(PAYLOAD_FIELD.version, MIGRATION_VERSION)
+    .varint(PAYLOAD_FIELD.batchSize, batch.size)
+    .varint(PAYLOAD_FIELD.batchIndex, batch.index)
+    .varint(PAYLOAD_FIELD.batchId, batch.id)
     .finish();
 }
 

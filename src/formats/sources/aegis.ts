@@ -1,7 +1,9 @@
+import { accountLabel } from '../../models/account_label';
 import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import { decodeHex } from '../../encoding/hex';
-import { STEAM_DIGITS, type OtpAlgorithm, type OtpParameters } from '../../otp/otp_parameters';
+import { parsePlainJson } from '../../encoding/untrusted_json';
+import type { OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
   arrayField,
@@ -9,20 +11,25 @@ import {
   isJsonObject,
   JsonFieldError,
   objectField,
-  optionalField,
   ownField,
   requireObject,
   stringField,
   type JsonObject,
 } from '../json_fields';
-import { findScryptParameterFault, MAX_SCRYPT_WORK_BYTES, scryptWorkBytes } from '../untrusted_limits';
+import {
+  findScryptParameterFault,
+  MAX_SALT_BYTES,
+  MAX_SCRYPT_WORK_BYTES,
+  MIN_SALT_BYTES,
+  scryptWorkBytes,
+} from '../../encoding/untrusted_limits';
 import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcmDetached } from './aes_gcm_open';
 import {
-  EntryFault,
+  codeParametersOf,
   issuerOrDefault,
   optionalText,
-  otpAlgorithmOf,
   readForeignEntry,
+  type CodeParameterFields,
   secretOf,
 } from './foreign_entry';
 import {
@@ -61,8 +68,6 @@ const PASSWORD_SLOT = 1;
  * derivation's (MAX_SCRYPT_WORK_BYTES).
  */
 export const MAX_PASSWORD_SLOTS = 4;
-const MIN_SALT_BYTES = 16;
-const MAX_SALT_BYTES = 64;
 
 export const AEGIS_MESSAGES = Object.freeze({
   notAVault: 'This file is not an Aegis vault.',
@@ -120,7 +125,7 @@ function readPasswordSlot(slot: JsonObject): PasswordSlot {
   const r = ownField(slot, 'r');
   const p = ownField(slot, 'p');
   const fault = findScryptParameterFault(N, r, p);
-  if (fault === 'too-costly') throw new ImportError(AEGIS_MESSAGES.tooCostly);
+  if (fault === 'too-costly') throw new ImportError(AEGIS_MESSAGES.tooCostly, 'too-costly');
   if (fault !== null) throw new JsonFieldError('the slot has parameters scrypt does not define');
   const { nonce, tag } = gcmParams(slot, 'key_params');
   return {
@@ -138,12 +143,13 @@ function readEncryptedVault(vault: JsonObject, db: string): EncryptedVault {
   const passwordSlots = arrayField(header, 'slots')
     .map((slot) => requireObject(slot, 'A slot'))
     .filter((slot) => ownField(slot, 'type') === PASSWORD_SLOT);
-  if (passwordSlots.length === 0) throw new ImportError(AEGIS_MESSAGES.noPasswordSlot);
-  if (passwordSlots.length > MAX_PASSWORD_SLOTS) throw new ImportError(AEGIS_MESSAGES.tooCostly);
+  if (passwordSlots.length === 0) throw new ImportError(AEGIS_MESSAGES.noPasswordSlot, 'needs-other-key');
+  if (passwordSlots.length > MAX_PASSWORD_SLOTS)
+    throw new ImportError(AEGIS_MESSAGES.tooCostly, 'too-costly');
   const slots = passwordSlots.map(readPasswordSlot);
   // A wrong password is tried against every slot: what the file may ask is the sum.
   const work = slots.reduce((sum, { scrypt: { N, r, p } }) => sum + scryptWorkBytes(N, r, p), 0);
-  if (work > MAX_SCRYPT_WORK_BYTES) throw new ImportError(AEGIS_MESSAGES.tooCostly);
+  if (work > MAX_SCRYPT_WORK_BYTES) throw new ImportError(AEGIS_MESSAGES.tooCostly, 'too-costly');
   const { nonce, tag } = gcmParams(header, 'params');
   return {
     slots,
@@ -191,34 +197,24 @@ async function decryptDb(
   const masterKey = await unwrapMasterKey(vault, password, options);
   const plainText = openAesGcmDetached(masterKey, vault.nonce, vault.ciphertext, vault.tag);
   masterKey.fill(0);
-  if (plainText === null) throw new ImportError(AEGIS_MESSAGES.damaged);
+  if (plainText === null) throw new ImportError(AEGIS_MESSAGES.damaged, 'damaged');
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plainText)) as unknown;
+    return parsePlainJson(plainText);
   } catch {
-    throw new ImportError(AEGIS_MESSAGES.damaged);
-  } finally {
-    plainText.fill(0);
+    throw new ImportError(AEGIS_MESSAGES.damaged, 'damaged');
   }
 }
 
+const AEGIS_CODE_FIELDS: CodeParameterFields = Object.freeze({
+  algorithm: 'algo',
+  digits: 'digits',
+  period: 'period',
+  counter: 'counter',
+  counterRequired: true,
+});
+
 function otpOf(type: string, info: JsonObject): OtpParameters {
-  const algorithm = (): OtpAlgorithm => otpAlgorithmOf(optionalField(info, 'algo', stringField, 'SHA1'));
-  const digits = (): number => optionalField(info, 'digits', integerField, 6);
-  const period = (): number => optionalField(info, 'period', integerField, 30);
-  switch (type) {
-    case 'totp':
-      return { kind: 'totp', algorithm: algorithm(), digits: digits(), period: period(), counter: 0n };
-    case 'hotp': {
-      const counter = integerField(info, 'counter');
-      if (counter < 0) throw new JsonFieldError('"counter" is below 0');
-      return { kind: 'hotp', algorithm: algorithm(), digits: digits(), period: 30, counter: BigInt(counter) };
-    }
-    case 'steam':
-      // Steam codes are five characters of SHA-1 whatever the file says.
-      return { kind: 'steam', algorithm: 'SHA1', digits: STEAM_DIGITS, period: period(), counter: 0n };
-    default:
-      throw new EntryFault(`${unsupportedKindName(type)} codes are not supported`);
-  }
+  return codeParametersOf(type, info, AEGIS_CODE_FIELDS, unsupportedKindName(type));
 }
 
 const KIND_NAMES: Readonly<Record<string, string>> = Object.freeze({ yandex: 'Yandex', motp: 'mOTP' });
@@ -232,7 +228,7 @@ function labelOf(value: unknown): string | null {
   const issuer = ownField(value, 'issuer');
   const name = ownField(value, 'name');
   if (typeof issuer !== 'string' || typeof name !== 'string') return null;
-  return `${issuerOrDefault(issuer)} (${name})`;
+  return accountLabel({ issuer: issuerOrDefault(issuer), accountName: name });
 }
 
 function entryOf(value: unknown, index: number): ReadEntry {
@@ -270,7 +266,7 @@ function vaultOf(file: ImportFile): JsonObject | null {
 
 async function readVault(vault: JsonObject, options: ImportReadOptions): Promise<readonly ReadEntry[]> {
   const version = integerField(vault, 'version');
-  if (version > AEGIS_VAULT_VERSION) throw new ImportError(AEGIS_MESSAGES.newerVersion);
+  if (version > AEGIS_VAULT_VERSION) throw new ImportError(AEGIS_MESSAGES.newerVersion, 'newer-version');
   if (version < AEGIS_VAULT_VERSION) throw new JsonFieldError('"version" is below 1');
   const db = ownField(vault, 'db');
   const contents =
@@ -301,11 +297,11 @@ export const aegisVault: ImportSource = {
 
   async read(file, options) {
     const vault = vaultOf(file);
-    if (vault === null) throw new ImportError(AEGIS_MESSAGES.notAVault);
+    if (vault === null) throw new ImportError(AEGIS_MESSAGES.notAVault, 'not-this-format');
     try {
       return await readVault(vault, options);
     } catch (error) {
-      if (error instanceof JsonFieldError) throw new ImportError(AEGIS_MESSAGES.damaged);
+      if (error instanceof JsonFieldError) throw new ImportError(AEGIS_MESSAGES.damaged, 'damaged');
       throw error;
     }
   },

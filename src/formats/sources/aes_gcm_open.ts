@@ -1,29 +1,9 @@
-import { gcm } from '@noble/ciphers/aes.js';
-import { concatBytes } from '../../encoding/concat_bytes';
-
-export const GCM_KEY_BYTES = 32;
-export const GCM_NONCE_BYTES = 12;
-export const GCM_TAG_BYTES = 16;
-
-/**
- * AES-256-GCM decryption of `sealed` (the ciphertext with its 16-byte tag at
- * the end), or null when the tag does not match: a wrong key or a changed
- * byte, which GCM cannot tell apart.
- */
-export function openAesGcm(key: Uint8Array, nonce: Uint8Array, sealed: Uint8Array): Uint8Array | null {
-  try {
-    return gcm(key, nonce).decrypt(sealed);
-  } catch {
-    return null;
-  }
-}
-
-/** The same, for formats that keep the tag apart from the ciphertext. */
-export function openAesGcmDetached(
-  key: Uint8Array,
-  nonce: Uint8Array,
-  ciphertext: Uint8Array,
-  tag: Uint8Array,
-): Uint8Array | null {
-  return openAesGcm(key, nonce, concatBytes(ciphertext, tag));
-}
+// AES-GCM now lives with the other guards in encoding/aead; this path stays
+// for the readers that still import it here.
+export {
+  GCM_KEY_BYTES,
+  GCM_NONCE_BYTES,
+  GCM_TAG_BYTES,
+  openAesGcm,
+  openAesGcmDetached,
+} from '../../encoding/aead';

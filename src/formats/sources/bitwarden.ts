@@ -1,3 +1,4 @@
+import { shownAccountLabel } from '../../models/account_label';
 import { DEFAULT_OTP_PARAMETERS, STEAM_DIGITS } from '../../otp/otp_parameters';
 import { cleanSecretText } from '../../otp/secret_key';
 import type { ReadEntry } from '../import_entry';
@@ -6,9 +7,8 @@ import {
   MAX_FILE_ENTRIES,
   NAME_TOO_LONG,
   namesWithinLimit,
-  shownName,
   TOO_MANY_ENTRIES,
-} from '../untrusted_limits';
+} from '../../encoding/untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
 import { keyUriEntry, looksLikeKeyUri } from './key_uri_entry';
 import { ImportError, type ImportFile, type ImportSource } from './import_source';
@@ -43,12 +43,12 @@ function text(object: JsonObject, name: string): string {
 
 function labelOf(issuer: string, accountName: string, index: number): string {
   if (issuer === '' && accountName === '') return `Item ${index + 1}`;
-  return `${shownName(issuer)} (${shownName(accountName)})`;
+  return shownAccountLabel({ issuer, accountName });
 }
 
 function secretEntry(secretText: string, issuer: string, accountName: string, steam: boolean): ReadEntry {
   const secretKey = cleanSecretText(secretText);
-  const label = `${shownName(issuer)} (${shownName(accountName)})`;
+  const label = shownAccountLabel({ issuer, accountName });
   if (secretKey === '') return { readable: false, unreadable: { label, reason: NO_SECRET } };
   if (!namesWithinLimit(issuer, accountName))
     return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };
@@ -107,16 +107,20 @@ export const bitwardenJson: ImportSource = {
   },
   read(file: ImportFile): Promise<readonly ReadEntry[]> {
     const json = file.json;
-    if (!isJsonObject(json)) return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE));
-    if (isEncrypted(json)) return Promise.reject(new ImportError(BITWARDEN_ENCRYPTED_MESSAGE));
+    if (!isJsonObject(json))
+      return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE, 'not-this-format'));
+    if (isEncrypted(json))
+      return Promise.reject(new ImportError(BITWARDEN_ENCRYPTED_MESSAGE, 'needs-other-key'));
     const items = ownField(json, 'items');
-    if (!Array.isArray(items)) return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE));
+    if (!Array.isArray(items))
+      return Promise.reject(new ImportError(BITWARDEN_NOT_EXPORT_MESSAGE, 'not-this-format'));
     const entries: ReadEntry[] = [];
     for (const [index, item] of (items as unknown[]).entries()) {
       const entry = itemEntry(item, index);
       if (entry === null) continue;
       // Logins without codes may be many; the ones with codes are the file's accounts.
-      if (entries.length === MAX_FILE_ENTRIES) return Promise.reject(new ImportError(TOO_MANY_ENTRIES));
+      if (entries.length === MAX_FILE_ENTRIES)
+        return Promise.reject(new ImportError(TOO_MANY_ENTRIES, 'too-many-entries'));
       entries.push(entry);
     }
     return Promise.resolve(entries);

@@ -1,3 +1,4 @@
+import { shownAccountLabel } from '../../models/account_label';
 import { parseScannedUri } from '../../otp/key_uri_read';
 import {
   keyUriAccountName,
@@ -12,8 +13,7 @@ import {
   MAX_LINE_LENGTH,
   NAME_TOO_LONG,
   namesWithinLimit,
-  shownName,
-} from '../untrusted_limits';
+} from '../../encoding/untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
 
 // A key URI found in a file, read by the same rules as a scanned QR code
@@ -59,7 +59,7 @@ export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallba
   const issuer = useFallback ? fallback.issuer : keyUriIssuer(text);
   const accountName =
     fallback !== undefined && uri.label === '' ? fallback.accountName : keyUriAccountName(text);
-  const label = `${shownName(issuer)} (${shownName(accountName)})`;
+  const label = shownAccountLabel({ issuer, accountName });
   if (!namesWithinLimit(issuer, accountName))
     return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };
   const secretKey = keyUriSecret(text);

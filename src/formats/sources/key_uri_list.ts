@@ -1,7 +1,12 @@
 import type { ReadEntry } from '../import_entry';
 import { MigrationBatch } from '../migration/batch';
 import { TimeSlices } from '../time_slices';
-import { LINE_TOO_LONG, MAX_FILE_ENTRIES, MAX_LINE_LENGTH, TOO_MANY_ENTRIES } from '../untrusted_limits';
+import {
+  LINE_TOO_LONG,
+  MAX_FILE_ENTRIES,
+  MAX_LINE_LENGTH,
+  TOO_MANY_ENTRIES,
+} from '../../encoding/untrusted_limits';
 import { isMigrationUri, readMigrationUri, type MigrationPayload } from '../migration/read';
 import { keyUriEntry, looksLikeKeyUri, NOT_A_KEY_URI } from './key_uri_entry';
 import { ImportError, type ImportFile, type ImportReadOptions, type ImportSource } from './import_source';
@@ -137,7 +142,7 @@ export const uriList: ImportSource = {
       if (slices.due()) await slices.pause();
       const read = lineEntries(line.text, line.number, onCode);
       accounts += 'readable' in read ? (isEntryLine(line.text) ? 1 : 0) : read.length;
-      if (accounts > MAX_FILE_ENTRIES) throw new ImportError(TOO_MANY_ENTRIES);
+      if (accounts > MAX_FILE_ENTRIES) throw new ImportError(TOO_MANY_ENTRIES, 'too-many-entries');
       if (!('readable' in read)) {
         entries.push(...read);
         continue;

@@ -1,12 +1,27 @@
-import { BACKUP_FORMAT_NAME, BackupError, decodeBackup } from '../backup/backup_format';
+import { BACKUP_FORMAT_NAME, BackupError, decodeBackup, type BackupFailure } from '../backup/backup_format';
 import { isJsonObject, ownField } from '../json_fields';
 import type { ReadEntry } from '../import_entry';
-import { ImportError, ImportPasswordError, type ImportFile, type ImportSource } from './import_source';
+import {
+  ImportError,
+  ImportPasswordError,
+  type ImportErrorCode,
+  type ImportFile,
+  type ImportSource,
+} from './import_source';
 
 // Our own backup file as one source among the others: the restore's reader,
 // with its messages as they stand.
 
 const utf8 = new TextEncoder();
+
+const IMPORT_CODES: Readonly<Record<BackupFailure, ImportErrorCode>> = Object.freeze({
+  'too-large': 'too-large',
+  'not-a-backup': 'not-this-format',
+  'newer-version': 'newer-version',
+  damaged: 'damaged',
+  'too-costly': 'too-costly',
+  'wrong-password': 'wrong-password',
+});
 
 export const orvelBackup: ImportSource = {
   name: 'ORVEL Authenticator backup',
@@ -27,8 +42,8 @@ export const orvelBackup: ImportSource = {
       });
     } catch (error) {
       if (!(error instanceof BackupError)) throw error;
-      if (error.failure === 'wrong-password') throw new ImportPasswordError(error.message);
-      throw new ImportError(error.message);
+      if (error.code === 'wrong-password') throw new ImportPasswordError(error.message);
+      throw new ImportError(error.message, IMPORT_CODES[error.code]);
     }
   },
 };

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { encryptedVault, plainVault } from '../../../tests/support/aegis_vault_writer';
 import { encryptedBackup, plainBackup } from '../../../tests/support/twofas_backup_writer';
-import { MAX_FILE_BYTES } from '../untrusted_limits';
+import { MAX_FILE_BYTES } from '../../encoding/untrusted_limits';
 import { aegisVault } from './aegis';
 import { bitwardenJson } from './bitwarden';
 import { detectImportFile, TOO_LARGE_MESSAGE, unknownFormatMessage } from './registry';
-import { ImportError } from './import_source';
+import { ImportError, isImportError } from './import_source';
 import { orvelBackup } from './orvel_backup';
 import { twofasBackup } from './twofas';
 import { uriList } from './key_uri_list';
@@ -50,5 +50,20 @@ describe('detectImportFile', () => {
     const bytes = new Uint8Array(MAX_FILE_BYTES + 1);
     expect(() => detectImportFile(bytes)).toThrow(new ImportError(TOO_LARGE_MESSAGE));
     expect(() => detectImportFile(bytes.subarray(0, MAX_FILE_BYTES))).toThrow(unknownFormatMessage());
+  });
+});
+
+describe('the stable codes of a file refused whole', () => {
+  it.each([
+    ['no known format', utf8.encode('{"hello": "world"}'), 'unknown-format'],
+    ['over the size limit', new Uint8Array(MAX_FILE_BYTES + 1), 'too-large'],
+  ] as const)('%s', (_, bytes, code) => {
+    let failure: unknown;
+    try {
+      detectImportFile(bytes);
+    } catch (error) {
+      failure = error;
+    }
+    expect(isImportError(failure, code)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { MAX_FILE_BYTES } from '../untrusted_limits';
+import { isWithinFileLimit, MAX_FILE_SIZE_TEXT } from '../../encoding/untrusted_limits';
 import { aegisVault } from './aegis';
 import { bitwardenJson } from './bitwarden';
 import { importFileOf, ImportError, type ImportFile, type ImportSource } from './import_source';
@@ -27,7 +27,7 @@ export const IMPORT_FILE_TYPES: readonly string[] = [
   'application/json',
 ];
 
-export const TOO_LARGE_MESSAGE = 'This file is larger than 10 MB, so it is not an export this app reads.';
+export const TOO_LARGE_MESSAGE = `This file is larger than ${MAX_FILE_SIZE_TEXT}, so it is not an export this app reads.`;
 
 /** What the user is told when no source recognises a file: the formats this app reads. */
 export function unknownFormatMessage(sources: readonly ImportSource[] = IMPORT_SOURCES): string {
@@ -48,10 +48,10 @@ export function detectImportFile(
   bytes: Uint8Array,
   sources: readonly ImportSource[] = IMPORT_SOURCES,
 ): DetectedFile {
-  if (bytes.length > MAX_FILE_BYTES) throw new ImportError(TOO_LARGE_MESSAGE);
+  if (!isWithinFileLimit(bytes.length)) throw new ImportError(TOO_LARGE_MESSAGE, 'too-large');
   // A byte that is no UTF-8 becomes U+FFFD: no source's shape depends on one.
   const file = importFileOf(new TextDecoder('utf-8').decode(bytes));
   const source = sources.find((candidate) => candidate.recognises(file));
-  if (source === undefined) throw new ImportError(unknownFormatMessage(sources));
+  if (source === undefined) throw new ImportError(unknownFormatMessage(sources), 'unknown-format');
   return { file, source };
 }

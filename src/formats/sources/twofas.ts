@@ -1,10 +1,13 @@
+import { accountLabel } from '../../models/account_label';
 import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
-import { STEAM_DIGITS, type OtpParameters } from '../../otp/otp_parameters';
+import { sameBytes } from '../../encoding/same_bytes';
+import { parsePlainJson } from '../../encoding/untrusted_json';
+import { isSaltWithinLimits, MIN_SALT_BYTES } from '../../encoding/untrusted_limits';
+import type { OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
   arrayField,
-  integerField,
   isJsonObject,
   JsonFieldError,
   optionalField,
@@ -15,11 +18,11 @@ import {
 } from '../json_fields';
 import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm } from './aes_gcm_open';
 import {
-  EntryFault,
+  codeParametersOf,
   issuerOrDefault,
   optionalText,
-  otpAlgorithmOf,
   readForeignEntry,
+  type CodeParameterFields,
   secretOf,
 } from './foreign_entry';
 import {
@@ -53,11 +56,10 @@ export const TWOFAS_PBKDF2_ITERATIONS = 10_000;
 /**
  * The format fixes no salt length. A salt's length hardly changes what
  * PBKDF2 costs (it is hashed once), so the bounds only refuse what no writer
- * makes: less than 128 bits, or more than four times the 256 bytes the apps
- * write.
+ * makes: less than 128 bits (`MIN_SALT_BYTES`), or more than four times the
+ * 256 bytes the apps write.
  */
-const MIN_SALT_BYTES = 16;
-const MAX_SALT_BYTES = 1024;
+const MAX_TWOFAS_SALT_BYTES = 1024;
 
 export const TWOFAS_MESSAGES = Object.freeze({
   notABackup: 'This file is not a 2FAS backup.',
@@ -88,15 +90,11 @@ function readSealed(text: string): Sealed {
   if (parts.length !== 3) throw new JsonFieldError('an encrypted field has not three parts');
   const [sealed, salt, nonce] = parts.map(decoded) as [Uint8Array, Uint8Array, Uint8Array];
   if (sealed.length < GCM_TAG_BYTES) throw new JsonFieldError('the sealed part is too short');
-  if (salt.length < MIN_SALT_BYTES || salt.length > MAX_SALT_BYTES) {
+  if (!isSaltWithinLimits(salt, MIN_SALT_BYTES, MAX_TWOFAS_SALT_BYTES)) {
     throw new JsonFieldError('the salt has the wrong length');
   }
   if (nonce.length !== GCM_NONCE_BYTES) throw new JsonFieldError('the nonce has the wrong length');
   return { sealed, salt, nonce };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 async function decryptServices(
@@ -125,40 +123,30 @@ async function decryptServices(
         sameBytes(reference.salt, services.salt) &&
         openAesGcm(key, reference.nonce, reference.sealed) !== null;
       throw keyOpensReference
-        ? new ImportError(TWOFAS_MESSAGES.damaged)
+        ? new ImportError(TWOFAS_MESSAGES.damaged, 'damaged')
         : new ImportPasswordError(TWOFAS_MESSAGES.wrongPassword);
     }
     try {
-      return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plainText)) as unknown;
+      return parsePlainJson(plainText);
     } catch {
-      throw new ImportError(TWOFAS_MESSAGES.damaged);
-    } finally {
-      plainText.fill(0);
+      throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
     }
   } finally {
     key.fill(0);
   }
 }
 
+const TWOFAS_CODE_FIELDS: CodeParameterFields = Object.freeze({
+  algorithm: 'algorithm',
+  digits: 'digits',
+  period: 'period',
+  counter: 'counter',
+  counterRequired: false,
+});
+
 function otpOf(otp: JsonObject): OtpParameters {
   const kind = optionalField(otp, 'tokenType', stringField, 'TOTP').toUpperCase();
-  const algorithm = () => otpAlgorithmOf(optionalField(otp, 'algorithm', stringField, 'SHA1'));
-  const digits = () => optionalField(otp, 'digits', integerField, 6);
-  const period = () => optionalField(otp, 'period', integerField, 30);
-  switch (kind) {
-    case 'TOTP':
-      return { kind: 'totp', algorithm: algorithm(), digits: digits(), period: period(), counter: 0n };
-    case 'HOTP': {
-      const counter = optionalField(otp, 'counter', integerField, 0);
-      if (counter < 0) throw new JsonFieldError('"counter" is below 0');
-      return { kind: 'hotp', algorithm: algorithm(), digits: digits(), period: 30, counter: BigInt(counter) };
-    }
-    case 'STEAM':
-      // Steam codes are five characters of SHA-1 whatever the file says.
-      return { kind: 'steam', algorithm: 'SHA1', digits: STEAM_DIGITS, period: period(), counter: 0n };
-    default:
-      throw new EntryFault(`"${kind}" codes are not supported`);
-  }
+  return codeParametersOf(kind, otp, TWOFAS_CODE_FIELDS, `"${kind}"`);
 }
 
 /** The service's otp object; an old backup may leave it out. */
@@ -180,7 +168,7 @@ function entryOf(value: unknown, index: number): ReadEntry {
     () => {
       if (!isJsonObject(value)) return null;
       const { issuer, accountName } = labelsOf(value);
-      return `${issuer} (${accountName})`;
+      return accountLabel({ issuer, accountName });
     },
     (): ImportEntry => {
       const service = requireObject(value, 'The service');
@@ -217,7 +205,7 @@ export const twofasBackup: ImportSource = {
 
   async read(file, options) {
     const backup = backupOf(file);
-    if (backup === null) throw new ImportError(TWOFAS_MESSAGES.notABackup);
+    if (backup === null) throw new ImportError(TWOFAS_MESSAGES.notABackup, 'not-this-format');
     try {
       // Present but not text would leave an empty "services" that reads as no accounts at all.
       const encrypted =
@@ -226,10 +214,10 @@ export const twofasBackup: ImportSource = {
         encrypted !== null
           ? await decryptServices(backup, encrypted, options)
           : arrayField(backup, 'services');
-      if (!Array.isArray(services)) throw new ImportError(TWOFAS_MESSAGES.damaged);
+      if (!Array.isArray(services)) throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
       return withinEntryLimit(services).map(entryOf);
     } catch (error) {
-      if (error instanceof JsonFieldError) throw new ImportError(TWOFAS_MESSAGES.damaged);
+      if (error instanceof JsonFieldError) throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
       throw error;
     }
   },

@@ -12,7 +12,7 @@ import {
   MAX_NAME_LENGTH,
   NAME_TOO_LONG,
   TOO_MANY_ENTRIES,
-} from '../untrusted_limits';
+} from '../../encoding/untrusted_limits';
 import { detectImportFile } from './registry';
 
 // What every reader of another app's file does with what no real export

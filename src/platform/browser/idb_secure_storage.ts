@@ -1,3 +1,4 @@
+import { GCM_NONCE_BYTES, GCM_TAG_BYTES } from '../../encoding/aead';
 import type { SecureKeyValueStore } from '../../ports/secure_storage';
 import { idbGet, idbTransaction, openIdbDatabase } from './idb_database';
 
@@ -27,8 +28,8 @@ const KEYS_STORE = 'keys';
 const ENTRIES_STORE = 'entries';
 const ENTRY_KEY_ID = 'entry-key';
 const RECORD_FORMAT = 1;
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
+const IV_BYTES = GCM_NONCE_BYTES;
+const TAG_BYTES = GCM_TAG_BYTES;
 const AAD_PREFIX = 'orvel-secure-store/v1/';
 
 interface EntryRecord {

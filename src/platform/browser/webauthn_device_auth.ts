@@ -6,6 +6,7 @@ import {
 } from '../../ports/device_auth';
 import { WebAuthnCredentialStore, type StoredCredential } from './webauthn_credential_store';
 import { COSE_ES256, importEs256PublicKey, verifyAssertion, verifyRegistration } from './webauthn_verifier';
+import { sameBytes } from '../../encoding/same_bytes';
 
 // Device authentication on the web: a WebAuthn credential on the device's own
 // (platform) authenticator, with user verification required. The device
@@ -370,10 +371,6 @@ function bytesOf(value: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(value))
     return new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
   return null;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 /** The credential's extension outputs; empty where the object has none to give. */

@@ -7,6 +7,7 @@ import {
 } from './authenticator_data';
 import { encodeBase64UrlUnpadded } from '../../encoding/base64url';
 import { derToRawEcdsaSignature } from './der_signature';
+import { sameBytes } from '../../encoding/same_bytes';
 
 // The app's own checks of what an authenticator answered (WebAuthn Level 2,
 // 7.1 registration and 7.2 assertion). The browser does not enforce the
@@ -146,10 +147,4 @@ function sha256(bytes: Uint8Array): Promise<ArrayBuffer> {
 /** A copy over its own ArrayBuffer, as WebCrypto's typings ask. */
 function copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

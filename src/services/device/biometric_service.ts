@@ -121,7 +121,8 @@ export class BiometricService {
   static async authenticate(): Promise<AuthResult> {
     try {
       const auth = BiometricService.auth();
-      if ((await auth.isDeviceSupported()) !== true) return AuthResult.failed(NO_DEVICE_LOCK_MESSAGE);
+      if ((await auth.isDeviceSupported()) !== true)
+        return AuthResult.failed(NO_DEVICE_LOCK_MESSAGE, 'no-device-lock');
       const canCheck = await auth.canCheckBiometrics();
       const supported = await auth.isDeviceSupported();
       if (!canCheck && !supported) return AuthResult.failed(SET_UP_FIRST_MESSAGE);

@@ -11,7 +11,7 @@ import {
   verifyBackup,
 } from '../../formats/backup/backup_format';
 import type { ImportPlan } from '../../formats/import_plan';
-import { MAX_FILE_BYTES } from '../../formats/untrusted_limits';
+import { MAX_FILE_BYTES } from '../../encoding/untrusted_limits';
 import { AccountOrder } from '../accounts/account_order';
 import { DatabaseService } from '../database_service';
 import { errorSentence } from '../error_text';

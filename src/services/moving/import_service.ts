@@ -4,7 +4,7 @@ import { DateTime } from '../../time/date_time';
 import type { ReadEntry } from '../../formats/import_entry';
 import { planImport, planImportInSlices, type ImportPlan, type PlanContext } from '../../formats/import_plan';
 import { detectImportFile, type DetectedFile } from '../../formats/sources/registry';
-import { MAX_FILE_BYTES } from '../../formats/untrusted_limits';
+import { MAX_FILE_BYTES } from '../../encoding/untrusted_limits';
 import { DatabaseService } from '../database_service';
 import { port, portOrNull } from '../../ports/registry';
 

@@ -5,6 +5,25 @@
 
 /** Larger files are refused before they are read. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** `MAX_FILE_BYTES` as the sentences that refuse a file say it: "10 MB". */
+export const MAX_FILE_SIZE_TEXT = `${MAX_FILE_BYTES / (1024 * 1024)} MB`;
+
+/**
+ * The salt lengths a file may give for a password's key: less than 128 bits
+ * is no salt any writer makes, and more than 64 bytes adds nothing (formats
+ * that write longer ones say so beside their own bound).
+ */
+export const MIN_SALT_BYTES = 16;
+export const MAX_SALT_BYTES = 64;
+
+/** Whether a salt read from a file has a length within `min` and `max` bytes. */
+export function isSaltWithinLimits(
+  salt: Uint8Array,
+  min: number = MIN_SALT_BYTES,
+  max: number = MAX_SALT_BYTES,
+): boolean {
+  return salt.length >= min && salt.length <= max;
+}
 
 export const MAX_SCRYPT_N = 2 ** 18;
 export const MAX_SCRYPT_R = 16;
