@@ -152,7 +152,11 @@ export function SealScreen(): ReactElement {
       </>
     );
   }
-  return <FlowPage title="Seal with device lock">{body}</FlowPage>;
+  return (
+    <FlowPage title="Seal with device lock" className="seal-screen">
+      {body}
+    </FlowPage>
+  );
 }
 
 function Outcome({ stage }: { stage: { message: string; failed: boolean } }): ReactElement {

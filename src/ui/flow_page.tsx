@@ -11,13 +11,15 @@ export interface FlowPageProps {
   title: string;
   /** What went wrong in the last step, shown first as an alert; null for nothing. */
   problem?: string | null;
+  /** The screen's own class beside the flow's, for the styles of its own parts. */
+  className?: string;
   children: ReactNode;
 }
 
-export function FlowPage({ title, problem = null, children }: FlowPageProps): ReactElement {
+export function FlowPage({ title, problem = null, className, children }: FlowPageProps): ReactElement {
   return (
     <Page title={title}>
-      <div className="flow-page">
+      <div className={className === undefined ? 'flow-page' : `flow-page ${className}`}>
         {problem !== null && <FlowProblem>{problem}</FlowProblem>}
         {children}
       </div>
