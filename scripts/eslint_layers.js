@@ -75,18 +75,9 @@ const above = {
  * Files that still import above their floor, each until the change named
  * beside it lands; the boundary holds for every other file of the floor.
  */
-const NOT_YET = {
-  // Until the rename dialog shares the add form's name fields (widgets/account_name_fields).
-  widgetsImportingScreens: ['src/widgets/rename_dialog.tsx'],
-};
-
 export const layerRules = [
   block(['src/screens/**/*.{ts,tsx}'], [above.app, above.implementations]),
-  {
-    ...block(['src/widgets/**/*.{ts,tsx}'], [above.app, above.screens, above.implementations]),
-    ignores: [...TESTS, ...NOT_YET.widgetsImportingScreens],
-  },
-  block(NOT_YET.widgetsImportingScreens, [above.app, above.implementations]),
+  block(['src/widgets/**/*.{ts,tsx}'], [above.app, above.screens, above.implementations]),
   block(
     ['src/services/**/*.ts'],
     [above.app, above.screens, above.widgets, above.ui, above.implementations, above.runtime],

@@ -1,19 +1,19 @@
 import type { ReactElement } from 'react';
 import { APP_VERSION, LICENSES } from 'virtual:orvel-bundled-licenses';
 import { Page } from '../ui/page';
-import './backup_screen.css';
+import '../ui/flow_page.css';
 import './about_screen.css';
 
 /** The app’s version and the open-source licences of the packages whose code the build bundles. */
 export function AboutScreen(): ReactElement {
   return (
     <Page title="About">
-      <div className="backup-screen">
-        <p className="backup-screen__done">ORVEL Authenticator {APP_VERSION}</p>
-        <p className="backup-screen__text">
+      <div className="flow-page">
+        <p className="flow-page__outcome">ORVEL Authenticator {APP_VERSION}</p>
+        <p className="flow-page__text">
           Keeps your accounts only on this device, encrypted. It makes no network connection.
         </p>
-        <h2 className="backup-screen__text">Open-source licences</h2>
+        <h2 className="flow-page__text">Open-source licences</h2>
         <ul className="about-screen__licenses" aria-label="Open-source licences">
           {LICENSES.map((entry) => (
             <li key={`${entry.name}@${entry.version}`} className="about-screen__license">

@@ -27,27 +27,24 @@ import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
 import { Button } from '../ui/button';
 import { IconButton } from '../ui/icon_button';
-import {
-  BusinessIcon,
-  CameraSwitchIcon,
-  EmailIcon,
-  ErrorIcon,
-  FlashOffIcon,
-  FlashOnIcon,
-  KeyIcon,
-  LinkIcon,
-} from '../ui/icons';
+import { CameraSwitchIcon, ErrorIcon, FlashOffIcon, FlashOnIcon, KeyIcon, LinkIcon } from '../ui/icons';
 import { useMessageBar } from '../ui/message_bar';
 import { useRoute } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { TabBar, TabPanels, useTabController } from '../ui/tabs';
 import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
+import {
+  ACCOUNT_NAME_LABELS,
+  AccountNameFields,
+  MISSING_FIELDS_MESSAGE,
+  missingFieldsFault,
+} from '../widgets/account_name_fields';
 import { SCANNER_ERROR_TEXTS, ScannerView } from '../widgets/scanner_view';
 import { AdvancedOtpFields, DEFAULT_ADVANCED_OTP_TEXTS } from './advanced_otp_fields';
 import { ImageScanButton } from './image_scan_button';
 import { ImportScannedButton, MigrationScanCount, useMigrationScan } from './migration_scan';
-import { MISSING_FIELDS_MESSAGE, missingFieldsFault, refusedField } from './required_fields';
+import { refusedField } from './required_fields';
 import './add_account_screen.css';
 import { port, portOrNull } from '../ports/registry';
 
@@ -63,8 +60,8 @@ export const ADD_ACCOUNT_TEXTS = Object.freeze({
   hint: 'Make sure QR code contains "secret" and "api_url"',
   noCamera: 'You can add the account by typing in its secret key instead.',
   toManualEntry: 'Go to Manual Entry',
-  issuerLabel: 'Issuer (e.g., Kelvaran)',
-  accountNameLabel: 'Account Name (e.g., alice@example.com)',
+  issuerLabel: ACCOUNT_NAME_LABELS.issuer,
+  accountNameLabel: ACCOUNT_NAME_LABELS.accountName,
   secretLabel: 'Secret Key',
   apiUrlLabel: 'API URL (Optional)',
   apiUrlHint: 'https://verify.example.com/api',
@@ -386,27 +383,13 @@ export function AddAccountScreen(): ReactElement {
           </div>
         </div>
         <form className="add-account-screen__form ui-column" onSubmit={submit} noValidate>
-          <TextField
-            label={ADD_ACCOUNT_TEXTS.issuerLabel}
-            leadingIcon={BusinessIcon}
-            value={_issuerController}
-            onChange={edited('issuer', setIssuer)}
-            inputRef={fieldInputs.issuer}
-            error={fieldErrors.issuer}
-            autoCapitalize="none"
-            autoCorrect="on"
-            spellCheck
-          />
-          <TextField
-            label={ADD_ACCOUNT_TEXTS.accountNameLabel}
-            leadingIcon={EmailIcon}
-            value={_accountNameController}
-            onChange={edited('accountName', setAccountName)}
-            inputRef={fieldInputs.accountName}
-            error={fieldErrors.accountName}
-            autoCapitalize="none"
-            autoCorrect="on"
-            spellCheck
+          <AccountNameFields
+            issuer={_issuerController}
+            accountName={_accountNameController}
+            onIssuerChange={edited('issuer', setIssuer)}
+            onAccountNameChange={edited('accountName', setAccountName)}
+            errors={fieldErrors}
+            inputRefs={fieldInputs}
           />
           {/* Shown in clear, but never offered to the keyboard's suggestions or a spelling service. */}
           <TextField

@@ -12,19 +12,16 @@ import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { useOptionalRoute } from '../ui/navigator';
-import { Page } from '../ui/page';
+import { accountCount } from '../ui/count_text';
+import { FlowForm, FlowHint, FlowPage, FlowProblem, FlowText } from '../ui/flow_page';
 import { TextField } from '../ui/text_field';
+import { useMounted } from '../ui/use_mounted';
 import { isUsablePassword, passwordHint } from './password_hint';
-import './backup_screen.css';
 
 type Stage =
   | { readonly kind: 'form' }
   | { readonly kind: 'working'; readonly progress: number }
   | { readonly kind: 'done'; readonly outcome: BackupOutcome };
-
-function accountsText(count: number): string {
-  return count === 1 ? '1 account' : `${count} accounts`;
-}
 
 /**
  * Backs up every account to a file encrypted with a password typed twice,
@@ -35,7 +32,7 @@ export function BackupScreen(): ReactElement {
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [stage, setStage] = useState<Stage>({ kind: 'form' });
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const count = DatabaseService.getAccountCount();
   const route = useOptionalRoute();
   // The button pressed is gone while the backup runs: when it ends, the focus
@@ -44,13 +41,6 @@ export function BackupScreen(): ReactElement {
   useEffect(() => {
     if (stage.kind === 'done') next.current?.focus();
   }, [stage.kind]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const usable = isUsablePassword(password, repeated);
   const mismatch = repeated !== '' && password !== repeated;
@@ -88,29 +78,27 @@ export function BackupScreen(): ReactElement {
   if (stage.kind === 'working') {
     body = (
       <>
-        <p className="backup-screen__text" role="status">
-          Making the backup and reading it back…
-        </p>
+        <FlowText status>Making the backup and reading it back…</FlowText>
         <LinearProgress value={stage.progress} label="Backup progress" />
       </>
     );
   } else if (stage.kind === 'done' && stage.outcome.verified) {
     body = (
       <div role="status">
-        <p className="backup-screen__done">Backup verified: {accountsText(stage.outcome.count)}</p>
+        <p className="flow-page__outcome">Backup verified: {accountCount(stage.outcome.count)}</p>
         {stage.outcome.proof === 'handed-over' && (
-          <p className="backup-screen__text">
+          <FlowText>
             The browser saved the file with its downloads, where the app cannot read it. The bytes it was
             handed were checked; once the file is where you keep it, open it with “Check a backup” to prove
             that copy too.
-          </p>
+          </FlowText>
         )}
         {stage.outcome.proof === 'shared' && (
-          <p className="backup-screen__text">
+          <FlowText>
             The file went to the app you chose, where this app cannot read it. The file it was handed was read
             back and checked; once it is where you keep it, open it with “Check a backup” to prove that copy
             too.
-          </p>
+          </FlowText>
         )}
         {route !== null && (
           <Button variant="filled" ref={next} onClick={() => route.close()}>
@@ -123,15 +111,15 @@ export function BackupScreen(): ReactElement {
     body = (
       <>
         {stage.kind === 'done' && !stage.outcome.verified && (
-          <p className="backup-screen__problem" role="alert">
+          <FlowProblem>
             The backup failed: {stage.outcome.problem} Nothing was recorded as backed up.
-          </p>
+          </FlowProblem>
         )}
-        <p className="backup-screen__text">
-          The backup holds {accountsText(count)}, encrypted with a password you choose. Keep the password
+        <FlowText>
+          The backup holds {accountCount(count)}, encrypted with a password you choose. Keep the password
           safe: without it the backup cannot be opened, and it is not stored anywhere.
-        </p>
-        <form className="backup-screen__form" onSubmit={submit}>
+        </FlowText>
+        <FlowForm onSubmit={submit}>
           <TextField
             label="Backup password"
             type="password"
@@ -139,9 +127,7 @@ export function BackupScreen(): ReactElement {
             value={password}
             onChange={setPassword}
           />
-          <p className="backup-screen__hint" aria-live="polite">
-            {passwordHint(password)}
-          </p>
+          <FlowHint>{passwordHint(password)}</FlowHint>
           <TextField
             label="Repeat the password"
             type="password"
@@ -149,22 +135,14 @@ export function BackupScreen(): ReactElement {
             value={repeated}
             onChange={setRepeated}
           />
-          {mismatch && (
-            <p className="backup-screen__hint" aria-live="polite">
-              The passwords do not match
-            </p>
-          )}
+          {mismatch && <FlowHint>The passwords do not match</FlowHint>}
           <Button type="submit" variant="filled" disabled={!usable || count === 0} ref={next}>
             Back up
           </Button>
-        </form>
+        </FlowForm>
       </>
     );
   }
 
-  return (
-    <Page title="Back up">
-      <div className="backup-screen">{body}</div>
-    </Page>
-  );
+  return <FlowPage title="Back up">{body}</FlowPage>;
 }

@@ -6,6 +6,7 @@ import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { ListOrderSetting, type ListOrder } from '../services/settings/list_order_setting';
 import { Button } from '../ui/button';
+import { countText } from '../ui/count_text';
 import { FloatingActionButton } from '../ui/floating_action_button';
 import { IconButton } from '../ui/icon_button';
 import { AddIcon, QrScannerIcon, SettingsIcon, ShieldOutlineIcon } from '../ui/icons';
@@ -175,7 +176,7 @@ export function HomeScreen(): ReactElement {
       )}
       {notBackedUp > 0 && !_isLoading && (
         <div className="home-screen__reminder ui-column">
-          <span>{notBackedUp === 1 ? '1 account is' : `${notBackedUp} accounts are`} not in a backup</span>
+          <span>{countText(notBackedUp, 'account is', 'accounts are')} not in a backup</span>
           <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>
             Back up
           </Button>

@@ -6,9 +6,10 @@ import { ImportService } from '../services/moving/import_service';
 import type { ReadEntry } from '../formats/import_entry';
 import { plannedEntryCount, type ImportPlan, type PlannedEntry } from '../formats/import_plan';
 import { Button } from '../ui/button';
-import { Page } from '../ui/page';
+import { accountCount, countText } from '../ui/count_text';
+import { FlowOutcome, FlowPage, FlowText } from '../ui/flow_page';
+import { useMounted } from '../ui/use_mounted';
 import { entryOutcomeText, importSummary, type ImportStage } from './import_outcome_text';
-import './backup_screen.css';
 import './import_preview.css';
 
 // The one preview of every way accounts come in (a backup, another app's
@@ -19,14 +20,9 @@ const KIND_TEXT: Readonly<Record<OtpKind, string>> = { totp: 'TOTP', hotp: 'HOTP
 
 export { importSummary } from './import_outcome_text';
 
-/** "1 account", "3 accounts". */
-export function accountCount(count: number): string {
-  return count === 1 ? '1 account' : `${count} accounts`;
-}
-
 /** "1 entry", "3 entries": a source's lines or items, accounts or not. */
 function entryCount(count: number): string {
-  return count === 1 ? '1 entry' : `${count} entries`;
+  return countText(count, 'entry', 'entries');
 }
 
 export interface ImportEntryListProps {
@@ -151,6 +147,39 @@ function VirtualEntryList({ plan, label, stage = 'preview' }: ImportEntryListPro
 /** Entries planned while the preview is first drawn; more are planned in slices. */
 const PLANNED_AT_ONCE = 1000;
 
+/**
+ * What the preview says at the door the accounts came in by: an import of
+ * another app's file, a restore of our backup, or a check of one that
+ * stores nothing.
+ */
+export interface PreviewWords {
+  /** The status line before anything is stored. */
+  summary(plan: ImportPlan, sourceName: string): string;
+  /** The list's accessible name. */
+  listLabel(sourceName: string): string;
+  /** How storing the accounts is offered and told; null where nothing is stored. */
+  storing: {
+    /** The label of the button that stores them. */
+    action(count: number): string;
+    /** The status line once they are stored. */
+    done(plan: ImportPlan): string;
+    /** Begins the sentence of a store that failed. */
+    failed: string;
+  } | null;
+}
+
+/** The words of an import: another app's file, migration codes, or our backup through Import. */
+export const IMPORT_WORDS: PreviewWords = {
+  summary: (plan, sourceName) =>
+    `${sourceName}: ${entryCount(plannedEntryCount(plan))} (${importSummary(plan)})`,
+  listLabel: (sourceName) => `Accounts from ${sourceName}`,
+  storing: {
+    action: (count) => `Import ${accountCount(count)}`,
+    done: (plan) => `Imported: ${importSummary(plan, 'done')}`,
+    failed: 'Nothing was imported',
+  },
+};
+
 export interface ImportPreviewScreenProps {
   /** The page's title. */
   title: string;
@@ -163,6 +192,8 @@ export interface ImportPreviewScreenProps {
   onImported?: () => void;
   /** Stores the plan's accounts in one batch; a backup's restore also records them as backed up. */
   store?: (plan: ImportPlan) => Promise<void>;
+  /** What the page says; an import's words unless given. */
+  words?: PreviewWords;
 }
 
 /**
@@ -176,6 +207,7 @@ export function ImportPreviewScreen({
   notice = null,
   onImported,
   store = (plan) => ImportService.importPlan(plan),
+  words = IMPORT_WORDS,
 }: ImportPreviewScreenProps): ReactElement {
   // A long file is planned in slices, so the page stays live meanwhile.
   const quickPlan = useMemo(
@@ -199,20 +231,18 @@ export function ImportPreviewScreen({
   const [imported, setImported] = useState(false);
   const [working, setWorking] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const mounted = useRef(false);
+  const mounted = useMounted();
+  // A second press while the batch is written would store it twice.
+  const busy = useRef(false);
   const status = useRef<HTMLParagraphElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   // The button that was pressed is gone: keep keyboard users on what it did.
   useEffect(() => {
     if (imported) status.current?.focus({ preventScroll: true });
   }, [imported]);
 
   const importAll = async (chosen: ImportPlan): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
     setWorking(true);
     setProblem(null);
     try {
@@ -220,49 +250,36 @@ export function ImportPreviewScreen({
       onImported?.();
       if (mounted.current) setImported(true);
     } catch (error) {
-      if (mounted.current) setProblem(`Nothing was imported: ${errorSentence(error)}`);
+      if (mounted.current)
+        setProblem(`${words.storing?.failed ?? 'Nothing was stored'}: ${errorSentence(error)}`);
     } finally {
+      busy.current = false;
       if (mounted.current) setWorking(false);
     }
   };
 
   if (plan === null) {
     return (
-      <Page title={title}>
-        <div className="backup-screen">
-          <p className="backup-screen__text" role="status">
-            {sourceName}: comparing the entries with the accounts here…
-          </p>
-        </div>
-      </Page>
+      <FlowPage title={title}>
+        <FlowText status>{sourceName}: comparing the entries with the accounts here…</FlowText>
+      </FlowPage>
     );
   }
   const toAdd = plan.accountsToAdd.length;
+  const { storing } = words;
+  const stage: ImportStage = storing === null ? 'check' : imported ? 'done' : 'preview';
   return (
-    <Page title={title}>
-      <div className="backup-screen">
-        {problem !== null && (
-          <p className="backup-screen__problem" role="alert">
-            {problem}
-          </p>
-        )}
-        {notice !== null && <p className="backup-screen__text">{notice}</p>}
-        <p className="backup-screen__done" role="status" tabIndex={-1} ref={status}>
-          {imported
-            ? `Imported: ${importSummary(plan, 'done')}`
-            : `${sourceName}: ${entryCount(plannedEntryCount(plan))} (${importSummary(plan)})`}
-        </p>
-        {!imported && (
-          <Button variant="filled" disabled={toAdd === 0 || working} onClick={() => void importAll(plan)}>
-            {toAdd === 1 ? 'Import 1 account' : `Import ${toAdd} accounts`}
-          </Button>
-        )}
-        <ImportEntryList
-          plan={plan}
-          label={`Accounts from ${sourceName}`}
-          stage={imported ? 'done' : 'preview'}
-        />
-      </div>
-    </Page>
+    <FlowPage title={title} problem={problem}>
+      {notice !== null && <FlowText>{notice}</FlowText>}
+      <FlowOutcome focusRef={status}>
+        {imported && storing !== null ? storing.done(plan) : words.summary(plan, sourceName)}
+      </FlowOutcome>
+      {!imported && storing !== null && (
+        <Button variant="filled" disabled={toAdd === 0 || working} onClick={() => void importAll(plan)}>
+          {storing.action(toAdd)}
+        </Button>
+      )}
+      <ImportEntryList plan={plan} label={words.listLabel(sourceName)} stage={stage} />
+    </FlowPage>
   );
 }

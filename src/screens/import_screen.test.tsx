@@ -173,6 +173,41 @@ describe('ImportScreen', () => {
     expect(await BackupService.countNotBackedUp()).toBe(1);
   });
 
+  it('at Restore and "Check a backup", a wrong password is selected to be typed over, and Cancel stops the opening', async () => {
+    const file = await encodeBackup([OTHER], PASSWORD, {
+      keyDerivation: ports.keyDerivation,
+      random: ports.random,
+    });
+    for (const door of ['restore', 'check'] as const) {
+      cleanup();
+      ports.documents.offerToOpen('orvel-backup.json', file);
+      render(
+        <AppShell history={new FakeHistory()}>
+          <ImportScreen door={door} />
+        </AppShell>,
+      );
+      await click('Choose a backup file');
+      const field = screen.getByLabelText<HTMLInputElement>('Backup password');
+      fireEvent.change(field, { target: { value: 'not the password' } });
+      await act(async () => {
+        fireEvent.submit(field);
+      });
+      await screen.findByRole('alert', {}, { timeout: 5000 });
+      expect(document.activeElement, door).toBe(field);
+      expect([field.selectionStart, field.selectionEnd], door).toEqual([0, 'not the password'.length]);
+
+      fireEvent.change(field, { target: { value: PASSWORD } });
+      act(() => {
+        fireEvent.submit(field);
+      });
+      expect(screen.getByRole('progressbar', { name: 'Opening the backup' })).toBeTruthy();
+      await click('Cancel');
+      expect(screen.getByRole('button', { name: 'Open' }), door).toBeTruthy();
+      expect(screen.queryByRole('progressbar'), door).toBeNull();
+    }
+    expect(ids()).toEqual(['Acme']);
+  });
+
   it('says at once that a vault with only a fingerprint slot cannot be opened, asking no password', async () => {
     const vault = encryptedVault([], PASSWORD, { slots: () => [biometricSlot()] });
     await chooseFile('aegis.json', utf8.encode(JSON.stringify(vault)));

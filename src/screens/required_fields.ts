@@ -1,18 +1,6 @@
 import { TOTPService } from '../services/totp_service';
 import { trimWhiteSpace } from '../encoding/white_space';
 
-/** What the account forms say when a field they need is left empty. */
-export const MISSING_FIELDS_MESSAGE = 'Please fill all required fields';
-
-/**
- * The account forms' own check before the repository's: every field given
- * must hold something. Only empty fields are refused here; the repository
- * (`DatabaseService.normalise`) refuses blank ones with its own message.
- */
-export function missingFieldsFault(...fields: readonly string[]): string | null {
-  return fields.some((field) => field === '') ? MISSING_FIELDS_MESSAGE : null;
-}
-
 /** The fields of the account form that the repository checks. */
 export type CheckedField = 'issuer' | 'secret';
 

@@ -5,7 +5,7 @@ import { makeRecoveryCode, recoveryPasswordFault } from '../services/store_key/r
 import { SealService } from '../services/store_key/sealing';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
-import { Page } from '../ui/page';
+import { FlowHint, FlowPage, FlowText } from '../ui/flow_page';
 import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
 import './seal_screen.css';
@@ -80,9 +80,7 @@ export function SealScreen(): ReactElement {
   if (stage.kind === 'working') {
     body = (
       <>
-        <p className="seal-screen__text" role="status">
-          Sealing the accounts’ key…
-        </p>
+        <FlowText status>Sealing the accounts’ key…</FlowText>
         <LinearProgress value={stage.progress} label="Sealing progress" />
       </>
     );
@@ -90,10 +88,10 @@ export function SealScreen(): ReactElement {
     body = (
       <>
         {stage.kind === 'done' && <Outcome stage={stage} />}
-        <p className="seal-screen__text">
+        <FlowText>
           The accounts’ key is sealed: only the device lock or the recovery password opens it, and nothing can
           read the accounts while the app is locked.
-        </p>
+        </FlowText>
         <Button variant="outlined" onClick={() => void unseal()}>
           Turn sealing off
         </Button>
@@ -103,11 +101,11 @@ export function SealScreen(): ReactElement {
     body = (
       <>
         {stage.kind === 'done' && <Outcome stage={stage} />}
-        <p className="seal-screen__text">
+        <FlowText>
           Sealed, the accounts’ key is kept only locked by the device lock, so nothing can read the accounts
           until you unlock. If the device lock is reset or the device key is lost, only the recovery password
           opens them: keep it safe, it is not stored anywhere.
-        </p>
+        </FlowText>
         {code === null ? (
           <>
             <TextField
@@ -124,18 +122,14 @@ export function SealScreen(): ReactElement {
               value={repeated}
               onChange={setRepeated}
             />
-            <p className="seal-screen__hint" aria-live="polite">
-              {fault ?? 'Ready'}
-            </p>
+            <FlowHint>{fault ?? 'Ready'}</FlowHint>
             <Button variant="text" onClick={() => setCode(makeRecoveryCode(port('random')))}>
               Use a recovery code instead
             </Button>
           </>
         ) : (
           <>
-            <p className="seal-screen__text">
-              Your recovery code. Write it down and keep it apart from this device:
-            </p>
+            <FlowText>Your recovery code. Write it down and keep it apart from this device:</FlowText>
             <p className="seal-screen__code" data-recovery-code={code}>
               {code}
             </p>
@@ -159,16 +153,16 @@ export function SealScreen(): ReactElement {
     );
   }
   return (
-    <Page title="Seal with device lock">
-      <div className="seal-screen">{body}</div>
-    </Page>
+    <FlowPage title="Seal with device lock" className="seal-screen">
+      {body}
+    </FlowPage>
   );
 }
 
 function Outcome({ stage }: { stage: { message: string; failed: boolean } }): ReactElement {
   return (
     <p
-      className={stage.failed ? 'seal-screen__problem' : 'seal-screen__done'}
+      className={stage.failed ? 'flow-page__problem' : 'flow-page__outcome'}
       role={stage.failed ? 'alert' : 'status'}
     >
       {stage.message}

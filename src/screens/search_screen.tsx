@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import type { Account } from '../models/account';
 import { AccountSearch } from '../services/accounts/account_search';
 import { DatabaseService } from '../services/database_service';
+import { accountCount } from '../ui/count_text';
 import { MagnifyIcon } from '../ui/everyday_icons';
 import { Page } from '../ui/page';
 import { TextField } from '../ui/text_field';
@@ -72,7 +73,7 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
         />
       </div>
       <p className="search-screen__count" role="status">
-        {query.trim() === '' ? '' : found.length === 1 ? '1 account' : `${found.length} accounts`}
+        {query.trim() === '' ? '' : accountCount(found.length)}
       </p>
       {found.length > 0 ? (
         // Moves belong to the whole list: the narrowed one offers none.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { port } from '../ports/registry';
 import { StorageService } from '../services/device/storage_service';
 import { errorSentence } from '../services/error_text';
@@ -8,10 +8,12 @@ import {
   textExportFileName,
   type TextExportOutcome,
 } from '../services/moving/text_export_service';
+import { accountCount } from '../ui/count_text';
 import { useDialog } from '../ui/use_dialog';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
+import { useMounted } from '../ui/use_mounted';
 import { BackupScreen } from './backup_screen';
 import { ImportScreen } from './import_screen';
 import { ClipboardRow, HideCodesRow } from './everyday_settings_rows';
@@ -82,13 +84,7 @@ export function SettingsScreen(): ReactElement {
   const navigator = useNavigator();
   const showDialog = useDialog();
   const messageBar = useMessageBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const open = (page: ReactElement) => (): void => void navigator.push(page, { kind: 'page' });
 
   // The licence texts are a chunk of their own, fetched (from the app's cache) only when asked for.
@@ -124,7 +120,7 @@ export function SettingsScreen(): ReactElement {
     // In the message bar, which is in sight wherever the long list is scrolled.
     messageBar.show(
       outcome.saved
-        ? `Exported ${outcome.count === 1 ? '1 account' : `${outcome.count} accounts`} as text`
+        ? `Exported ${accountCount(outcome.count)} as text`
         : `The export failed: ${outcome.problem}`,
       { durationMs: EXPORT_MESSAGE_MS },
     );

@@ -10,8 +10,8 @@ import { Page } from '../ui/page';
 import { useDialog } from '../ui/use_dialog';
 import { useMounted } from '../ui/use_mounted';
 import { QrCodeImage } from '../widgets/qr_code_image';
-import { accountCount } from './import_preview';
-import './backup_screen.css';
+import { accountCount } from '../ui/count_text';
+import '../ui/flow_page.css';
 import './transfer_screen.css';
 
 // "Transfer to another device": the chosen accounts as migration QR codes
@@ -67,7 +67,7 @@ interface ChooseProps {
 function ChooseAccounts({ accounts, chosen, onChange, onShow }: ChooseProps): ReactElement {
   const legendId = useId();
   if (accounts.length === 0) {
-    return <p className="backup-screen__text">There are no accounts to transfer yet.</p>;
+    return <p className="flow-page__text">There are no accounts to transfer yet.</p>;
   }
   const toggle = (id: string): void => {
     const next = new Set(chosen);
@@ -77,7 +77,7 @@ function ChooseAccounts({ accounts, chosen, onChange, onShow }: ChooseProps): Re
   const all = chosen.size === accounts.length;
   return (
     <>
-      <p className="backup-screen__text">
+      <p className="flow-page__text">
         Choose the accounts to move. They are shown as QR codes that Google Authenticator and other
         authenticators scan; nothing goes over the network.
       </p>
@@ -142,14 +142,14 @@ function TransferCodes({ result }: { result: MigrationExport }): ReactElement {
   }, [index]);
   return (
     <Page title={TITLE}>
-      <div className="backup-screen">
+      <div className="flow-page">
         {code === undefined ? (
-          <p className="backup-screen__problem" role="alert">
+          <p className="flow-page__problem" role="alert">
             None of the chosen accounts can be transferred this way.
           </p>
         ) : (
           <>
-            <p className="backup-screen__text">
+            <p className="flow-page__text">
               On the other phone, scan every code in turn with the authenticator’s “import” or “transfer”
               scanner.
             </p>
@@ -180,7 +180,7 @@ function TransferCodes({ result }: { result: MigrationExport }): ReactElement {
             <h2 id={leftOutId} className="transfer-screen__heading">
               Left out: {accountCount(leftOut.length)}
             </h2>
-            <p className="backup-screen__text">
+            <p className="flow-page__text">
               These codes cannot carry them; add them on the other phone by hand.
             </p>
             <ul className="transfer-screen__list">
@@ -230,7 +230,7 @@ export function TransferScreen(): ReactElement {
 
   return (
     <Page title={TITLE}>
-      <div className="backup-screen">
+      <div className="flow-page">
         <ChooseAccounts
           accounts={accounts}
           chosen={chosen}

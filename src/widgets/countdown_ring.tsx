@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactElement, type RefObject } from 'react';
+import { countText } from '../ui/count_text';
 import { cssVars } from '../ui/css_vars';
 import type { LiveValue } from '../ui/live_value';
 import { usePeriodAnimation } from './period_animation';
@@ -31,7 +32,7 @@ const STRIP_SCROLL: Keyframe[] = [{ transform: 'translateY(0)' }, { transform: '
 
 /** What the ring is named: "12 seconds left", "1 second left". */
 export function secondsLeftLabel(seconds: number): string {
-  return seconds === 1 ? '1 second left' : `${seconds} seconds left`;
+  return `${countText(seconds, 'second', 'seconds')} left`;
 }
 
 /** The period's seconds left, a line each: its length down to 1. */

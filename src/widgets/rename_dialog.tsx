@@ -1,15 +1,12 @@
 import { useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { Account } from '../models/account';
-import { ADD_ACCOUNT_TEXTS } from '../screens/add_account_screen';
-import { missingFieldsFault } from '../screens/required_fields';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';
-import { BusinessIcon, EmailIcon } from '../ui/icons';
 import { useDialogIds } from '../ui/modal_dialog';
 import { useRoute } from '../ui/navigator';
-import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
+import { AccountNameFields, missingFieldsFault } from './account_name_fields';
 import './rename_dialog.css';
 
 export const RENAME_DIALOG_TITLE = 'Edit account';
@@ -66,20 +63,12 @@ export function RenameDialog({ account }: RenameDialogProps): ReactElement {
         The secret key and the code settings stay as they are.
       </p>
       <div className="rename-dialog__fields">
-        <TextField
-          label={ADD_ACCOUNT_TEXTS.issuerLabel}
-          leadingIcon={BusinessIcon}
-          value={issuer}
-          onChange={setIssuer}
-          autoCapitalize="none"
+        <AccountNameFields
+          issuer={issuer}
+          accountName={accountName}
+          onIssuerChange={setIssuer}
+          onAccountNameChange={setAccountName}
           autoFocus
-        />
-        <TextField
-          label={ADD_ACCOUNT_TEXTS.accountNameLabel}
-          leadingIcon={EmailIcon}
-          value={accountName}
-          onChange={setAccountName}
-          autoCapitalize="none"
         />
       </div>
       {problem !== null && (

@@ -13,6 +13,7 @@ import { newUuidV4 } from '../../src/models/uuid';
 import { port, portOrNull } from '../../src/ports/registry';
 import { BackupService } from '../../src/services/moving/backup_service';
 import { ImportService } from '../../src/services/moving/import_service';
+import { readBackupPlan } from '../../src/services/testing/read_backup';
 import { DatabaseService } from '../../src/services/database_service';
 import { DateTime } from '../../src/time/date_time';
 import { encodeBackup } from '../../src/formats/backup/backup_format';
@@ -108,9 +109,7 @@ window.transferHarness = {
       random: port('random'),
     });
     const restore = await timed(async () => {
-      const reading = await BackupService.read(file, password);
-      if ('error' in reading) throw new Error(reading.error);
-      await ImportService.importPlan(reading.plan);
+      await ImportService.importPlan(await readBackupPlan(file, password));
     });
     return {
       backupMs: backup.ms,

@@ -1,3 +1,4 @@
+import { BackupError, recogniseBackup } from '../backup/backup_format';
 import { isWithinFileLimit, MAX_FILE_SIZE_TEXT } from '../../encoding/untrusted_limits';
 import { aegisVault } from './aegis';
 import { bitwardenJson } from './bitwarden';
@@ -54,4 +55,20 @@ export function detectImportFile(
   const source = sources.find((candidate) => candidate.recognises(file));
   if (source === undefined) throw new ImportError(unknownFormatMessage(sources), 'unknown-format');
   return { file, source };
+}
+
+/**
+ * The file as Restore and "Check a backup" take it: our own backup only,
+ * given to its source. A file that is no backup, or none this version
+ * opens, fails now with an ImportError in the backup's own words, before
+ * any password is asked for; the password decides the rest.
+ */
+export function detectBackupFile(bytes: Uint8Array): DetectedFile {
+  try {
+    recogniseBackup(bytes);
+  } catch (error) {
+    if (error instanceof BackupError) throw new ImportError(error.message);
+    throw error;
+  }
+  return { file: importFileOf(new TextDecoder('utf-8').decode(bytes)), source: orvelBackup };
 }

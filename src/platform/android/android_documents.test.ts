@@ -5,6 +5,7 @@ import { Account } from '../../models/account';
 import { BackupService, LAST_BACKUP_ENTRY } from '../../services/moving/backup_service';
 import { DatabaseService } from '../../services/database_service';
 import { freshDevice } from '../../services/testing/fresh_device';
+import { readBackupPlan } from '../../services/testing/read_backup';
 import { TextExportService } from '../../services/moving/text_export_service';
 import { DateTime } from '../../time/date_time';
 import { saveTargetContract } from '../../ports/documents.contract';
@@ -95,8 +96,8 @@ describe('a backup saved in the Android app', () => {
       proof: 'shared',
     });
     expect(ports.secureStorage.entries.has(LAST_BACKUP_ENTRY)).toBe(true);
-    const reading = await BackupService.read(files.shared[0]!.bytes, PASSWORD);
-    expect('plan' in reading && reading.plan.counts).toMatchObject({ 'already-here': 1 });
+    const plan = await readBackupPlan(files.shared[0]!.bytes, PASSWORD);
+    expect(plan.counts).toMatchObject({ 'already-here': 1 });
   });
 
   it('is not recorded when the share sheet is closed', async () => {

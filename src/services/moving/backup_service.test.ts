@@ -11,6 +11,10 @@ import { AccountOrder } from '../accounts/account_order';
 import { BackupService, LAST_BACKUP_ENTRY, backupFileName } from './backup_service';
 import { ImportService } from './import_service';
 import { DatabaseService } from '../database_service';
+import { ImportError } from '../../formats/sources/import_source';
+import { detectBackupFile } from '../../formats/sources/registry';
+import { orvelBackup } from '../../formats/sources/orvel_backup';
+import { readBackupPlan } from '../testing/read_backup';
 
 const BOX_FILE = '/documents/accounts.quern';
 const PASSWORD = 'a long backup password';
@@ -106,19 +110,18 @@ describe('BackupService.backUp', () => {
   });
 });
 
-describe('BackupService.read and restore', () => {
+describe('a backup read through the import path, and restored', () => {
   it('a backup restores on a cleared device with every field, and a second restore adds nothing', async () => {
     await backUp();
     const file = ports.documents.saved.get('b.json')!;
     await freshDevice();
-    const reading = await BackupService.read(file, PASSWORD);
-    if (!('plan' in reading)) throw new Error(reading.error);
-    expect(reading.plan.counts).toEqual({ new: 2, 'already-here': 0, beside: 0, 'not-importable': 0 });
-    await ImportService.importPlan(reading.plan);
+    const plan = await readBackupPlan(file, PASSWORD);
+    expect(plan.counts).toEqual({ new: 2, 'already-here': 0, beside: 0, 'not-importable': 0 });
+    await ImportService.importPlan(plan);
     expect(DatabaseService.getAccounts().map((a) => a.toJson())).toEqual([ACME.toJson(), GLOBEX.toJson()]);
 
-    const again = await BackupService.read(file, PASSWORD);
-    expect('plan' in again && again.plan.counts).toEqual({
+    const again = await readBackupPlan(file, PASSWORD);
+    expect(again.counts).toEqual({
       new: 0,
       'already-here': 2,
       beside: 0,
@@ -154,9 +157,8 @@ describe('BackupService.read and restore', () => {
     expect(await backUp()).toEqual({ verified: true, count: 5, proof: 'saved-file' });
     const file = ports.documents.saved.get('b.json')!;
     await freshDevice();
-    const reading = await BackupService.read(file, PASSWORD);
-    if (!('plan' in reading)) throw new Error(reading.error);
-    await ImportService.importPlan(reading.plan);
+    const plan = await readBackupPlan(file, PASSWORD);
+    await ImportService.importPlan(plan);
     const restored = new Map(DatabaseService.getAccounts().map((a) => [a.id, a]));
     for (const account of [ACME, GLOBEX, ...own]) {
       expect(restored.get(account.id)?.toJson()).toEqual(account.toJson());
@@ -175,7 +177,9 @@ describe('BackupService.read and restore', () => {
       [new Uint8Array(11 * 1000 * 1000), PASSWORD, BACKUP_FAILURE_MESSAGES['too-large']],
     ];
     for (const [bytes, password, message] of rows) {
-      expect(await BackupService.read(bytes, password)).toEqual({ error: message });
+      const refusal: unknown = await readBackupPlan(bytes, password).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(ImportError);
+      expect((refusal as ImportError).message).toBe(message);
     }
     expect(fs.disk.readBytes(BOX_FILE)).toEqual(before);
   });
@@ -217,9 +221,8 @@ describe('a restore keeps the order', () => {
 
     await freshDevice();
     await DatabaseService.addAccount(account('1', 'Here', 'ONSWG4TF'));
-    const reading = await BackupService.read(file, PASSWORD);
-    if (!('plan' in reading)) throw new Error(reading.error);
-    await BackupService.restore(reading.plan);
+    const plan = await readBackupPlan(file, PASSWORD);
+    await BackupService.restore(plan);
     const stored = DatabaseService.getAccounts();
     expect(issuers(AccountOrder.arrange(stored, 'added'))).toEqual([
       'Here',
@@ -243,9 +246,8 @@ describe('a restore keeps the order', () => {
       random: ports.random,
     });
     await freshDevice();
-    const reading = await BackupService.read(file, PASSWORD);
-    if (!('plan' in reading)) throw new Error(reading.error);
-    await BackupService.restore(reading.plan);
+    const plan = await readBackupPlan(file, PASSWORD);
+    await BackupService.restore(plan);
     const stored = DatabaseService.getAccounts();
     expect(issuers(AccountOrder.arrange(stored, 'added'))).toEqual(['Globex', 'Acme']);
     expect(issuers(AccountOrder.arrange(stored, 'custom'))).toEqual(['Globex', 'Acme']);
@@ -269,15 +271,14 @@ describe('BackupService.restore records what is now in a backup', () => {
     const other = new Account('88888888-8888-4888-8888-888888888888', 'Other', 'o', 'ONSWG4TF', '', ADDED);
     await DatabaseService.addAccounts([acmeHere, other]);
     await ports.secureStorage.write(LAST_BACKUP_ENTRY, JSON.stringify([other.id]));
-    const reading = await BackupService.read(file, PASSWORD);
-    if (!('plan' in reading)) throw new Error(reading.error);
-    expect(reading.plan.entries[0]?.match).toEqual({
+    const plan = await readBackupPlan(file, PASSWORD);
+    expect(plan.entries[0]?.match).toEqual({
       id: acmeHere.id,
       label: 'ACME Corp (ada)',
       inFile: false,
     });
 
-    await BackupService.restore(reading.plan);
+    await BackupService.restore(plan);
     expect(DatabaseService.getAccountCount()).toBe(3);
     expect(await BackupService.countNotBackedUp()).toBe(0);
     expect(new Set(JSON.parse(ports.secureStorage.entries.get(LAST_BACKUP_ENTRY) ?? ''))).toEqual(
@@ -286,7 +287,7 @@ describe('BackupService.restore records what is now in a backup', () => {
   });
 });
 
-describe('BackupService.recognise', () => {
+describe('detectBackupFile, the file as Restore takes it', () => {
   it('tells a file that is no backup, or none it can open, before any password', async () => {
     await backUp();
     const file = ports.documents.saved.get('b.json')!;
@@ -317,7 +318,10 @@ describe('BackupService.recognise', () => {
       ],
       ['over 10 MB', new Uint8Array(11 * 1000 * 1000), BACKUP_FAILURE_MESSAGES['too-large']],
     ];
-    for (const [name, bytes, problem] of rows) expect(BackupService.recognise(bytes), name).toBe(problem);
+    for (const [name, bytes, problem] of rows) {
+      if (problem === null) expect(detectBackupFile(bytes).source, name).toBe(orvelBackup);
+      else expect(() => detectBackupFile(bytes), name).toThrow(new ImportError(problem));
+    }
   });
 });
 

@@ -3,13 +3,7 @@ import type { SaveTarget } from '../../ports/documents';
 import type { ProgressListener } from '../../ports/key_derivation';
 import { port, portOrNull } from '../../ports/registry';
 import { DateTime } from '../../time/date_time';
-import {
-  BackupError,
-  decodeBackup,
-  encodeBackup,
-  recogniseBackup,
-  verifyBackup,
-} from '../../formats/backup/backup_format';
+import { encodeBackup, verifyBackup } from '../../formats/backup/backup_format';
 import type { ImportPlan } from '../../formats/import_plan';
 import { MAX_FILE_BYTES } from '../../encoding/untrusted_limits';
 import { AccountOrder } from '../accounts/account_order';
@@ -32,9 +26,6 @@ export type BackupOutcome =
       readonly proof: SaveTarget['proof'];
     }
   | { readonly verified: false; readonly problem: string };
-
-/** A backup file read with its password: what a restore would do, or why it cannot be read. */
-export type BackupReading = { readonly plan: ImportPlan } | { readonly error: string };
 
 /** `orvel-backup-YYYY-MM-DD.json`, dated by the device's local calendar. */
 export function backupFileName(now: DateTime = DateTime.now(portOrNull('clock'))): string {
@@ -115,39 +106,6 @@ export class BackupService {
   ): Promise<number> {
     const ids = await readIds();
     return accounts.filter((account) => !ids.has(account.id)).length;
-  }
-
-  /** Reads a backup file with its password and plans its restore against the box; stores nothing. */
-  static async read(
-    bytes: Uint8Array,
-    password: string,
-    onProgress?: ProgressListener,
-  ): Promise<BackupReading> {
-    try {
-      const entries = await decodeBackup(bytes, password, {
-        keyDerivation: port('keyDerivation'),
-        ...optional(onProgress),
-      });
-      // A backup of many accounts is planned in slices, so that the page stays live.
-      return { plan: await ImportService.planInSlices(entries) };
-    } catch (error) {
-      if (error instanceof BackupError) return { error: error.message };
-      throw error;
-    }
-  }
-
-  /**
-   * Why the file cannot be a backup this app reads, found before a password
-   * is asked for; null when it may be one (the password decides the rest).
-   */
-  static recognise(bytes: Uint8Array): string | null {
-    try {
-      recogniseBackup(bytes);
-      return null;
-    } catch (error) {
-      if (error instanceof BackupError) return error.message;
-      throw error;
-    }
   }
 
   /**
