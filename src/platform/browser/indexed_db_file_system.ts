@@ -222,6 +222,16 @@ export class IndexedDbFileSystem implements FileSystem {
     if (!(await this.directoryExists(path))) throw idbFileError('ENOENT', 'fsync', path);
   }
 
+  /** Closes this instance's connection to the database (tests delete their databases after); a later call opens it again. */
+  close(): void {
+    const database = this.database;
+    this.database = null;
+    database?.then(
+      (open) => open.close(),
+      () => undefined,
+    );
+  }
+
   /** Called by a handle as it closes. */
   release(file: IdbOpenFile): void {
     file.refs--;
