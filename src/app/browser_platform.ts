@@ -15,7 +15,11 @@ import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
 import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
-import { registerPlatform } from '../platform/platform';
+import { IndexedDbFileSystem } from '../platform/browser/indexed_db_file_system';
+import { port, registerPlatform, type FileSystem } from '../platform/platform';
+import { ACCOUNTS_BOX } from '../services/database_service';
+import { chooseBrowserStorage, type BrowserFileSystemKind } from './browser_storage_choice';
+import type { BrowserScope, StartBlocker } from './browser_support';
 
 /**
  * The web app's choice of every platform port. The camera scanner's code is
@@ -51,4 +55,30 @@ export function registerBrowserPlatform(): void {
  */
 export function probeBrowserStorage(): Promise<OpfsProbe> {
   return probeOpfs();
+}
+
+/**
+ * Chooses the file system that keeps the box in this browser (see
+ * browser_storage_choice.ts) and registers it, with what the start found out
+ * about the window's storage. Null where the app can start; otherwise what
+ * the start shows instead. Runs after registerBrowserPlatform.
+ */
+export async function chooseBrowserFileSystem(scope: BrowserScope): Promise<StartBlocker | null> {
+  const fileSystems: Record<BrowserFileSystemKind, () => FileSystem> = {
+    opfs: () => new OpfsFileSystem(),
+    indexeddb: () => new IndexedDbFileSystem(),
+  };
+  const box = `${await new OpfsDirectories().documentsDirectory()}/${ACCOUNTS_BOX}.quern`;
+  const choice = await chooseBrowserStorage({
+    scope,
+    probe: probeBrowserStorage,
+    boxOn: (kind) => fileSystems[kind]().fileExists(box),
+    settings: port('secureStorage'),
+  });
+  if (choice.kind === 'blocked') return choice.blocker;
+  registerPlatform({
+    fileSystem: fileSystems[choice.kind](),
+    storagePersistence: new BrowserStoragePersistence(choice.ephemeral),
+  });
+  return null;
 }

@@ -6,6 +6,7 @@ import { BackupService } from '../services/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../services/error_text';
 import { ListOrderSetting, type ListOrder } from '../services/list_order_setting';
+import { StorageService } from '../services/storage_service';
 import { Button } from '../ui/button';
 import { FloatingActionButton } from '../ui/floating_action_button';
 import { IconButton } from '../ui/icon_button';
@@ -27,6 +28,9 @@ import { PopupMenuButton } from '../ui/popup_menu';
 import { useLockNow } from '../app/lock_now';
 import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
+
+/** Said in a private window, in place of the backup reminder. */
+export const EPHEMERAL_LINE = 'Your accounts are gone when this window closes';
 
 /** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
 const ESTIMATED_CARD_HEIGHT = 160;
@@ -50,6 +54,8 @@ export function HomeScreen(): ReactElement {
   const [notBackedUp, setNotBackedUp] = useState(0);
   /** The accounts stored before could not be opened: their key is gone. */
   const [keyLost, setKeyLost] = useState(false);
+  /** A private window: everything stored goes when it closes, and the line above the list says so. */
+  const [ephemeral] = useState(StorageService.isEphemeral);
   const mounted = useMounted();
   const navigator = useNavigator();
   const lockNow = useLockNow();
@@ -171,7 +177,15 @@ export function HomeScreen(): ReactElement {
           onDismiss={() => void DatabaseService.dismissLostKeyNotice().then(_loadAccounts, () => undefined)}
         />
       )}
-      {notBackedUp > 0 && !_isLoading && (
+      {ephemeral ? (
+        <div className="home-screen__reminder home-screen__ephemeral" role="status">
+          <span>{EPHEMERAL_LINE}</span>
+          <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>
+            Back up
+          </Button>
+        </div>
+      ) : null}
+      {!ephemeral && notBackedUp > 0 && !_isLoading && (
         <div className="home-screen__reminder">
           <span>{notBackedUp === 1 ? '1 account is' : `${notBackedUp} accounts are`} not in a backup</span>
           <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>
