@@ -11,6 +11,7 @@ import { IdbSecureStorage } from '../platform/browser/idb_secure_storage';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { probeOpfs, type OpfsProbe } from '../platform/browser/opfs_probe';
+import type { OpfsWorkerClient } from '../platform/browser/opfs_worker_client';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
 import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
@@ -53,8 +54,8 @@ export function registerBrowserPlatform(): void {
  * asked of its worker before the start. Where it cannot, the start shows why
  * (the reason would let another file system be chosen here).
  */
-export function probeBrowserStorage(): Promise<OpfsProbe> {
-  return probeOpfs();
+export function probeBrowserStorage(worker?: OpfsWorkerClient): Promise<OpfsProbe> {
+  return probeOpfs(worker);
 }
 
 /**
@@ -63,15 +64,19 @@ export function probeBrowserStorage(): Promise<OpfsProbe> {
  * about the window's storage. Null where the app can start; otherwise what
  * the start shows instead. Runs after registerBrowserPlatform.
  */
-export async function chooseBrowserFileSystem(scope: BrowserScope): Promise<StartBlocker | null> {
+export async function chooseBrowserFileSystem(
+  scope: BrowserScope,
+  /** The storage worker; the page's shared one by default (tests give another). */
+  worker?: OpfsWorkerClient,
+): Promise<StartBlocker | null> {
   const fileSystems: Record<BrowserFileSystemKind, () => FileSystem> = {
-    opfs: () => new OpfsFileSystem(),
+    opfs: () => new OpfsFileSystem(worker === undefined ? {} : { worker }),
     indexeddb: () => new IndexedDbFileSystem(),
   };
   const box = `${await new OpfsDirectories().documentsDirectory()}/${ACCOUNTS_BOX}.quern`;
   const choice = await chooseBrowserStorage({
     scope,
-    probe: probeBrowserStorage,
+    probe: () => probeBrowserStorage(worker),
     boxOn: (kind) => fileSystems[kind]().fileExists(box),
     settings: port('secureStorage'),
   });

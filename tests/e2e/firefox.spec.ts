@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from 'puppeteer-core';
-import { STORAGE_BLOCKERS } from '../../src/app/browser_support';
+import { EPHEMERAL_LINE } from '../../src/screens/home_screen';
 import { inFirefox } from '../support/in_firefox';
 import { APP_URL } from './support/app_origin';
 import { totp } from './support/totp_reference';
@@ -83,18 +83,35 @@ test('Firefox: first start, an account added by hand, its code, and a reload tha
 });
 
 // A private window keeps nothing once closed: Firefox refuses it the origin's
-// directory, which only the storage worker's probe finds out.
-test('Firefox in private browsing: the page that says it cannot keep the accounts, not a low-level error', async () => {
+// directory (SecurityError), which only the storage worker's probe finds
+// out. The accounts go into IndexedDB, which Firefox keeps in memory there,
+// and the home screen says they are gone when the window closes.
+test('Firefox in private browsing: the app works, and says the accounts go with the window', async () => {
   await inFirefox({ 'browser.privatebrowsing.autostart': true }, async (page) => {
+    const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
     await page.goto(APP_URL);
-    const blocker = STORAGE_BLOCKERS.directory;
-    await page.waitForSelector(`::-p-aria([name="${blocker.headline}"][role="heading"])`, { visible: true });
-    const shown = await page.$eval('.app-entry-point', (element) => ({
-      failed: element.getAttribute('data-failed'),
-      text: element.textContent,
-    }));
-    expect(shown.failed).toBe('true');
-    expect(shown.text).toContain(blocker.message);
-    expect(shown.text).not.toContain('Failed to initialize app.');
+    await page.waitForSelector('::-p-aria([name="Welcome to ORVEL"][role="heading"])', { visible: true });
+    await button('Skip').click();
+    await page.waitForSelector(`::-p-text(${EPHEMERAL_LINE})`, { visible: true });
+
+    await button('Add account').click();
+    await page.locator('::-p-aria([name="Manual Entry"][role="tab"])').click();
+    await page.locator('::-p-aria([name="Issuer (e.g., Kelvaran)"])').fill('Acme');
+    await page
+      .locator('::-p-aria([name="Account Name (e.g., alice@example.com)"])')
+      .fill('alice@example.com');
+    await page.locator('::-p-aria([name="Secret Key"][role="textbox"])').fill(SECRET);
+    await button('Add Account').click();
+    await page.waitForSelector('::-p-aria([name="Add Account"][role="heading"])', { hidden: true });
+    await expectReferenceCode(page, 'Acme', 'alice@example.com');
+
+    // Within the window the account stays; the line and its "Back up" are there.
+    await page.reload();
+    await expectReferenceCode(page, 'Acme', 'alice@example.com');
+    const line = await page.$eval('.home-screen__ephemeral', (element) => element.textContent);
+    expect(line).toBe(`${EPHEMERAL_LINE}Back up`);
+    expect(await page.$eval('.app-entry-point', (element) => element.getAttribute('data-failed'))).toBe(
+      'false',
+    );
   });
 });
