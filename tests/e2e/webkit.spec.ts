@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { EPHEMERAL_LINE } from '../../src/screens/home_screen';
 import { isElementRef, poll, type ElementRef, type WebDriverSession } from '../webkit/webdriver_client';
 import { launchWebKit } from '../webkit/webkit_launcher';
+import { HARNESS_ORIGIN } from '../support/test_origins';
 import { APP_URL } from './support/app_origin';
 import { totp } from './support/totp_reference';
 
@@ -11,7 +12,7 @@ import { totp } from './support/totp_reference';
 // accounts go into the IndexedDB file system; the automation session is
 // ephemeral, so the home screen says the accounts go with the window. There
 // is no WebAuthn here, so no device lock. Sealing with a password is not in
-// this journey yet.
+// this journey yet. Then the IndexedDB file system's contract, in WebKit.
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
 
@@ -132,6 +133,22 @@ test('WebKit: first start, Skip, an account typed in, its code, a reload that ke
     await waitForText(session, 'No Accounts Added');
     await session.refresh();
     await waitForText(session, 'No Accounts Added');
+  } finally {
+    await browser.close();
+  }
+});
+
+test('WebKit: the IndexedDB file system passes the file-system contract', async () => {
+  const browser = await launchWebKit();
+  const { session } = browser;
+  try {
+    await session.navigate(`${HARNESS_ORIGIN}/tests/browser/idb_fs_harness.html`);
+    await poll('the harness page', async () =>
+      (await session.execute<boolean>("return typeof window.runAllIdbFileSystemCases === 'function';"))
+        ? true
+        : null,
+    );
+    expect(await session.execute('return window.runAllIdbFileSystemCases();')).toEqual([]);
   } finally {
     await browser.close();
   }
