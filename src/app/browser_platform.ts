@@ -16,7 +16,10 @@ import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
 import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
-import { IndexedDbFileSystem } from '../platform/browser/indexed_db_file_system';
+import {
+  INDEXED_DB_FILE_SYSTEM_DATABASE,
+  IndexedDbFileSystem,
+} from '../platform/browser/indexed_db_file_system';
 import { port, registerPlatform, type FileSystem } from '../platform/platform';
 import { ACCOUNTS_BOX } from '../services/database_service';
 import { chooseBrowserStorage, type BrowserFileSystemKind } from './browser_storage_choice';
@@ -77,7 +80,11 @@ export async function chooseBrowserFileSystem(
   const choice = await chooseBrowserStorage({
     scope,
     probe: () => probeBrowserStorage(worker),
-    boxOn: (kind) => fileSystems[kind]().fileExists(box),
+    boxOn: async (kind) => {
+      // Asking the IndexedDB file system would create its database where there is none.
+      if (kind === 'indexeddb' && !(await hasDatabase(INDEXED_DB_FILE_SYSTEM_DATABASE))) return false;
+      return fileSystems[kind]().fileExists(box);
+    },
     settings: port('secureStorage'),
   });
   if (choice.kind === 'blocked') return choice.blocker;
@@ -86,4 +93,10 @@ export async function chooseBrowserFileSystem(
     storagePersistence: new BrowserStoragePersistence(choice.ephemeral),
   });
   return null;
+}
+
+/** Whether the origin has a database of that name; true where the browser cannot list its databases. */
+async function hasDatabase(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  return (await indexedDB.databases()).some((database) => database.name === name);
 }

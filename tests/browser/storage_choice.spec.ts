@@ -39,6 +39,11 @@ function boxFiles(page: Page) {
       const open = indexedDB.open('orvel-files');
       open.onerror = () => reject(open.error ?? new Error('no database'));
       open.onsuccess = () => {
+        if (!open.result.objectStoreNames.contains('names')) {
+          open.result.close();
+          resolve([]);
+          return;
+        }
         const names = open.result.transaction('names').objectStore('names').getAllKeys();
         names.onsuccess = () => {
           resolve(names.result.map(String).filter((name) => name.endsWith('.quern')));
@@ -75,6 +80,9 @@ test('where the worker has the handles, the store goes into the origin private f
   await page.goto(`${HARNESS}?worker=real`);
   await finishOnboarding(page);
   await addAccount(page, 'Acme');
+  // Looking for an IndexedDB box made no database for it.
+  const databases = await page.evaluate(() => indexedDB.databases());
+  expect(databases.map(({ name }) => name)).not.toContain('orvel-files');
   const files = await boxFiles(page);
   expect(files.opfs).toContain('accounts.quern');
   expect(files.indexedDb).toEqual([]);
