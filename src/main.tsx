@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { probeBrowserStorage, registerBrowserPlatform } from './app/browser_platform';
-import { browserStartBlocker } from './app/browser_support';
+import { chooseBrowserFileSystem, registerBrowserPlatform } from './app/browser_platform';
 import { dropUncaughtErrors, IGNORE_RENDER_ERRORS } from './app/drop_uncaught_errors';
 import { MyApp } from './app/my_app';
 import { silenceDebugOutput } from './app/silence_debug_output';
@@ -21,7 +20,7 @@ export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (container === null) return;
   // A browser that cannot keep the accounts is told so before the box is opened.
-  const blocker = android ? null : await browserStartBlocker(window, probeBrowserStorage);
+  const blocker = android ? null : await chooseBrowserFileSystem(window);
   createRoot(container, IGNORE_RENDER_ERRORS).render(
     <StrictMode>
       <MyApp startBlocker={blocker} />

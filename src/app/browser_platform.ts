@@ -11,11 +11,20 @@ import { IdbSecureStorage } from '../platform/browser/idb_secure_storage';
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { probeOpfs, type OpfsProbe } from '../platform/browser/opfs_probe';
+import type { OpfsWorkerClient } from '../platform/browser/opfs_worker_client';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
 import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
-import { registerPlatform } from '../ports/registry';
+import {
+  INDEXED_DB_FILE_SYSTEM_DATABASE,
+  IndexedDbFileSystem,
+} from '../platform/browser/indexed_db_file_system';
+import type { FileSystem } from '../ports/file_system';
+import { port, registerPlatform } from '../ports/registry';
+import { ACCOUNTS_BOX } from '../services/database_service';
+import { chooseBrowserStorage, type BrowserFileSystemKind } from './browser_storage_choice';
+import type { BrowserScope, StartBlocker } from './browser_support';
 
 /**
  * The web app's choice of every platform port. The camera scanner's code is
@@ -49,6 +58,46 @@ export function registerBrowserPlatform(): void {
  * asked of its worker before the start. Where it cannot, the start shows why
  * (the reason would let another file system be chosen here).
  */
-export function probeBrowserStorage(): Promise<OpfsProbe> {
-  return probeOpfs();
+export function probeBrowserStorage(worker?: OpfsWorkerClient): Promise<OpfsProbe> {
+  return probeOpfs(worker);
+}
+
+/**
+ * Chooses the file system that keeps the box in this browser (see
+ * browser_storage_choice.ts) and registers it, with what the start found out
+ * about the window's storage. Null where the app can start; otherwise what
+ * the start shows instead. Runs after registerBrowserPlatform.
+ */
+export async function chooseBrowserFileSystem(
+  scope: BrowserScope,
+  /** The storage worker; the page's shared one by default (tests give another). */
+  worker?: OpfsWorkerClient,
+): Promise<StartBlocker | null> {
+  const fileSystems: Record<BrowserFileSystemKind, () => FileSystem> = {
+    opfs: () => new OpfsFileSystem(worker === undefined ? {} : { worker }),
+    indexeddb: () => new IndexedDbFileSystem(),
+  };
+  const box = `${await new OpfsDirectories().documentsDirectory()}/${ACCOUNTS_BOX}.quern`;
+  const choice = await chooseBrowserStorage({
+    scope,
+    probe: () => probeBrowserStorage(worker),
+    boxOn: async (kind) => {
+      // Asking the IndexedDB file system would create its database where there is none.
+      if (kind === 'indexeddb' && !(await hasDatabase(INDEXED_DB_FILE_SYSTEM_DATABASE))) return false;
+      return fileSystems[kind]().fileExists(box);
+    },
+    settings: port('secureStorage'),
+  });
+  if (choice.kind === 'blocked') return choice.blocker;
+  registerPlatform({
+    fileSystem: fileSystems[choice.kind](),
+    storagePersistence: new BrowserStoragePersistence(choice.ephemeral),
+  });
+  return null;
+}
+
+/** Whether the origin has a database of that name; true where the browser cannot list its databases. */
+async function hasDatabase(name: string): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  return (await indexedDB.databases()).some((database) => database.name === name);
 }

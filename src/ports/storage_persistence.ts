@@ -4,4 +4,6 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
   /** Whether the storage is kept; null where the platform cannot say. */
   persisted(): Promise<boolean | null>;
+  /** Whether everything stored ends with this window (a private window); absent where it never does. */
+  isEphemeral?(): boolean;
 }

@@ -5,6 +5,7 @@ import { BackupService } from '../services/moving/backup_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { ListOrderSetting, type ListOrder } from '../services/settings/list_order_setting';
+import { StorageService } from '../services/device/storage_service';
 import { Button } from '../ui/button';
 import { countText } from '../ui/count_text';
 import { FloatingActionButton } from '../ui/floating_action_button';
@@ -31,6 +32,8 @@ import './home_screen.css';
 export const EMPTY_HINT = 'Tap + button to add your first account';
 /** The same hint where the + button is clicked, not tapped. */
 export const DESKTOP_EMPTY_HINT = 'Click the + button to add your first account';
+/** Said in a private window, in place of the backup reminder. */
+export const EPHEMERAL_LINE = 'Your accounts are gone when this window closes';
 
 /**
  * The main page once unlocked: every stored account as a card with its live
@@ -45,6 +48,8 @@ export function HomeScreen(): ReactElement {
   const [notBackedUp, setNotBackedUp] = useState(0);
   /** The accounts stored before could not be opened: their key is gone. */
   const [keyLost, setKeyLost] = useState(false);
+  /** A private window: everything stored goes when it closes, and the line above the list says so. */
+  const [ephemeral] = useState(StorageService.isEphemeral);
   const mounted = useMounted();
   const navigator = useNavigator();
   const lockNow = useLockNow();
@@ -174,7 +179,15 @@ export function HomeScreen(): ReactElement {
           onDismiss={() => void DatabaseService.dismissLostKeyNotice().then(_loadAccounts, () => undefined)}
         />
       )}
-      {notBackedUp > 0 && !_isLoading && (
+      {ephemeral ? (
+        <div className="home-screen__reminder home-screen__ephemeral ui-column" role="status">
+          <span>{EPHEMERAL_LINE}</span>
+          <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>
+            Back up
+          </Button>
+        </div>
+      ) : null}
+      {!ephemeral && notBackedUp > 0 && !_isLoading && (
         <div className="home-screen__reminder ui-column">
           <span>{countText(notBackedUp, 'account is', 'accounts are')} not in a backup</span>
           <Button variant="text" onClick={() => void openThenReload(<BackupScreen />)}>

@@ -1,6 +1,7 @@
-// A harness page for storage_probe.spec.ts: the web app's start as main.tsx
-// makes it (the browser platform, the page's check, the storage worker's
-// probe, then the app or the page that says why it cannot start), with the
+// A harness page for storage_probe.spec.ts: the page's check and the storage
+// worker's probe alone (browserStartBlocker), then the app or the page that
+// says why it cannot start; main.tsx goes on from the probe to choose a file
+// system (storage_choice_harness.tsx shows that), with the
 // storage worker chosen by ?worker=:
 //   real            the app's own worker
 //   no-sync-access  the same worker in a scope without createSyncAccessHandle

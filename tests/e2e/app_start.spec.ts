@@ -132,12 +132,24 @@ test('after onboarding, a restart goes from the splash to home, with the account
   expect(seen.console).toEqual([]);
 });
 
-test('a browser without the private file storage is told so at the start, names the browsers that can, and stores nothing', async ({
-  page,
-}) => {
-  // As in WebKitGTK: no origin private file system.
+test('a browser without the private file storage keeps the accounts in IndexedDB', async ({ page }) => {
+  // As in WebKitGTK without its storage features: no origin private file system.
   await page.addInitScript(() => {
     delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
+  await page.goto(APP);
+  await page.getByRole('button', { name: 'Skip' }).click({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { name: 'No Accounts Added' })).toBeVisible();
+  expect((await page.evaluate(() => indexedDB.databases())).map(({ name }) => name)).toContain('orvel-files');
+});
+
+test('a browser without the private file storage or Web Locks is told so at the start, names the browsers that can, and stores nothing', async ({
+  page,
+}) => {
+  // Nothing to fall back on: no origin private file system, and no Web Locks for the box.
+  await page.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    delete (Navigator.prototype as { locks?: unknown }).locks;
   });
   const seen = watch(page);
   await page.goto(APP);

@@ -1,8 +1,7 @@
-import { createServer } from 'node:net';
 import { expect, test } from '@playwright/test';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { findFirefox, quietFirefoxPrefs } from '../../scripts/firefox.mjs';
-import { STORAGE_BLOCKERS } from '../../src/app/browser_support';
+import type { Page } from 'puppeteer-core';
+import { EPHEMERAL_LINE } from '../../src/screens/home_screen';
+import { inFirefox } from '../support/in_firefox';
 import { APP_URL } from './support/app_origin';
 import { totp } from './support/totp_reference';
 
@@ -41,42 +40,6 @@ async function expectReferenceCode(page: Page, issuer: string, accountName: stri
       { timeout: STEP_TIMEOUT_MS },
     )
     .toEqual({ accountName, codeMatches: true });
-}
-
-/**
- * Runs `journey` in a quiet headless Firefox with these preferences added;
- * every request but those to localhost goes to a dead proxy, which notes it,
- * and none may have been made.
- */
-async function inFirefox(extraPrefs: Record<string, unknown>, journey: (page: Page) => Promise<void>) {
-  const leftTheMachine: string[] = [];
-  const deadProxy = createServer((socket) => {
-    socket.once('data', (data) => {
-      leftTheMachine.push(data.toString('latin1').split('\r\n')[0] ?? '');
-      socket.destroy();
-    });
-  });
-  await new Promise<void>((listening) => deadProxy.listen(0, '127.0.0.1', listening));
-  const address = deadProxy.address();
-  if (address === null || typeof address === 'string') throw new Error('the dead proxy has no port');
-
-  const browser = await puppeteer.launch({
-    browser: 'firefox',
-    executablePath: findFirefox(),
-    headless: true,
-    extraPrefsFirefox: { ...quietFirefoxPrefs(address.port), ...extraPrefs },
-    // Release builds take the remote-settings server from the preferences only with this set.
-    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
-  });
-  try {
-    const page = await browser.newPage();
-    page.setDefaultTimeout(STEP_TIMEOUT_MS);
-    await journey(page);
-  } finally {
-    await browser.close();
-    deadProxy.close();
-  }
-  expect(leftTheMachine).toEqual([]);
 }
 
 test('Firefox: first start, an account added by hand, its code, and a reload that keeps it', async () => {
@@ -120,18 +83,35 @@ test('Firefox: first start, an account added by hand, its code, and a reload tha
 });
 
 // A private window keeps nothing once closed: Firefox refuses it the origin's
-// directory, which only the storage worker's probe finds out.
-test('Firefox in private browsing: the page that says it cannot keep the accounts, not a low-level error', async () => {
+// directory (SecurityError), which only the storage worker's probe finds
+// out. The accounts go into IndexedDB, which Firefox keeps in memory there,
+// and the home screen says they are gone when the window closes.
+test('Firefox in private browsing: the app works, and says the accounts go with the window', async () => {
   await inFirefox({ 'browser.privatebrowsing.autostart': true }, async (page) => {
+    const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
     await page.goto(APP_URL);
-    const blocker = STORAGE_BLOCKERS.directory;
-    await page.waitForSelector(`::-p-aria([name="${blocker.headline}"][role="heading"])`, { visible: true });
-    const shown = await page.$eval('.app-entry-point', (element) => ({
-      failed: element.getAttribute('data-failed'),
-      text: element.textContent,
-    }));
-    expect(shown.failed).toBe('true');
-    expect(shown.text).toContain(blocker.message);
-    expect(shown.text).not.toContain('Failed to initialize app.');
+    await page.waitForSelector('::-p-aria([name="Welcome to ORVEL"][role="heading"])', { visible: true });
+    await button('Skip').click();
+    await page.waitForSelector(`::-p-text(${EPHEMERAL_LINE})`, { visible: true });
+
+    await button('Add account').click();
+    await page.locator('::-p-aria([name="Manual Entry"][role="tab"])').click();
+    await page.locator('::-p-aria([name="Issuer (e.g., Kelvaran)"])').fill('Acme');
+    await page
+      .locator('::-p-aria([name="Account Name (e.g., alice@example.com)"])')
+      .fill('alice@example.com');
+    await page.locator('::-p-aria([name="Secret Key"][role="textbox"])').fill(SECRET);
+    await button('Add Account').click();
+    await page.waitForSelector('::-p-aria([name="Add Account"][role="heading"])', { hidden: true });
+    await expectReferenceCode(page, 'Acme', 'alice@example.com');
+
+    // Within the window the account stays; the line and its "Back up" are there.
+    await page.reload();
+    await expectReferenceCode(page, 'Acme', 'alice@example.com');
+    const line = await page.$eval('.home-screen__ephemeral', (element) => element.textContent);
+    expect(line).toBe(`${EPHEMERAL_LINE}Back up`);
+    expect(await page.$eval('.app-entry-point', (element) => element.getAttribute('data-failed'))).toBe(
+      'false',
+    );
   });
 });

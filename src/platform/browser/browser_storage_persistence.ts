@@ -7,6 +7,13 @@ import type { StoragePersistence } from '../../ports/storage_persistence';
  * engagement); a refusal is an answer, not an error.
  */
 export class BrowserStoragePersistence implements StoragePersistence {
+  /** `ephemeral`: what the start found out about this window (see browser_storage_choice.ts). */
+  constructor(private readonly ephemeral = false) {}
+
+  isEphemeral(): boolean {
+    return this.ephemeral;
+  }
+
   async persist(): Promise<boolean> {
     if (typeof navigator.storage?.persist !== 'function') return false;
     return await navigator.storage.persist();

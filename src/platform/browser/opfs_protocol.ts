@@ -54,7 +54,13 @@ export type OpfsProbeStep = 'worker' | 'directory' | 'file-handle' | 'sync-acces
 /** What the storage worker found; `detail` is the platform's own error, for a report, never for the user. */
 export type OpfsProbe =
   | { readonly usable: true }
-  | { readonly usable: false; readonly missing: OpfsProbeStep; readonly detail: string };
+  | {
+      readonly usable: false;
+      readonly missing: OpfsProbeStep;
+      readonly detail: string;
+      /** The platform error's name ("NotSupportedError"), where it had one. */
+      readonly errorName?: string;
+    };
 
 export type OpfsOperation = keyof OpfsOperations;
 

@@ -239,6 +239,7 @@ async function probeStorage(): Promise<OpfsProbe> {
     usable: false,
     missing,
     detail: errorDetail(error),
+    ...(error instanceof Error ? { errorName: error.name } : {}),
   });
   let root: FileSystemDirectoryHandle;
   try {

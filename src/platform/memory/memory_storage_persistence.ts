@@ -5,7 +5,13 @@ export class MemoryStoragePersistence implements StoragePersistence {
   /** What `persist` answers, and `persisted` after a granted request. */
   grants = false;
   requests = 0;
+  /** What `isEphemeral` answers: a private window. */
+  ephemeral = false;
   private kept = false;
+
+  isEphemeral(): boolean {
+    return this.ephemeral;
+  }
 
   persist(): Promise<boolean> {
     this.requests++;

@@ -18,6 +18,15 @@ export class StorageService {
     }
   }
 
+  /** Whether the accounts end with this window (a private window), as far as the platform can tell. */
+  static isEphemeral(): boolean {
+    try {
+      return port('storagePersistence').isEphemeral?.() ?? false;
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether the platform keeps the storage; null where it cannot say. */
   static async isKept(): Promise<boolean | null> {
     try {
