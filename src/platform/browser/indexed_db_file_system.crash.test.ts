@@ -14,6 +14,14 @@ import { SeededRandom } from '../memory/seeded_random';
 import { registerPlatform, resetPlatform } from '../platform';
 import { MemoryLockTable } from '../testing/memory_lock_table';
 import { IndexedDbFileSystem } from './indexed_db_file_system';
+import {
+  compact,
+  del,
+  put,
+  putAll,
+  type BoxState as State,
+  type BoxStep as Step,
+} from '../../quern/src/testing/box_steps';
 
 // Power cuts on the IndexedDB file system, as the engine's crash images do on
 // the memory disk: the power goes just before each read-write transaction
@@ -101,26 +109,6 @@ async function openBox(device: Device): Promise<Box<StoreValue>> {
   quern.init(DIR);
   return quern.openBox<StoreValue>('accounts', new QuernAesCipher(KEY));
 }
-
-type State = Map<StoreKey, StoreValue>;
-type Step = { name: string; run: (box: Box<StoreValue>) => Promise<void>; apply: (state: State) => void };
-
-const put = (key: StoreKey, value: StoreValue): Step => ({
-  name: `put ${key}`,
-  run: (box) => box.put(key, value),
-  apply: (state) => state.set(key, value),
-});
-const putAll = (pairs: [StoreKey, StoreValue][]): Step => ({
-  name: `putAll ${pairs.map(([key]) => key).join(',')}`,
-  run: (box) => box.putAll(new Map(pairs)),
-  apply: (state) => pairs.forEach(([key, value]) => state.set(key, value)),
-});
-const del = (...keys: StoreKey[]): Step => ({
-  name: `delete ${keys.join(',')}`,
-  run: (box) => box.deleteAll(keys),
-  apply: (state) => keys.forEach((key) => state.delete(key)),
-});
-const compact: Step = { name: 'compact', run: (box) => box.compact(), apply: () => undefined };
 
 // Values long enough that frames cross the file system's 16 KiB pages.
 const LONG = 'x'.repeat(20_000);

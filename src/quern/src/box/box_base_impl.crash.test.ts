@@ -10,6 +10,14 @@ import { RECOVERY_LOG_LINE } from '../backend/storage_backend_vm';
 import { QuernAesCipher } from '../crypto/quern_aes_cipher';
 import { QuernImpl } from '../quern_impl';
 import type { Box } from './box';
+import {
+  compact,
+  del,
+  put,
+  putAll,
+  type BoxState as State,
+  type BoxStep as Step,
+} from '../testing/box_steps';
 
 // Power cuts. The memory disk keeps only what was flushed; a crash is made to
 // happen in place of each file-system call of a sequence of box operations
@@ -83,26 +91,6 @@ class DyingProcess {
     return wrap(new MemoryFileSystem(this.disk), '');
   }
 }
-
-type State = Map<StoreKey, StoreValue>;
-type Step = { name: string; run: (box: Box<StoreValue>) => Promise<void>; apply: (state: State) => void };
-
-const put = (key: StoreKey, value: StoreValue): Step => ({
-  name: `put ${key}`,
-  run: (box) => box.put(key, value),
-  apply: (state) => state.set(key, value),
-});
-const putAll = (pairs: [StoreKey, StoreValue][]): Step => ({
-  name: `putAll ${pairs.map(([key]) => key).join(',')}`,
-  run: (box) => box.putAll(new Map(pairs)),
-  apply: (state) => pairs.forEach(([key, value]) => state.set(key, value)),
-});
-const del = (...keys: StoreKey[]): Step => ({
-  name: `delete ${keys.join(',')}`,
-  run: (box) => box.deleteAll(keys),
-  apply: (state) => keys.forEach((key) => state.delete(key)),
-});
-const compact: Step = { name: 'compact', run: (box) => box.compact(), apply: () => undefined };
 
 const STEPS: Step[] = [
   put('a', 'first a'),
