@@ -42,6 +42,18 @@ async function expectReferenceCode(page: Page, issuer: string, accountName: stri
     .toEqual({ accountName, codeMatches: true });
 }
 
+/** Adds Acme (alice@example.com) through the manual form, from the home screen back to it. */
+async function addAcmeByHand(page: Page): Promise<void> {
+  const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
+  await button('Add account').click();
+  await page.locator('::-p-aria([name="Manual Entry"][role="tab"])').click();
+  await page.locator('::-p-aria([name="Issuer (e.g., Kelvaran)"])').fill('Acme');
+  await page.locator('::-p-aria([name="Account Name (e.g., alice@example.com)"])').fill('alice@example.com');
+  await page.locator('::-p-aria([name="Secret Key"][role="textbox"])').fill(SECRET);
+  await button('Add Account').click();
+  await page.waitForSelector('::-p-aria([name="Add Account"][role="heading"])', { hidden: true });
+}
+
 test('Firefox: first start, an account added by hand, its code, and a reload that keeps it', async () => {
   await inFirefox({}, async (page) => {
     const root = '.app-entry-point';
@@ -57,15 +69,7 @@ test('Firefox: first start, an account added by hand, its code, and a reload tha
     await button('Get Started').click();
     await page.waitForSelector('::-p-aria([name="No Accounts Added"][role="heading"])', { visible: true });
 
-    await button('Add account').click();
-    await page.locator('::-p-aria([name="Manual Entry"][role="tab"])').click();
-    await page.locator('::-p-aria([name="Issuer (e.g., Kelvaran)"])').fill('Acme');
-    await page
-      .locator('::-p-aria([name="Account Name (e.g., alice@example.com)"])')
-      .fill('alice@example.com');
-    await page.locator('::-p-aria([name="Secret Key"][role="textbox"])').fill(SECRET);
-    await button('Add Account').click();
-    await page.waitForSelector('::-p-aria([name="Add Account"][role="heading"])', { hidden: true });
+    await addAcmeByHand(page);
     await expectReferenceCode(page, 'Acme', 'alice@example.com');
 
     await page.reload();
@@ -94,15 +98,7 @@ test('Firefox in private browsing: the app works, and says the accounts go with 
     await button('Skip').click();
     await page.waitForSelector(`::-p-text(${EPHEMERAL_LINE})`, { visible: true });
 
-    await button('Add account').click();
-    await page.locator('::-p-aria([name="Manual Entry"][role="tab"])').click();
-    await page.locator('::-p-aria([name="Issuer (e.g., Kelvaran)"])').fill('Acme');
-    await page
-      .locator('::-p-aria([name="Account Name (e.g., alice@example.com)"])')
-      .fill('alice@example.com');
-    await page.locator('::-p-aria([name="Secret Key"][role="textbox"])').fill(SECRET);
-    await button('Add Account').click();
-    await page.waitForSelector('::-p-aria([name="Add Account"][role="heading"])', { hidden: true });
+    await addAcmeByHand(page);
     await expectReferenceCode(page, 'Acme', 'alice@example.com');
 
     // Within the window the account stays; the line and its "Back up" are there.
