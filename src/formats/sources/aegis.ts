@@ -23,7 +23,7 @@ import {
   MIN_SALT_BYTES,
   scryptWorkBytes,
 } from '../../encoding/untrusted_limits';
-import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcmDetached } from './aes_gcm_open';
+import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcmDetached } from '../../encoding/aead';
 import {
   codeParametersOf,
   issuerOrDefault,

@@ -16,7 +16,7 @@ import {
   stringField,
   type JsonObject,
 } from '../json_fields';
-import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm } from './aes_gcm_open';
+import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm } from '../../encoding/aead';
 import {
   codeParametersOf,
   issuerOrDefault,
