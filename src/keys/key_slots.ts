@@ -23,7 +23,17 @@ import { SLOT_SALT_BYTES } from './wrapping_keys';
 //         "credentialId": b64, "salt": b64 (32; empty for the keystore),
 //         "nonce": b64 (12), "wrapped": b64 (48) },
 //       { "kind": "recovery", "kdf": "scrypt", "N": 65536, "r": 8, "p": 1,
+//         "secret": "code" | "password" (optional),
 //         "salt": b64 (32), "nonce": b64 (12), "wrapped": b64 (48) } ] }
+//
+// The recovery slot's "secret" says what scrypt was given: "code", a
+// generated recovery code in its one form (capitals and digits in dashed
+// groups, "KQ4ZT-…", see recovery_code.ts), so that it opens however it is
+// typed; "password", a typed password, taken only in NFC (never case-folded
+// or stripped). A slot written before the field existed has none, and is
+// written back without one; it is opened with the text as typed and then,
+// where that reads as a code, with its code form. A release that does not
+// know the field ignores it and opens with the text as typed.
 //
 // A set always holds exactly one slot of each kind. For "webauthn-prf" the
 // credential id names the platform credential whose PRF gives the wrapping
@@ -34,8 +44,13 @@ export const KEY_SLOTS_FORMAT = 1;
 
 export type { DeviceSlot, DeviceSlotMethod } from '../ports/device_key_lock';
 
+/** What a recovery slot's key was derived from: a generated code, or a password the user typed. */
+export type RecoverySecret = 'code' | 'password';
+
 export interface RecoverySlot {
   readonly kind: 'recovery';
+  /** Absent on slots made before the slot said so: either may be behind it. */
+  readonly secret?: RecoverySecret;
   readonly scrypt: Readonly<ScryptParameters>;
   readonly salt: Uint8Array;
   readonly nonce: Uint8Array;
@@ -104,6 +119,7 @@ export function encodeKeySlots(slots: KeySlots): string {
         N: recovery.scrypt.N,
         r: recovery.scrypt.r,
         p: recovery.scrypt.p,
+        ...(recovery.secret === undefined ? {} : { secret: recovery.secret }),
         salt: encodeBase64Url(recovery.salt),
         nonce: encodeBase64Url(recovery.nonce),
         wrapped: encodeBase64Url(recovery.wrapped),
@@ -196,8 +212,13 @@ function readRecoverySlot(entry: JsonObject): RecoverySlot {
   const p = integerField(entry, 'p');
   if (findScryptParameterFault(N, r, p) !== null)
     throw new JsonFieldError('The scrypt parameters are out of bounds');
+  const secret = ownField(entry, 'secret');
+  if (secret !== undefined && secret !== 'code' && secret !== 'password') {
+    throw new JsonFieldError('"secret" is neither "code" nor "password"');
+  }
   return {
     kind: 'recovery',
+    ...(secret === undefined ? {} : { secret }),
     scrypt: { N, r, p, dkLen: 32 },
     salt: bytesField(entry, 'salt', SLOT_SALT_BYTES),
     nonce: bytesField(entry, 'nonce', NONCE_BYTES),

@@ -23,6 +23,10 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
   const [progress, setProgress] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const mounted = useMounted();
+  // Named for what the user chose when sealing; a slot from before that was recorded may hold either.
+  const secret = SealService.recoverySecret();
+  const fieldName =
+    secret === 'code' ? 'Recovery code' : secret === 'password' ? 'Password' : 'Recovery password';
 
   const unlock = async (): Promise<void> => {
     setProblem(null);
@@ -55,11 +59,13 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
       }}
     >
       <label className="recovery-unlock__label">
-        Recovery password
+        {fieldName}
         <input
           className="recovery-unlock__input"
           type="password"
-          autoComplete="current-password"
+          autoComplete={secret === 'code' ? 'off' : 'current-password'}
+          autoCapitalize={secret === 'code' ? 'characters' : 'off'}
+          spellCheck={false}
           value={password}
           disabled={working}
           onChange={(event) => setPassword(event.target.value)}

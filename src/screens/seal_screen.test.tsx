@@ -76,8 +76,19 @@ describe('SealScreen', () => {
     fireEvent.click(screen.getByLabelText('I have written the code down'));
     await click('Seal');
     expect(SealService.isSealed()).toBe(true);
+    expect(SealService.recoverySecret()).toBe('code');
     await SealService.lock();
-    expect(await SealService.unlockWithRecovery(code)).toBe('unlocked');
+    expect(await SealService.unlockWithRecovery(code.toLowerCase().replace(/-/g, ' '))).toBe('unlocked');
+  });
+
+  it('shows the code in whole groups, a line breaking only after a group’s dash', async () => {
+    await click('Use a recovery code instead');
+    const shown = document.querySelector('[data-recovery-code]')!;
+    const code = shown.getAttribute('data-recovery-code')!;
+    expect(shown.textContent).toBe(code);
+    const groups = [...shown.querySelectorAll('.seal-screen__code-group')].map((group) => group.textContent);
+    expect(groups).toEqual(code.split('-').map((group, i) => (i < 5 ? `${group}-` : group)));
+    expect(shown.querySelectorAll(':scope > wbr')).toHaveLength(5);
   });
 
   it('says so and changes nothing when the device lock is not confirmed', async () => {

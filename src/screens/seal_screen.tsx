@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { Fragment, useState, type ReactElement } from 'react';
 import { port } from '../ports/registry';
 import { errorSentence } from '../services/error_text';
 import { makeRecoveryCode, recoveryPasswordFault } from '../services/store_key/recovery_password';
@@ -42,9 +42,13 @@ export function SealScreen(): ReactElement {
     const recovery = code ?? password;
     setStage({ kind: 'working', progress: 0 });
     try {
-      const outcome = await SealService.seal(recovery, (progress) => {
-        if (mounted.current) setStage({ kind: 'working', progress });
-      });
+      const outcome = await SealService.seal(
+        recovery,
+        (progress) => {
+          if (mounted.current) setStage({ kind: 'working', progress });
+        },
+        code === null ? 'password' : 'code',
+      );
       if (!mounted.current) return;
       setSealed(SealService.isSealed());
       setStage(
@@ -131,7 +135,19 @@ export function SealScreen(): ReactElement {
           <>
             <FlowText>Your recovery code. Write it down and keep it apart from this device:</FlowText>
             <p className="seal-screen__code" data-recovery-code={code}>
-              {code}
+              {/* A group never breaks: lines break only after a group's dash. */}
+              {code.split('-').map((group, index, groups) =>
+                index < groups.length - 1 ? (
+                  <Fragment key={index}>
+                    <span className="seal-screen__code-group">{group}-</span>
+                    <wbr />
+                  </Fragment>
+                ) : (
+                  <span key={index} className="seal-screen__code-group">
+                    {group}
+                  </span>
+                ),
+              )}
             </p>
             <label className="seal-screen__check">
               <input

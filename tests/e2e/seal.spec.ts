@@ -148,7 +148,7 @@ test('sealed, with the credential gone: a wrong recovery password opens nothing,
   await expect(lockScreen.error).toHaveText('Authentication failed');
   expect(await device.credentials()).toEqual([]);
   await lockScreen.root.getByRole('button', { name: 'Use recovery password' }).click();
-  const password = lockScreen.root.getByLabel('Recovery password');
+  const password = lockScreen.root.getByLabel('Password', { exact: true });
   // On the brand blue, "Cancel" is white text in either theme, as readable as "Unlock".
   await expect(password).toBeVisible();
   await expectNoViolations(page, 'the recovery unlock (light)');
@@ -201,4 +201,55 @@ test('an authenticator without PRF: sealing says why it failed, and the app work
   await app.restart();
   await expect(app.home.cardOf('Acme').root).toBeVisible();
   expect(await device.credentials()).toHaveLength(1);
+});
+
+test('the recovery code at 320 px: every group on one line, lines breaking only between groups', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  const pages = new BackupPages(page);
+  await pages.openSettings();
+  await pages.row('Seal with device lock').click();
+  await page.getByRole('button', { name: 'Use a recovery code instead' }).click();
+  const shown = page.locator('[data-recovery-code]');
+  const code = (await shown.getAttribute('data-recovery-code')) ?? '';
+  // Each group's characters measured where they lie in the text, whatever elements hold them.
+  const layout = await shown.evaluate((element, groups) => {
+    const texts: { node: Text; start: number }[] = [];
+    let all = '';
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      texts.push({ node: node as Text, start: all.length });
+      all += node.textContent ?? '';
+    }
+    const at = (offset: number): [Text, number] => {
+      const holder = texts.findLast((text) => text.start <= offset)!;
+      return [holder.node, offset - holder.start];
+    };
+    let from = 0;
+    return {
+      text: all,
+      width: element.getBoundingClientRect().width,
+      groups: groups.map((group) => {
+        const start = all.indexOf(group, from);
+        from = start + group.length;
+        const range = document.createRange();
+        range.setStart(...at(start));
+        range.setEnd(...at(from - 1));
+        range.setEnd(range.endContainer, range.endOffset + 1);
+        const tops = [...range.getClientRects()]
+          .filter((rect) => rect.width > 0)
+          .map((rect) => Math.round(rect.top));
+        return { lines: new Set(tops).size, top: Math.min(...tops) };
+      }),
+    };
+  }, code.split('-'));
+  expect(layout.text).toBe(code);
+  expect(layout.width).toBeLessThanOrEqual(320);
+  for (const group of layout.groups) expect(group.lines).toBe(1);
+  // The test is worth something only where the code takes more than one line at this width.
+  expect(new Set(layout.groups.map((group) => group.top)).size).toBeGreaterThan(1);
 });

@@ -1,5 +1,5 @@
 import { sameBytes } from '../../encoding/same_bytes';
-import type { DeviceSlot, KeySlotKind, KeySlots } from '../../keys/key_slots';
+import type { DeviceSlot, KeySlotKind, KeySlots, RecoverySecret } from '../../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../../keys/recovery_slot';
 import { PlatformAuthError } from '../../ports/device_auth';
 import { hasPort, port } from '../../ports/registry';
@@ -56,6 +56,11 @@ export class SealService {
     return slots.device === null ? 'device' : slots.recovery === null ? 'recovery' : null;
   }
 
+  /** What the recovery slot holds, so the unlock asks for it by name; null while unsealed or when the slot does not say. */
+  static recoverySecret(): RecoverySecret | null {
+    return StoreKey.sealedStore()?.slots.recovery?.secret ?? null;
+  }
+
   /** Whether this device can seal (a device key behind the user's verification). */
   static async isSupported(): Promise<boolean> {
     if (!hasPort('deviceKeyLock')) return false;
@@ -71,10 +76,13 @@ export class SealService {
    * verifies) and the recovery slot, checks that each gives the key back,
    * and hands them to StoreKey, which saves them, moves the box and marks the
    * entry. 'cancelled' when the user did not verify; nothing has changed then.
+   * `secret` says whether the recovery text is a generated code (kept in its
+   * one form, so it opens however it is typed) or a password.
    */
   static async seal(
     recoveryPassword: string,
     onProgress?: (fraction: number) => void,
+    secret: RecoverySecret = 'password',
   ): Promise<'sealed' | 'cancelled'> {
     if (SealService.isSealed()) return 'sealed';
     const lock = port('deviceKeyLock');
@@ -89,6 +97,7 @@ export class SealService {
         recoveryPassword,
         storeKey,
         (f) => onProgress?.(f / 2),
+        secret,
       );
       const fromDevice = await lock.unwrap(device);
       if (fromDevice === null) {
