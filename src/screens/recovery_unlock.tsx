@@ -1,12 +1,18 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { errorSentence } from '../services/error_text';
 import { SealService } from '../services/store_key/sealing';
+import { WrongUnlockTries, waitText } from '../services/store_key/wrong_unlock_tries';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { useMounted } from '../ui/use_mounted';
 import './recovery_unlock.css';
 
 export const WRONG_RECOVERY_PASSWORD = 'That is not the recovery password.';
+
+/** What the form says while it takes no try, counted down. */
+export function waitSentence(milliseconds: number): string {
+  return `Too many wrong tries. The next one can be made in ${waitText(milliseconds)}.`;
+}
 
 export interface RecoveryUnlockProps {
   onUnlock: () => void;
@@ -22,11 +28,36 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
   const [password, setPassword] = useState('');
   const [progress, setProgress] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  /** Milliseconds before another try is taken; 0 when one may be made now. */
+  const [waitMs, setWaitMs] = useState(0);
   const mounted = useMounted();
   // Named for what the user chose when sealing; a slot from before that was recorded may hold either.
   const secret = SealService.recoverySecret();
   const fieldName =
     secret === 'code' ? 'Recovery code' : secret === 'password' ? 'Password' : 'Recovery password';
+
+  const readWait = async (): Promise<void> => {
+    let remaining = 0;
+    try {
+      remaining = await WrongUnlockTries.instance.load();
+    } catch {
+      // Shown only: the unlock itself refuses a try while a wait runs.
+    }
+    if (mounted.current) setWaitMs(remaining);
+  };
+
+  useEffect(() => {
+    void readWait();
+    // Once on opening: a wait started before a reload still holds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const waiting = waitMs > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => setWaitMs(WrongUnlockTries.instance.remainingMs()), 1000);
+    return () => clearInterval(timer);
+  }, [waiting]);
 
   const unlock = async (): Promise<void> => {
     setProblem(null);
@@ -36,9 +67,11 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
         if (mounted.current) setProgress(fraction);
       });
       if (!mounted.current) return;
-      if (outcome === 'wrong-password') {
-        setProblem(WRONG_RECOVERY_PASSWORD);
-        setProgress(null);
+      if (outcome === 'wrong-password' || outcome === 'wait') {
+        if (outcome === 'wrong-password') setProblem(WRONG_RECOVERY_PASSWORD);
+        // The wait is read before the button comes back, so it never offers a try it would refuse.
+        await readWait();
+        if (mounted.current) setProgress(null);
         return;
       }
       onUnlock();
@@ -55,7 +88,7 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
       className="recovery-unlock"
       onSubmit={(event) => {
         event.preventDefault();
-        if (!working && password !== '') void unlock();
+        if (!working && !waiting && password !== '') void unlock();
       }}
     >
       <label className="recovery-unlock__label">
@@ -76,6 +109,11 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
           {problem}
         </p>
       )}
+      {waiting && (
+        <p className="recovery-unlock__wait" role="timer">
+          {waitSentence(waitMs)}
+        </p>
+      )}
       {working ? (
         <LinearProgress value={progress} color="#ffffff" label="Opening with the recovery password" />
       ) : (
@@ -83,7 +121,7 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
           <Button variant="text" className="recovery-unlock__cancel" onClick={onCancel}>
             Cancel
           </Button>
-          <Button variant="elevated" type="submit" disabled={password === ''}>
+          <Button variant="elevated" type="submit" disabled={password === '' || waiting}>
             Unlock
           </Button>
         </div>

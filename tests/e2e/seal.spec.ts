@@ -253,3 +253,50 @@ test('the recovery code at 320 px: every group on one line, lines breaking only 
   // The test is worth something only where the code takes more than one line at this width.
   expect(new Set(layout.groups.map((group) => group.top)).size).toBeGreaterThan(1);
 });
+
+test('sealed: after five wrong recovery passwords the lock screen waits 30 s and says so, across a reload, and a right one clears the count', async ({
+  page,
+}) => {
+  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACCOUNT);
+  await seal(page);
+  await device.clearCredentials();
+  await app.restart();
+  const { lockScreen } = app;
+  await expect(lockScreen.error).toHaveText('Authentication failed');
+  const form = lockScreen.root.locator('.recovery-unlock');
+  const unlock = form.getByRole('button', { name: 'Unlock', exact: true });
+  const openForm = () => lockScreen.root.getByRole('button', { name: 'Use recovery password' }).click();
+  await openForm();
+  const password = lockScreen.root.getByLabel('Password', { exact: true });
+  for (let i = 0; i < 5; i++) {
+    await password.fill(`wrong guess ${i}`);
+    await unlock.click();
+    await expect(form.getByRole('alert')).toHaveText('That is not the recovery password.', {
+      timeout: 20_000,
+    });
+    await expect(password).toBeEnabled({ timeout: 20_000 });
+  }
+  await expect(form.getByRole('timer')).toHaveText(
+    /^Too many wrong tries\. The next one can be made in \d+ seconds\.$/,
+  );
+  expect(JSON.parse((await readOrigin(page)).entries['wrong_unlock_tries'] ?? '{}')).toMatchObject({
+    count: 5,
+  });
+
+  await app.restart();
+  await expect(lockScreen.error).toHaveText('Authentication failed');
+  await openForm();
+  await expect(form.getByRole('timer')).toContainText('Too many wrong tries.');
+  await expectNoViolations(page, 'the recovery unlock while it waits');
+  await password.fill(RECOVERY);
+  await expect(unlock).toBeDisabled();
+
+  await page.clock.runFor(31_000);
+  await expect(form.getByRole('timer')).toHaveCount(0);
+  await unlock.click();
+  await expect(app.home.cardOf('Acme').root).toBeVisible({ timeout: 20_000 });
+  expect((await readOrigin(page)).entries['wrong_unlock_tries']).toBe('');
+});

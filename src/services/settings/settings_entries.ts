@@ -23,3 +23,10 @@ export const LAST_BACKUP_ENTRY = 'last_verified_backup';
 export const LIST_ORDER_ENTRY = 'list_order';
 /** The "Hide codes" choice: exactly "true" hides. */
 export const HIDE_CODES_ENTRY = 'hide_codes';
+/**
+ * The wrong unlock tries in a row (password or recovery code) and when the
+ * latest was made, as JSON `{"count": n, "at": microseconds since the epoch}`;
+ * empty after a right one. Kept outside the sealed store so the lock screen
+ * reads it while locked.
+ */
+export const WRONG_UNLOCK_TRIES_ENTRY = 'wrong_unlock_tries';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeBase64Url } from '../../encoding/base64url';
 import { cheapKeyDerivation } from '../../platform/testing/cheap_key_derivation';
 import { Account } from '../../models/account';
@@ -14,6 +14,7 @@ import { DAMAGED_SLOT_NOTICES, SealService } from './sealing';
 import { errorText } from '../error_text';
 import { KEY_SLOTS_DAMAGED } from '../../keys/key_slots';
 import { CutError, Cutter } from '../testing/cut_ports';
+import { WRONG_UNLOCK_TRIES_ENTRY } from '../settings/settings_entries';
 
 const BOX_FILE = '/documents/accounts.quern';
 const PASSWORD = 'a long recovery password';
@@ -231,6 +232,30 @@ describe('a sealed store', () => {
     expect(device.keyLock.prompts).toBe(prompts + 1);
     expect(device.keyLock.credentialCount).toBe(1);
     expect(await restartAndRead(device)).toEqual(['Acme', 'Globex']);
+  });
+
+  it('after five wrong recovery passwords takes no try for 30 s, even after a restart, and a right one starts the count again', async () => {
+    const device = await sealedDevice();
+    device.fs.disk.crash();
+    startProcess(device);
+    await DatabaseService.init();
+    const derive = vi.spyOn(cheapKeyDerivation, 'scrypt');
+    for (let i = 0; i < 5; i++)
+      expect(await SealService.unlockWithRecovery(`guess ${i}`)).toBe('wrong-password');
+    expect(derive).toHaveBeenCalledTimes(5);
+    expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('wait');
+    expect(derive).toHaveBeenCalledTimes(5);
+
+    device.fs.disk.crash();
+    startProcess(device);
+    await DatabaseService.init();
+    device.ports.clock.advanceSeconds(29);
+    expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('wait');
+    expect(DatabaseService.isOpen()).toBe(false);
+    device.ports.clock.advanceSeconds(1);
+    expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked');
+    expect(device.entries.get(WRONG_UNLOCK_TRIES_ENTRY)).toBe('');
+    derive.mockRestore();
   });
 
   it('never makes a new device key on a failed device unlock', async () => {

@@ -8,6 +8,7 @@ import { AppException } from '../app_exception';
 import { AuthResult } from '../device/auth_result';
 import { errorSentence } from '../error_text';
 import { StoreKey } from './store_key';
+import { WrongUnlockTries } from './wrong_unlock_tries';
 
 export const DEVICE_UNLOCK_FAILED = 'Authentication failed';
 
@@ -21,8 +22,11 @@ export const DAMAGED_SLOT_NOTICES: Readonly<Record<KeySlotKind, string>> = Objec
     'Unlock with this device, then turn sealing off and on again in Settings to choose a new recovery password.',
 });
 
-/** What a recovery unlock did: opened the box (and made a new device slot, or not), or not. */
-export type RecoveryOutcome = 'unlocked' | 'unlocked-without-device' | 'wrong-password';
+/**
+ * What a recovery unlock did: opened the box (and made a new device slot, or
+ * not), or not; 'wait' when too many wrong tries came before and it was not taken.
+ */
+export type RecoveryOutcome = 'unlocked' | 'unlocked-without-device' | 'wrong-password' | 'wait';
 
 /**
  * Deletes the key of a device slot no saved slot names any more; a key left
@@ -168,8 +172,15 @@ export class SealService {
     if (sealed === null) return 'wrong-password';
     const recovery = sealed.slots.recovery;
     if (recovery === null) throw new AppException(DAMAGED_SLOT_NOTICES.recovery);
+    const tries = WrongUnlockTries.instance;
+    if ((await tries.load()) > 0) return 'wait';
     const key = await openRecoverySlot(port('keyDerivation'), recovery, password, onProgress);
-    if (key === null) return 'wrong-password';
+    if (key === null) {
+      await tries.recordWrong();
+      return 'wrong-password';
+    }
+    // The password was right whatever the box does next; a count left behind only lengthens later waits.
+    await tries.reset().catch(() => undefined);
     try {
       await StoreKey.unlock(key);
       const device = await port('deviceKeyLock')
