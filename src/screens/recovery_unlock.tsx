@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { errorSentence } from '../services/error_text';
-import { SealService } from '../services/store_key/sealing';
+import { NEW_DEVICE_SLOT_FAILED, SealService } from '../services/store_key/sealing';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { useMounted } from '../ui/use_mounted';
@@ -22,6 +22,8 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
   const [password, setPassword] = useState('');
   const [progress, setProgress] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
+  // Opened, but the new device slot was not made: the user is told before the accounts show.
+  const [withoutDevice, setWithoutDevice] = useState(false);
   const mounted = useMounted();
 
   const unlock = async (): Promise<void> => {
@@ -37,6 +39,10 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
         setProgress(null);
         return;
       }
+      if (outcome === 'unlocked-without-device') {
+        setWithoutDevice(true);
+        return;
+      }
       onUnlock();
     } catch (error) {
       if (!mounted.current) return;
@@ -44,6 +50,21 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
       setProgress(null);
     }
   };
+
+  if (withoutDevice) {
+    return (
+      <div className="recovery-unlock">
+        <p className="recovery-unlock__problem" role="alert">
+          {NEW_DEVICE_SLOT_FAILED}
+        </p>
+        <div className="recovery-unlock__actions">
+          <Button variant="elevated" onClick={onUnlock}>
+            Continue
+          </Button>
+        </div>
+      </div>
+    );
+  }
 
   const working = progress !== null;
   return (

@@ -1,6 +1,7 @@
 import type { DeviceSlot } from '../../keys/key_slots';
 import { makePrfDeviceSlot, openPrfDeviceSlot } from '../../keys/prf_device_slot';
 import { DEVICE_PRF_INPUT } from '../../keys/wrapping_keys';
+import { PlatformAuthError } from '../../ports/device_auth';
 import type { DeviceKeyLock } from '../../ports/device_key_lock';
 import type { SecureRandom } from '../../ports/secure_random';
 import type { WebAuthnDeviceAuth } from './webauthn_device_auth';
@@ -40,14 +41,29 @@ export class WebAuthnPrfKeyLock implements DeviceKeyLock {
     }
   }
 
+  /**
+   * The browser refuses a credential that is no longer on the authenticator
+   * exactly as it reports a cancel, so that case stays null. What is known for
+   * certain is reported as gone: no platform authenticator left to hold the
+   * credential ("KeyMissing"), or a verified answer whose PRF output does not
+   * open the slot ("KeyInvalidated").
+   */
   async unwrap(slot: DeviceSlot): Promise<Uint8Array | null> {
     if (slot.method !== 'webauthn-prf') return null;
+    if (!(await this.auth.isDeviceSupported())) {
+      throw new PlatformAuthError('KeyMissing', 'This device no longer holds the key of the accounts.');
+    }
     const prfOutput = await this.auth.prfWith(slot.credentialId, DEVICE_PRF_INPUT);
     if (prfOutput === null) return null;
+    let key: Uint8Array | null;
     try {
-      return openPrfDeviceSlot(slot, prfOutput);
+      key = openPrfDeviceSlot(slot, prfOutput);
     } finally {
       prfOutput.fill(0);
     }
+    if (key === null) {
+      throw new PlatformAuthError('KeyInvalidated', 'The device key no longer opens the accounts.');
+    }
+    return key;
   }
 }
