@@ -32,6 +32,10 @@ export class WebAuthnPrfKeyLock implements DeviceKeyLock {
   }
 
   async enroll(storeKey: Uint8Array): Promise<DeviceSlot | null> {
+    // Without a platform authenticator the browser's prompt could only wait for its timeout.
+    if (!(await this.auth.isDeviceSupported())) {
+      throw new PlatformAuthError('NotAvailable', 'This device has no device lock that can hold a key.');
+    }
     const enrolled = await this.auth.enrollPrf(DEVICE_PRF_INPUT);
     if (enrolled === null) return null;
     try {
