@@ -50,12 +50,13 @@ export class WebAuthnPrfKeyLock implements DeviceKeyLock {
    * exactly as it reports a cancel, so that case stays null. What is known for
    * certain is reported as gone: no platform authenticator left to hold the
    * credential ("KeyMissing"), or a verified answer whose PRF output does not
-   * open the slot ("KeyInvalidated").
+   * open the slot ("KeyInvalidated"). Neither has a sentence of its own: the
+   * lock screen's says what is left to do.
    */
   async unwrap(slot: DeviceSlot): Promise<Uint8Array | null> {
     if (slot.method !== 'webauthn-prf') return null;
     if (!(await this.auth.isDeviceSupported())) {
-      throw new PlatformAuthError('KeyMissing', 'This device no longer holds the key of the accounts.');
+      throw new PlatformAuthError('KeyMissing');
     }
     const prfOutput = await this.auth.prfWith(slot.credentialId, DEVICE_PRF_INPUT);
     if (prfOutput === null) return null;
@@ -66,7 +67,7 @@ export class WebAuthnPrfKeyLock implements DeviceKeyLock {
       prfOutput.fill(0);
     }
     if (key === null) {
-      throw new PlatformAuthError('KeyInvalidated', 'The device key no longer opens the accounts.');
+      throw new PlatformAuthError('KeyInvalidated');
     }
     return key;
   }

@@ -128,20 +128,19 @@ afterEach(() => {
 describe('a sealed store whose device key is gone', () => {
   it.each([
     [
-      'invalidated by the platform',
-      () => new PlatformAuthError('KeyInvalidated', 'The key was invalidated.'),
+      'invalidated, with a sentence of the platform',
+      'KeyInvalidated',
+      'The phone changed.',
+      'The phone changed.',
     ],
-    ['no longer held by the device', () => new PlatformAuthError('KeyMissing', null)],
-  ])('the device unlock says so with its code when the key is %s', async (_case, failure) => {
+    ['invalidated', 'KeyInvalidated', null, DEVICE_KEY_GONE],
+    ['no longer held by the device', 'KeyMissing', null, DEVICE_KEY_GONE],
+  ])('the device unlock says so with its code when the key is %s', async (_case, code, sentence, shown) => {
     const device = await sealedDevice();
     await SealService.lock();
-    vi.spyOn(device.keyLock, 'unwrap').mockRejectedValue(failure());
+    vi.spyOn(device.keyLock, 'unwrap').mockRejectedValue(new PlatformAuthError(code, sentence));
     const result = await SealService.unlockWithDevice();
-    expect([result.success, result.message, result.code]).toEqual([
-      false,
-      DEVICE_KEY_GONE,
-      'device-key-gone',
-    ]);
+    expect([result.success, result.message, result.code]).toEqual([false, shown, 'device-key-gone']);
   });
 
   it.each([

@@ -148,7 +148,8 @@ export class SealService {
       key = await port('deviceKeyLock').unwrap(slot);
     } catch (error) {
       if (error instanceof PlatformAuthError && DEVICE_KEY_GONE_CODES.includes(error.code)) {
-        return AuthResult.failed(DEVICE_KEY_GONE, 'device-key-gone');
+        // The platform's own sentence where it has one (the Android one names what changed).
+        return AuthResult.failed(error.platformMessage ?? DEVICE_KEY_GONE, 'device-key-gone');
       }
       if (error instanceof PlatformAuthError) {
         return AuthResult.failed(error.platformMessage ?? DEVICE_UNLOCK_FAILED);
