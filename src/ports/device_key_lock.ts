@@ -12,6 +12,9 @@ export interface DeviceSlot {
   readonly wrapped: Uint8Array;
 }
 
+/** The codes of a device key that will never open its slot again: only the recovery slot can. */
+export const DEVICE_KEY_GONE_CODES: readonly string[] = Object.freeze(['KeyInvalidated', 'KeyMissing']);
+
 /**
  * A key held by the device that only the user's verification releases: the
  * platform credential's PRF on the web, a Keystore key behind the biometric
@@ -28,8 +31,10 @@ export interface DeviceKeyLock {
   /**
    * The user verifies, and the store key of the slot comes back; null when the
    * user did not verify or the device no longer holds the slot's key.
-   * PlatformAuthError for failures with a code of their own (a key the
-   * platform has invalidated: "KeyInvalidated").
+   * PlatformAuthError for failures with a code of their own; a key that is
+   * gone for good carries one of DEVICE_KEY_GONE_CODES ("KeyInvalidated": the
+   * platform invalidated it; "KeyMissing": the device no longer holds it),
+   * which a cancelled prompt never does.
    */
   unwrap(slot: DeviceSlot): Promise<Uint8Array | null>;
   /**

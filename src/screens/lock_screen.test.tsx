@@ -7,7 +7,12 @@ import { PlatformAuthError } from '../ports/device_auth';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AuthResult } from '../services/device/auth_result';
 import { BiometricService } from '../services/device/biometric_service';
-import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/sealing';
+import {
+  DAMAGED_SLOT_NOTICES,
+  DEVICE_KEY_GONE,
+  NEW_DEVICE_SLOT_FAILED,
+  SealService,
+} from '../services/store_key/sealing';
 import { DESKTOP_WIDTH, PHONE_WIDTH, resetViewport, setViewport } from '../ui/testing/set_viewport';
 import { _getBiometricIcon, LockScreen } from './lock_screen';
 
@@ -404,6 +409,63 @@ describe('LockScreen while the store key is sealed', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
     });
     expect(screen.getByText('That is not the recovery password.')).toBeTruthy();
+  });
+});
+
+describe('LockScreen while the device key of the sealed store is gone', () => {
+  beforeEach(() => {
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+  });
+
+  const actionNames = () =>
+    [...document.querySelectorAll('.lock-screen__actions button')].map((b) => b.textContent);
+
+  it.each([
+    ['gone', AuthResult.failed(DEVICE_KEY_GONE, 'device-key-gone'), true],
+    ['a cancelled prompt', AuthResult.failed('Authentication failed'), false],
+  ])(
+    '%s: the sentence, and whether the recovery password comes first, in focus',
+    async (_case, result, gone) => {
+      setUp(DEVICE_KINDS.biometrics);
+      vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(result);
+      renderLock();
+      await answerCheck();
+      await nextFrame();
+      expect(errorBox()).toBe(result.message);
+      const recovery = button('Use recovery password');
+      expect(actionNames()[0] === 'Use recovery password').toBe(gone);
+      expect(document.activeElement === recovery).toBe(gone);
+      // The device is still offered, after the recovery password.
+      expect(screen.queryByRole('button', { name: /^Unlock with/ })).not.toBeNull();
+    },
+  );
+
+  it('after a recovery unlock that made no new device slot: says so, and opens only on "Continue"', async () => {
+    setUp(DEVICE_KINDS.biometrics);
+    vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(
+      AuthResult.failed(DEVICE_KEY_GONE, 'device-key-gone'),
+    );
+    vi.spyOn(SealService, 'unlockWithRecovery').mockResolvedValue('unlocked-without-device');
+    const { onUnlock } = renderLock();
+    await answerCheck();
+    await nextFrame();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use recovery password' }));
+    });
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText('Recovery password'), { target: { value: 'the password' } });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+    });
+    expect(document.querySelector('.recovery-unlock [role="alert"]')?.textContent).toBe(
+      NEW_DEVICE_SLOT_FAILED,
+    );
+    expect(onUnlock).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    });
+    expect(onUnlock).toHaveBeenCalledTimes(1);
   });
 });
 

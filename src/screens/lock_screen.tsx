@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from '
 import { port } from '../ports/registry';
 import type { AuthFailureCode } from '../services/device/auth_result';
 import { BiometricService } from '../services/device/biometric_service';
-import { DAMAGED_SLOT_NOTICES, SealService } from '../services/store_key/sealing';
+import { DAMAGED_SLOT_NOTICES, DEVICE_KEY_GONE, SealService } from '../services/store_key/sealing';
 import { errorText } from '../services/error_text';
 import { Button } from '../ui/button';
 import { CircularProgress } from '../ui/circular_progress';
@@ -125,6 +125,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
   const [damaged] = useState(SealService.damagedSlot);
   const deviceUnlocks = !sealed || damaged !== 'device';
   const [recovering, setRecovering] = useState(false);
+  const recoveryButtonRef = useRef<HTMLButtonElement>(null);
 
   const update = (change: Partial<LockState>): void => {
     if (change._isAuthenticating !== undefined) isAuthenticatingNow.current = change._isAuthenticating;
@@ -210,6 +211,12 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
     _errorCode,
   } = state;
   const desktop = useDesktopWording();
+  // The device key is gone (or there is no device lock left to hold it): the recovery password comes first, in focus.
+  const keyGone = sealed && (_errorCode === 'device-key-gone' || !_isDeviceSecure);
+  const recoveryFirst = keyGone && !recovering && !_isAuthenticating && damaged !== 'recovery';
+  useEffect(() => {
+    if (recoveryFirst) recoveryButtonRef.current?.focus();
+  }, [recoveryFirst]);
   const BiometricIcon = _getBiometricIcon(_biometricName);
 
   const damageNotice = sealed && damaged !== null && (
@@ -220,7 +227,13 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
     </div>
   );
   const recoveryButton = sealed && damaged !== 'recovery' && (
-    <Button variant="text" icon={KeyIcon} className="lock-screen__pin" onClick={() => setRecovering(true)}>
+    <Button
+      ref={recoveryButtonRef}
+      variant={keyGone ? 'elevated' : 'text'}
+      icon={KeyIcon}
+      className={keyGone ? 'lock-screen__unlock' : 'lock-screen__pin'}
+      onClick={() => setRecovering(true)}
+    >
       Use recovery password
     </Button>
   );
@@ -243,9 +256,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
         <div className="lock-screen__warning">
           <WarningIcon size={32} className="lock-screen__warning-icon" />
           <h2 className="lock-screen__warning-title">No device lock set up</h2>
-          <p className="lock-screen__warning-text">
-            The accounts are sealed with the device lock. Unlock them with the recovery password.
-          </p>
+          <p className="lock-screen__warning-text">{DEVICE_KEY_GONE}</p>
         </div>
         {damageNotice}
         {recoveryButton}
@@ -282,10 +293,11 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
     actions = (
       <>
         {damageNotice}
+        {keyGone && recoveryButton}
         <Button
-          variant="elevated"
+          variant={keyGone ? 'text' : 'elevated'}
           icon={_biometricAvailable ? BiometricIcon : LockOpenIcon}
-          className="lock-screen__unlock"
+          className={keyGone ? 'lock-screen__pin' : 'lock-screen__unlock'}
           onClick={authenticate}
         >
           {_biometricAvailable ? `Unlock with ${_biometricName}` : 'Unlock with PIN'}
@@ -295,7 +307,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
             Use PIN / Pattern instead
           </Button>
         )}
-        {recoveryButton}
+        {!keyGone && recoveryButton}
       </>
     );
   }

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { errorSentence } from '../services/error_text';
-import { SealService } from '../services/store_key/sealing';
+import { NEW_DEVICE_SLOT_FAILED, SealService } from '../services/store_key/sealing';
 import { WrongUnlockTries, waitText } from '../services/store_key/wrong_unlock_tries';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
@@ -30,6 +30,8 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
   const [problem, setProblem] = useState<string | null>(null);
   /** Milliseconds before another try is taken; 0 when one may be made now. */
   const [waitMs, setWaitMs] = useState(0);
+  // Opened, but the new device slot was not made: the user is told before the accounts show.
+  const [withoutDevice, setWithoutDevice] = useState(false);
   const mounted = useMounted();
   // Named for what the user chose when sealing; a slot from before that was recorded may hold either.
   const secret = SealService.recoverySecret();
@@ -74,6 +76,10 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
         if (mounted.current) setProgress(null);
         return;
       }
+      if (outcome === 'unlocked-without-device') {
+        setWithoutDevice(true);
+        return;
+      }
       onUnlock();
     } catch (error) {
       if (!mounted.current) return;
@@ -81,6 +87,21 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
       setProgress(null);
     }
   };
+
+  if (withoutDevice) {
+    return (
+      <div className="recovery-unlock">
+        <p className="recovery-unlock__problem" role="alert">
+          {NEW_DEVICE_SLOT_FAILED}
+        </p>
+        <div className="recovery-unlock__actions">
+          <Button variant="elevated" onClick={onUnlock}>
+            Continue
+          </Button>
+        </div>
+      </div>
+    );
+  }
 
   const working = progress !== null;
   return (

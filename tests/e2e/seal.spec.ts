@@ -179,6 +179,53 @@ test('sealed, with the credential gone: a wrong recovery password opens nothing,
   await expect(app.home.cardOf('Acme').root).toBeVisible();
 });
 
+test('sealed, with the authenticator gone: the lock screen says the recovery password opens the accounts and offers it first; the failed new device slot is reported and made again from Settings', async ({
+  page,
+}) => {
+  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACCOUNT);
+  await seal(page);
+
+  await device.remove();
+  await app.restart();
+  const { lockScreen } = app;
+  const recoveryAction = lockScreen.root.getByRole('button', { name: 'Use recovery password' });
+  await expect(lockScreen.root.locator('.lock-screen__warning-text')).toHaveText(
+    'The device key no longer opens the accounts; your recovery password or code still does.',
+  );
+  await expect(lockScreen.root.locator('.lock-screen__actions button').first()).toHaveText(
+    'Use recovery password',
+  );
+  await expect(recoveryAction).toBeFocused();
+  await expectNoViolations(page, 'the lock screen with the device key gone');
+
+  await page.keyboard.press('Enter');
+  await lockScreen.root.getByLabel('Recovery password').fill(RECOVERY);
+  await lockScreen.root.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(lockScreen.root.locator('.recovery-unlock').getByRole('alert')).toHaveText(
+    'The accounts are open, but a new device key could not be made: make it again in Settings, or the next unlock needs the recovery password again.',
+    { timeout: 20_000 },
+  );
+  await expectNoViolations(page, 'the recovery unlock without a new device key');
+  await lockScreen.root.getByRole('button', { name: 'Continue' }).click();
+  await expect(app.home.cardOf('Acme').root).toBeVisible();
+
+  const pages = new BackupPages(page);
+  await pages.openSettings();
+  await expect(page.getByText('On, but the device key is missing', { exact: false })).toBeVisible();
+  await expectNoViolations(page, 'Settings with the device key missing');
+  const fresh = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  await page.getByRole('button', { name: 'Make the device key again' }).click();
+  await expect(pages.row('Seal with device lock')).toContainText('On: nothing can read the accounts');
+  expect(await fresh.credentials()).toHaveLength(1);
+
+  // The new device slot unlocks the next start by itself.
+  await app.restart();
+  await expect(app.home.cardOf('Acme').root).toBeVisible();
+});
+
 test('an authenticator without PRF: sealing says why it failed, and the app works as before', async ({
   page,
 }) => {

@@ -78,6 +78,7 @@ describe('KeystoreKeyLock', () => {
       const result = await SealService.unlockWithDevice();
       expect(result.success).toBe(false);
       expect(result.message).toMatch(/fingerprints, face or screen lock of this phone changed.*recovery password/);
+      expect(result.code).toBe('device-key-gone');
     }
     expect(native.keys.size).toBe(keys);
     expect(bridge.callsTo('OrvelStoreKeyLock', 'enroll')).toHaveLength(enrolments);

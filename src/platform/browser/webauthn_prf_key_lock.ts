@@ -1,6 +1,7 @@
 import type { DeviceSlot } from '../../keys/key_slots';
 import { makePrfDeviceSlot, openPrfDeviceSlot } from '../../keys/prf_device_slot';
 import { DEVICE_PRF_INPUT } from '../../keys/wrapping_keys';
+import { PlatformAuthError } from '../../ports/device_auth';
 import type { DeviceKeyLock } from '../../ports/device_key_lock';
 import type { SecureRandom } from '../../ports/secure_random';
 import type { WebAuthnDeviceAuth } from './webauthn_device_auth';
@@ -31,6 +32,10 @@ export class WebAuthnPrfKeyLock implements DeviceKeyLock {
   }
 
   async enroll(storeKey: Uint8Array): Promise<DeviceSlot | null> {
+    // Without a platform authenticator the browser's prompt could only wait for its timeout.
+    if (!(await this.auth.isDeviceSupported())) {
+      throw new PlatformAuthError('NotAvailable', 'This device has no device lock that can hold a key.');
+    }
     const enrolled = await this.auth.enrollPrf(DEVICE_PRF_INPUT);
     if (enrolled === null) return null;
     try {
@@ -40,14 +45,30 @@ export class WebAuthnPrfKeyLock implements DeviceKeyLock {
     }
   }
 
+  /**
+   * The browser refuses a credential that is no longer on the authenticator
+   * exactly as it reports a cancel, so that case stays null. What is known for
+   * certain is reported as gone: no platform authenticator left to hold the
+   * credential ("KeyMissing"), or a verified answer whose PRF output does not
+   * open the slot ("KeyInvalidated"). Neither has a sentence of its own: the
+   * lock screen's says what is left to do.
+   */
   async unwrap(slot: DeviceSlot): Promise<Uint8Array | null> {
     if (slot.method !== 'webauthn-prf') return null;
+    if (!(await this.auth.isDeviceSupported())) {
+      throw new PlatformAuthError('KeyMissing');
+    }
     const prfOutput = await this.auth.prfWith(slot.credentialId, DEVICE_PRF_INPUT);
     if (prfOutput === null) return null;
+    let key: Uint8Array | null;
     try {
-      return openPrfDeviceSlot(slot, prfOutput);
+      key = openPrfDeviceSlot(slot, prfOutput);
     } finally {
       prfOutput.fill(0);
     }
+    if (key === null) {
+      throw new PlatformAuthError('KeyInvalidated');
+    }
+    return key;
   }
 }

@@ -1,5 +1,8 @@
-/** Why an attempt failed, where a caller branches on it: the device has no lock set up. */
-export type AuthFailureCode = 'no-device-lock';
+/**
+ * Why an attempt failed, where a caller branches on it: the device has no lock
+ * set up; the device key of a sealed store is gone or invalidated.
+ */
+export type AuthFailureCode = 'no-device-lock' | 'device-key-gone';
 
 /** The outcome of one authentication attempt. */
 export class AuthResult {

@@ -10,7 +10,8 @@ import { boxFileMatchesKey, QuernAesCipher, rekeyFrames, resetQuernForTests } fr
 import { DateTime } from '../../time/date_time';
 import { DatabaseService, ENCRYPTION_KEY_ENTRY, KEY_SLOTS_ENTRY, SEALED_MARKER } from '../database_service';
 import { AccountOrder } from '../accounts/account_order';
-import { DAMAGED_SLOT_NOTICES, SealService } from './sealing';
+import { PlatformAuthError } from '../../ports/device_auth';
+import { DAMAGED_SLOT_NOTICES, DEVICE_KEY_GONE, DEVICE_UNLOCK_FAILED, SealService } from './sealing';
 import { errorText } from '../error_text';
 import { KEY_SLOTS_DAMAGED } from '../../keys/key_slots';
 import { CutError, Cutter } from '../testing/cut_ports';
@@ -121,7 +122,62 @@ async function sweepCuts(
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   resetPlatform();
+});
+
+describe('a sealed store whose device key is gone', () => {
+  it.each([
+    [
+      'invalidated, with a sentence of the platform',
+      'KeyInvalidated',
+      'The phone changed.',
+      'The phone changed.',
+    ],
+    ['invalidated', 'KeyInvalidated', null, DEVICE_KEY_GONE],
+    ['no longer held by the device', 'KeyMissing', null, DEVICE_KEY_GONE],
+  ])('the device unlock says so with its code when the key is %s', async (_case, code, sentence, shown) => {
+    const device = await sealedDevice();
+    await SealService.lock();
+    vi.spyOn(device.keyLock, 'unwrap').mockRejectedValue(new PlatformAuthError(code, sentence));
+    const result = await SealService.unlockWithDevice();
+    expect([result.success, result.message, result.code]).toEqual([false, shown, 'device-key-gone']);
+  });
+
+  it.each([
+    ['a cancelled prompt', () => Promise.resolve(null)],
+    ['a lockout', () => Promise.reject(new PlatformAuthError('LockedOut', 'Too many attempts.'))],
+  ])('%s is not taken for a gone key', async (_case, answer) => {
+    const device = await sealedDevice();
+    await SealService.lock();
+    vi.spyOn(device.keyLock, 'unwrap').mockImplementation(answer);
+    const result = await SealService.unlockWithDevice();
+    expect(result.code).toBeNull();
+    expect(result.message).not.toBe(DEVICE_KEY_GONE);
+    if (_case === 'a cancelled prompt') expect(result.message).toBe(DEVICE_UNLOCK_FAILED);
+  });
+
+  it('a recovery unlock that cannot make the new device slot says so, and the slot can be made again while unlocked', async () => {
+    const device = await sealedDevice();
+    device.fs.disk.crash();
+    startProcess(device);
+    await DatabaseService.init();
+    device.keyLock.removeCredentials();
+    device.keyLock.verifies = false;
+    const enroll = vi.spyOn(device.keyLock, 'enroll');
+    expect(await SealService.unlockWithRecovery(PASSWORD)).toBe('unlocked-without-device');
+    expect(DatabaseService.getAccountCount()).toBe(2);
+    expect(SealService.deviceSlotMissing()).toBe(true);
+    expect(await SealService.remakeDeviceSlot()).toBe('cancelled');
+    expect(SealService.deviceSlotMissing()).toBe(true);
+    device.keyLock.verifies = true;
+    expect(await SealService.remakeDeviceSlot()).toBe('made');
+    expect(enroll).toHaveBeenCalledTimes(3);
+    expect(SealService.deviceSlotMissing()).toBe(false);
+    expect(device.keyLock.credentialCount).toBe(1);
+    // The new slot opens the next start by itself.
+    expect(await restartAndRead(device)).toEqual(['Acme', 'Globex']);
+  });
 });
 
 describe('sealing cut at every step', () => {

@@ -2,6 +2,7 @@ import { sameBytes } from '../../encoding/same_bytes';
 import type { DeviceSlot, KeySlotKind, KeySlots, RecoverySecret } from '../../keys/key_slots';
 import { makeRecoverySlot, openRecoverySlot } from '../../keys/recovery_slot';
 import { PlatformAuthError } from '../../ports/device_auth';
+import { DEVICE_KEY_GONE_CODES } from '../../ports/device_key_lock';
 import { hasPort, port } from '../../ports/registry';
 import { Quern } from '../../quern';
 import { AppException } from '../app_exception';
@@ -11,6 +12,12 @@ import { StoreKey } from './store_key';
 import { WrongUnlockTries } from './wrong_unlock_tries';
 
 export const DEVICE_UNLOCK_FAILED = 'Authentication failed';
+/** The lock screen's sentence when the device key is gone or invalidated (never for a cancelled prompt). */
+export const DEVICE_KEY_GONE =
+  'The device key no longer opens the accounts; your recovery password or code still does.';
+/** Told after a recovery unlock whose new device slot could not be made. */
+export const NEW_DEVICE_SLOT_FAILED =
+  'The accounts are open, but a new device key could not be made: make it again in Settings, or the next unlock needs the recovery password again.';
 
 /** What the lock screen says while one key slot does not read, and the other must open the store. */
 export const DAMAGED_SLOT_NOTICES: Readonly<Record<KeySlotKind, string>> = Object.freeze({
@@ -49,6 +56,14 @@ async function forgetDeviceKey(slot: DeviceSlot | null): Promise<void> {
  * moves the store, each step safe to cut.
  */
 export class SealService {
+  /** A recovery unlock opened the store but could not make its new device slot (until one is made). */
+  private static _deviceSlotMissing = false;
+
+  /** Whether the device slot is missing since a recovery unlock, and Settings should offer to make it again. */
+  static deviceSlotMissing(): boolean {
+    return SealService._deviceSlotMissing && SealService.isSealed();
+  }
+
   static isSealed(): boolean {
     return StoreKey.sealedStore() !== null;
   }
@@ -117,6 +132,7 @@ export class SealService {
       fromRecovery?.fill(0);
       if (!verified) throw new AppException('A new key slot did not give back the key it holds');
       await StoreKey.seal({ device, recovery }, storeKey);
+      SealService._deviceSlotMissing = false;
       return 'sealed';
     } finally {
       storeKey.fill(0);
@@ -126,6 +142,7 @@ export class SealService {
   /** Back to a plain key, while unlocked; the device key of the old slot is then forgotten. */
   static async unseal(): Promise<void> {
     const slots = await StoreKey.unseal();
+    SealService._deviceSlotMissing = false;
     if (slots !== null) await forgetDeviceKey(slots.device);
   }
 
@@ -143,6 +160,10 @@ export class SealService {
     try {
       key = await port('deviceKeyLock').unwrap(slot);
     } catch (error) {
+      if (error instanceof PlatformAuthError && DEVICE_KEY_GONE_CODES.includes(error.code)) {
+        // The platform's own sentence where it has one (the Android one names what changed).
+        return AuthResult.failed(error.platformMessage ?? DEVICE_KEY_GONE, 'device-key-gone');
+      }
       if (error instanceof PlatformAuthError) {
         return AuthResult.failed(error.platformMessage ?? DEVICE_UNLOCK_FAILED);
       }
@@ -186,15 +207,42 @@ export class SealService {
       const device = await port('deviceKeyLock')
         .enroll(key)
         .catch(() => null);
-      if (device === null) return 'unlocked-without-device';
-      // A damaged device slot is replaced here too: the recovery slot is written back as it read.
-      const slots: KeySlots = { device, recovery };
-      await StoreKey.replaceSlots(slots);
-      await forgetDeviceKey(sealed.slots.device);
+      if (device === null) {
+        SealService._deviceSlotMissing = true;
+        return 'unlocked-without-device';
+      }
+      await SealService._replaceDeviceSlot(device);
       return 'unlocked';
     } finally {
       key.fill(0);
     }
+  }
+
+  /**
+   * Makes the device slot again while unlocked (the user verifies), after a
+   * recovery unlock could not; 'cancelled' when the user did not verify.
+   */
+  static async remakeDeviceSlot(): Promise<'made' | 'cancelled'> {
+    const key = StoreKey.openKeyCopy();
+    try {
+      const device = await port('deviceKeyLock').enroll(key);
+      if (device === null) return 'cancelled';
+      await SealService._replaceDeviceSlot(device);
+      return 'made';
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  private static async _replaceDeviceSlot(device: DeviceSlot): Promise<void> {
+    const sealed = StoreKey.sealedStore();
+    const recovery = sealed?.slots.recovery ?? null;
+    if (sealed === null || recovery === null) throw new AppException('The store key is not sealed');
+    // A damaged device slot is replaced here too: the recovery slot is written back as it read.
+    const slots: KeySlots = { device, recovery };
+    await StoreKey.replaceSlots(slots);
+    SealService._deviceSlotMissing = false;
+    await forgetDeviceKey(sealed.slots.device);
   }
 
   /** Closes the sealed box and drops the key (waiting for pending writes); nothing to do while the key is plain. */

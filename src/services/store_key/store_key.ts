@@ -103,6 +103,11 @@ export class StoreKey {
     return StoreKey._sealed;
   }
 
+  /** A copy of the key the open store is under (to wrap it into a new slot); the caller wipes it. */
+  static openKeyCopy(): Uint8Array {
+    return StoreKey._openKey();
+  }
+
   /** A copy of the key the open store is under; the caller wipes it. */
   private static _openKey(): Uint8Array {
     const key = StoreKey._key;
