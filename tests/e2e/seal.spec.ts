@@ -202,7 +202,7 @@ test('sealed, with the authenticator gone: the lock screen says the recovery pas
   await expectNoViolations(page, 'the lock screen with the device key gone');
 
   await page.keyboard.press('Enter');
-  await lockScreen.root.getByLabel('Recovery password').fill(RECOVERY);
+  await lockScreen.root.getByLabel('Password', { exact: true }).fill(RECOVERY);
   await lockScreen.root.getByRole('button', { name: 'Unlock', exact: true }).click();
   await expect(lockScreen.root.locator('.recovery-unlock').getByRole('alert')).toHaveText(
     'The accounts are open, but a new device key could not be made: make it again in Settings, or the next unlock needs the recovery password again.',
