@@ -11,6 +11,7 @@ import {
   type Box,
   type StoreValue,
 } from '../../src/quern';
+import { benchKey, benchValue } from './bench_records';
 
 // The page through which tests/browser/box.spec.ts drives a box on the
 // Origin Private File System in Chromium. Each test names its own OPFS
@@ -138,7 +139,6 @@ window.boxHarness = {
 
 const BENCH_ROOT = `/${TEST_ROOT}/bench`;
 const BENCH_DB = 'box-bench';
-const VALUE_BYTES = 150;
 
 export interface BoxBench {
   /** Writes a box file of `count` records (each written `rounds` times) and the IndexedDB stores. */
@@ -160,23 +160,6 @@ declare global {
   interface Window {
     boxBench: BoxBench;
   }
-}
-
-function mix(i: number, lane: number): number {
-  let z = (Math.imul(i, 0x9e3779b9) + Math.imul(lane + 1, 0x85ebca6b)) >>> 0;
-  z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
-  z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
-  return (z ^ (z >>> 16)) >>> 0;
-}
-
-function benchKey(i: number): string {
-  const hex = (n: number, width: number) => n.toString(16).padStart(width, '0').slice(-width);
-  return `${hex(mix(i, 0), 8)}-${hex(mix(i, 1), 4)}-4${hex(mix(i, 2), 3)}-a${hex(mix(i, 3), 3)}-${hex(i, 12)}`;
-}
-
-function benchValue(i: number, round: number): string {
-  const head = `record ${i} round ${round} `;
-  return head + 'x'.repeat(VALUE_BYTES - head.length);
 }
 
 function benchFs(): OpfsFileSystem {

@@ -1,8 +1,10 @@
 import { IndexedDbFileSystem } from '../../src/platform/browser/indexed_db_file_system';
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
 import { WebCryptoRandom } from '../../src/platform/browser/web_crypto_random';
-import { registerPlatform, type FileSystem } from '../../src/platform/platform';
+import type { FileSystem } from '../../src/ports/file_system';
+import { registerPlatform } from '../../src/ports/registry';
 import { BinaryWriterImpl, Frame, Quern, QuernAesCipher, QuernImpl, type StoreValue } from '../../src/quern';
+import { benchKey, benchValue } from './bench_records';
 
 // The steps of bench/store_fs.bench.ts: the same box on the origin private
 // file system and on the IndexedDB file system. Each step runs once and
@@ -30,24 +32,6 @@ declare global {
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 7 + 1) & 0xff);
 const OPFS_ROOT = '/box-tests/fs-bench';
 const IDB_NAME = 'fs-box-bench';
-const VALUE_BYTES = 150;
-
-function mix(i: number, lane: number): number {
-  let z = (Math.imul(i, 0x9e3779b9) + Math.imul(lane + 1, 0x85ebca6b)) >>> 0;
-  z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
-  z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
-  return (z ^ (z >>> 16)) >>> 0;
-}
-
-function benchKey(i: number): string {
-  const hex = (n: number, width: number) => n.toString(16).padStart(width, '0').slice(-width);
-  return `${hex(mix(i, 0), 8)}-${hex(mix(i, 1), 4)}-4${hex(mix(i, 2), 3)}-a${hex(mix(i, 3), 3)}-${hex(i, 12)}`;
-}
-
-function benchValue(i: number, round: number): string {
-  const head = `record ${i} round ${round} `;
-  return head + 'x'.repeat(VALUE_BYTES - head.length);
-}
 
 function fileSystem(kind: BenchFileSystem): FileSystem {
   return kind === 'opfs'
