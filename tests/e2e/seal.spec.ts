@@ -87,6 +87,16 @@ async function seal(page: Page): Promise<void> {
   await page.goBack();
 }
 
+/** Acme added on a device with a PRF authenticator, then sealed: the start of each journey of a sealed store. */
+async function sealedAcme(page: Page): Promise<{ device: VirtualAuthenticator; app: AppPage }> {
+  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACCOUNT);
+  await seal(page);
+  return { device, app };
+}
+
 test('sealed: after a restart the origin holds no store key and no secret until the unlock opens the box', async ({
   page,
 }) => {
@@ -135,11 +145,7 @@ test('sealed: after a restart the origin holds no store key and no secret until 
 test('sealed, with the credential gone: a wrong recovery password opens nothing, the right one opens the box and makes a new device slot', async ({
   page,
 }, testInfo) => {
-  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
-  const app = new AppPage(page);
-  await app.startAtHome(START);
-  await app.addManualAccount(ACCOUNT);
-  await seal(page);
+  const { device, app } = await sealedAcme(page);
   const [sealedWith] = await device.credentials();
 
   await device.clearCredentials();
@@ -182,11 +188,7 @@ test('sealed, with the credential gone: a wrong recovery password opens nothing,
 test('sealed, with the authenticator gone: the lock screen says the recovery password opens the accounts and offers it first; the failed new device slot is reported and made again from Settings', async ({
   page,
 }) => {
-  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
-  const app = new AppPage(page);
-  await app.startAtHome(START);
-  await app.addManualAccount(ACCOUNT);
-  await seal(page);
+  const { device, app } = await sealedAcme(page);
 
   await device.remove();
   await app.restart();
@@ -304,11 +306,7 @@ test('the recovery code at 320 px: every group on one line, lines breaking only 
 test('sealed: after five wrong recovery passwords the lock screen waits 30 s and says so, across a reload, and a right one clears the count', async ({
   page,
 }) => {
-  const device = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
-  const app = new AppPage(page);
-  await app.startAtHome(START);
-  await app.addManualAccount(ACCOUNT);
-  await seal(page);
+  const { device, app } = await sealedAcme(page);
   await device.clearCredentials();
   await app.restart();
   const { lockScreen } = app;
