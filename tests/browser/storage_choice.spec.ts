@@ -9,8 +9,16 @@ const HARNESS = `${HARNESS_ORIGIN}/tests/browser/storage_choice_harness.html`;
 /** Two secrets: a second account with the first one's secret would be refused as already here. */
 const SECRETS: Record<string, string> = { Acme: 'JBSWY3DPEHPK3PXP', Beta: 'GEZDGNBVGY3TQOJQ' };
 
+/**
+ * The first visit of this harness: the dev server transforms the whole app
+ * for it, module by module, which on a loaded machine took longer than 15 s.
+ */
+const FIRST_APP_LOAD_MS = 45_000;
+
 async function finishOnboarding(page: Page): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Welcome to ORVEL' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Welcome to ORVEL' })).toBeVisible({
+    timeout: FIRST_APP_LOAD_MS,
+  });
   await page.getByRole('button', { name: 'Skip', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'No Accounts Added' })).toBeVisible();
 }
