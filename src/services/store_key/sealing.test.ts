@@ -395,6 +395,19 @@ describe('a sealed store with a damaged key slot', () => {
     expect(await restartAndRead(device)).toEqual(['Acme', 'Globex']);
   });
 
+  it('keeps the device slot while the password slot does not read, and a new password made with the device mends it', async () => {
+    const device = await damagedDevice((v) => ({ ...v, slots: [v.slots[0], { ...v.slots[1], N: 2 ** 20 }] }));
+    await DatabaseService.init();
+    expect((await SealService.unlockWithDevice()).success).toBe(true);
+    const slots = device.entries.get(KEY_SLOTS_ENTRY);
+    // Removing the device would leave no slot that opens the store.
+    await expect(SealService.removeDevice({ device: true })).rejects.toThrow(DAMAGED_SLOT_NOTICES.recovery);
+    expect(device.entries.get(KEY_SLOTS_ENTRY)).toBe(slots);
+    expect(await SealService.changePassword({ device: true }, NEW_PASSWORD)).toBe('changed');
+    expect(SealService.damagedSlot()).toBeNull();
+    await expectEveryWayIn(device, [NEW_PASSWORD]);
+  });
+
   it('stops the start with a plain sentence when no slot reads, and changes nothing', async () => {
     const device = await damagedDevice(() => '{"format": 1, "slots": [');
     const entries = new Map(device.entries);
