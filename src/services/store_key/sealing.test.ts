@@ -489,9 +489,13 @@ async function expectEveryWayIn(device: Device, passwords: readonly string[]): P
 }
 
 describe('sealing with a password alone', () => {
-  it('starts locked, asks nothing of the device, and opens only with the password (taken in NFC)', async () => {
-    const device = await passwordSealedDevice();
-    expect(formatOfSlots(device)).toBe(2);
+  it('starts locked, asks nothing of the device, and opens only with the password', async () => {
+    const device = await deviceWithAccounts();
+    const copiedKey = decodeBase64Url(device.entries.get(ENCRYPTION_KEY_ENTRY) ?? '');
+    expect(await SealService.sealWithPassword(PASSWORD)).toBe('sealed');
+    expect([device.entries.get(ENCRYPTION_KEY_ENTRY), formatOfSlots(device)]).toEqual([SEALED_MARKER, 2]);
+    // The store moved to a new key: the one that sat in settings before opens nothing.
+    expect(boxFileMatchesKey(device.fs.disk.readBytes(BOX_FILE), new QuernAesCipher(copiedKey))).toBe(false);
     await restart(device);
     expect([SealService.sealState(), SealService.passwordSecret(), SealService.damagedSlot()]).toEqual([
       'password',
