@@ -279,6 +279,8 @@ export class SealService {
     if (key === null) return AuthResult.failed(DEVICE_UNLOCK_FAILED);
     try {
       await StoreKey.unlock(key);
+      // The key is there after all (a platform that misreported, or a key back in place).
+      if (SealService._goneSlot === slot) SealService._goneSlot = null;
       return AuthResult.succeeded();
     } catch (error) {
       return AuthResult.failed(errorSentence(error));
