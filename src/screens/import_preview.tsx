@@ -43,7 +43,7 @@ function noteText(entry: PlannedEntry): string | null {
  * when it brings none. An entry already here brings them to the account it
  * repeats (its tags, and its pin where that account has none).
  */
-export function extrasText(entry: PlannedEntry): string | null {
+function extrasText(entry: PlannedEntry): string | null {
   const extras = entry.extras;
   if (extras === undefined) return null;
   const parts = [
