@@ -160,6 +160,11 @@ test('sealed, with the credential gone: a wrong recovery password opens nothing,
   await expectNoViolations(page, 'the recovery unlock (light)');
   await page.emulateMedia({ colorScheme: 'dark' });
   await expectNoViolations(page, 'the recovery unlock (dark)');
+  // Typed text is checked too: axe leaves an empty field out.
+  await password.fill('typed as a user would');
+  await expectNoViolations(page, 'the recovery unlock with a password typed (dark)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expectNoViolations(page, 'the recovery unlock with a password typed (light)');
   await page.screenshot({ path: testInfo.outputPath('recovery-unlock-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
   await password.fill('not the recovery password');
