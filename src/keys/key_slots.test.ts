@@ -9,6 +9,7 @@ import {
   KeySlotsDamagedError,
   readKeySlots,
   slotAssociatedData,
+  type DeviceSlot,
   type KeySlots,
 } from './key_slots';
 import { makePrfDeviceSlot, openPrfDeviceSlot } from './prf_device_slot';
@@ -50,7 +51,7 @@ function nodeRecoveryKey(salt: Uint8Array, N: number, r: number, p: number): Uin
   );
 }
 
-async function sampleSlots(): Promise<KeySlots> {
+async function sampleSlots(): Promise<KeySlots & { device: DeviceSlot }> {
   return {
     device: makePrfDeviceSlot(random, CREDENTIAL_ID, PRF_OUTPUT, STORE_KEY),
     recovery: await makeRecoverySlot(keyDerivation, random, PASSWORD, STORE_KEY),
@@ -59,8 +60,8 @@ async function sampleSlots(): Promise<KeySlots> {
 
 describe('key slots against node:crypto', () => {
   it('node opens both slots the app wrote, after a round trip through their text', async () => {
-    const slots = decodeKeySlots(encodeKeySlots(await sampleSlots()));
-    const { device, recovery } = slots;
+    const { device, recovery } = decodeKeySlots(encodeKeySlots(await sampleSlots()));
+    if (device === null) throw new Error('The set lost its device slot');
     expect(recovery.scrypt).toEqual({ N: 65536, r: 8, p: 1, dkLen: 32 });
     expect(
       nodeGcmDecrypt(nodeDeviceKey(device.salt), device.nonce, slotAssociatedData(device), device.wrapped),
@@ -132,7 +133,8 @@ describe('decodeKeySlots refuses', () => {
   const cases: [string, (value: { format: number; slots: Record<string, unknown>[] }) => unknown, RegExp][] =
     [
       ['text that is no JSON', () => '{', /not JSON/],
-      ['another format', (v) => ({ ...v, format: 2 }), /format/],
+      ['another format', (v) => ({ ...v, format: 3 }), /format/],
+      ['a device slot in a set of the password alone', (v) => ({ ...v, format: 2 }), /unexpected "device"/],
       ['a set without a recovery slot', (v) => ({ ...v, slots: [v.slots[0]] }), /each kind/],
       [
         'two device slots',
@@ -186,11 +188,17 @@ describe('readKeySlots, at the start', () => {
       'device',
     ],
     ['a device slot that is no object', (v) => ({ ...v, slots: ['device', v.slots[1]] }), 'device'],
+    ['a device slot missing', (v) => ({ ...v, slots: [v.slots[1]] }), 'device'],
   ];
   it.each(cases)('%s: the other slot reads', async (_name, change, damaged) => {
     const slots = readKeySlots(JSON.stringify(change(await base())));
-    expect({ device: slots.device === null, recovery: slots.recovery === null }).toEqual({
+    expect({
+      device: slots.device === null,
+      deviceDamaged: slots.deviceDamaged,
+      recovery: slots.recovery === null,
+    }).toEqual({
       device: damaged === 'device',
+      deviceDamaged: damaged === 'device',
       recovery: damaged === 'recovery',
     });
   });
@@ -198,7 +206,7 @@ describe('readKeySlots, at the start', () => {
   it.each<[string, (value: SlotsJson) => unknown]>([
     ['text that is no JSON', () => '{'],
     ['JSON that is no object', () => [1, 2]],
-    ['another format', (v) => ({ ...v, format: 2 })],
+    ['another format', (v) => ({ ...v, format: 3 })],
     ['no list of slots', (v) => ({ format: v.format })],
     [
       'neither slot readable',
@@ -221,5 +229,116 @@ describe('readKeySlots, at the start', () => {
     }
     expect(error).toBeInstanceOf(KeySlotsDamagedError);
     expect(String(error)).toBe(KEY_SLOTS_DAMAGED);
+  });
+});
+
+// Sets as they are stored, byte for byte: a device and a password slot
+// (format 1, as every release has written it), and the password alone.
+const FORMAT_1 =
+  '{"format":1,"slots":[{"kind":"device","method":"webauthn-prf","credentialId":"AQIDBAU=",' +
+  '"salt":"ERERERERERERERERERERERERERERERERERERERERERE=","nonce":"IiIiIiIiIiIiIiIi",' +
+  '"wrapped":"MzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMz"},' +
+  '{"kind":"recovery","kdf":"scrypt","N":65536,"r":8,"p":1,"secret":"password",' +
+  '"salt":"REREREREREREREREREREREREREREREREREREREREREQ=","nonce":"VVVVVVVVVVVVVVVV",' +
+  '"wrapped":"ZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZm"}]}';
+const FORMAT_1_KEYSTORE_NO_SECRET =
+  '{"format":1,"slots":[{"kind":"device","method":"android-keystore","credentialId":"b3J2ZWxfa2V5XzE=",' +
+  '"salt":"","nonce":"IiIiIiIiIiIiIiIi",' +
+  '"wrapped":"MzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMzMz"},' +
+  '{"kind":"recovery","kdf":"scrypt","N":65536,"r":8,"p":1,' +
+  '"salt":"REREREREREREREREREREREREREREREREREREREREREQ=","nonce":"VVVVVVVVVVVVVVVV",' +
+  '"wrapped":"ZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZm"}]}';
+const FORMAT_2 =
+  '{"format":2,"slots":[{"kind":"recovery","kdf":"scrypt","N":65536,"r":8,"p":1,"secret":"password",' +
+  '"salt":"REREREREREREREREREREREREREREREREREREREREREQ=","nonce":"VVVVVVVVVVVVVVVV",' +
+  '"wrapped":"ZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZmZm"}]}';
+
+/**
+ * The start of a release from before the password alone, in a copy of its
+ * rule: the key entry holds the marker, so the slots must read, and they read
+ * only as format 1 (each kind on its own, one at least); anything else stops
+ * the start at KEY_SLOTS_DAMAGED. A key entry that is not empty is never
+ * taken for a missing key, so no new key is made.
+ */
+function startOfEarlierRelease(keyEntry: string, slotsText: string): 'opens a slot' | 'damaged' | 'new key' {
+  if (keyEntry === '') return 'new key';
+  let root: unknown;
+  try {
+    root = JSON.parse(slotsText);
+  } catch {
+    return 'damaged';
+  }
+  if (typeof root !== 'object' || root === null || Array.isArray(root)) return 'damaged';
+  const { format, slots } = root as { format?: unknown; slots?: unknown };
+  if (format !== 1 || !Array.isArray(slots)) return 'damaged';
+  const kinds = slots.map((slot: unknown) => (slot as { kind?: unknown } | null)?.kind);
+  const one = (kind: string) => kinds.filter((k) => k === kind).length === 1;
+  return one('device') || one('recovery') ? 'opens a slot' : 'damaged';
+}
+
+describe('the two shapes of a set', () => {
+  it.each([
+    ['format 1 with a PRF slot and a password', FORMAT_1, 'webauthn-prf'],
+    [
+      'format 1 with a Keystore slot and a slot that does not say its secret',
+      FORMAT_1_KEYSTORE_NO_SECRET,
+      'android-keystore',
+    ],
+    ['format 2, the password alone', FORMAT_2, null],
+  ])('%s reads and is written back byte for byte', (_name, text, method) => {
+    const decoded = decodeKeySlots(text);
+    expect(decoded.device?.method ?? null).toBe(method);
+    expect(encodeKeySlots(decoded)).toBe(text);
+    const read = readKeySlots(text);
+    expect(read.deviceDamaged).toBe(false);
+    expect(read.recovery).not.toBeNull();
+    expect(encodeKeySlots({ device: read.device, recovery: read.recovery! })).toBe(text);
+  });
+
+  it('writes format 2 exactly when the device slot is left out, around the same password slot', () => {
+    const both = decodeKeySlots(FORMAT_1);
+    expect(encodeKeySlots({ device: null, recovery: both.recovery })).toBe(FORMAT_2);
+    expect(encodeKeySlots({ ...decodeKeySlots(FORMAT_2), device: both.device })).toBe(FORMAT_1);
+  });
+
+  it('binds every slot to version 1 of the associated data, whichever set holds it', async () => {
+    expect(new TextDecoder().decode(slotAssociatedData({ kind: 'recovery' }))).toBe(
+      'ORVEL key slot 1 recovery/scrypt',
+    );
+    // A password slot carried from a set of both into one of its own still opens, in node as in the app.
+    const { recovery } = await sampleSlots();
+    const alone = readKeySlots(encodeKeySlots({ device: null, recovery })).recovery!;
+    const key = nodeRecoveryKey(alone.salt, alone.scrypt.N, alone.scrypt.r, alone.scrypt.p);
+    expect(nodeGcmDecrypt(key, alone.nonce, slotAssociatedData(alone), alone.wrapped)).toEqual(
+      Buffer.from(STORE_KEY),
+    );
+  });
+
+  type SlotsJson = { format: number; slots: unknown[] };
+  const alone = () => JSON.parse(FORMAT_2) as SlotsJson;
+  it.each<[string, (v: SlotsJson) => unknown]>([
+    ['its password slot does not read', (v) => ({ ...v, slots: [{ ...(v.slots[0] as object), N: 3 }] })],
+    ['it has two password slots', (v) => ({ ...v, slots: [v.slots[0], v.slots[0]] })],
+    ['it has no slot', (v) => ({ ...v, slots: [] })],
+    [
+      'it holds only a device slot',
+      (v) => ({ ...v, slots: (JSON.parse(FORMAT_1) as SlotsJson).slots.slice(0, 1) }),
+    ],
+  ])('a set of the password alone is damaged when %s', (_name, change) => {
+    expect(() => readKeySlots(JSON.stringify(change(alone())))).toThrow(KeySlotsDamagedError);
+  });
+
+  it('passes over an entry of another kind in a set of the password alone: no device was chosen', () => {
+    const device = (JSON.parse(FORMAT_1) as SlotsJson).slots[0];
+    const read = readKeySlots(JSON.stringify({ format: 2, slots: [device, ...alone().slots] }));
+    expect([read.device, read.deviceDamaged, read.recovery?.kind]).toEqual([null, false, 'recovery']);
+  });
+
+  it("stops a release from before it at the start-up error, where it opens today's sets", () => {
+    expect(startOfEarlierRelease('sealed', FORMAT_1)).toBe('opens a slot');
+    expect(startOfEarlierRelease('sealed', FORMAT_1_KEYSTORE_NO_SECRET)).toBe('opens a slot');
+    expect(startOfEarlierRelease('sealed', FORMAT_2)).toBe('damaged');
+    const { recovery } = decodeKeySlots(FORMAT_1);
+    expect(startOfEarlierRelease('sealed', encodeKeySlots({ device: null, recovery }))).toBe('damaged');
   });
 });

@@ -16,8 +16,9 @@ import { NONCE_BYTES, WRAPPED_KEY_BYTES } from './store_key_wrap';
 import { SLOT_SALT_BYTES } from './wrapping_keys';
 
 // The key slots of a sealed store, kept in secure settings as one JSON text
-// (binary fields as padded base64url, RFC 4648 section 5):
+// (binary fields as padded base64url, RFC 4648 section 5). Two shapes:
 //
+//   sealed with the device and a password (or code): format 1, one slot of each kind
 //   { "format": 1, "slots": [
 //       { "kind": "device", "method": "webauthn-prf" | "android-keystore",
 //         "credentialId": b64, "salt": b64 (32; empty for the keystore),
@@ -25,6 +26,25 @@ import { SLOT_SALT_BYTES } from './wrapping_keys';
 //       { "kind": "recovery", "kdf": "scrypt", "N": 65536, "r": 8, "p": 1,
 //         "secret": "code" | "password" (optional),
 //         "salt": b64 (32), "nonce": b64 (12), "wrapped": b64 (48) } ] }
+//
+//   sealed with a password alone: format 2, the password slot and nothing else
+//   { "format": 2, "slots": [ { "kind": "recovery", ... as above } ] }
+//
+// The password slot is the recovery slot: the same kind, fields and wrapping
+// in both shapes, so that adding or removing the device rewrites the set
+// around the same slot. A set of format 1 is written exactly as releases
+// before format 2 wrote it. Format 2 exists so that those releases, which
+// take only format 1 with one slot of each kind, stop at their start-up error
+// (KEY_SLOTS_DAMAGED; the store-key entry holds the marker "sealed", which
+// they never take for a missing key) instead of starting empty or opening
+// anything. This release reads both formats.
+//
+// Where a set of format 1 has no device slot that reads (missing, cut, a
+// second one), the device slot is damaged: the password opens the store, and
+// a new device slot is made. A set of format 2 has no device slot by choice:
+// an entry of another kind in it was never written by this app, and is
+// passed over at the start (it could only ask for a device the user never
+// chose); the strict decodeKeySlots refuses it.
 //
 // The recovery slot's "secret" says what scrypt was given: "code", a
 // generated recovery code in its one form (capitals and digits in dashed
@@ -35,12 +55,19 @@ import { SLOT_SALT_BYTES } from './wrapping_keys';
 // where that reads as a code, with its code form. A release that does not
 // know the field ignores it and opens with the text as typed.
 //
-// A set always holds exactly one slot of each kind. For "webauthn-prf" the
-// credential id names the platform credential whose PRF gives the wrapping
-// key (see wrapping_keys.ts); for "android-keystore" it is the UTF-8 alias of
-// the Keystore key that wraps, and the wrapping happens inside the Keystore.
+// For "webauthn-prf" the credential id names the platform credential whose
+// PRF gives the wrapping key (see wrapping_keys.ts); for "android-keystore"
+// it is the UTF-8 alias of the Keystore key that wraps, and the wrapping
+// happens inside the Keystore. Each wrapped key is AES-256-GCM with the
+// associated data of slotAssociatedData, whose version stays 1 in both
+// formats (a slot moves between the two shapes unchanged).
 
+/** The format of a set with a device slot and a password slot. */
 export const KEY_SLOTS_FORMAT = 1;
+/** The format of a set with the password slot alone. */
+export const PASSWORD_ALONE_FORMAT = 2;
+/** The version named in every slot's associated data; the slot's, not the set's. */
+const SLOT_BINDING_VERSION = 1;
 
 export type { DeviceSlot, DeviceSlotMethod } from '../ports/device_key_lock';
 
@@ -57,8 +84,9 @@ export interface RecoverySlot {
   readonly wrapped: Uint8Array;
 }
 
+/** A set to write: the password (recovery) slot, and the device slot unless sealed with a password alone. */
 export interface KeySlots {
-  readonly device: DeviceSlot;
+  readonly device: DeviceSlot | null;
   readonly recovery: RecoverySlot;
 }
 
@@ -67,10 +95,14 @@ export type KeySlotKind = 'device' | 'recovery';
 /**
  * The slots as the start reads them: a slot that does not read (a field
  * changed or cut, a cost above the bounds, or two of its kind) is null, so
- * that the other still opens the store. At least one reads.
+ * that the other still opens the store. At least one reads. A null device
+ * is either none by choice (a password alone) or a damaged one:
+ * `deviceDamaged` tells them apart.
  */
 export interface ReadKeySlots {
   readonly device: DeviceSlot | null;
+  /** The set should hold a device slot, and none reads. */
+  readonly deviceDamaged: boolean;
   readonly recovery: RecoverySlot | null;
 }
 
@@ -97,11 +129,23 @@ export function slotAssociatedData(
   slot: { kind: 'device'; method: DeviceSlotMethod } | { kind: 'recovery' },
 ): Uint8Array {
   const name = slot.kind === 'device' ? `device/${slot.method}` : 'recovery/scrypt';
-  return new TextEncoder().encode(`ORVEL key slot ${KEY_SLOTS_FORMAT} ${name}`);
+  return new TextEncoder().encode(`ORVEL key slot ${SLOT_BINDING_VERSION} ${name}`);
 }
 
 export function encodeKeySlots(slots: KeySlots): string {
   const { device, recovery } = slots;
+  const recoveryEntry = {
+    kind: 'recovery',
+    kdf: 'scrypt',
+    N: recovery.scrypt.N,
+    r: recovery.scrypt.r,
+    p: recovery.scrypt.p,
+    ...(recovery.secret === undefined ? {} : { secret: recovery.secret }),
+    salt: encodeBase64Url(recovery.salt),
+    nonce: encodeBase64Url(recovery.nonce),
+    wrapped: encodeBase64Url(recovery.wrapped),
+  };
+  if (device === null) return JSON.stringify({ format: PASSWORD_ALONE_FORMAT, slots: [recoveryEntry] });
   return JSON.stringify({
     format: KEY_SLOTS_FORMAT,
     slots: [
@@ -113,19 +157,17 @@ export function encodeKeySlots(slots: KeySlots): string {
         nonce: encodeBase64Url(device.nonce),
         wrapped: encodeBase64Url(device.wrapped),
       },
-      {
-        kind: 'recovery',
-        kdf: 'scrypt',
-        N: recovery.scrypt.N,
-        r: recovery.scrypt.r,
-        p: recovery.scrypt.p,
-        ...(recovery.secret === undefined ? {} : { secret: recovery.secret }),
-        salt: encodeBase64Url(recovery.salt),
-        nonce: encodeBase64Url(recovery.nonce),
-        wrapped: encodeBase64Url(recovery.wrapped),
-      },
+      recoveryEntry,
     ],
   });
+}
+
+/** The set's format: 1 or 2, else a `JsonFieldError`. */
+function formatOf(root: JsonObject): number {
+  const format = integerField(root, 'format');
+  if (format !== KEY_SLOTS_FORMAT && format !== PASSWORD_ALONE_FORMAT)
+    throw new JsonFieldError('"format" is neither 1 nor 2');
+  return format;
 }
 
 /** The slots of the text, checked field by field; fails with a `JsonFieldError` that names the field. */
@@ -137,43 +179,50 @@ export function decodeKeySlots(text: string): KeySlots {
     throw new JsonFieldError('The key slots are not JSON');
   }
   const root = requireObject(parsed, 'The key slots');
-  if (integerField(root, 'format') !== KEY_SLOTS_FORMAT) throw new JsonFieldError('"format" is not 1');
+  const format = formatOf(root);
   let device: DeviceSlot | null = null;
   let recovery: RecoverySlot | null = null;
   for (const entry of arrayField(root, 'slots')) {
     if (!isJsonObject(entry)) throw new JsonFieldError('A slot is not an object');
     const kind = stringField(entry, 'kind');
-    if (kind === 'device' && device === null) device = readDeviceSlot(entry);
+    if (kind === 'device' && device === null && format === KEY_SLOTS_FORMAT) device = readDeviceSlot(entry);
     else if (kind === 'recovery' && recovery === null) recovery = readRecoverySlot(entry);
     else
       throw new JsonFieldError(
         `An unexpected "${kind === 'device' || kind === 'recovery' ? kind : 'other'}" slot`,
       );
   }
-  if (device === null || recovery === null) throw new JsonFieldError('A slot of each kind is required');
+  if (format === KEY_SLOTS_FORMAT && (device === null || recovery === null))
+    throw new JsonFieldError('A slot of each kind is required');
+  if (recovery === null) throw new JsonFieldError('A recovery slot is required');
   return { device, recovery };
 }
 
 /**
  * The slots of the text, each read on its own (see ReadKeySlots). Fails with
  * `KeySlotsDamagedError` when the record itself does not read (no JSON,
- * another format, no list of slots) or neither slot does.
+ * another format, no list of slots) or no slot that could open the store does.
  */
 export function readKeySlots(text: string): ReadKeySlots {
   let entries: readonly unknown[];
+  let format: number;
   try {
     const root = requireObject(JSON.parse(text), 'The key slots');
-    if (integerField(root, 'format') !== KEY_SLOTS_FORMAT) throw new JsonFieldError('"format" is not 1');
+    format = formatOf(root);
     entries = arrayField(root, 'slots');
   } catch {
     throw new KeySlotsDamagedError();
   }
   const ofKind = (kind: KeySlotKind): JsonObject[] =>
     entries.filter((entry): entry is JsonObject => isJsonObject(entry) && ownField(entry, 'kind') === kind);
-  const device = readOnlySlot(ofKind('device'), readDeviceSlot);
   const recovery = readOnlySlot(ofKind('recovery'), readRecoverySlot);
+  if (format === PASSWORD_ALONE_FORMAT) {
+    if (recovery === null) throw new KeySlotsDamagedError();
+    return { device: null, deviceDamaged: false, recovery };
+  }
+  const device = readOnlySlot(ofKind('device'), readDeviceSlot);
   if (device === null && recovery === null) throw new KeySlotsDamagedError();
-  return { device, recovery };
+  return { device, deviceDamaged: device === null, recovery };
 }
 
 /** The one slot of a kind; null when it does not read, or is missing, or has a second (which would be meant?). */

@@ -5,7 +5,7 @@ import { cheapKeyDerivation } from '../testing/cheap_key_derivation';
 import { Account } from '../../models/account';
 import { DatabaseService, KEY_SLOTS_ENTRY } from '../../services/database_service';
 import { SealService } from '../../services/store_key/sealing';
-import { decodeKeySlots } from '../../keys/key_slots';
+import { decodeKeySlots, type DeviceSlot } from '../../keys/key_slots';
 import { resetQuernForTests } from '../../quern';
 import { DateTime } from '../../time/date_time';
 import { MemoryFileSystem } from '../memory/memory_file_system';
@@ -27,6 +27,13 @@ let fs: MemoryFileSystem;
 let entries: Map<string, string>;
 
 /** A process of the app on the phone: memory files and settings, the Keystore through the fake bridge. */
+/** The device slot of the saved set; these stores are always sealed with the device. */
+function storedDeviceSlot(): DeviceSlot {
+  const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+  if (device === null) throw new Error('The saved set has no device slot');
+  return device;
+}
+
 async function startProcess(): Promise<void> {
   fs.disk.crash();
   resetPlatform();
@@ -55,7 +62,7 @@ describe('KeystoreKeyLock', () => {
   it('seals with a Keystore slot, and the next start opens the box only after the prompt', async () => {
     expect(await SealService.isSupported()).toBe(true);
     expect(await SealService.seal(PASSWORD)).toBe('sealed');
-    const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+    const device = storedDeviceSlot();
     expect(device.method).toBe('android-keystore');
     expect(native.keys.has(new TextDecoder().decode(device.credentialId))).toBe(true);
 
@@ -116,14 +123,14 @@ describe('KeystoreKeyLock', () => {
     await change();
     expect(native.keys.size).toBe(keys);
     if (keys === 1) {
-      const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+      const device = storedDeviceSlot();
       expect([...native.keys.keys()]).toEqual([new TextDecoder().decode(device.credentialId)]);
     }
   });
 
   it('removes the Keystore key of a slot, and only of a Keystore slot', async () => {
     await SealService.seal(PASSWORD);
-    const { device } = decodeKeySlots(entries.get(KEY_SLOTS_ENTRY) ?? '');
+    const device = storedDeviceSlot();
     const lock = new KeystoreKeyLock(KEYSTORE_PROMPT);
     await lock.remove({ ...device, method: 'webauthn-prf' });
     expect(native.keys.size).toBe(1);

@@ -25,6 +25,11 @@ export interface SealedStore {
   readonly finishing: boolean;
 }
 
+/** A set as written, in the shape the start reads it: a device slot left out by choice is no damage. */
+function asRead(slots: KeySlots): ReadKeySlots {
+  return { device: slots.device, deviceDamaged: false, recovery: slots.recovery };
+}
+
 /** Whether the file holds at least one byte (read without loading the whole file). */
 async function hasAnyByte(path: string): Promise<boolean> {
   const handle = await port('fileSystem').openRead(path);
@@ -163,9 +168,9 @@ export class StoreKey {
       throw error;
     }
     // From the rename on, only the slots' key opens the box.
-    StoreKey._sealed = { slots, finishing: true };
+    StoreKey._sealed = { slots: asRead(slots), finishing: true };
     await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, SEALED_MARKER);
-    StoreKey._sealed = { slots, finishing: false };
+    StoreKey._sealed = { slots: asRead(slots), finishing: false };
   }
 
   /**
@@ -228,11 +233,19 @@ export class StoreKey {
     return sealed.slots;
   }
 
-  /** Replaces the sealed store's slots in one write (after a recovery unlock made a new device slot). */
+  /**
+   * Replaces the sealed store's slots in one write: a device slot made,
+   * added or removed, a new password slot. The store key stays the same, so
+   * a cut leaves either set, and each opens the box. Only while the store is
+   * open under that key and its sealing is finished: the key entry already
+   * holds the marker, and the new set is the only one.
+   */
   static async replaceSlots(slots: KeySlots): Promise<void> {
-    if (StoreKey._sealed === null) throw new AppException('The store key is not sealed');
+    const sealed = StoreKey._sealed;
+    if (sealed === null) throw new AppException('The store key is not sealed');
+    StoreKey._openKey().fill(0);
     await SecureStorageService.saveSecret(KEY_SLOTS_ENTRY, encodeKeySlots(slots));
-    StoreKey._sealed = { slots, finishing: false };
+    StoreKey._sealed = { slots: asRead(slots), finishing: sealed.finishing };
   }
 
   /**
