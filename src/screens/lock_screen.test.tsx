@@ -366,7 +366,7 @@ describe('LockScreen while the store key is sealed', () => {
     setUp(DEVICE_KINDS.biometrics);
     vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(AuthResult.failed('Authentication failed'));
     const recover = vi
-      .spyOn(SealService, 'unlockWithPassword')
+      .spyOn(SealService, 'unlockWithRecovery')
       .mockImplementation((password) =>
         Promise.resolve(password === 'right one here' ? 'unlocked' : 'wrong-password'),
       );
@@ -395,7 +395,7 @@ describe('LockScreen while the store key is sealed', () => {
   it('says when the recovery password is not the one', async () => {
     setUp(DEVICE_KINDS.biometrics);
     vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(AuthResult.failed('Authentication failed'));
-    vi.spyOn(SealService, 'unlockWithPassword').mockResolvedValue('wrong-password');
+    vi.spyOn(SealService, 'unlockWithRecovery').mockResolvedValue('wrong-password');
     renderLock();
     await answerCheck();
     await nextFrame();
@@ -486,6 +486,48 @@ describe('LockScreen while sealed with the device and a password', () => {
   });
 });
 
+describe('LockScreen: whether the password unlock makes the device key again', () => {
+  it.each([
+    { name: 'chosen over a device that did not fail', fails: false, renews: false },
+    {
+      name: 'after the device unlock failed (a gone credential looks like a cancel)',
+      fails: true,
+      renews: true,
+    },
+  ])('$name', async ({ fails, renews }) => {
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    vi.spyOn(SealService, 'sealState').mockReturnValue('device');
+    vi.spyOn(SealService, 'recoverySecret').mockReturnValue('password');
+    setUp(DEVICE_KINDS.biometrics);
+    vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(AuthResult.failed('Authentication failed'));
+    const keeps = vi.spyOn(SealService, 'unlockWithPassword').mockResolvedValue('unlocked');
+    const remakes = vi.spyOn(SealService, 'unlockWithRecovery').mockResolvedValue('unlocked');
+    const onUnlock = vi.fn();
+    // Locked by hand: no prompt of its own, so only a tap tries the device.
+    render(<LockScreen onUnlock={onUnlock} promptOnShow={false} />);
+    await answerCheck();
+    await nextFrame();
+    if (fails) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Unlock with Biometric' }));
+      });
+    }
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use password' }));
+    });
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'the password' } });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+    });
+    expect(onUnlock).toHaveBeenCalledTimes(1);
+    expect({ kept: keeps.mock.calls.length, remade: remakes.mock.calls.length }).toEqual(
+      renews ? { kept: 0, remade: 1 } : { kept: 1, remade: 0 },
+    );
+  });
+});
+
 describe('LockScreen while the device key of the sealed store is gone', () => {
   beforeEach(() => {
     vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
@@ -519,7 +561,7 @@ describe('LockScreen while the device key of the sealed store is gone', () => {
     vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(
       AuthResult.failed(DEVICE_KEY_GONE, 'device-key-gone'),
     );
-    vi.spyOn(SealService, 'unlockWithPassword').mockResolvedValue('unlocked-without-device');
+    vi.spyOn(SealService, 'unlockWithRecovery').mockResolvedValue('unlocked-without-device');
     const { onUnlock } = renderLock();
     await answerCheck();
     await nextFrame();

@@ -135,6 +135,10 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
         ? 'Use recovery code'
         : 'Use recovery password';
   const [recovering, setRecovering] = useState(false);
+  // A device unlock of the sealed store failed here: the web cannot tell a
+  // gone credential from a cancelled prompt, so the password unlock then
+  // makes the device key again. Chosen without such a failure, it keeps the device slot.
+  const [deviceFailed, setDeviceFailed] = useState(false);
   const recoveryButtonRef = useRef<HTMLButtonElement>(null);
 
   const update = (change: Partial<LockState>): void => {
@@ -158,6 +162,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
         latestOnUnlock.current();
         return;
       }
+      if (sealed) setDeviceFailed(true);
       update({
         _errorMessage: result.message ?? AUTHENTICATION_FAILED,
         _errorCode: result.code,
@@ -252,7 +257,11 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
     actions = <RecoveryUnlock onUnlock={() => latestOnUnlock.current()} />;
   } else if (recovering) {
     actions = (
-      <RecoveryUnlock onUnlock={() => latestOnUnlock.current()} onCancel={() => setRecovering(false)} />
+      <RecoveryUnlock
+        onUnlock={() => latestOnUnlock.current()}
+        onCancel={() => setRecovering(false)}
+        renewDevice={deviceFailed || keyGone}
+      />
     );
   } else if (!deviceUnlocks) {
     actions = (

@@ -25,6 +25,11 @@ export interface RecoveryUnlockProps {
   onUnlock: () => void;
   /** Back to the device unlock; absent where the password is the only way in. */
   onCancel?: () => void;
+  /**
+   * The device key may be gone (the device unlock failed, or the device has
+   * no lock left): once the password opens the store, the device makes a new one.
+   */
+  renewDevice?: boolean;
 }
 
 /**
@@ -32,7 +37,11 @@ export interface RecoveryUnlockProps {
  * password seals it alone, else the way beside the device. When the device
  * key was found gone or damaged, the device is then asked to make a new one.
  */
-export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): ReactElement {
+export function RecoveryUnlock({
+  onUnlock,
+  onCancel,
+  renewDevice = false,
+}: RecoveryUnlockProps): ReactElement {
   const [password, setPassword] = useState('');
   const [progress, setProgress] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -73,9 +82,12 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
     setProblem(null);
     setProgress(0);
     try {
-      const outcome = await SealService.unlockWithPassword(password, (fraction) => {
+      const onProgress = (fraction: number): void => {
         if (mounted.current) setProgress(fraction);
-      });
+      };
+      const outcome = renewDevice
+        ? await SealService.unlockWithRecovery(password, onProgress)
+        : await SealService.unlockWithPassword(password, onProgress);
       if (!mounted.current) return;
       if (outcome === 'wrong-password' || outcome === 'wait') {
         if (outcome === 'wrong-password')
