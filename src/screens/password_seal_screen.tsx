@@ -94,8 +94,8 @@ export function PasswordSealScreen(): ReactElement {
       <>
         {stage.problem !== null && <FlowProblem>{stage.problem}</FlowProblem>}
         <FlowText>
-          Sealed, the accounts’ key is kept only locked by your password: the app starts locked, and nothing
-          on this device can read the accounts until the password opens them.
+          Once sealed, the accounts’ key is locked by your password: the app starts locked, and nothing on
+          this device can read the accounts until you type it.
         </FlowText>
         <p className="password-seal-screen__warning" role="note">
           {FORGOTTEN_PASSWORD_WARNING}
