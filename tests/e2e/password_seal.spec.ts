@@ -3,7 +3,9 @@ import { findLeaks, readOriginContents } from '../support/origin_contents';
 import { AppPage } from './support/app_page';
 import { expectNoViolations } from './support/axe_check';
 import { BackupPages, topPage } from './support/backup_pages';
+import { browserNow } from './support/clock_control';
 import { expect, test } from './support/fixtures';
+import { bringAppToForeground, sendAppToBackground } from './support/page_lifecycle';
 import { VirtualAuthenticator } from './support/virtual_authenticator';
 
 // The store key sealed with a password, in Chromium with no authenticator at
@@ -110,6 +112,48 @@ test('no device lock: Settings says so, the password seals, the restart asks for
 
   await tryPassword(app, PASSWORD);
   await expect(app.home.cardOf('Acme').root).toBeVisible(DERIVE_TIMEOUT);
+
+  // Away for 31 s: locked as the device seal is, the store closed, and the password asked for.
+  await page.clock.pauseAt((await browserNow(page)) + 1000);
+  await sendAppToBackground(page);
+  await page.clock.runFor(31_000);
+  await bringAppToForeground(page);
+  await page.clock.resume();
+  await expect(passwordField(app)).toBeVisible();
+  await expect(app.home.root).toHaveCount(0);
+  await tryPassword(app, PASSWORD);
+  await expect(app.home.cardOf('Acme').root).toBeVisible(DERIVE_TIMEOUT);
+});
+
+test('no device lock, a first start: onboarding says so, seals with a password from its protection page, and then says the password seals the accounts', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await app.start();
+  for (const index of [1, 2]) {
+    await app.onboarding.next.click();
+    await app.onboarding.expectOnPage(index);
+  }
+  await expect(page.getByRole('heading', { name: 'No Lock on This Device' })).toBeVisible();
+  await page.getByRole('button', { name: 'Seal with a password' }).click();
+  const pages = new BackupPages(page);
+  // Nothing to back up yet: the seal offers no backup.
+  await expect(pages.button('Back up first')).toHaveCount(0);
+  await pages.field('Password').fill(PASSWORD);
+  await pages.field('Repeat the password').fill(PASSWORD);
+  await pages.button('Seal').click();
+  await expect(pages.status).toHaveText(/^Sealed with your password/, DERIVE_TIMEOUT);
+  await pages.button('Done').click();
+  await expect(page.getByRole('heading', { name: 'Sealed with Your Password' })).toBeVisible();
+  await expectNoViolations(page, 'onboarding once sealed with a password');
+  await app.onboarding.getStarted.click();
+  await expect(app.home.emptyHeading).toBeVisible();
+
+  await app.restart();
+  await expect(passwordField(app)).toBeVisible();
+  await tryPassword(app, PASSWORD);
+  await expect(app.home.emptyHeading).toBeVisible(DERIVE_TIMEOUT);
 });
 
 test('no device lock, sealed with a password: after five wrong tries the sixth waits, across a reload, and then the right one opens', async ({
