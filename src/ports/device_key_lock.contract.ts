@@ -123,8 +123,20 @@ export const deviceKeyLockContract: ContractCase<MakeDeviceKeyLock>[] = [
     async run(make) {
       const { lock } = await make();
       if (lock.remove === undefined) return;
-      const kept = await enrolled(lock, storeKey(4));
       const removed = await enrolled(lock, storeKey(5));
+      await lock.remove(removed);
+      await assertNoKey(() => lock.unwrap(removed), 'the removed slot');
+    },
+  },
+  {
+    // The web keeps one credential per origin: removing a slot that a newer
+    // enrolment replaced must not take the newer one's key with it.
+    name: 'removing an earlier slot leaves the key of a later one',
+    async run(make) {
+      const { lock } = await make();
+      if (lock.remove === undefined) return;
+      const removed = await enrolled(lock, storeKey(5));
+      const kept = await enrolled(lock, storeKey(4));
       await lock.remove(removed);
       await assertNoKey(() => lock.unwrap(removed), 'the removed slot');
       const opened = await lock.unwrap(kept);

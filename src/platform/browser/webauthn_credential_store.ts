@@ -1,3 +1,4 @@
+import { sameBytes } from '../../encoding/same_bytes';
 import { idbGet, idbTransaction, openIdbDatabase } from './idb_database';
 
 // The app's one platform credential, kept in IndexedDB.
@@ -52,6 +53,29 @@ export class WebAuthnCredentialStore {
       'readwrite',
       (transaction) => {
         transaction.objectStore(STORE).put(record, RECORD_KEY);
+      },
+      { durability: 'strict' },
+    );
+  }
+
+  /**
+   * Drops the kept credential for `rpId` when it is the one named, in one
+   * transaction; resolves once that is on disk. A record that names another
+   * credential (a newer one) stays: it may be all that unlocks.
+   */
+  async forget(rpId: string, credentialId: Uint8Array): Promise<void> {
+    await idbTransaction(
+      await this.open(),
+      [STORE],
+      'readwrite',
+      (transaction) => {
+        const store = transaction.objectStore(STORE);
+        const read = store.get(RECORD_KEY);
+        read.onsuccess = () => {
+          const record: unknown = read.result;
+          if (isRecord(record) && record.rpId === rpId && sameBytes(record.credentialId, credentialId))
+            store.delete(RECORD_KEY);
+        };
       },
       { durability: 'strict' },
     );

@@ -41,6 +41,8 @@ const USER_NAME = 'ORVEL Authenticator';
 export interface CredentialKeeper {
   load(rpId: string): Promise<StoredCredential | null>;
   save(credential: StoredCredential): Promise<void>;
+  /** Drops the kept credential for `rpId` if it is the one named. */
+  forget?(rpId: string, credentialId: Uint8Array): Promise<void>;
 }
 
 export interface WebAuthnDeviceAuthOptions {
@@ -206,6 +208,25 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     });
     if (outcome !== 'verified') return null;
     return bytesOf(extensions?.prf?.results?.first);
+  }
+
+  /**
+   * Forgets the kept credential when it is the one named, once no key slot
+   * needs it; a newer one stays. The next prompt then makes a new credential.
+   * The authenticator itself keeps it: the web gives a page no way to delete
+   * it, and without the app's record it opens nothing of the app's.
+   */
+  async forgetCredential(credentialId: Uint8Array): Promise<void> {
+    const place = this.location();
+    try {
+      await this.keeper().forget?.(place.hostname, credentialId);
+    } catch (error) {
+      throw new PlatformAuthError(
+        'CredentialStoreUnavailable',
+        `The device credential could not be forgotten (${errorName(error)}).`,
+      );
+    }
+    this.refusedBefore = false;
   }
 
   /**

@@ -71,4 +71,14 @@ export class WebAuthnPrfKeyLock implements DeviceKeyLock {
     }
     return key;
   }
+
+  /**
+   * Forgets the slot's credential in the app's records, when it is still the
+   * kept one (a newer enrolment has replaced it otherwise): a slot no saved
+   * set names leaves nothing behind that a prompt would ask for.
+   */
+  async remove(slot: DeviceSlot): Promise<void> {
+    if (slot.method !== 'webauthn-prf') return;
+    await this.auth.forgetCredential(slot.credentialId);
+  }
 }

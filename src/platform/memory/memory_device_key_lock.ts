@@ -41,6 +41,12 @@ export class MemoryDeviceKeyLock implements DeviceKeyLock {
     return Promise.resolve(openPrfDeviceSlot(slot, secret));
   }
 
+  /** Forgets the slot's credential, as the app does once no saved slot names it. */
+  remove(slot: DeviceSlot): Promise<void> {
+    this.secrets.delete(String(slot.credentialId[0]));
+    return Promise.resolve();
+  }
+
   removeCredentials(): void {
     this.secrets.clear();
   }

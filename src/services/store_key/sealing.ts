@@ -87,9 +87,9 @@ async function forgetDeviceKey(slot: DeviceSlot | null): Promise<void> {
 
 /**
  * Sealing the store key, as the user does it: while sealed, the key lives in
- * secure settings only wrapped by its slots (a password's, the recovery
- * slot, and the device's where the user chose it too), and in memory only
- * while the app is unlocked. This makes and opens the slots with the device
+ * secure settings only wrapped by its slots (the password slot, which is the
+ * recovery slot, and the device's where the user chose the device too), and
+ * in memory only while the app is unlocked. This makes and opens the slots with the device
  * and the password; StoreKey keeps them and moves the store, each step safe
  * to cut.
  *
@@ -279,6 +279,8 @@ export class SealService {
     if (key === null) return AuthResult.failed(DEVICE_UNLOCK_FAILED);
     try {
       await StoreKey.unlock(key);
+      // The key is there after all (a platform that misreported, or a key back in place).
+      if (SealService._goneSlot === slot) SealService._goneSlot = null;
       return AuthResult.succeeded();
     } catch (error) {
       return AuthResult.failed(errorSentence(error));
