@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_KINDS, MemoryDeviceAuth } from '../platform/memory/memory_device_auth';
 import type { MemoryPlatform } from '../platform/memory/memory_platform';
 import { cheapKeyDerivation } from '../platform/testing/cheap_key_derivation';
@@ -10,7 +10,14 @@ import { freshDevice } from '../services/testing/fresh_device';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { NO_LOCK_TEXT } from './no_lock_text';
-import { PASSWORD_SEAL_OFFER, SCREEN_ONLY_TEXT, SEALED_TEXT, SealRow } from './seal_row';
+import {
+  DEVICE_SLOT_MISSING_TEXT,
+  PASSWORD_SEAL_OFFER,
+  REMAKE_DEVICE_SLOT,
+  SCREEN_ONLY_TEXT,
+  SEALED_TEXT,
+  SealRow,
+} from './seal_row';
 
 // What Settings offers for sealing, by what the device has: never a lock it does not have.
 
@@ -74,5 +81,18 @@ describe('SealRow', () => {
     await SealService.sealWithPassword('correct horse battery');
     expect(await rows()).toEqual([`Seal with a password | ${SEALED_TEXT}`]);
     expect(screen.getByRole('button').textContent).not.toContain('no lock');
+  });
+
+  it('sealed with the device whose key is missing: the way to make it again, and the seal’s page still in reach', async () => {
+    await SealService.seal('correct horse battery');
+    vi.spyOn(SealService, 'deviceSlotMissing').mockReturnValue(true);
+    expect(await rows()).toEqual([
+      `Seal with device lock | ${DEVICE_SLOT_MISSING_TEXT} | ${REMAKE_DEVICE_SLOT}`,
+      `Seal with device lock | ${SEALED_TEXT}`,
+    ]);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      REMAKE_DEVICE_SLOT,
+      `Seal with device lock${SEALED_TEXT}`,
+    ]);
   });
 });

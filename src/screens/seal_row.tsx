@@ -86,6 +86,13 @@ export function SealRow(): ReactNode {
     setDeviceMissing(SealService.deviceSlotMissing());
   };
 
+  const sealedRow = (
+    <RowButton
+      title={state === 'device' ? SEAL_TITLE : SEAL_WITH_PASSWORD}
+      subtitle={SEALED_TEXT}
+      onOpen={() => void open(<SealedScreen deviceSupported={device?.canSeal ?? false} />)}
+    />
+  );
   if (state !== 'none' && deviceMissing) {
     const remake = async (): Promise<void> => {
       setRemaking(true);
@@ -101,30 +108,26 @@ export function SealRow(): ReactNode {
       setRemaking(false);
       setDeviceMissing(SealService.deviceSlotMissing());
     };
+    // The seal's own page stays in reach: the password can still be changed, or sealing turned off.
     return (
-      <li className="settings-screen__row settings-screen__row--static">
-        <span className="settings-screen__title">{SEAL_TITLE}</span>
-        <span className="settings-screen__subtitle">{DEVICE_SLOT_MISSING_TEXT}</span>
-        {remakeProblem !== null && (
-          <span className="settings-screen__subtitle" role="alert">
-            {remakeProblem}
-          </span>
-        )}
-        <Button variant="outlined" disabled={remaking} onClick={() => void remake()}>
-          {REMAKE_DEVICE_SLOT}
-        </Button>
-      </li>
+      <>
+        <li className="settings-screen__row settings-screen__row--static">
+          <span className="settings-screen__title">{SEAL_TITLE}</span>
+          <span className="settings-screen__subtitle">{DEVICE_SLOT_MISSING_TEXT}</span>
+          {remakeProblem !== null && (
+            <span className="settings-screen__subtitle" role="alert">
+              {remakeProblem}
+            </span>
+          )}
+          <Button variant="outlined" disabled={remaking} onClick={() => void remake()}>
+            {REMAKE_DEVICE_SLOT}
+          </Button>
+        </li>
+        {sealedRow}
+      </>
     );
   }
-  if (state !== 'none') {
-    return (
-      <RowButton
-        title={state === 'device' ? SEAL_TITLE : SEAL_WITH_PASSWORD}
-        subtitle={SEALED_TEXT}
-        onOpen={() => void open(<SealedScreen deviceSupported={device?.canSeal ?? false} />)}
-      />
-    );
-  }
+  if (state !== 'none') return sealedRow;
   if (device === undefined) {
     return (
       <li className="settings-screen__row settings-screen__row--static">
