@@ -149,7 +149,11 @@ function shown(): Shown[] {
   if (screen.queryByText('Initializing secure environment...') !== null) found.push('initializing');
   if (screen.queryByRole('heading', { name: 'Oops! Something went wrong' }) !== null) found.push('error');
   if (screen.queryByRole('heading', { name: 'Welcome to ORVEL' }) !== null) found.push('onboarding');
-  if (screen.queryByText(/^(Authenticate to continue|Set up device lock first)$/) !== null)
+  if (
+    screen.queryByText(
+      /^(Authenticate to continue|Set up device lock first|Enter your password to continue)$/,
+    ) !== null
+  )
     found.push('lock');
   if (document.querySelector('.ui-app-bar__title')?.textContent === 'ORVEL Authenticator') found.push('home');
   return found;
@@ -732,5 +736,41 @@ describe('AppEntryPoint "Lock now"', () => {
     await startPastSplash();
     expect(shown()).toEqual(['home']);
     expect(screen.queryByRole('button', { name: 'More options' })).toBeNull();
+  });
+
+  it('on a device without a lock but sealed with a password: offered, and it and the auto-lock close the store and ask for the password', async () => {
+    prepare({ accountCount: 1, device: DEVICE_KINDS.none });
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    vi.spyOn(SealService, 'sealState').mockReturnValue('password');
+    vi.spyOn(SealService, 'recoverySecret').mockReturnValue('password');
+    const closed = vi.spyOn(SealService, 'lock').mockResolvedValue();
+    const opened = vi.spyOn(SealService, 'unlockWithPassword').mockResolvedValue('unlocked');
+    const unlock = async (): Promise<void> => {
+      await act(async () => {
+        fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'the password' } });
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+      });
+      expect(shown()).toEqual(['home']);
+    };
+    await startPastSplash();
+    expect(screen.getByText('Enter your password to continue')).toBeTruthy();
+    await unlock();
+
+    await openMenu();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Lock now' }));
+    });
+    expect(flags().locked).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Continue Anyway' })).toBeNull();
+    await unlock();
+
+    requestLock();
+    expect(flags().locked).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(2);
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(opened).toHaveBeenCalledTimes(2);
   });
 });

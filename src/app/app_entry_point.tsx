@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { HomeScreen } from '../screens/home_screen';
 import { InitializingView } from '../screens/initializing_view';
 import { dropLaunchScreen } from '../screens/launch_screen';
 import { LockScreen } from '../screens/lock_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
+import { PasswordSealScreen } from '../screens/password_seal_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { AutoLockService } from '../services/device/auto_lock_service';
 import { BiometricService } from '../services/device/biometric_service';
@@ -79,7 +80,7 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
   // the screen they were on: the focus then moves onto the new screen.
   const focusNextScreen = useRef(false);
   const navigator = useNavigator();
-  /** The device has a lock to open the app with: "Lock now" is offered. */
+  /** The device has a lock to open the app with: "Lock now" is offered (and where sealed). */
   const [deviceLock, setDeviceLock] = useState(false);
   /**
    * Locked by the user's own "Lock now": the lock screen then waits for a tap
@@ -150,6 +151,12 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     change({ _showOnboarding: false, _isLocked: false });
   }, [change, mounted]);
 
+  // The one way to seal on a device without a lock, offered on onboarding's protection page.
+  const sealWithPassword = useCallback(async (): Promise<boolean> => {
+    await navigator.push(<PasswordSealScreen />, { kind: 'page' });
+    return SealService.isSealed();
+  }, [navigator]);
+
   const lockNow = useCallback((): void => {
     if (!mounted.current || currentFlags.current._isLocked) return;
     setLockedByUser(true);
@@ -162,6 +169,12 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     focusNextScreen.current = true;
     change({ _isLocked: false });
   }, [change, mounted]);
+
+  // Offered wherever something opens the app again: the device's lock, or the seal's password.
+  const lockNowOffer = useMemo(
+    () => ({ lock: lockNow, offered: () => deviceLock || SealService.isSealed() }),
+    [deviceLock, lockNow],
+  );
 
   const retry = useCallback((): void => {
     if (!mounted.current) return;
@@ -207,11 +220,12 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       data-failed={startBlocker !== null || flags._errorMessage !== null}
     >
       {startBlocker === null ? (
-        <LockNowContext.Provider value={deviceLock ? lockNow : null}>
+        <LockNowContext.Provider value={lockNowOffer}>
           <RootScreen
             flags={flags}
             promptOnLock={!lockedByUser}
-            callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry }}
+            deviceLock={deviceLock}
+            callbacks={{ _completeSplash, _completeOnboarding, _unlockApp, retry, sealWithPassword }}
           />
         </LockNowContext.Provider>
       ) : (
@@ -228,6 +242,7 @@ interface RootCallbacks {
   _completeOnboarding: () => void;
   _unlockApp: () => void;
   retry: () => void;
+  sealWithPassword: () => Promise<boolean>;
 }
 
 /**
@@ -237,18 +252,25 @@ interface RootCallbacks {
 function RootScreen({
   flags,
   promptOnLock,
+  deviceLock,
   callbacks,
 }: {
   flags: RootFlags;
   promptOnLock: boolean;
+  deviceLock: boolean;
   callbacks: RootCallbacks;
 }): ReactElement {
-  const screen = chooseScreen(flags, promptOnLock, callbacks);
+  const screen = chooseScreen(flags, promptOnLock, deviceLock, callbacks);
   return screen.type === HomeScreen ? screen : <main className="app-entry-point__screen">{screen}</main>;
 }
 
 /** The one screen the flags choose: the first rule that holds decides. */
-function chooseScreen(flags: RootFlags, promptOnLock: boolean, callbacks: RootCallbacks): ReactElement {
+function chooseScreen(
+  flags: RootFlags,
+  promptOnLock: boolean,
+  deviceLock: boolean,
+  callbacks: RootCallbacks,
+): ReactElement {
   if (flags._errorMessage !== null) {
     return (
       <ErrorPage message={`${INITIALIZATION_FAILED}\n\n${flags._errorMessage}`} onRetry={callbacks.retry} />
@@ -263,6 +285,8 @@ function chooseScreen(flags: RootFlags, promptOnLock: boolean, callbacks: RootCa
       <OnboardingScreen
         onComplete={callbacks._completeOnboarding}
         screenshotsBlocked={flags._screenshotsBlocked}
+        deviceLock={deviceLock}
+        onSealWithPassword={callbacks.sealWithPassword}
       />
     );
   }

@@ -412,6 +412,122 @@ describe('LockScreen while the store key is sealed', () => {
   });
 });
 
+describe('LockScreen while sealed with a password alone', () => {
+  beforeEach(() => {
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    vi.spyOn(SealService, 'sealState').mockReturnValue('password');
+    vi.spyOn(SealService, 'recoverySecret').mockReturnValue('password');
+  });
+
+  it.each([
+    ['biometrics', DEVICE_KINDS.biometrics],
+    ['no lock at all', DEVICE_KINDS.none],
+  ])(
+    'on a device with %s: asks for the "Password" in focus, never the device, and offers no way around it',
+    async (_name, kind) => {
+      setUp(kind);
+      const device = vi.spyOn(SealService, 'unlockWithDevice');
+      renderLock();
+      await answerCheck();
+      await nextFrame();
+      expect(prompts()).toBe(0);
+      expect(device).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(screen.getByLabelText('Password'));
+      expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Unlock']);
+      expect(document.querySelector('.lock-screen__subtitle')?.textContent).toBe(
+        'Enter your password to continue',
+      );
+      expect(lockIcon()).toBe('lock');
+    },
+  );
+
+  it('a wrong password says so and opens nothing; the right one unlocks', async () => {
+    setUp(DEVICE_KINDS.none);
+    vi.spyOn(SealService, 'unlockWithPassword').mockImplementation((password) =>
+      Promise.resolve(password === 'the right one' ? 'unlocked' : 'wrong-password'),
+    );
+    const { onUnlock } = renderLock();
+    await answerCheck();
+    for (const [password, unlocked] of [
+      ['a wrong one', 0],
+      ['the right one', 1],
+    ] as const) {
+      await act(async () => {
+        fireEvent.change(screen.getByLabelText('Password'), { target: { value: password } });
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+      });
+      expect(onUnlock).toHaveBeenCalledTimes(unlocked);
+      if (unlocked === 0) expect(errorBox()).toBe('That is not the password.');
+    }
+  });
+});
+
+describe('LockScreen while sealed with the device and a password', () => {
+  it.each([
+    ['password', 'Use password'],
+    ['code', 'Use recovery code'],
+    [null, 'Use recovery password'],
+  ] as const)('a slot holding a %s: the device first, and "%s" beside it', async (secret, label) => {
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    vi.spyOn(SealService, 'sealState').mockReturnValue('device');
+    vi.spyOn(SealService, 'recoverySecret').mockReturnValue(secret);
+    setUp(DEVICE_KINDS.biometrics);
+    const device = vi
+      .spyOn(SealService, 'unlockWithDevice')
+      .mockResolvedValue(AuthResult.failed('Authentication failed'));
+    renderLock();
+    await answerCheck();
+    await nextFrame();
+    expect(device).toHaveBeenCalledTimes(1);
+    const names = [...document.querySelectorAll('.lock-screen__actions button')].map((b) => b.textContent);
+    expect(names).toEqual(['Unlock with Biometric', 'Use PIN / Pattern instead', label]);
+  });
+});
+
+describe('LockScreen: whether the password unlock makes the device key again', () => {
+  it.each([
+    { name: 'chosen over a device that did not fail', fails: false, renews: false },
+    {
+      name: 'after the device unlock failed (a gone credential looks like a cancel)',
+      fails: true,
+      renews: true,
+    },
+  ])('$name', async ({ fails, renews }) => {
+    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    vi.spyOn(SealService, 'sealState').mockReturnValue('device');
+    vi.spyOn(SealService, 'recoverySecret').mockReturnValue('password');
+    setUp(DEVICE_KINDS.biometrics);
+    vi.spyOn(SealService, 'unlockWithDevice').mockResolvedValue(AuthResult.failed('Authentication failed'));
+    const keeps = vi.spyOn(SealService, 'unlockWithPassword').mockResolvedValue('unlocked');
+    const remakes = vi.spyOn(SealService, 'unlockWithRecovery').mockResolvedValue('unlocked');
+    const onUnlock = vi.fn();
+    // Locked by hand: no prompt of its own, so only a tap tries the device.
+    render(<LockScreen onUnlock={onUnlock} promptOnShow={false} />);
+    await answerCheck();
+    await nextFrame();
+    if (fails) {
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Unlock with Biometric' }));
+      });
+    }
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Use password' }));
+    });
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'the password' } });
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Unlock' }));
+    });
+    expect(onUnlock).toHaveBeenCalledTimes(1);
+    expect({ kept: keeps.mock.calls.length, remade: remakes.mock.calls.length }).toEqual(
+      renews ? { kept: 0, remade: 1 } : { kept: 1, remade: 0 },
+    );
+  });
+});
+
 describe('LockScreen while the device key of the sealed store is gone', () => {
   beforeEach(() => {
     vi.spyOn(SealService, 'isSealed').mockReturnValue(true);

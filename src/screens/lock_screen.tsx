@@ -121,10 +121,24 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
   const latestOnUnlock = useLatest(onUnlock);
   // While sealed, the device unlock also unwraps the store key, and the recovery password is offered beside it.
   const [sealed] = useState(SealService.isSealed);
+  // Sealed with a password alone: the password is the one way in, and the device is never asked.
+  const [passwordOnly] = useState(() => sealed && SealService.sealState() === 'password');
   // A key slot that does not read: the other one unlocks, and the screen says which is damaged.
   const [damaged] = useState(SealService.damagedSlot);
-  const deviceUnlocks = !sealed || damaged !== 'device';
+  const deviceUnlocks = !sealed || (!passwordOnly && damaged !== 'device');
+  // Named for what the password slot holds, as its field is.
+  const [secret] = useState(SealService.recoverySecret);
+  const recoveryLabel =
+    secret === 'password'
+      ? 'Use password'
+      : secret === 'code'
+        ? 'Use recovery code'
+        : 'Use recovery password';
   const [recovering, setRecovering] = useState(false);
+  // A device unlock of the sealed store failed here: the web cannot tell a
+  // gone credential from a cancelled prompt, so the password unlock then
+  // makes the device key again. Chosen without such a failure, it keeps the device slot.
+  const [deviceFailed, setDeviceFailed] = useState(false);
   const recoveryButtonRef = useRef<HTMLButtonElement>(null);
 
   const update = (change: Partial<LockState>): void => {
@@ -148,6 +162,7 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
         latestOnUnlock.current();
         return;
       }
+      if (sealed) setDeviceFailed(true);
       update({
         _errorMessage: result.message ?? AUTHENTICATION_FAILED,
         _errorCode: result.code,
@@ -234,13 +249,19 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
       className={keyGone ? 'lock-screen__unlock' : 'lock-screen__pin'}
       onClick={() => setRecovering(true)}
     >
-      Use recovery password
+      {recoveryLabel}
     </Button>
   );
   let actions: ReactElement;
-  if (recovering) {
+  if (passwordOnly) {
+    actions = <RecoveryUnlock onUnlock={() => latestOnUnlock.current()} />;
+  } else if (recovering) {
     actions = (
-      <RecoveryUnlock onUnlock={() => latestOnUnlock.current()} onCancel={() => setRecovering(false)} />
+      <RecoveryUnlock
+        onUnlock={() => latestOnUnlock.current()}
+        onCancel={() => setRecovering(false)}
+        renewDevice={deviceFailed || keyGone}
+      />
     );
   } else if (!deviceUnlocks) {
     actions = (
@@ -316,11 +337,15 @@ export function LockScreen({ onUnlock, promptOnShow = true }: LockScreenProps): 
     <div className="lock-screen" style={cssVars({ '--lock-screen-elastic-out': ELASTIC_OUT })}>
       <div className="lock-screen__content" data-device-secure={_isDeviceSecure}>
         <div className="lock-screen__circle" aria-hidden="true">
-          {_isDeviceSecure ? <LockIcon size={60} /> : <LockOpenIcon size={60} />}
+          {_isDeviceSecure || passwordOnly ? <LockIcon size={60} /> : <LockOpenIcon size={60} />}
         </div>
         <h1 className="lock-screen__title">ORVEL Authenticator</h1>
         <p className="lock-screen__subtitle">
-          {_isDeviceSecure ? 'Authenticate to continue' : 'Set up device lock first'}
+          {passwordOnly
+            ? 'Enter your password to continue'
+            : _isDeviceSecure
+              ? 'Authenticate to continue'
+              : 'Set up device lock first'}
         </p>
         {_errorMessage !== null && (
           <div className="lock-screen__error" role="alert">

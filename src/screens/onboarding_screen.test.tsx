@@ -41,9 +41,20 @@ afterEach(() => {
   resetPlatform();
 });
 
-function renderOnboarding({ screenshotsBlocked = true } = {}) {
+function renderOnboarding({
+  screenshotsBlocked = true,
+  deviceLock = true,
+  onSealWithPassword = undefined as (() => Promise<boolean>) | undefined,
+} = {}) {
   const onComplete = vi.fn(() => store.events.push('onComplete'));
-  const view = render(<OnboardingScreen onComplete={onComplete} screenshotsBlocked={screenshotsBlocked} />);
+  const view = render(
+    <OnboardingScreen
+      onComplete={onComplete}
+      screenshotsBlocked={screenshotsBlocked}
+      deviceLock={deviceLock}
+      {...(onSealWithPassword === undefined ? {} : { onSealWithPassword })}
+    />,
+  );
   return { onComplete, ...view };
 }
 
@@ -148,5 +159,57 @@ describe('OnboardingScreen', () => {
     await press('Get Started');
     expect(store.entries.get('onboarding_complete')).toBe('true');
     expect(onComplete).toHaveBeenCalledTimes(2);
+  });
+
+  describe('on a device without a lock', () => {
+    const description = () => document.querySelectorAll('.onboarding-screen__description')[2]?.textContent;
+
+    it.each([
+      { screenshotsBlocked: false, blocked: '' },
+      { screenshotsBlocked: true, blocked: ' Screenshots are blocked.' },
+    ])(
+      'the protection page says nothing guards the codes, and offers the password seal (screenshots blocked $screenshotsBlocked)',
+      async ({ screenshotsBlocked, blocked }) => {
+        const seal = vi.fn(() => Promise.resolve(false));
+        renderOnboarding({ screenshotsBlocked, deviceLock: false, onSealWithPassword: seal });
+        await next();
+        await next();
+        expect(screen.queryByRole('heading', { name: 'Biometric Protection' })).toBeNull();
+        expect(screen.getByRole('heading', { name: 'No Lock on This Device' })).toBeTruthy();
+        expect(description()).toBe(
+          'This app has no lock on this device: anyone who opens this browser sees the codes. ' +
+            `Seal them with a password to keep them locked until you type it.${blocked}`,
+        );
+        expect(description()).not.toContain('protected');
+        await press('Seal with a password');
+        expect(seal).toHaveBeenCalledTimes(1);
+        // Not sealed after all: the page still says so.
+        expect(screen.getByRole('heading', { name: 'No Lock on This Device' })).toBeTruthy();
+      },
+    );
+
+    it('once sealed with the password, the page says what protects the accounts now', async () => {
+      renderOnboarding({
+        screenshotsBlocked: false,
+        deviceLock: false,
+        onSealWithPassword: () => Promise.resolve(true),
+      });
+      await next();
+      await next();
+      await press('Seal with a password');
+      expect(screen.getByRole('heading', { name: 'Sealed with Your Password' })).toBeTruthy();
+      expect(description()).toBe(
+        'Your accounts are sealed with your password: nothing can read them until it opens them.',
+      );
+      expect(screen.queryByRole('button', { name: 'Seal with a password' })).toBeNull();
+    });
+
+    it('with a device lock the page is as it was, and offers no password seal', async () => {
+      renderOnboarding({ screenshotsBlocked: false, onSealWithPassword: () => Promise.resolve(true) });
+      await next();
+      await next();
+      expect(description()).toBe('Your accounts are protected with fingerprint or face unlock.');
+      expect(screen.queryByRole('button', { name: 'Seal with a password' })).toBeNull();
+    });
   });
 });

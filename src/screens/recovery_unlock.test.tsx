@@ -71,7 +71,7 @@ describe('RecoveryUnlock after wrong tries', () => {
     expect(waitBox()).toBeNull();
 
     await submit('guess 5');
-    expect(screen.getByRole('alert').textContent).toBe('That is not the recovery password.');
+    expect(screen.getByRole('alert').textContent).toBe('That is not the password.');
     expect(waitBox()).toBe('Too many wrong tries. The next one can be made in 1 minute.');
     expect(unlockButton().disabled).toBe(true);
 

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { errorSentence } from '../services/error_text';
+import type { RecoverySecret } from '../keys/key_slots';
 import { NEW_DEVICE_SLOT_FAILED, SealService } from '../services/store_key/sealing';
 import { WrongUnlockTries, waitText } from '../services/store_key/wrong_unlock_tries';
 import { Button } from '../ui/button';
@@ -9,6 +10,12 @@ import './recovery_unlock.css';
 
 export const WRONG_RECOVERY_PASSWORD = 'That is not the recovery password.';
 
+/** What a wrong try is told, named as the field is. */
+const WRONG_TRY: Readonly<Record<RecoverySecret, string>> = {
+  password: 'That is not the password.',
+  code: 'That is not the recovery code.',
+};
+
 /** What the form says while it takes no try, counted down. */
 export function waitSentence(milliseconds: number): string {
   return `Too many wrong tries. The next one can be made in ${waitText(milliseconds)}.`;
@@ -16,15 +23,25 @@ export function waitSentence(milliseconds: number): string {
 
 export interface RecoveryUnlockProps {
   onUnlock: () => void;
-  onCancel: () => void;
+  /** Back to the device unlock; absent where the password is the only way in. */
+  onCancel?: () => void;
+  /**
+   * The device key may be gone (the device unlock failed, or the device has
+   * no lock left): once the password opens the store, the device makes a new one.
+   */
+  renewDevice?: boolean;
 }
 
 /**
- * The lock screen's other way in while the store key is sealed: the recovery
- * password opens the store, and the device is then asked to make a new
- * device key (the one way a new one is ever made).
+ * The password's way in while the store key is sealed: the one way where the
+ * password seals it alone, else the way beside the device. When the device
+ * key was found gone or damaged, the device is then asked to make a new one.
  */
-export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): ReactElement {
+export function RecoveryUnlock({
+  onUnlock,
+  onCancel,
+  renewDevice = false,
+}: RecoveryUnlockProps): ReactElement {
   const [password, setPassword] = useState('');
   const [progress, setProgress] = useState<number | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
@@ -65,12 +82,16 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
     setProblem(null);
     setProgress(0);
     try {
-      const outcome = await SealService.unlockWithRecovery(password, (fraction) => {
+      const onProgress = (fraction: number): void => {
         if (mounted.current) setProgress(fraction);
-      });
+      };
+      const outcome = renewDevice
+        ? await SealService.unlockWithRecovery(password, onProgress)
+        : await SealService.unlockWithPassword(password, onProgress);
       if (!mounted.current) return;
       if (outcome === 'wrong-password' || outcome === 'wait') {
-        if (outcome === 'wrong-password') setProblem(WRONG_RECOVERY_PASSWORD);
+        if (outcome === 'wrong-password')
+          setProblem(secret === null ? WRONG_RECOVERY_PASSWORD : WRONG_TRY[secret]);
         // The wait is read before the button comes back, so it never offers a try it would refuse.
         await readWait();
         if (mounted.current) setProgress(null);
@@ -121,6 +142,8 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
           autoCapitalize={secret === 'code' ? 'characters' : 'off'}
           spellCheck={false}
           value={password}
+          // Where it is the only way in, the field is what the lock screen is for.
+          autoFocus={onCancel === undefined}
           disabled={working}
           onChange={(event) => setPassword(event.target.value)}
         />
@@ -136,12 +159,18 @@ export function RecoveryUnlock({ onUnlock, onCancel }: RecoveryUnlockProps): Rea
         </p>
       )}
       {working ? (
-        <LinearProgress value={progress} color="#ffffff" label="Opening with the recovery password" />
+        <LinearProgress
+          value={progress}
+          color="#ffffff"
+          label={`Opening with the ${fieldName.toLowerCase()}`}
+        />
       ) : (
         <div className="recovery-unlock__actions">
-          <Button variant="text" className="recovery-unlock__cancel" onClick={onCancel}>
-            Cancel
-          </Button>
+          {onCancel !== undefined && (
+            <Button variant="text" className="recovery-unlock__cancel" onClick={onCancel}>
+              Cancel
+            </Button>
+          )}
           <Button variant="elevated" type="submit" disabled={password === '' || waiting}>
             Unlock
           </Button>

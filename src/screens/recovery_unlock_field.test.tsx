@@ -51,7 +51,7 @@ describe('RecoveryUnlock', () => {
     const onUnlock = vi.fn();
     render(<RecoveryUnlock onUnlock={onUnlock} onCancel={() => {}} />);
     await submit('Password', 'a long password 26');
-    expect(screen.getByRole('alert').textContent).toBe('That is not the recovery password.');
+    expect(screen.getByRole('alert').textContent).toBe('That is not the password.');
     await submit('Password', 'A Long Password 26');
     expect(onUnlock).toHaveBeenCalledTimes(1);
   });

@@ -9,7 +9,7 @@ import { SealService } from '../services/store_key/sealing';
 import { freshDevice } from '../services/testing/fresh_device';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
-import { SEALED_MESSAGE, SealScreen, UNSEALED_MESSAGE } from './seal_screen';
+import { SEALED_MESSAGE, SealScreen } from './seal_screen';
 
 // The page with the real sealing on memory ports (scrypt at a test's cost).
 
@@ -56,16 +56,16 @@ describe('SealScreen', () => {
     expect(sealButton().disabled).toBe(true);
   });
 
-  it('seals with a recovery password, then turns sealing off again', async () => {
+  it('seals with the device and a recovery password, and leaves turning it off to the seal’s page', async () => {
     type('Recovery password', 'a long recovery password');
     type('Repeat the recovery password', 'a long recovery password');
     expect(sealButton().disabled).toBe(false);
     await click('Seal');
     expect(screen.getByText(SEALED_MESSAGE).getAttribute('role')).toBe('status');
     expect(ports.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY)).toBe(SEALED_MARKER);
-    await click('Turn sealing off');
-    expect(screen.getByText(UNSEALED_MESSAGE).getAttribute('role')).toBe('status');
-    expect(ports.secureStorage.entries.get(ENCRYPTION_KEY_ENTRY)).toHaveLength(44);
+    expect(SealService.sealState()).toBe('device');
+    // Turning it off asks for the password or the device there, never by one tap here.
+    expect(screen.queryByRole('button', { name: 'Turn sealing off' })).toBeNull();
   });
 
   it('with a recovery code: "Seal" waits for the code to be written down, and the code opens the store', async () => {

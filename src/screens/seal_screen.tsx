@@ -7,6 +7,7 @@ import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
 import { FlowHint, FlowPage, FlowText } from '../ui/flow_page';
 import { TextField } from '../ui/text_field';
+import { useOptionalRoute } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import './seal_screen.css';
 
@@ -16,14 +17,15 @@ type Stage =
   | { readonly kind: 'done'; readonly message: string; readonly failed: boolean };
 
 export const SEALED_MESSAGE = 'Sealed: nothing can read the accounts until you unlock.';
-export const UNSEALED_MESSAGE = 'Sealing is off: the lock protects the screen only.';
 
 /**
- * Turns sealing on (a recovery password or a written-down recovery code
- * first, then the device makes its key) or off again.
+ * Turns sealing with the device lock on: a recovery password or a
+ * written-down recovery code first, then the device makes its key. Its
+ * changes, and turning it off, are on the sealed store's own page.
  */
 export function SealScreen(): ReactElement {
   const mounted = useMounted();
+  const route = useOptionalRoute();
   const [sealed, setSealed] = useState(SealService.isSealed);
   const [stage, setStage] = useState<Stage>({ kind: 'form' });
   const [password, setPassword] = useState('');
@@ -63,23 +65,6 @@ export function SealScreen(): ReactElement {
     }
   };
 
-  const unseal = async (): Promise<void> => {
-    setStage({ kind: 'working', progress: 0 });
-    try {
-      await SealService.unseal();
-      if (!mounted.current) return;
-      setSealed(false);
-      setStage({ kind: 'done', message: UNSEALED_MESSAGE, failed: false });
-    } catch (error) {
-      if (mounted.current)
-        setStage({
-          kind: 'done',
-          message: `Turning sealing off failed: ${errorSentence(error)}`,
-          failed: true,
-        });
-    }
-  };
-
   let body: ReactElement;
   if (stage.kind === 'working') {
     body = (
@@ -94,11 +79,13 @@ export function SealScreen(): ReactElement {
         {stage.kind === 'done' && <Outcome stage={stage} />}
         <FlowText>
           The accounts’ key is sealed: only the device lock or the recovery password opens it, and nothing can
-          read the accounts while the app is locked.
+          read the accounts while the app is locked. Its changes are on the seal’s page in Settings.
         </FlowText>
-        <Button variant="outlined" onClick={() => void unseal()}>
-          Turn sealing off
-        </Button>
+        {route !== null && (
+          <Button variant="filled" onClick={() => route.close()}>
+            Done
+          </Button>
+        )}
       </>
     );
   } else {

@@ -118,7 +118,12 @@ test.describe('axe finds no violation', () => {
   test('on each onboarding page', async ({ page }) => {
     await page.goto(APP);
     const title = page.getByRole('heading', { level: 1 });
-    for (const [index, heading] of ['Welcome to ORVEL', 'Scan QR Codes', 'Biometric Protection'].entries()) {
+    // No authenticator here: the last page is the one that says the device has no lock.
+    for (const [index, heading] of [
+      'Welcome to ORVEL',
+      'Scan QR Codes',
+      'No Lock on This Device',
+    ].entries()) {
       if (index > 0) await page.getByRole('button', { name: 'Next' }).click();
       await expect(title.filter({ hasText: heading })).toBeInViewport({ ratio: 1 });
       await expectNoViolations(page, `onboarding page ${index + 1}`);
@@ -388,7 +393,7 @@ test.describe('keyboard only', () => {
     // Onboarding: "Next" twice, then "Get Started", all with Enter.
     await page.goto(APP);
     await tabTo(page, page.getByRole('button', { name: 'Next' }));
-    for (const [index, heading] of ['Scan QR Codes', 'Biometric Protection'].entries()) {
+    for (const [index, heading] of ['Scan QR Codes', 'No Lock on This Device'].entries()) {
       await page.keyboard.press('Enter');
       await expect(page.getByRole('heading', { name: heading })).toBeInViewport({ ratio: 1 });
       // The screen counts the page as reached once its indicator moves: the next press goes on from there.

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from 'puppeteer-core';
 import { EPHEMERAL_LINE } from '../../src/screens/home_screen';
 import { inFirefox } from '../support/in_firefox';
+import { findLeaks, readOriginContents } from '../support/origin_contents';
 import { APP_URL } from './support/app_origin';
 import { totp } from './support/totp_reference';
 
@@ -65,7 +66,11 @@ test('Firefox: first start, an account added by hand, its code, and a reload tha
     await button('Next').click();
     await page.waitForSelector('::-p-aria([name="Scan QR Codes"][role="heading"])', { visible: true });
     await button('Next').click();
-    await page.waitForSelector('::-p-aria([name="Biometric Protection"][role="heading"])', { visible: true });
+    // No lock here, and the page says so rather than promise one.
+    await page.waitForSelector('::-p-aria([name="No Lock on This Device"][role="heading"])', {
+      visible: true,
+    });
+    await page.waitForSelector('::-p-text(anyone who opens this browser sees the codes)', { visible: true });
     await button('Get Started').click();
     await page.waitForSelector('::-p-aria([name="No Accounts Added"][role="heading"])', { visible: true });
 
@@ -109,5 +114,79 @@ test('Firefox in private browsing: the app works, and says the accounts go with 
     expect(await page.$eval('.app-entry-point', (element) => element.getAttribute('data-failed'))).toBe(
       'false',
     );
+  });
+});
+
+const PASSWORD = 'correct horse battery';
+
+test('Firefox: sealed with a password, the reload asks for it; locked, the origin holds no key and no secret; a wrong password opens nothing, the right one does, and the sixth wrong try waits', async () => {
+  test.setTimeout(180_000);
+  await inFirefox({}, async (page) => {
+    const button = (name: string) => page.locator(`::-p-aria([name="${name}"][role="button"])`);
+    // A password field has no role of its own: found by its name alone.
+    const field = (name: string) => page.locator(`::-p-aria([name="${name}"])`);
+    const root = '.app-entry-point';
+    // Each try derives the key: slower than a step.
+    const derive = { timeout: 30_000 };
+    const tryPassword = async (password: string): Promise<void> => {
+      await page.locator('.recovery-unlock__input').fill(password);
+      await button('Unlock').click();
+    };
+    const lockScreenText = () => page.$eval('.lock-screen', (element) => element.textContent);
+
+    await page.goto(APP_URL);
+    await page.waitForSelector('::-p-aria([name="Welcome to ORVEL"][role="heading"])', { visible: true });
+    await button('Skip').click();
+    await addAcmeByHand(page);
+    const oldKey = (await page.evaluate(readOriginContents)).entries['quern_encryption_key'] ?? '';
+    expect(oldKey).toHaveLength(44);
+
+    await button('Settings').click();
+    await page.waitForSelector('::-p-text(anyone who opens this browser sees the codes)', { visible: true });
+    await page.locator('.settings-screen__row ::-p-text(Seal with a password)').click();
+    await page.waitForSelector('::-p-text(A forgotten password cannot be recovered)', { visible: true });
+    await field('Password').fill(PASSWORD);
+    await field('Repeat the password').fill(PASSWORD);
+    await button('Seal').click();
+    await page.waitForSelector('::-p-text(Sealed with your password)', { visible: true, ...derive });
+
+    await page.reload();
+    await page.waitForSelector(`${root}[data-initialized="true"][data-splash="false"][data-locked="true"]`);
+    await page.waitForSelector('.recovery-unlock__input', { visible: true });
+    expect(await page.$eval('.recovery-unlock__label', (label) => label.firstChild?.textContent)).toBe(
+      'Password',
+    );
+    expect(await lockScreenText()).not.toContain('Continue Anyway');
+    const locked = await page.evaluate(readOriginContents);
+    // The reader does reach the store: the box file is among what it read.
+    expect(Object.keys(locked.bytes).some((where) => where.includes('accounts.quern'))).toBe(true);
+    expect(findLeaks(locked, SECRET, oldKey)).toEqual([]);
+
+    await tryPassword('not the password at all');
+    await page.waitForSelector('::-p-text(That is not the password.)', { visible: true, ...derive });
+    expect(await page.$eval(root, (element) => element.getAttribute('data-locked'))).toBe('true');
+    await page.waitForSelector('.recovery-unlock__input:not([disabled])');
+    await tryPassword(PASSWORD);
+    await page.waitForSelector(`${root}[data-locked="false"]`, derive);
+    await expectReferenceCode(page, 'Acme', 'alice@example.com');
+
+    await page.reload();
+    await page.waitForSelector('.recovery-unlock__input', { visible: true });
+    const wrongTries = async (): Promise<unknown> =>
+      JSON.parse((await page.evaluate(readOriginContents)).entries['wrong_unlock_tries'] || '{}').count;
+    for (let i = 0; i < 5; i++) {
+      await page.waitForSelector('.recovery-unlock__input:not([disabled])', derive);
+      await tryPassword(`wrong guess ${i}`);
+      await expect.poll(wrongTries, derive).toBe(i + 1);
+    }
+    await page.waitForSelector('::-p-text(Too many wrong tries.)', { visible: true, ...derive });
+    await page.locator('.recovery-unlock__input').fill(PASSWORD);
+    expect(
+      await page.$eval(
+        '.recovery-unlock button[type="submit"]',
+        (unlock) => (unlock as HTMLButtonElement).disabled,
+      ),
+    ).toBe(true);
+    expect(await page.$eval(root, (element) => element.getAttribute('data-locked'))).toBe('true');
   });
 });

@@ -2,6 +2,7 @@ import { AppPage } from './support/app_page';
 import { browserNow } from './support/clock_control';
 import { expect, test } from './support/fixtures';
 import { recordScreens, screensSeen } from './support/screen_log';
+import { VirtualAuthenticator } from './support/virtual_authenticator';
 
 // A newcomer's first start: the splash for 1500 ms, the three onboarding
 // pages (swiped and stepped through with "Next"), then the empty home screen;
@@ -40,6 +41,8 @@ test('the splash stays 1500 ms, even when start-up has finished before', async (
 test('onboarding: swipes and "Next" move through the pages, "Get Started" opens the empty home', async ({
   page,
 }) => {
+  // A device with a lock: the protection page tells of it (without one it says so, see password_seal.spec.ts).
+  await VirtualAuthenticator.add(page, { userVerified: true });
   const app = new AppPage(page);
   const { onboarding } = app;
   await app.installClock(START);

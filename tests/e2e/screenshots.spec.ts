@@ -64,6 +64,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 test('splash and onboarding', async ({ page }) => {
+  // A device with a lock: the protection page tells of it.
+  await VirtualAuthenticator.add(page, { userVerified: true });
   const app = new AppPage(page);
   await app.installClock(START);
   await page.clock.pauseAt(START + 1000);
@@ -79,6 +81,77 @@ test('splash and onboarding', async ({ page }) => {
     await app.onboarding.expectOnPage(index);
     await shoot(page, `onboarding-${index + 1}`);
   }
+});
+
+test('onboarding on a device without a lock: it says so and offers the password seal', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.installClock(START);
+  await app.start();
+  for (const index of [1, 2]) {
+    await app.onboarding.next.click();
+    await app.onboarding.expectOnPage(index);
+  }
+  await expect(page.getByRole('heading', { name: 'No Lock on This Device' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Seal with a password' })).toBeVisible();
+  await shoot(page, 'onboarding-no-lock');
+});
+
+test('sealed with a password: the seal, its page, and the lock screen that asks for it', async ({ page }) => {
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS.slice(0, 3)) await app.addManualAccount(account);
+  await pages.openSettings();
+  await page.getByRole('button', { name: /^Seal with a password/ }).scrollIntoViewIfNeeded();
+  await shoot(page, 'settings-no-lock');
+  await pages.row('Seal with a password').click();
+  await pages.field('Password').fill('correct horse battery');
+  await pages.field('Repeat the password').fill('correct horse battery');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await shoot(page, 'seal-password');
+  await pages.button('Seal').click();
+  await expect(pages.status).toHaveText(/^Sealed with your password/, { timeout: 20_000 });
+  await page.goBack();
+  await pages.row('Seal with a password').click();
+  await expect(pages.button('Change the password')).toBeVisible();
+  await shoot(page, 'sealed-password');
+
+  await app.restart();
+  await app.lockScreen.root.getByLabel('Password', { exact: true }).fill('a wrong guess');
+  await app.lockScreen.root.getByRole('button', { name: 'Unlock', exact: true }).click();
+  await expect(app.lockScreen.root.getByRole('alert')).toHaveText('That is not the password.', {
+    timeout: 20_000,
+  });
+  await shoot(page, 'lock-screen-password');
+});
+
+test('sealed with a password and the device: the lock screen offers the device first, the password beside it', async ({
+  page,
+}) => {
+  await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
+  const app = new AppPage(page);
+  const pages = new BackupPages(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(ACME);
+  await pages.openSettings();
+  await pages.row('Seal with a password').click();
+  await pages.field('Password').fill('correct horse battery');
+  await pages.field('Repeat the password').fill('correct horse battery');
+  await pages.button('Seal').click();
+  await expect(pages.status).toHaveText(/^Sealed with your password/, { timeout: 20_000 });
+  await page.goBack();
+  await pages.row('Seal with a password').click();
+  await pages.button('Add the device lock').click();
+  await pages.field('Password').fill('correct horse battery');
+  await pages.button('Add the device lock').click();
+  await expect(pages.status).toHaveText(/^Device lock added/, { timeout: 20_000 });
+  await page.goBack();
+  await page.goBack();
+  // Locked by hand: the lock screen waits for a tap, with every way in on show.
+  await app.home.root.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('menuitem', { name: 'Lock now' }).click();
+  await expect(app.lockScreen.root.getByRole('button', { name: 'Use password' })).toBeVisible();
+  await shoot(page, 'lock-screen-device-password');
 });
 
 test('home: empty, with accounts, and in the last seconds of a period', async ({ page }) => {

@@ -118,7 +118,7 @@ test('sealed: after a restart the origin holds no store key and no secret until 
   await app.restart();
   await expect(app.lockScreen.title).toBeVisible();
   await expect(app.lockScreen.continueAnyway).toHaveCount(0);
-  await expect(app.lockScreen.root.getByRole('button', { name: 'Use recovery password' })).toBeVisible();
+  await expect(app.lockScreen.root.getByRole('button', { name: 'Use password' })).toBeVisible();
 
   const locked = await readOrigin(page);
   expect(locked.entries['quern_encryption_key']).toBe('sealed');
@@ -153,19 +153,24 @@ test('sealed, with the credential gone: a wrong recovery password opens nothing,
   const { lockScreen } = app;
   await expect(lockScreen.error).toHaveText('Authentication failed');
   expect(await device.credentials()).toEqual([]);
-  await lockScreen.root.getByRole('button', { name: 'Use recovery password' }).click();
+  await lockScreen.root.getByRole('button', { name: 'Use password' }).click();
   const password = lockScreen.root.getByLabel('Password', { exact: true });
   // On the brand blue, "Cancel" is white text in either theme, as readable as "Unlock".
   await expect(password).toBeVisible();
   await expectNoViolations(page, 'the recovery unlock (light)');
   await page.emulateMedia({ colorScheme: 'dark' });
   await expectNoViolations(page, 'the recovery unlock (dark)');
+  // Typed text is checked too: axe leaves an empty field out.
+  await password.fill('typed as a user would');
+  await expectNoViolations(page, 'the recovery unlock with a password typed (dark)');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expectNoViolations(page, 'the recovery unlock with a password typed (light)');
   await page.screenshot({ path: testInfo.outputPath('recovery-unlock-dark.png') });
   await page.emulateMedia({ colorScheme: 'light' });
   await password.fill('not the recovery password');
   await lockScreen.root.getByRole('button', { name: 'Unlock', exact: true }).click();
   await expect(lockScreen.root.locator('.recovery-unlock').getByRole('alert')).toHaveText(
-    'That is not the recovery password.',
+    'That is not the password.',
     {
       timeout: 20_000,
     },
@@ -193,13 +198,11 @@ test('sealed, with the authenticator gone: the lock screen says the recovery pas
   await device.remove();
   await app.restart();
   const { lockScreen } = app;
-  const recoveryAction = lockScreen.root.getByRole('button', { name: 'Use recovery password' });
+  const recoveryAction = lockScreen.root.getByRole('button', { name: 'Use password' });
   await expect(lockScreen.root.locator('.lock-screen__warning-text')).toHaveText(
     'The device key no longer opens the accounts; your recovery password or code still does.',
   );
-  await expect(lockScreen.root.locator('.lock-screen__actions button').first()).toHaveText(
-    'Use recovery password',
-  );
+  await expect(lockScreen.root.locator('.lock-screen__actions button').first()).toHaveText('Use password');
   await expect(recoveryAction).toBeFocused();
   await expectNoViolations(page, 'the lock screen with the device key gone');
 
@@ -313,13 +316,13 @@ test('sealed: after five wrong recovery passwords the lock screen waits 30 s and
   await expect(lockScreen.error).toHaveText('Authentication failed');
   const form = lockScreen.root.locator('.recovery-unlock');
   const unlock = form.getByRole('button', { name: 'Unlock', exact: true });
-  const openForm = () => lockScreen.root.getByRole('button', { name: 'Use recovery password' }).click();
+  const openForm = () => lockScreen.root.getByRole('button', { name: 'Use password' }).click();
   await openForm();
   const password = lockScreen.root.getByLabel('Password', { exact: true });
   for (let i = 0; i < 5; i++) {
     await password.fill(`wrong guess ${i}`);
     await unlock.click();
-    await expect(form.getByRole('alert')).toHaveText('That is not the recovery password.', {
+    await expect(form.getByRole('alert')).toHaveText('That is not the password.', {
       timeout: 20_000,
     });
     await expect(password).toBeEnabled({ timeout: 20_000 });

@@ -11,10 +11,12 @@ import { totp } from './support/totp_reference';
 // other journeys. Its worker has no synchronous access handles, so the
 // accounts go into the IndexedDB file system; the automation session is
 // ephemeral, so the home screen says the accounts go with the window. There
-// is no WebAuthn here, so no device lock. Sealing with a password is not in
-// this journey yet. Then the IndexedDB file system's contract, in WebKit.
+// is no WebAuthn here, so no device lock: the store is sealed with a
+// password, and the reload asks for it. Then the IndexedDB file system's
+// contract, in WebKit.
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
+const PASSWORD = 'correct horse battery';
 
 /** A visible button (or tab) whose accessible name is `name`: its aria-label, else its text. */
 const FIND_BUTTON = `
@@ -22,6 +24,12 @@ const FIND_BUTTON = `
   return [...document.querySelectorAll('button, [role="tab"]')].find((element) =>
     (element.getAttribute('aria-label') ?? element.textContent.trim()) === name &&
     element.getClientRects().length > 0) ?? null;`;
+
+/** A visible settings row whose text starts with `title` (its subtitle follows). */
+const FIND_ROW = `
+  const [title] = arguments;
+  return [...document.querySelectorAll('button.settings-screen__row')].find((element) =>
+    element.textContent.trim().startsWith(title) && element.getClientRects().length > 0) ?? null;`;
 
 /** A visible text field whose label reads `label`. */
 const FIND_FIELD = `
@@ -94,7 +102,7 @@ async function expectReferenceCode(session: WebDriverSession): Promise<void> {
   });
 }
 
-test('WebKit: first start, Skip, an account typed in, its code, a reload that keeps it, and its deletion', async () => {
+test('WebKit: first start, Skip, an account typed in, its code, a reload that keeps it, sealed with a password, a reload that asks for it, the unlock, and its deletion', async () => {
   const browser = await launchWebKit();
   const { session } = browser;
   try {
@@ -127,11 +135,45 @@ test('WebKit: first start, Skip, an account typed in, its code, a reload that ke
                failed: root.getAttribute('data-failed') };`);
     expect(root).toEqual({ locked: 'false', onboarding: 'false', failed: 'false' });
 
+    // Sealed with a password: the reload asks for it, and nothing else opens the app.
+    await press(session, 'Settings');
+    await waitForText(session, 'anyone who opens this browser sees the codes');
+    const row = await element(session, FIND_ROW, 'Seal with a password');
+    await session.execute('arguments[0].click();', [row]);
+    await waitForText(session, 'A forgotten password cannot be recovered');
+    await fill(session, 'Password', PASSWORD);
+    await fill(session, 'Repeat the password', PASSWORD);
+    await press(session, 'Seal');
+    await waitForText(session, 'Sealed with your password');
+    await session.refresh();
+    await waitForText(session, 'Enter your password to continue');
+    const locked = await session.execute<Record<string, string | null>>(`
+      const root = document.querySelector('.app-entry-point');
+      return { locked: root.getAttribute('data-locked'), cards: String(document.querySelectorAll('.account-card').length) };`);
+    expect(locked).toEqual({ locked: 'true', cards: '0' });
+    await fill(session, 'Password', 'not the password at all');
+    await press(session, 'Unlock');
+    await waitForText(session, 'That is not the password.');
+    await poll('the field taking a try again', async () =>
+      (await session.execute<boolean>(
+        "return document.querySelector('.recovery-unlock__input')?.disabled === false;",
+      ))
+        ? true
+        : null,
+    );
+    await fill(session, 'Password', PASSWORD);
+    await press(session, 'Unlock');
+    await expectReferenceCode(session);
+
     await press(session, 'Delete account');
     await waitForText(session, 'Delete Account');
     await press(session, 'Delete');
     await waitForText(session, 'No Accounts Added');
+    // Still sealed: the reload asks for the password again, and the list is empty behind it.
     await session.refresh();
+    await waitForText(session, 'Enter your password to continue');
+    await fill(session, 'Password', PASSWORD);
+    await press(session, 'Unlock');
     await waitForText(session, 'No Accounts Added');
   } finally {
     await browser.close();

@@ -3,6 +3,8 @@ import { expect, type Locator, type Page } from '@playwright/test';
 // The three onboarding pages: the paged strip, its indicator and the buttons.
 
 export const ONBOARDING_TITLES = ['Welcome to ORVEL', 'Scan QR Codes', 'Biometric Protection'] as const;
+/** The protection page's title on a device without a lock, where it claims none. */
+export const NO_LOCK_TITLE = 'No Lock on This Device';
 
 /** Steps of a swipe, and the finger's travel: most of the strip's width, as a thumb does. */
 const SWIPE_STEPS = 10;
@@ -23,8 +25,11 @@ export class OnboardingPage {
     this.skip = this.root.getByRole('button', { name: 'Skip', exact: true });
   }
 
+  /** Page `index`'s title; the last page's is either, as the device has a lock or none. */
   title(index: number): Locator {
-    return this.root.getByRole('heading', { name: ONBOARDING_TITLES[index] });
+    const name =
+      index === 2 ? new RegExp(`^(${ONBOARDING_TITLES[2]}|${NO_LOCK_TITLE})$`) : ONBOARDING_TITLES[index];
+    return this.root.getByRole('heading', { name });
   }
 
   /** The rendered widths of the indicator's bars, rounded to whole pixels. */
