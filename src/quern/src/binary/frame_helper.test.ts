@@ -168,41 +168,47 @@ describe('walking a file image', () => {
     expect(keystore.deletedEntries).toBe(1);
   });
 
-  it('no value shares the buffer its frame was decrypted into, whatever the sizes', () => {
-    // An adapter that keeps the view it is given: every value of a walk is
-    // decrypted into one scratch buffer in turn, so a view of it would change.
-    class Blob {
-      constructor(readonly bytes: Uint8Array) {}
-    }
-    class BlobAdapter extends TypeAdapter<Blob> {
-      readonly typeId = 7;
-      read(reader: BinaryReader): Blob {
-        return new Blob(reader.viewBytes(reader.readUint32()));
+  it.each<[string, (i: number) => StoreKey]>([
+    ['integer keys', (i) => i],
+    ['string keys', (i) => `k${String(i).padStart(3, '0')}`],
+  ])(
+    'no value shares the buffer its frame was decrypted into, whatever the sizes, with %s',
+    (_kind, keyOf) => {
+      // An adapter that keeps the view it is given: every value of a walk is
+      // decrypted into one scratch buffer in turn, so a view of it would change.
+      class Blob {
+        constructor(readonly bytes: Uint8Array) {}
       }
-      write(writer: BinaryWriter, blob: Blob): void {
-        writer.writeUint32(blob.bytes.length);
-        for (const byte of blob.bytes) writer.writeByte(byte);
+      class BlobAdapter extends TypeAdapter<Blob> {
+        readonly typeId = 7;
+        read(reader: BinaryReader): Blob {
+          return new Blob(reader.viewBytes(reader.readUint32()));
+        }
+        write(writer: BinaryWriter, blob: Blob): void {
+          writer.writeUint32(blob.bytes.length);
+          for (const byte of blob.bytes) writer.writeByte(byte);
+        }
       }
-    }
-    const withBlobs = registry();
-    withBlobs.registerAdapter(new BlobAdapter(), false, Blob);
-    // Small, larger than the starting scratch buffer, small again.
-    const sizes = [3, 40, 5000, 1, 20_000, 16, 2];
-    const values = sizes.flatMap((size, i) => [
-      new Blob(Uint8Array.from({ length: size }, (_, j) => (i * 29 + j) & 0xff)),
-      Uint8Array.from({ length: size }, (_, j) => (i * 13 + j * 7) & 0xff),
-      'x'.repeat(size),
-    ]);
-    const writer = new BinaryWriterImpl(withBlobs);
-    const cipher = new QuernAesCipher(KEY);
-    for (const [i, value] of values.entries()) writer.writeFrame(new Frame(i, value), cipher);
-    const keystore = new Keystore(new ChangeNotifier());
-    expect(FrameHelper.framesFromBytes(writer.toBytes(), keystore, withBlobs, cipher)).toBe(-1);
-    const read = [...keystore.frames].map((frame) => frame.value);
-    expect(read.map((v) => (v instanceof Blob ? [...v.bytes] : v))).toEqual(
-      values.map((v) => (v instanceof Blob ? [...v.bytes] : v)),
-    );
-  });
+      const withBlobs = registry();
+      withBlobs.registerAdapter(new BlobAdapter(), false, Blob);
+      // Small, larger than the starting scratch buffer, small again.
+      const sizes = [3, 40, 5000, 1, 20_000, 16, 2];
+      const values = sizes.flatMap((size, i) => [
+        new Blob(Uint8Array.from({ length: size }, (_, j) => (i * 29 + j) & 0xff)),
+        Uint8Array.from({ length: size }, (_, j) => (i * 13 + j * 7) & 0xff),
+        'x'.repeat(size),
+      ]);
+      const writer = new BinaryWriterImpl(withBlobs);
+      const cipher = new QuernAesCipher(KEY);
+      for (const [i, value] of values.entries()) writer.writeFrame(new Frame(keyOf(i), value), cipher);
+      const keystore = new Keystore(new ChangeNotifier());
+      expect(FrameHelper.framesFromBytes(writer.toBytes(), keystore, withBlobs, cipher)).toBe(-1);
+      const read = [...keystore.frames].map((frame) => frame.value);
+      expect(read.map((v) => (v instanceof Blob ? [...v.bytes] : v))).toEqual(
+        values.map((v) => (v instanceof Blob ? [...v.bytes] : v)),
+      );
+    },
+  );
 
   it('an empty image is −1 and inserts nothing', () => {
     const { result, keystore } = walk(new Uint8Array(0));
@@ -481,6 +487,28 @@ describe('reading a file image in batches', () => {
           ascii(20, 20),
           encodeFrames([new Frame(3, 'three'), new Frame('n', 2.5)]).bytes,
           ascii(20, 40),
+        ),
+    ],
+    [
+      'values of other types under string keys among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          encodeFrames([
+            new Frame('bytes', Uint8Array.of(1, 2, 3)),
+            new Frame('list', ['a', 1, null]),
+            new Frame('yes', true),
+          ]).bytes,
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'a value of a type this version does not know among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          rawFrame(stringKey, padded([0x20, ...new Array<number>(15).fill(15)])),
+          ascii(30, 30),
         ),
     ],
     [

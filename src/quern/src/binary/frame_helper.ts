@@ -1,8 +1,9 @@
 import type { Keystore } from '../box/keystore';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import type { TypeRegistry } from '../registry/type_registry';
-import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryReaderImpl, isNewerValueError, PlainTextReader } from './binary_reader_impl';
 import { Frame } from './frame';
+import type { StoreValue } from './store_value';
 import {
   CHECKSUM_SIZE,
   claimedFrameLength,
@@ -30,8 +31,13 @@ const FRAME_AT = 0;
 const FRAME_LENGTH = 1;
 const KEY_START = 2;
 const KEY_END = 3;
-/** −1 in a deletion. */
+/** Where the text starts; else what the frame holds (the codes below). */
 const TEXT_START = 4;
+const DELETION = -1;
+/** A value of another type, read already (`TextBatch.values`). */
+const READ_VALUE = -2;
+const UNKNOWN_TYPE = -3;
+const UNDECODABLE = -4;
 const TEXT_END = 5;
 const STRIDE = 6;
 /** What `TextBatch.add` answers when the frame would not fit: decode the batch, then add it again. */
@@ -40,23 +46,31 @@ const NO_ROOM = -1;
 const STRING_HEADER_SIZE = 5;
 
 /**
- * Frames of a string key and a string value (or a deletion), the bulk of a
- * box file, gathered so that their texts are decoded by one call per batch
- * instead of two per frame: each frame's key bytes are copied into the
- * batch's bytes and its value is decrypted right behind them, in place; a
- * batch of nothing but ASCII then decodes into one string, and each key and
- * value is a slice of it. A batch that holds any other byte is read again
- * frame by frame (BinaryReaderImpl.readFrame), which is what decides then
- * whether a key or a value reads; so is any frame that is not of this kind.
- * The batch's bytes are wiped once it is decoded.
+ * Frames of a string key, the bulk of a box file, gathered so that their keys
+ * and string values are decoded by one call per batch instead of two per
+ * frame: each frame's key bytes are copied into the batch's bytes and its
+ * value is decrypted right behind them, in place. A string value stays there
+ * as text; a value of another type is read at once (as frame by frame) and
+ * its plain text zeroed. A batch of nothing but ASCII then decodes into one
+ * string, and each key and text is a slice of it. A batch that holds any
+ * other byte is read again frame by frame (BinaryReaderImpl.readFrame),
+ * which is what decides then whether a key or a value reads; so is any
+ * frame with an integer key. The batch's bytes are wiped once it is decoded.
  */
 class TextBatch {
   private readonly bytes = new Uint8Array(BATCH_BYTES);
   private readonly places = new Int32Array(BATCH_FRAMES * STRIDE);
+  /** The values of other types read so far, by frame. */
+  private readonly values = new Array<StoreValue>(BATCH_FRAMES);
+  private readonly reader: PlainTextReader;
   private count = 0;
   private used = 0;
   /** How far plain text may have been written. */
   private written = 0;
+
+  constructor(registry: TypeRegistry) {
+    this.reader = new PlainTextReader(this.bytes, registry);
+  }
 
   get isEmpty(): boolean {
     return this.count === 0;
@@ -82,40 +96,59 @@ class TextBatch {
 
     const out = this.bytes;
     for (let i = keyAt, o = keyStart; i < keyEnd; i++, o++) out[o] = image[i]!;
-    let textStart = -1;
+    const keyLength = keyEnd - keyAt;
+    let textStart = DELETION;
     let textEnd = -1;
+    let used = keyStart + keyLength;
     if (valueSize !== 0) {
       this.written = Math.max(this.written, plainAt + plainRoom);
-      let plainLength: number;
+      let plainLength = -1;
       try {
         plainLength = cipher.decrypt(image, keyEnd, valueSize, out, plainAt);
       } catch {
-        return 0;
+        textStart = UNDECODABLE;
       }
-      if (plainLength < STRING_HEADER_SIZE || out[plainAt] !== TYPE_STRING) return 0;
       const textLength =
         (out[plainAt + 1]! |
           (out[plainAt + 2]! << 8) |
           (out[plainAt + 3]! << 16) |
           (out[plainAt + 4]! << 24)) >>>
         0;
-      if (textLength > plainLength - STRING_HEADER_SIZE) return 0;
-      // The type and count bytes are not ASCII text: they take no part in the decoding.
-      for (let i = plainAt; i < plainAt + STRING_HEADER_SIZE; i++) out[i] = 0;
-      textStart = plainAt + STRING_HEADER_SIZE;
-      textEnd = textStart + textLength;
+      if (
+        plainLength >= STRING_HEADER_SIZE &&
+        out[plainAt] === TYPE_STRING &&
+        textLength <= plainLength - STRING_HEADER_SIZE
+      ) {
+        // The type and count bytes are not ASCII text: they take no part in the decoding.
+        for (let i = plainAt; i < plainAt + STRING_HEADER_SIZE; i++) out[i] = 0;
+        textStart = plainAt + STRING_HEADER_SIZE;
+        textEnd = textStart + textLength;
+        used = plainAt + plainRoom;
+      } else {
+        if (plainLength >= 0) {
+          try {
+            this.values[this.count] = this.reader.readPlainAt(plainAt, plainAt + plainLength);
+            textStart = READ_VALUE;
+          } catch (error) {
+            // The frame passed its checksum: what fails here is the value, not the file's framing.
+            textStart = isNewerValueError(error) ? UNKNOWN_TYPE : UNDECODABLE;
+          }
+        }
+        // Nothing of this value is text: its bytes take no part in the decoding.
+        out.fill(0, plainAt, plainAt + plainRoom);
+      }
     }
     const p = this.count * STRIDE;
     const places = this.places;
     places[p + FRAME_AT] = at;
     places[p + FRAME_LENGTH] = length;
     places[p + KEY_START] = keyStart;
-    places[p + KEY_END] = keyStart + keyEnd - keyAt;
+    places[p + KEY_END] = keyStart + keyLength;
     places[p + TEXT_START] = textStart;
     places[p + TEXT_END] = textEnd;
     this.count++;
-    this.used = valueSize === 0 ? keyStart + keyEnd - keyAt : plainAt + plainRoom;
-    this.written = Math.max(this.written, this.used);
+    this.used = used;
+    this.written = Math.max(this.written, used);
     return length;
   }
 
@@ -139,8 +172,12 @@ class TextBatch {
         }
         const key = text.slice(places[p + KEY_START], places[p + KEY_END]);
         const textStart = places[p + TEXT_START]!;
-        const frame =
-          textStart === -1 ? Frame.deleted(key) : new Frame(key, text.slice(textStart, places[p + TEXT_END]));
+        let frame: Frame;
+        if (textStart >= 0) frame = new Frame(key, text.slice(textStart, places[p + TEXT_END]));
+        else if (textStart === DELETION) frame = Frame.deleted(key);
+        else if (textStart === READ_VALUE) frame = new Frame(key, this.values[p / STRIDE] as StoreValue);
+        else if (textStart === UNKNOWN_TYPE) frame = Frame.ofUnknownType(key);
+        else frame = Frame.undecodable(key);
         frame.length = places[p + FRAME_LENGTH]!;
         frame.offset = at;
         frames.push(frame);
@@ -148,6 +185,7 @@ class TextBatch {
       return -1;
     } finally {
       this.bytes.fill(0, 0, this.written);
+      this.values.fill(null, 0, this.count);
       this.count = 0;
       this.used = 0;
       this.written = 0;
@@ -162,7 +200,7 @@ class TextBatch {
 export function readFrames(bytes: Uint8Array, registry: TypeRegistry, cipher: QuernCipher): FrameRun {
   const reader = new BinaryReaderImpl(bytes, registry);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const batch = new TextBatch();
+  const batch = new TextBatch(registry);
   const frames: Frame[] = [];
   let at = 0;
   while (at < bytes.length) {
