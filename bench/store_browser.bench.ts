@@ -2,7 +2,8 @@
 // IndexedDB holding the same records: opening boxes of 1,000 and 100,000
 // account-sized records, durable single puts and one batch, compaction of a
 // box with half its frames obsolete, the floor (reading the file and checking
-// every frame's CRC without decrypting), and the heap after opening 100,000.
+// every frame's CRC without decrypting; beside it the same with every value
+// decrypted), and the heap after opening 100,000.
 // The steps run in tests/browser/box_harness.html, served by a Vite dev
 // server that this benchmark starts on a free port, in the system's Chromium.
 import { chromium, type Page } from 'playwright-core';
@@ -60,6 +61,12 @@ export async function run(): Promise<void> {
         `open ${count}`,
         'floor: read + CRC walk',
         await median(page, (p) => p.evaluate(() => window.boxBench.floor()), runs),
+      );
+      add(
+        `open ${count}`,
+        'floor + decrypting every value',
+        await median(page, (p) => p.evaluate(() => window.boxBench.floor(true)), runs),
+        'no decoding, no index',
       );
       add(
         `open ${count}`,

@@ -143,7 +143,8 @@ const BENCH_DB = 'box-bench';
 export interface BoxBench {
   /** Writes a box file of `count` records (each written `rounds` times) and the IndexedDB stores. */
   prepare(count: number, rounds: number): Promise<{ bytes: number }>;
-  floor(): Promise<number>;
+  /** Reads the box file and checks every frame's CRC; with `decrypt`, also decrypts every value, without decoding it. */
+  floor(decrypt?: boolean): Promise<number>;
   open(): Promise<number>;
   idbRead(decrypt: boolean): Promise<number>;
   puts(count: number): Promise<number>;
@@ -261,19 +262,27 @@ window.boxBench = {
     return { bytes: writer.offset };
   },
 
-  async floor() {
-    const keyCrc = new QuernAesCipher(KEY).keyCrc;
+  async floor(decrypt = false) {
+    const cipher = new QuernAesCipher(KEY);
+    const keyCrc = cipher.keyCrc;
     return timed(async () => {
       const bytes = await benchFs().readFile('/store/accounts.quern');
       const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const plain = new Uint8Array(decrypt ? 64 * 1024 : 0);
       for (let at = 0; at < bytes.length;) {
         const length = view.getUint32(at, true);
         const checksumAt = at + length - 4;
         if (crc32Update(keyCrc, bytes, at, checksumAt) !== view.getUint32(checksumAt, true)) {
           throw new Error(`bad frame at ${at}`);
         }
+        if (decrypt) {
+          // Every bench key is a string key: its type byte, its byte count, its bytes.
+          const valueAt = at + 4 + 2 + bytes[at + 5]!;
+          if (checksumAt > valueAt) cipher.decrypt(bytes, valueAt, checksumAt - valueAt, plain);
+        }
         at += length;
       }
+      plain.fill(0);
     });
   },
 

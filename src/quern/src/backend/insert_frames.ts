@@ -43,7 +43,8 @@ export function insertFrames(frames: readonly Frame[], keystore: Keystore): void
   // The key order: integers by value, then strings by UTF-16 code units. Both
   // sorts keep the frames of one key in file order.
   const n = frames.length;
-  const deleted = new Uint8Array(n);
+  // 1: a deletion; 2: a frame of an unknown type.
+  const kinds = new Uint8Array(n);
   const intPositions: number[] = [];
   const intKeys: number[] = [];
   const stringPositions: number[] = [];
@@ -51,7 +52,8 @@ export function insertFrames(frames: readonly Frame[], keystore: Keystore): void
   for (let i = 0; i < n; i++) {
     const frame = frames[i]!;
     const key = frame.key;
-    if (frame.deleted) deleted[i] = 1;
+    if (frame.deleted) kinds[i] = 1;
+    else if (frame.unknownType) kinds[i] = 2;
     if (typeof key === 'number') {
       intPositions.push(i);
       intKeys.push(key);
@@ -66,6 +68,7 @@ export function insertFrames(frames: readonly Frame[], keystore: Keystore): void
 
   const liveFrames: Frame[] = [];
   const liveKeys: StoreKey[] = [];
+  let unknownTypes = 0;
   let displaced = 0;
   const apply = (
     positions: readonly number[],
@@ -81,20 +84,22 @@ export function insertFrames(frames: readonly Frame[], keystore: Keystore): void
       if (repeats[i] === 0 && present !== -1) {
         liveFrames.push(frames[present]!);
         liveKeys.push(keys[presentKey]!);
+        if (kinds[present] === 2) unknownTypes++;
         present = -1;
       }
       // In file order: a value replaces, a deletion removes; either displaces what was there.
       if (present !== -1) displaced++;
       const position = positions[k]!;
-      present = deleted[position] === 1 ? -1 : position;
+      present = kinds[position] === 1 ? -1 : position;
       presentKey = k;
     }
     if (present !== -1) {
       liveFrames.push(frames[present]!);
       liveKeys.push(keys[presentKey]!);
+      if (kinds[present] === 2) unknownTypes++;
     }
   };
   apply(intPositions, intKeys, intOrder, intRepeats);
   apply(stringPositions, stringKeys, strings.order, strings.repeats);
-  keystore.loadInKeyOrder(liveFrames, displaced, liveKeys);
+  keystore.loadInKeyOrder(liveFrames, displaced, { keys: liveKeys, unknownTypes });
 }

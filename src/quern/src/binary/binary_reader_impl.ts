@@ -317,10 +317,14 @@ export class BinaryReaderImpl implements BinaryReader {
       return new Frame(key, plainText.decryptAndRead(cipher, this.buffer, this.offset, valueSize));
     } catch (error) {
       // The frame passed its checksum: what fails here is the value, not the file's framing.
-      const newer = error instanceof UnknownTypeError || error instanceof LaterLayoutError;
-      return newer ? Frame.ofUnknownType(key) : Frame.undecodable(key);
+      return isNewerValueError(error) ? Frame.ofUnknownType(key) : Frame.undecodable(key);
     }
   }
+}
+
+/** Whether a value failed to read because a newer version wrote it (a type or layout this one does not know). */
+export function isNewerValueError(error: unknown): boolean {
+  return error instanceof UnknownTypeError || error instanceof LaterLayoutError;
 }
 
 /**
@@ -330,7 +334,19 @@ export class BinaryReaderImpl implements BinaryReader {
  * their own strings, lists and copies, and `viewBytes`, which elsewhere is a
  * view, gives a copy here. The plain text is wiped once its value is read.
  */
-class PlainTextReader extends BinaryReaderImpl {
+export class PlainTextReader extends BinaryReaderImpl {
+  /** Reads the value whose plain encoding the caller decrypted into the buffer from `start` to `end`. */
+  readPlainAt(start: number, end: number): StoreValue {
+    try {
+      this.offset = start;
+      this.limit = end;
+      return this.read();
+    } finally {
+      this.offset = 0;
+      this.limit = 0;
+    }
+  }
+
   /** Decrypts `inpLength` bytes of `inp` at `inpOff` (IV first) into the buffer and reads the value there. */
   decryptAndRead(cipher: QuernCipher, inp: Uint8Array, inpOff: number, inpLength: number): StoreValue {
     try {

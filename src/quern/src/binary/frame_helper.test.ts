@@ -168,41 +168,47 @@ describe('walking a file image', () => {
     expect(keystore.deletedEntries).toBe(1);
   });
 
-  it('no value shares the buffer its frame was decrypted into, whatever the sizes', () => {
-    // An adapter that keeps the view it is given: every value of a walk is
-    // decrypted into one scratch buffer in turn, so a view of it would change.
-    class Blob {
-      constructor(readonly bytes: Uint8Array) {}
-    }
-    class BlobAdapter extends TypeAdapter<Blob> {
-      readonly typeId = 7;
-      read(reader: BinaryReader): Blob {
-        return new Blob(reader.viewBytes(reader.readUint32()));
+  it.each<[string, (i: number) => StoreKey]>([
+    ['integer keys', (i) => i],
+    ['string keys', (i) => `k${String(i).padStart(3, '0')}`],
+  ])(
+    'no value shares the buffer its frame was decrypted into, whatever the sizes, with %s',
+    (_kind, keyOf) => {
+      // An adapter that keeps the view it is given: every value of a walk is
+      // decrypted into one scratch buffer in turn, so a view of it would change.
+      class Blob {
+        constructor(readonly bytes: Uint8Array) {}
       }
-      write(writer: BinaryWriter, blob: Blob): void {
-        writer.writeUint32(blob.bytes.length);
-        for (const byte of blob.bytes) writer.writeByte(byte);
+      class BlobAdapter extends TypeAdapter<Blob> {
+        readonly typeId = 7;
+        read(reader: BinaryReader): Blob {
+          return new Blob(reader.viewBytes(reader.readUint32()));
+        }
+        write(writer: BinaryWriter, blob: Blob): void {
+          writer.writeUint32(blob.bytes.length);
+          for (const byte of blob.bytes) writer.writeByte(byte);
+        }
       }
-    }
-    const withBlobs = registry();
-    withBlobs.registerAdapter(new BlobAdapter(), false, Blob);
-    // Small, larger than the starting scratch buffer, small again.
-    const sizes = [3, 40, 5000, 1, 20_000, 16, 2];
-    const values = sizes.flatMap((size, i) => [
-      new Blob(Uint8Array.from({ length: size }, (_, j) => (i * 29 + j) & 0xff)),
-      Uint8Array.from({ length: size }, (_, j) => (i * 13 + j * 7) & 0xff),
-      'x'.repeat(size),
-    ]);
-    const writer = new BinaryWriterImpl(withBlobs);
-    const cipher = new QuernAesCipher(KEY);
-    for (const [i, value] of values.entries()) writer.writeFrame(new Frame(i, value), cipher);
-    const keystore = new Keystore(new ChangeNotifier());
-    expect(FrameHelper.framesFromBytes(writer.toBytes(), keystore, withBlobs, cipher)).toBe(-1);
-    const read = [...keystore.frames].map((frame) => frame.value);
-    expect(read.map((v) => (v instanceof Blob ? [...v.bytes] : v))).toEqual(
-      values.map((v) => (v instanceof Blob ? [...v.bytes] : v)),
-    );
-  });
+      const withBlobs = registry();
+      withBlobs.registerAdapter(new BlobAdapter(), false, Blob);
+      // Small, larger than the starting scratch buffer, small again.
+      const sizes = [3, 40, 5000, 1, 20_000, 16, 2];
+      const values = sizes.flatMap((size, i) => [
+        new Blob(Uint8Array.from({ length: size }, (_, j) => (i * 29 + j) & 0xff)),
+        Uint8Array.from({ length: size }, (_, j) => (i * 13 + j * 7) & 0xff),
+        'x'.repeat(size),
+      ]);
+      const writer = new BinaryWriterImpl(withBlobs);
+      const cipher = new QuernAesCipher(KEY);
+      for (const [i, value] of values.entries()) writer.writeFrame(new Frame(keyOf(i), value), cipher);
+      const keystore = new Keystore(new ChangeNotifier());
+      expect(FrameHelper.framesFromBytes(writer.toBytes(), keystore, withBlobs, cipher)).toBe(-1);
+      const read = [...keystore.frames].map((frame) => frame.value);
+      expect(read.map((v) => (v instanceof Blob ? [...v.bytes] : v))).toEqual(
+        values.map((v) => (v instanceof Blob ? [...v.bytes] : v)),
+      );
+    },
+  );
 
   it('an empty image is −1 and inserts nothing', () => {
     const { result, keystore } = walk(new Uint8Array(0));
@@ -364,6 +370,161 @@ describe('frames that pass their checksum but cannot be read', () => {
   it('ignores bytes of the plain encoding after the value', () => {
     const image = rawFrame(stringKey, padded([0x03, 0x01, 0xee, 0xee, ...new Array<number>(12).fill(12)]));
     expect(contents(walk(image).keystore)).toEqual([['k', true]]);
+  });
+});
+
+describe('reading a file image in batches', () => {
+  // Most frames are read in batches whose keys and texts are decoded together;
+  // whatever an image holds, the outcome must be that of reading it frame by
+  // frame, which is what decides on damage.
+  function frameByFrame(bytes: Uint8Array, cipher: QuernAesCipher): { frames: Frame[]; badOffset: number } {
+    const reader = new BinaryReaderImpl(bytes, registry());
+    const frames: Frame[] = [];
+    while (reader.offset < bytes.length) {
+      const at = reader.offset;
+      const frame = reader.readFrame(cipher, at);
+      if (frame === null) return { frames, badOffset: at };
+      frames.push(frame);
+    }
+    return { frames, badOffset: -1 };
+  }
+
+  const outcome = (run: { frames: Frame[]; badOffset: number }): unknown[] => [
+    run.badOffset,
+    run.frames.map((f) => [f.key, f.value, f.deleted, f.undecodable, f.unknownType, f.length, f.offset]),
+  ];
+
+  const stringKey = Uint8Array.of(0x01, 0x01, 0x6b);
+  const padded = (plain: number[]): Uint8Array => encryptRaw(Uint8Array.from(plain));
+  /** `count` frames of ASCII keys and texts, every fifth a deletion and every seventh a key again. */
+  const ascii = (count: number, from = 0): Uint8Array =>
+    encodeFrames(
+      Array.from({ length: count }, (_, j) => {
+        const i = from + j;
+        const key = `account-${i % 7 === 6 ? i - 3 : i}`;
+        return i % 5 === 4 ? Frame.deleted(key) : new Frame(key, `value ${i} ${'v'.repeat(i % 40)}`);
+      }),
+    ).bytes;
+  const join = (...parts: Uint8Array[]): Uint8Array => {
+    const image = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      image.set(part, at);
+      at += part.length;
+    }
+    return image;
+  };
+  const flipped = (bytes: Uint8Array, at: number): Uint8Array => {
+    const copy = bytes.slice();
+    copy[at]! ^= 0x40;
+    return copy;
+  };
+
+  it.each<[string, () => Uint8Array]>([
+    ['ASCII frames filling several batches, by count and by bytes', () => ascii(2500)],
+    [
+      'a key that is not ASCII among ASCII ones',
+      () => join(ascii(30), encodeFrames([new Frame('ключ', 'v')]).bytes, ascii(30, 30)),
+    ],
+    [
+      'a text that is not ASCII among ASCII ones',
+      () => join(ascii(30), encodeFrames([new Frame('k', 'zäh 😀')]).bytes, ascii(30, 30)),
+    ],
+    [
+      'a key that is not UTF-8 among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          rawFrame(
+            Uint8Array.of(0x01, 0x02, 0xc3, 0x28),
+            padded([0x04, 1, 0, 0, 0, 0x61, ...new Array<number>(10).fill(10)]),
+          ),
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'a malformed text among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          rawFrame(stringKey, padded([0x04, 2, 0, 0, 0, 0xc3, 0x28, ...new Array<number>(9).fill(9)])),
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'a text shorter than announced among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          rawFrame(stringKey, padded([0x04, 9, 0, 0, 0, 0x61, ...new Array<number>(10).fill(10)])),
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'bad padding among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          rawFrame(stringKey, padded([0x04, 1, 0, 0, 0, 0x61, ...new Array<number>(8).fill(0), 2, 3])),
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'bytes that are not ASCII after a text',
+      () =>
+        join(
+          ascii(30),
+          rawFrame(stringKey, padded([0x04, 1, 0, 0, 0, 0x61, 0xee, 0xee, ...new Array<number>(8).fill(8)])),
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'integer keys and values of other types between ASCII frames',
+      () =>
+        join(
+          ascii(20),
+          encodeFrames(SAMPLE()).bytes,
+          ascii(20, 20),
+          encodeFrames([new Frame(3, 'three'), new Frame('n', 2.5)]).bytes,
+          ascii(20, 40),
+        ),
+    ],
+    [
+      'values of other types under string keys among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          encodeFrames([
+            new Frame('bytes', Uint8Array.of(1, 2, 3)),
+            new Frame('list', ['a', 1, null]),
+            new Frame('yes', true),
+          ]).bytes,
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'a value of a type this version does not know among ASCII ones',
+      () =>
+        join(
+          ascii(30),
+          rawFrame(stringKey, padded([0x20, ...new Array<number>(15).fill(15)])),
+          ascii(30, 30),
+        ),
+    ],
+    [
+      'a text larger than a batch',
+      () => join(ascii(30), encodeFrames([new Frame('big', 'x'.repeat(100_000))]).bytes, ascii(30, 30)),
+    ],
+    ['a frame failing its checksum in the middle', () => flipped(ascii(1500), 40_000)],
+    ['a last frame cut short', () => ascii(1500).slice(0, -3)],
+    [
+      'an empty key and an empty text',
+      () => join(ascii(3), encodeFrames([new Frame('', ''), Frame.deleted('')]).bytes, ascii(3, 3)),
+    ],
+  ])('%s', (_name, image) => {
+    const bytes = image();
+    const cipher = new QuernAesCipher(KEY);
+    expect(outcome(readFrames(bytes, registry(), cipher))).toEqual(outcome(frameByFrame(bytes, cipher)));
   });
 });
 

@@ -77,3 +77,19 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     throw new FormatError(error instanceof Error ? error.message : String(error));
   }
 }
+
+/**
+ * Bytes `start` to `end` − 1 as text when every one of them is ASCII, else
+ * null. Strict UTF-8 decoding gives one code unit per byte exactly when
+ * every byte is ASCII: any longer sequence gives fewer, and malformed bytes
+ * fail.
+ */
+export function decodeAsciiRun(bytes: Uint8Array, start: number, end: number): string | null {
+  let text: string;
+  try {
+    text = decoder.decode(bytes.subarray(start, end));
+  } catch {
+    return null;
+  }
+  return text.length === end - start ? text : null;
+}

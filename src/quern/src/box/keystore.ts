@@ -101,15 +101,25 @@ export class Keystore<E = StoreValue> {
    * are distinct and in ascending key order, and counts `displaced` entries
    * displaced on the way: a box file's frames once each key's frames have
    * been applied (see insertFrames). The frames are appended without
-   * comparing keys. `keys`, when given, holds each frame's key, so that the
-   * frames themselves need not be visited.
+   * comparing keys. `known`, when given, holds each frame's key and how many
+   * of the frames are of an unknown type, so that the frames themselves need
+   * not be visited: in key order, each would be a cache miss.
    */
-  loadInKeyOrder(frames: readonly Frame[], displaced: number, keys?: readonly StoreKey[]): void {
+  loadInKeyOrder(
+    frames: readonly Frame[],
+    displaced: number,
+    known?: { keys: readonly StoreKey[]; unknownTypes: number },
+  ): void {
     if (this._index.length !== 0) throw new QuernError('Only an empty index is loaded in key order.');
-    for (let i = 0; i < frames.length; i++) {
-      const frame = frames[i]!;
-      this._index.appendGreatest(keys === undefined ? frame.key : keys[i]!, frame);
-      this.countUnknownType(frame, 1);
+    if (known === undefined) {
+      for (const frame of frames) {
+        this._index.appendGreatest(frame.key, frame);
+        this.countUnknownType(frame, 1);
+      }
+    } else {
+      const keys = known.keys;
+      for (let i = 0; i < frames.length; i++) this._index.appendGreatest(keys[i]!, frames[i]!);
+      this._unknownTypeEntries += known.unknownTypes;
     }
     this._deletedEntries += displaced;
   }

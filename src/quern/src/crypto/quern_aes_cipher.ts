@@ -58,7 +58,7 @@ export class QuernAesCipher implements QuernCipher {
     return IV_LENGTH + this._cipher.encrypt(out, outOff, inp, inpOff, inpLength, out, outOff + IV_LENGTH);
   }
 
-  decrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array): number {
+  decrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array, outOff = 0): number {
     if (!isEncryptedValueSize(inpLength)) {
       throw new ArgumentError(
         `An encrypted value of ${inpLength} bytes is not a 16-byte IV followed by whole 16-byte blocks.`,
@@ -67,6 +67,6 @@ export class QuernAesCipher implements QuernCipher {
     if (!Number.isInteger(inpOff) || inpOff < 0 || inpOff + inpLength > inp.length) {
       throw new RangeError(`The input range ${inpOff}+${inpLength} does not fit in ${inp.length} bytes.`);
     }
-    return this._cipher.decrypt(inp, inpOff, inp, inpOff + IV_LENGTH, inpLength - IV_LENGTH, out, 0);
+    return this._cipher.decrypt(inp, inpOff, inp, inpOff + IV_LENGTH, inpLength - IV_LENGTH, out, outOff);
   }
 }

@@ -7,8 +7,11 @@ export interface QuernCipher {
    * returns the number of bytes written, at most `maxEncryptedSize(inpLength)`.
    */
   encrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array, outOff: number): number;
-  /** Decrypts `inpLength` bytes of `inp` from `inpOff` into `out` from 0; returns the plain length. */
-  decrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array): number;
+  /**
+   * Decrypts `inpLength` bytes of `inp` from `inpOff` into `out` from `outOff` (0 when not given);
+   * returns the plain length. `out` needs room for `inpLength` bytes there: padding is written too.
+   */
+  decrypt(inp: Uint8Array, inpOff: number, inpLength: number, out: Uint8Array, outOff?: number): number;
   /** The largest encrypted size of an input of `inputLength` bytes. */
   maxEncryptedSize(inputLength: number): number;
 }

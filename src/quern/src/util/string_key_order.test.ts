@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { stringKeyOrder } from './string_key_order';
+import { PACKED_MIN_KEYS, stringKeyOrder } from './string_key_order';
 
 // The order must be exactly that of the default string sort (UTF-16 code
 // units), equal keys by position: a box file's frames of one key are applied
@@ -76,6 +76,23 @@ describe('stringKeyOrder', () => {
     );
   });
 
+  it('orders as many keys as take the packed prefixes like the default sort', () => {
+    fc.assert(
+      fc.property(
+        // Heads of up to 10 units put the first difference on either side of
+        // the eight packed units, and before or after a wide one.
+        fc.array(fc.string({ unit, maxLength: 10 }), {
+          minLength: PACKED_MIN_KEYS,
+          maxLength: PACKED_MIN_KEYS + 500,
+        }),
+        (keys) => {
+          expect(actual(keys)).toEqual(expected(keys));
+        },
+      ),
+      { numRuns: 15 },
+    );
+  });
+
   const uuid = (i: number): string => `${(i * 2654435761) >>> 0}`.padStart(10, '0') + '-account';
   it.each([
     { name: 'no keys', keys: [] },
@@ -90,7 +107,12 @@ describe('stringKeyOrder', () => {
       name: 'wide code units only',
       keys: Array.from({ length: 300 }, (_, i) => String.fromCharCode(255 + (i % 7), 300 - (i % 11))),
     },
-  ])('orders $name', ({ keys }) => {
+  ])('orders $name, also as many times over as take the packed prefixes', ({ keys }) => {
     expect(actual(keys)).toEqual(expected(keys));
+    const many = Array.from(
+      { length: Math.ceil(PACKED_MIN_KEYS / Math.max(keys.length, 1)) },
+      () => keys,
+    ).flat();
+    expect(actual(many)).toEqual(expected(many));
   });
 });

@@ -106,8 +106,113 @@ function comparisonSort(keys: readonly string[], order: Int32Array, lo: number, 
   order.set(run, lo);
 }
 
+/** From this many keys on, the order comes from a radix sort of packed prefixes (see `packedKeyOrder`). */
+export const PACKED_MIN_KEYS = 4096;
+/** Code units packed per key: four per 32-bit word, in two words. */
+const PACKED_UNITS = 8;
+/** The packed value of a code unit from 254 up; every unit packed after it is 0. */
+const PACKED_WIDE = 255;
+
+/**
+ * Each key's first eight code units as two words, most significant unit
+ * first, eight bits a unit: 0 where the key has ended, 1 to 254 for units 0
+ * to 253, PACKED_WIDE for anything above, and 0 for every unit after a wide
+ * one. Keys whose words differ are then in the order of their words; keys
+ * whose words are equal still have to be compared.
+ */
+function packPrefixes(keys: readonly string[]): { high: Uint32Array; low: Uint32Array } {
+  const n = keys.length;
+  const high = new Uint32Array(n);
+  const low = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const key = keys[i]!;
+    const end = Math.min(key.length, PACKED_UNITS);
+    let h = 0;
+    let l = 0;
+    for (let d = 0; d < end; d++) {
+      const c = key.charCodeAt(d);
+      const packed = c < PACKED_WIDE - 1 ? c + 1 : PACKED_WIDE;
+      if (d < 4) h |= packed << (24 - 8 * d);
+      else l |= packed << (56 - 8 * d);
+      if (packed === PACKED_WIDE) break;
+    }
+    high[i] = h >>> 0;
+    low[i] = l >>> 0;
+  }
+  return { high, low };
+}
+
+/** Bits of a packed word sorted by per radix pass. */
+const DIGIT_BITS = 16;
+const DIGITS = 1 << DIGIT_BITS;
+
+/**
+ * Stable radix sort of `order` by one digit (`shift`) of `words`, through
+ * `scratch`; answers the sorted array, which is `scratch` unless every
+ * position has the same digit there (then nothing moves).
+ */
+function radixPass(
+  order: Int32Array,
+  scratch: Int32Array,
+  words: Uint32Array,
+  shift: number,
+  counts: Int32Array,
+): Int32Array {
+  const n = order.length;
+  counts.fill(0);
+  for (let i = 0; i < n; i++) counts[((words[i]! >>> shift) & (DIGITS - 1)) + 1]!++;
+  for (let b = 0; b < DIGITS; b++) if (counts[b + 1] === n) return order;
+  for (let b = 1; b <= DIGITS; b++) counts[b]! += counts[b - 1]!;
+  for (let i = 0; i < n; i++) {
+    const position = order[i]!;
+    scratch[counts[(words[position]! >>> shift) & (DIGITS - 1)]!++] = position;
+  }
+  return scratch;
+}
+
+/**
+ * The order of many keys: positions sorted by their packed prefixes, least
+ * significant byte first (each pass is stable, so equal prefixes keep
+ * ascending positions), then every run of equal prefixes sorted by the keys
+ * themselves. The passes read two flat arrays in sequence; only the keys of
+ * a run, rare among account ids, are read as strings.
+ */
+function packedKeyOrder(keys: readonly string[]): KeyOrder {
+  const n = keys.length;
+  const { high, low } = packPrefixes(keys);
+  let order: Int32Array = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let scratch: Int32Array = new Int32Array(n);
+  const counts = new Int32Array(DIGITS + 1);
+  for (const [words, shift] of [
+    [low, 0],
+    [low, DIGIT_BITS],
+    [high, 0],
+    [high, DIGIT_BITS],
+  ] as const) {
+    const sorted = radixPass(order, scratch, words, shift, counts);
+    if (sorted === scratch) {
+      scratch = order;
+      order = sorted;
+    }
+  }
+  const repeats = new Uint8Array(n);
+  for (let start = 0; start < n;) {
+    const first = order[start]!;
+    let end = start + 1;
+    while (end < n && high[order[end]!] === high[first] && low[order[end]!] === low[first]) end++;
+    if (end - start > 1) {
+      comparisonSort(keys, order, start, end);
+      for (let i = start + 1; i < end; i++) if (keys[order[i - 1]!] === keys[order[i]!]) repeats[i] = 1;
+    }
+    start = end;
+  }
+  return { order, repeats };
+}
+
 /** Positions 0 to keys.length − 1 in the order of their keys, equal keys in ascending position, with the repeats marked. */
 export function stringKeyOrder(keys: readonly string[]): KeyOrder {
+  if (keys.length >= PACKED_MIN_KEYS) return packedKeyOrder(keys);
   const n = keys.length;
   const order = new Int32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
