@@ -5,6 +5,7 @@ import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
+import { NO_EXTRAS } from '../services/accounts/account_extras';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { AccountCard, type AccountCardProps } from './account_card';
@@ -12,6 +13,8 @@ import { AccountCard, type AccountCardProps } from './account_card';
 let platform: MemoryPlatform;
 
 beforeEach(() => {
+  // No store is open: every card has no icon chosen, no tags and no pin.
+  vi.spyOn(DatabaseService, 'getExtras').mockReturnValue(NO_EXTRAS);
   platform = createMemoryPlatform();
   resetPlatform();
   registerPlatform(platform);
@@ -57,11 +60,11 @@ const menuItems = () =>
 
 describe('the card menu', () => {
   it.each([
-    ['outside the custom order', {}, ['Edit']],
+    ['outside the custom order', {}, ['Edit', 'Choose icon']],
     [
       'on the first card of the custom order',
       { onMove: vi.fn(), canMoveUp: false, canMoveDown: true },
-      ['Edit', 'Move up (disabled)', 'Move down'],
+      ['Edit', 'Choose icon', 'Move up (disabled)', 'Move down'],
     ],
   ])('offers what it can do %s', async (_, props, expected) => {
     renderCard(props);
