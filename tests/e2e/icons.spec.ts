@@ -216,6 +216,24 @@ test.describe('issuer icons', () => {
   }
 });
 
+test('after the service worker has installed the app, the icons show with the network cut', async ({
+  page,
+  context,
+}) => {
+  const app = new AppPage(page);
+  await app.startAtHome(START);
+  await app.addManualAccount(GITHUB);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register('/sw.js');
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  await app.restart();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(avatar(app.home.cardOf('GitHub').root)).toHaveAttribute('data-icon', 'github');
+  await context.setOffline(false);
+});
+
 test.describe('the icon data', () => {
   // Requests reach the test's route only when no service worker answers them.
   test.use({ serviceWorkers: 'block' });
