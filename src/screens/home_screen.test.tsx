@@ -8,7 +8,6 @@ import { portOrNull, registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { AccountOrder } from '../services/accounts/account_order';
 import { DatabaseService } from '../services/database_service';
-import { NO_EXTRAS } from '../services/accounts/account_extras';
 import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
@@ -41,8 +40,6 @@ function account(id: string, issuer: string, secretKey = SECRETS[0] ?? ''): Acco
 }
 
 beforeEach(async () => {
-  // No store is open: every card has no icon chosen, no tags and no pin.
-  vi.spyOn(DatabaseService, 'getExtras').mockReturnValue(NO_EXTRAS);
   vi.useFakeTimers();
   platform = createMemoryPlatform();
   resetPlatform();

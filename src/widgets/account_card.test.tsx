@@ -10,7 +10,6 @@ import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AppException } from '../services/app_exception';
 import { ClipboardService } from '../services/device/clipboard_service';
 import { DatabaseService } from '../services/database_service';
-import { NO_EXTRAS } from '../services/accounts/account_extras';
 import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import * as whiteSpace from '../encoding/white_space';
@@ -48,8 +47,6 @@ let platform: MemoryPlatform;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  // No store is open: every card has no icon chosen, no tags and no pin.
-  vi.spyOn(DatabaseService, 'getExtras').mockReturnValue(NO_EXTRAS);
   // The countdown's animations would run on with the page's own time, which
   // the memory clock does not follow: held where the card puts them, they
   // draw the phase the card gave them from the clock at its last tick.

@@ -401,7 +401,8 @@ export const AccountCard = memo(function AccountCard({
   const latestShowEditDialog = useLatest(_showEditDialog);
   const showEditDialog = useCallback((): void => void latestShowEditDialog.current(), [latestShowEditDialog]);
   // Read at every render (one look-up): a card handed another account shows that one's choice.
-  const chosenIcon = DatabaseService.getExtras(account.id).icon;
+  // A card drawn once more while a lock closes the store shows its letter.
+  const chosenIcon = DatabaseService.isOpen() ? DatabaseService.getExtras(account.id).icon : undefined;
   const [, setIconChanges] = useState(0);
   const _showIconPicker = async (): Promise<void> => {
     const target = latestAccount.current.id;

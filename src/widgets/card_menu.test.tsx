@@ -5,7 +5,6 @@ import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { DatabaseService } from '../services/database_service';
-import { NO_EXTRAS } from '../services/accounts/account_extras';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { AccountCard, type AccountCardProps } from './account_card';
@@ -13,8 +12,6 @@ import { AccountCard, type AccountCardProps } from './account_card';
 let platform: MemoryPlatform;
 
 beforeEach(() => {
-  // No store is open: every card has no icon chosen, no tags and no pin.
-  vi.spyOn(DatabaseService, 'getExtras').mockReturnValue(NO_EXTRAS);
   platform = createMemoryPlatform();
   resetPlatform();
   registerPlatform(platform);
