@@ -7,13 +7,24 @@ export interface SeedResult {
   fileBytes: number;
 }
 
+/** What the seeded accounts carry beyond their records, spread over them. */
+export interface SeedExtras {
+  /** How many distinct tags: account i gets tag i mod `tags` (none when 0). */
+  tags?: number;
+  /** How many accounts are pinned: every (count / pinned)th one. */
+  pinned?: number;
+  /** Icon slugs chosen in turn for the accounts (none when empty). */
+  icons?: readonly string[];
+}
+
 export interface SeedApi {
   /**
    * Opens the app's store in this origin (making the store key on first use,
-   * as the app does), stores `count` new accounts, marks
-   * onboarding as done and closes the box so the app can open it.
+   * as the app does), stores `count` new accounts (with `extras` when
+   * given), marks onboarding as done and closes the boxes so the app can
+   * open them.
    */
-  seed(count: number): Promise<SeedResult>;
+  seed(count: number, extras?: SeedExtras): Promise<SeedResult>;
   /**
    * Opens the store as the app's start-up does (secure settings, key, box),
    * `runs` times, closing it after each; answers the milliseconds of each.

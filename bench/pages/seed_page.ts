@@ -4,11 +4,16 @@ import { Account } from '../../src/models/account';
 import { newUuidV4 } from '../../src/models/uuid';
 import { port, portOrNull } from '../../src/ports/registry';
 import { Quern } from '../../src/quern';
-import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
+import {
+  ACCOUNTS_BOX,
+  DatabaseService,
+  EXTRAS_BOX,
+  type AccountExtras,
+} from '../../src/services/database_service';
 import { AccountOrder, ORDER_BOX } from '../../src/services/accounts/account_order';
 import { SecureStorageService } from '../../src/services/settings/secure_storage_service';
 import { DateTime } from '../../src/time/date_time';
-import type { SeedApi } from './seed_api';
+import type { SeedApi, SeedExtras } from './seed_api';
 
 // The benchmark's way of filling a fresh profile with accounts: the app's own
 // store code (platform, repository, box), served on the app's origin, writing
@@ -40,21 +45,40 @@ function accountNumber(index: number): Account {
   );
 }
 
-/** Closes both boxes, so that the app (or the next open) can take their locks. */
+/** Closes every box of the store, so that the app (or the next open) can take their locks. */
 async function closeStore(): Promise<void> {
   await Quern.box<Account>(ACCOUNTS_BOX, Account).close();
   await Quern.box<unknown>(ORDER_BOX).close();
+  await Quern.box<unknown>(EXTRAS_BOX).close();
+}
+
+/** The extras of the seeded accounts that get any, by id. */
+function extrasFor(accounts: readonly Account[], given: SeedExtras): Map<string, AccountExtras> {
+  const { tags = 0, pinned = 0, icons = [] } = given;
+  const pinEvery = pinned > 0 ? Math.max(1, Math.floor(accounts.length / pinned)) : 0;
+  const extras = new Map<string, AccountExtras>();
+  accounts.forEach((account, index) => {
+    const icon = icons.length > 0 ? icons[index % icons.length] : undefined;
+    extras.set(account.id, {
+      ...(icon === undefined ? {} : { icon }),
+      tags: tags > 0 ? [`Tag ${(index % tags) + 1}`] : [],
+      pinned: pinEvery > 0 && index % pinEvery === 0 && index / pinEvery < pinned,
+    });
+  });
+  return extras;
 }
 
 const api: SeedApi = {
-  async seed(count) {
+  async seed(count, extras) {
     await DatabaseService.init();
     const box = Quern.box<Account>(ACCOUNTS_BOX, Account);
     // A fresh profile each time: mixing runs would measure an unknown store.
     if (box.length !== 0) throw new Error(`the store already holds ${box.length} accounts`);
     const accounts = Array.from({ length: count }, (_, i) => accountNumber(i));
-    // As a restore stores them: one batch of accounts, then one of their order records.
-    await DatabaseService.addAccounts(accounts);
+    // As a restore stores them: one batch of accounts, then one of their order records (and extras).
+    await DatabaseService.addAccounts(accounts, accounts, {
+      ofNew: extras === undefined ? new Map() : extrasFor(accounts, extras),
+    });
     await SecureStorageService.saveSecret(ONBOARDING_COMPLETE_ENTRY, 'true');
     const result = { count: box.length, fileBytes: 0 };
     await closeStore();

@@ -1,3 +1,4 @@
+import type { AccountExtras } from '../models/account_extras';
 import type { DateTime } from '../time/date_time';
 import type { OtpParameters } from '../otp/otp_parameters';
 
@@ -23,6 +24,12 @@ export interface ImportEntry {
    * does not say.
    */
   readonly customPosition?: number;
+  /**
+   * The icon, tags (its groups there) and pin the source gives it, as the
+   * source says them: the plan keeps them as an account keeps them (see
+   * extrasOf). Absent when the source has none.
+   */
+  readonly extras?: Partial<AccountExtras>;
 }
 
 /** An entry of a file that could not be read as an account, with what the user sees of it. */

@@ -239,6 +239,36 @@ describe('planImport: the custom order a file gives', () => {
   });
 });
 
+describe('planImport: the icons, tags and pins a file brings', () => {
+  it('go with new entries, and an entry already here brings its own to the account it repeats', () => {
+    const plan = planImport(
+      [
+        entry({ extras: { tags: [' Work', 'work', 'Home'], pinned: true, icon: 'BAD' } }),
+        // The same key again: what it brings adds to the entry before it.
+        entry({ id: null, accountName: 'again', extras: { tags: ['Travel'], icon: 'globex' } }),
+        entry({ id: null, secretKey: HERE.secretKey, extras: { tags: ['Bank'] } }),
+        entry({ id: null, secretKey: 'ONSWG4TF', extras: { tags: [' '], pinned: false } }),
+      ],
+      context(),
+    );
+    expect(plan.entries.map((e) => [e.outcome, e.extras])).toEqual([
+      ['new', { tags: ['Work', 'Home'], pinned: true }],
+      ['already-here', { icon: 'globex', tags: ['Travel'], pinned: false }],
+      ['already-here', { tags: ['Bank'], pinned: false }],
+      ['new', undefined],
+    ]);
+    expect(plan.extrasOfNew).toEqual(
+      new Map([
+        [
+          '22222222-2222-4222-8222-222222222222',
+          { icon: 'globex', tags: ['Work', 'Home', 'Travel'], pinned: true },
+        ],
+      ]),
+    );
+    expect(plan.extrasForHere).toEqual(new Map([[HERE.id, { tags: ['Bank'], pinned: false }]]));
+  });
+});
+
 describe('planImport: what a hostile file holds', () => {
   it('counts a group of unreadable lines as the lines it stands for', () => {
     const plan = planImport(

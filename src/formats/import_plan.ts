@@ -1,6 +1,7 @@
 import type { Account } from '../models/account';
 import { accountLabel } from '../models/account_label';
 import { AlreadyHere } from '../models/already_here';
+import { extrasOf, hasExtras, mergeExtras, type AccountExtras } from '../models/account_extras';
 import { normaliseAccount } from '../models/account_rules';
 import type { DateTime } from '../time/date_time';
 import { findOtpFault, type OtpKind } from '../otp/otp_parameters';
@@ -29,6 +30,10 @@ import {
 //
 // An import never deletes or replaces an account. An entry whose id is
 // taken here (or by an earlier entry of the same file) gets a new id.
+//
+// An entry's extras (icon, tags, pin) go with it: a new one's become its
+// own; an entry already here brings its tags to the account it repeats, and
+// its pin and icon where that account has none (see mergeExtras).
 
 export type ImportOutcome = 'new' | 'already-here' | 'beside' | 'not-importable';
 
@@ -48,6 +53,8 @@ export interface PlannedEntry {
   readonly count: number;
   /** Its names hold characters that change the direction of the text shown (see holdsDirectionControls). */
   readonly directionControls: boolean;
+  /** The icon, tags and pin it brings, as they would be kept; absent when it brings none. */
+  readonly extras?: AccountExtras;
 }
 
 export interface AlreadyHereMatch {
@@ -70,6 +77,13 @@ export interface ImportPlan {
    */
   readonly customOrder: readonly Account[];
   readonly counts: Readonly<Record<ImportOutcome, number>>;
+  /** The extras of the accounts to add that bring any, by their ids. */
+  readonly extrasOfNew: ReadonlyMap<string, AccountExtras>;
+  /**
+   * What the entries already here bring to the accounts here they repeat,
+   * by those accounts' ids, to be merged with theirs when the plan is stored.
+   */
+  readonly extrasForHere: ReadonlyMap<string, AccountExtras>;
 }
 
 export interface PlanContext {
@@ -133,6 +147,8 @@ function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generato
   const names = new Set(context.accounts.map(nameKey));
   const ids = new Set(context.accounts.map((account) => account.id));
   const positions = new Map<Account, number>();
+  const extrasOfNew = new Map<string, AccountExtras>();
+  const extrasForHere = new Map<string, AccountExtras>();
 
   const entries: PlannedEntry[] = [];
   const accountsToAdd: Account[] = [];
@@ -144,6 +160,11 @@ function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generato
   ): void => {
     entries.push({ ...entry, count, directionControls: givenNames.some(holdsDirectionControls) });
     counts[entry.outcome] += count;
+  };
+  /** Adds what an entry brings to what `map` holds for the account of `id`. */
+  const bring = (map: Map<string, AccountExtras>, id: string, extras: AccountExtras): void => {
+    const before = map.get(id);
+    map.set(id, before === undefined ? extras : mergeExtras(before, extras));
   };
 
   for (const [index, item] of items.entries()) {
@@ -188,6 +209,8 @@ function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generato
       continue;
     }
     const label = labelOf(account);
+    const extras = extrasOf(entry.extras);
+    const brought = hasExtras(extras) ? { extras } : {};
     const matchHere = here.find(account);
     const matchInFile = matchHere === undefined ? fromFile.find(account) : undefined;
     const match = matchHere ?? matchInFile;
@@ -199,10 +222,12 @@ function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generato
           kind: entry.otp.kind,
           reason: null,
           match: { id: match.id, label: labelOf(match), inFile: matchInFile !== undefined },
+          ...brought,
         },
         1,
         given,
       );
+      if (hasExtras(extras)) bring(matchHere === undefined ? extrasOfNew : extrasForHere, match.id, extras);
       continue;
     }
     note(
@@ -211,11 +236,13 @@ function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generato
         label,
         kind: entry.otp.kind,
         reason: null,
+        ...brought,
       },
       1,
       given,
     );
     accountsToAdd.push(account);
+    if (hasExtras(extras)) extrasOfNew.set(account.id, extras);
     fromFile.add(account);
     ids.add(account.id);
     if (entry.customPosition !== undefined) positions.set(account, entry.customPosition);
@@ -227,7 +254,7 @@ function* planSteps(items: readonly ReadEntry[], context: PlanContext): Generato
     const pb = positions.get(b) ?? last;
     return pa === pb ? 0 : pa < pb ? -1 : 1;
   });
-  return { entries, accountsToAdd, customOrder, counts };
+  return { entries, accountsToAdd, customOrder, counts, extrasOfNew, extrasForHere };
 }
 
 /** How many entries of the source a plan covers: every line of a group counts. */

@@ -104,3 +104,30 @@ describe('ImportPreviewScreen: names that turn the text round', () => {
     expect(plain?.textContent).toBe('Acme (user2) · TOTPNew: will be added');
   });
 });
+
+describe('ImportPreviewScreen: the tags and pins a file brings', () => {
+  it('shows them on the row of each entry that brings any', async () => {
+    const withExtras = (n: number, extras: object): ReadEntry => {
+      const read = account(n);
+      return read.readable ? { readable: true, entry: { ...read.entry, extras } } : read;
+    };
+    showPreview([
+      withExtras(1, { tags: ['Work', 'Home'], pinned: true }),
+      withExtras(2, { tags: ['Bank'] }),
+      withExtras(3, { tags: [], pinned: false }),
+    ]);
+    expect(
+      Array.from(rows()).map((row) => row.querySelector('.import-preview__extras')?.textContent),
+    ).toEqual(['Pinned · Tags: Work, Home', 'Tag: Bank', undefined]);
+    // Stored with them.
+    screen.getByRole('button', { name: 'Import 3 accounts' }).click();
+    await vi.waitFor(() => expect(DatabaseService.getAccountCount()).toBe(3));
+    await vi.waitFor(() =>
+      expect(DatabaseService.getTagCounts()).toEqual([
+        { tag: 'Bank', count: 1 },
+        { tag: 'Home', count: 1 },
+        { tag: 'Work', count: 1 },
+      ]),
+    );
+  });
+});

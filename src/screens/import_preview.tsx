@@ -38,9 +38,27 @@ function noteText(entry: PlannedEntry): string | null {
   return entry.directionControls ? 'Its name holds characters that change the direction of text' : null;
 }
 
-/** One entry's row: its label, its kind, its outcome and any note. */
+/**
+ * The pin and tags the entry brings ("Pinned · Tags: Work, Home"), or null
+ * when it brings none. An entry already here brings them to the account it
+ * repeats (its tags, and its pin where that account has none).
+ */
+function extrasText(entry: PlannedEntry): string | null {
+  const extras = entry.extras;
+  if (extras === undefined) return null;
+  const parts = [
+    ...(extras.pinned ? ['Pinned'] : []),
+    ...(extras.tags.length > 0
+      ? [`${extras.tags.length === 1 ? 'Tag' : 'Tags'}: ${extras.tags.join(', ')}`]
+      : []),
+  ];
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+/** One entry's row: its label, its kind, its outcome, the pin and tags it brings, and any note. */
 function EntryRowContent({ entry, stage }: { entry: PlannedEntry; stage: ImportStage }): ReactElement {
   const note = noteText(entry);
+  const extras = extrasText(entry);
   return (
     <>
       <span className="import-preview__label">
@@ -48,6 +66,7 @@ function EntryRowContent({ entry, stage }: { entry: PlannedEntry; stage: ImportS
         {entry.kind !== null && <span className="import-preview__kind"> · {KIND_TEXT[entry.kind]}</span>}
       </span>
       <span className="import-preview__outcome">{entryOutcomeText(entry, stage)}</span>
+      {extras !== null && <span className="import-preview__extras">{extras}</span>}
       {note !== null && <span className="import-preview__note">{note}</span>}
     </>
   );

@@ -48,6 +48,9 @@ describe('SettingsScreen "Export as text"', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: /^Export as text/ }));
     });
+    expect(screen.getByRole('dialog').textContent).toContain(
+      'Key URIs cannot carry icons, tags or pins, so the file holds none; a backup keeps them.',
+    );
     await act(async () => {
       fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Export' }));
     });

@@ -103,7 +103,7 @@ export function SettingsScreen(): ReactElement {
     const confirmed = await showDialog({
       title: 'Export as text',
       content:
-        'The file holds every account’s secret key as plain text: it is not encrypted. Anyone who reads it can make your codes. Keep it like a password, and delete it once you no longer need it.',
+        'The file holds every account’s secret key as plain text: it is not encrypted. Anyone who reads it can make your codes. Keep it like a password, and delete it once you no longer need it. Key URIs cannot carry icons, tags or pins, so the file holds none; a backup keeps them.',
       actions: [{ label: 'Cancel' }, { label: 'Export', value: true }],
     });
     if (confirmed !== true || !mounted.current) return;

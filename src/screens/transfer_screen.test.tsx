@@ -74,6 +74,10 @@ describe('TransferScreen', () => {
       true,
     ]);
     expect(screen.getByText('Accounts to transfer: 3 of 3')).toBeDefined();
+    // What the codes leave behind is said before any is made.
+    expect(
+      screen.getByText('The codes cannot carry icons, tags or pins: choose them again on the other phone.'),
+    ).toBeDefined();
     fireEvent.click(screen.getByLabelText('Issuer 1 (user1)'));
     expect(screen.getByText('Accounts to transfer: 2 of 3')).toBeDefined();
     await click('Choose all');

@@ -21,6 +21,9 @@ import './transfer_screen.css';
 // the choice, so that Back returns to the choice as it was made.
 
 const TITLE = 'Transfer to another device';
+/** What the codes leave behind: the format has no place for them. */
+export const TRANSFER_CARRIES_NO_EXTRAS =
+  'The codes cannot carry icons, tags or pins: choose them again on the other phone.';
 
 function labelOf(account: Account): string {
   return shownAccountLabel(account);
@@ -81,6 +84,7 @@ function ChooseAccounts({ accounts, chosen, onChange, onShow }: ChooseProps): Re
         Choose the accounts to move. They are shown as QR codes that Google Authenticator and other
         authenticators scan; nothing goes over the network.
       </p>
+      <p className="flow-page__text">{TRANSFER_CARRIES_NO_EXTRAS}</p>
       <fieldset className="transfer-screen__accounts" aria-labelledby={legendId}>
         <legend id={legendId} className="transfer-screen__legend">
           Accounts to transfer: {chosen.size} of {accounts.length}

@@ -96,17 +96,19 @@ function copyOf(device: Device): Device {
   return { fs, entries: new Map(device.entries), keyLock: device.keyLock };
 }
 
-/** The next start after a crash: what it lists, and which of the batch still have a place in the order. */
-async function restartAndRead(device: Device): Promise<{ issuers: string[]; ordered: string[] }> {
+/** The next start after a crash: what it lists, which of the batch still have a place in the order, which have tags. */
+async function restartAndRead(
+  device: Device,
+): Promise<{ issuers: string[]; ordered: string[]; tagged: string[] }> {
   device.fs.disk.crash();
   startProcess(device);
   await openStore();
   const order = Quern.box<unknown>(ORDER_BOX);
+  const accounts = DatabaseService.getAccounts();
   return {
-    issuers: DatabaseService.getAccounts().map((a) => a.issuer),
-    ordered: DatabaseService.getAccounts()
-      .filter((a) => order.get(a.id) !== undefined)
-      .map((a) => a.issuer),
+    issuers: accounts.map((a) => a.issuer),
+    ordered: accounts.filter((a) => order.get(a.id) !== undefined).map((a) => a.issuer),
+    tagged: accounts.filter((a) => DatabaseService.getExtras(a.id).tags.length > 0).map((a) => a.issuer),
   };
 }
 
@@ -115,7 +117,7 @@ async function restartAndRead(device: Device): Promise<{ issuers: string[]; orde
  * (the file is read before the cut: reading changes nothing). A restore's
  * plan is made from its entries as an import's is.
  */
-const DOORS: { name: string; read: () => Promise<readonly ReadEntry[]> }[] = [
+const DOORS: { name: string; read: () => Promise<readonly ReadEntry[]>; tagged?: boolean }[] = [
   {
     name: 'an import of key URIs',
     read: () =>
@@ -123,6 +125,20 @@ const DOORS: { name: string; read: () => Promise<readonly ReadEntry[]> }[] = [
         BATCH.map((a, i) =>
           keyUriEntry(
             `otpauth://totp/${a.issuer}:${a.accountName}?secret=${a.secretKey}&issuer=${a.issuer}`,
+            `line ${i + 1}`,
+          ),
+        ),
+      ),
+  },
+  {
+    name: 'an import of key URIs with tags',
+    tagged: true,
+    read: () =>
+      Promise.resolve(
+        BATCH.map((a, i) =>
+          keyUriEntry(
+            `otpauth://totp/${a.issuer}:${a.accountName}?secret=${a.secretKey}&issuer=${a.issuer}` +
+              `&codeDisplay=${encodeURIComponent(JSON.stringify({ tags: ['Work'], pinned: true }))}`,
             `line ${i + 1}`,
           ),
         ),
@@ -158,7 +174,7 @@ describe('a batch of new accounts across a crash', () => {
   ];
   it.each(CASES)(
     '$name is stored whole or not at all, wherever it is cut',
-    async ({ read: readFile, sealed }) => {
+    async ({ read: readFile, sealed, tagged }) => {
       const entries = await readFile();
       const sequence = () => ImportService.importPlan(ImportService.plan(entries));
       const before = ['Here'];
@@ -192,6 +208,8 @@ describe('a batch of new accounts across a crash', () => {
           // A batch reported stored is there; one that failed may be, but only whole.
           expect(reported === 'stored' ? [after] : [before, after], where).toContainEqual(read.issuers);
           expect(read.ordered, where).toEqual(read.issuers);
+          // A batch's accounts have its tags with them, or are not there.
+          expect(read.tagged, where).toEqual(tagged === true ? read.issuers.slice(1) : []);
           expect(device.entries.get(ACCOUNT_BATCH_ENTRY) ?? '', where).toBe('');
           outcomes.add(read.issuers.join());
         }
@@ -220,7 +238,7 @@ describe('a batch of new accounts across a crash', () => {
       'Secure storage is unwritable',
     );
     expect(DatabaseService.getAccounts().map((a) => a.issuer)).toEqual(['Here']);
-    expect(await restartAndRead(device)).toEqual({ issuers: ['Here'], ordered: ['Here'] });
+    expect(await restartAndRead(device)).toEqual({ issuers: ['Here'], ordered: ['Here'], tagged: [] });
   });
 
   it('a batch that failed with its first records on the disk is taken out even when the next batch is cut', async () => {
@@ -241,7 +259,7 @@ describe('a batch of new accounts across a crash', () => {
     // The next batch: its journal is written, then the power goes.
     cutter.cutBefore(cutter.changes + 1);
     await expect(ImportService.importPlan(ImportService.plan([initech!]))).rejects.toThrow();
-    expect(await restartAndRead(device)).toEqual({ issuers: ['Here'], ordered: ['Here'] });
+    expect(await restartAndRead(device)).toEqual({ issuers: ['Here'], ordered: ['Here'], tagged: [] });
   });
 });
 

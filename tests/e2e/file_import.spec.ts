@@ -6,7 +6,14 @@ import { BackupPages } from './support/backup_pages';
 import { browserNow, periodStartAfter, runClockTo } from './support/clock_control';
 import { expect, test } from './support/fixtures';
 import { totp } from './support/totp_reference';
-import { aegisEntry, AEGIS_SCRYPT, encryptedVault } from '../support/aegis_vault_writer';
+import {
+  aegisEntry,
+  aegisGroup,
+  AEGIS_SCRYPT,
+  encryptedVault,
+  plainVault,
+} from '../support/aegis_vault_writer';
+import { plainBackup, twofasGroup, twofasService } from '../support/twofas_backup_writer';
 
 // Accounts moved in through Settings > Import, the file given to the page's
 // file input: another app's plain text export, an encrypted Aegis vault and
@@ -197,6 +204,71 @@ for (const { what, name, source, write, wrongPassword } of ENCRYPTED_FILES) {
       `${source}: 2 entries (2 new, 0 already here, 0 added beside, 0 not importable)`,
       { timeout: 20_000 },
     );
+    await pages.button('Import 2 accounts').click();
+    await expect(page.getByText(/^Imported: /)).toHaveText(
+      'Imported: 2 new, 0 already here, 0 added beside, 0 not importable',
+    );
+    await pages.back();
+    await pages.back();
+    await expectCodes(app, page);
+  });
+}
+
+/** Another app's export with groups, made by the tests' own writers: Aegis (a favourite too) and 2FAS. */
+const GROUPED_FILES = [
+  {
+    source: 'Aegis',
+    name: 'aegis-groups.json',
+    file: (): Buffer => {
+      const work = '33333333-3333-4333-8333-333333333333';
+      const home = '44444444-4444-4444-8444-444444444444';
+      const [acme, borealis] = ACCOUNTS.map((a) =>
+        aegisEntry(
+          'totp',
+          { secret: a.secret, algo: 'SHA1', digits: 6, period: 30 },
+          { issuer: a.issuer, name: a.accountName, uuid: a.id },
+        ),
+      );
+      const entries = [
+        { ...acme, groups: [work, home], favorite: true },
+        { ...borealis, groups: [home] },
+      ];
+      const groups = [aegisGroup(work, 'Work'), aegisGroup(home, 'Home')];
+      return Buffer.from(JSON.stringify(plainVault(entries, { groups })));
+    },
+    rows: ['Pinned · Tags: Work, Home', 'Tag: Home'],
+  },
+  {
+    source: '2FAS',
+    name: 'services.2fas',
+    file: (): Buffer => {
+      const services = ACCOUNTS.map((a, i) =>
+        twofasService(
+          { account: a.accountName, issuer: a.issuer, tokenType: 'TOTP' },
+          { name: a.issuer, secret: a.secret, groupId: i === 0 ? 'g1' : 'g2' },
+        ),
+      );
+      return Buffer.from(
+        JSON.stringify(plainBackup(services, [twofasGroup('g1', 'Work'), twofasGroup('g2', 'Home')])),
+      );
+    },
+    rows: ['Tag: Work', 'Tag: Home'],
+  },
+];
+
+for (const { source, name, file, rows } of GROUPED_FILES) {
+  test(`an export of ${source} with groups shows each entry's tags before it imports them`, async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const pages = new BackupPages(page);
+    await app.startAtHome(START);
+    await chooseImportFile(pages, page, name, file());
+    await expect(page.getByText(`${source}: `, { exact: false })).toHaveText(
+      `${source}: 2 entries (2 new, 0 already here, 0 added beside, 0 not importable)`,
+    );
+    await expect(page.locator('.import-preview__extras')).toHaveText(rows);
+    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
     await pages.button('Import 2 accounts').click();
     await expect(page.getByText(/^Imported: /)).toHaveText(
       'Imported: 2 new, 0 already here, 0 added beside, 0 not importable',

@@ -51,11 +51,33 @@ export function biometricSlot(): Json {
   return { type: 2, uuid: 'b', key: sealed.toString('hex'), key_params: { nonce, tag } };
 }
 
-export function plainVault(entries: unknown[]): Json {
-  return { version: 1, header: { slots: null, params: null }, db: { version: 3, entries, groups: [] } };
+/** A group of a vault's contents (newer vaults), which entries name by its uuid. */
+export function aegisGroup(uuid: string, name: string): Json {
+  return { uuid, name };
 }
 
-export interface EncryptOptions {
+/**
+ * The vault's contents: a newer vault (db version 3) lists its groups; an
+ * older one (`dbVersion` 2) has none, each entry naming its one group by name.
+ */
+function contentsOf(entries: unknown[], groups: Json[], dbVersion: number): Json {
+  return dbVersion >= 3 ? { version: dbVersion, entries, groups } : { version: dbVersion, entries };
+}
+
+export interface ContentOptions {
+  groups?: Json[];
+  dbVersion?: number;
+}
+
+export function plainVault(entries: unknown[], options: ContentOptions = {}): Json {
+  return {
+    version: 1,
+    header: { slots: null, params: null },
+    db: contentsOf(entries, options.groups ?? [], options.dbVersion ?? 3),
+  };
+}
+
+export interface EncryptOptions extends ContentOptions {
   /** The slots over the master key; one password slot for `password` when left out. */
   slots?: (masterKey: Uint8Array) => Json[];
   /** The plain text to seal, in place of the entries' JSON. */
@@ -65,17 +87,19 @@ export interface EncryptOptions {
 
 export function encryptedVault(entries: unknown[], password: string, options: EncryptOptions = {}): Json {
   const masterKey = randomBytes(32);
-  const contents = options.contents ?? JSON.stringify({ version: 3, entries, groups: [] });
+  const contents =
+    options.contents ?? JSON.stringify(contentsOf(entries, options.groups ?? [], options.dbVersion ?? 3));
   const { nonce, tag, sealed } = sealGcm(masterKey, Buffer.from(contents, 'utf8'));
   const slots = options.slots?.(masterKey) ?? [passwordSlot(masterKey, password, options.scrypt)];
   return { version: 1, header: { slots, params: { nonce, tag } }, db: sealed.toString('base64') };
 }
 
-/** One entry of the vault. */
+/** One entry of the vault; `fields` replace or add to those of a newer vault's entry (an older one's "group"). */
 export function aegisEntry(
   type: string,
   info: Json,
   labels: Json = { issuer: 'Example', name: 'alice' },
+  fields: Json = {},
 ): Json {
   return {
     type,
@@ -86,5 +110,6 @@ export function aegisEntry(
     icon: null,
     info,
     groups: [],
+    ...fields,
   };
 }

@@ -13,10 +13,15 @@ function seal(key: Buffer, salt: Buffer, plain: string): string {
   return [sealed, salt, nonce].map((part) => part.toString('base64')).join(':');
 }
 
-export function plainBackup(services: unknown[]): Json {
+/** A group of the backup, which services name by its id in "groupId". */
+export function twofasGroup(id: string, name: string): Json {
+  return { id, name };
+}
+
+export function plainBackup(services: unknown[], groups: Json[] = []): Json {
   return {
     services,
-    groups: [],
+    groups,
     updatedAt: 1_700_000_000_000,
     schemaVersion: 4,
     appVersionCode: 5_000_012,
@@ -32,13 +37,15 @@ export interface EncryptOptions {
   reference?: boolean;
   /** Bytes of salt; 256 unless told otherwise, as the 2FAS apps write. */
   saltBytes?: number;
+  /** The groups, beside the sealed services. */
+  groups?: Json[];
 }
 
 export function encryptedBackup(services: unknown[], password: string, options: EncryptOptions = {}): Json {
   const salt = randomBytes(options.saltBytes ?? 256);
   const key = pbkdf2Sync(password, salt, 10_000, 32, 'sha256');
   const backup: Json = {
-    ...plainBackup([]),
+    ...plainBackup([], options.groups),
     servicesEncrypted: seal(key, salt, options.contents ?? JSON.stringify(services)),
   };
   if (options.reference !== false) backup['reference'] = seal(key, salt, 'a known text of the app');

@@ -1,4 +1,6 @@
 import { accountLabel } from '../../models/account_label';
+import { hasExtras, isIconValue, type AccountExtras } from '../../models/account_extras';
+import { normaliseTags, sameTags } from '../../models/account_tags';
 import type { Account } from '../../models/account';
 import { FormatError } from '../../encoding/format_error';
 import { DateTime } from '../../time/date_time';
@@ -43,6 +45,12 @@ export interface BackupAccountJson {
   counter: string;
   /** The account's place in the custom order, 1 for the first; absent in files written before it was kept. */
   customPosition?: number;
+  /** The icon the user chose (a slug of the bundled set, or "letter"); absent: found from the issuer. */
+  icon?: string;
+  /** The account's tags; absent when it has none. */
+  tags?: string[];
+  /** Only ever true: absent when the account is not pinned. */
+  pinned?: boolean;
 }
 
 /** Every field, in the order they are written; verification compares each. */
@@ -59,13 +67,24 @@ export const BACKUP_ACCOUNT_FIELDS: readonly (keyof BackupAccountJson)[] = [
   'period',
   'counter',
   'customPosition',
+  'icon',
+  'tags',
+  'pinned',
 ];
 
 const MAX_COUNTER = 2n ** 64n - 1n;
 const DECIMAL = /^(0|[1-9][0-9]{0,19})$/;
 
-/** The account as a backup writes it, with its place in the custom order when given. */
-export function accountToBackupJson(account: Account, customPosition?: number): BackupAccountJson {
+/**
+ * The account as a backup writes it, with its place in the custom order
+ * and its extras when given. Each extra is written only when set, so an
+ * account without any is written as before they were kept.
+ */
+export function accountToBackupJson(
+  account: Account,
+  customPosition?: number,
+  extras?: AccountExtras,
+): BackupAccountJson {
   const otp = account.otp;
   const json: BackupAccountJson = {
     id: account.id,
@@ -81,7 +100,42 @@ export function accountToBackupJson(account: Account, customPosition?: number): 
     counter: otp.counter.toString(),
   };
   if (customPosition !== undefined) json.customPosition = customPosition;
+  if (extras !== undefined) writeExtras(json, extras);
   return json;
+}
+
+function writeExtras(json: BackupAccountJson, extras: AccountExtras): void {
+  if (extras.icon !== undefined) json.icon = extras.icon;
+  if (extras.tags.length > 0) json.tags = [...extras.tags];
+  if (extras.pinned) json.pinned = true;
+}
+
+/**
+ * The extras of an account of a backup, read loosely: they are the user's
+ * arrangement, not the account, so a value of another form is passed over
+ * rather than making the account unreadable. An icon is kept only as a
+ * plain slug (or "letter"); tags are the texts of the list, as an account
+ * keeps them; `pinned` pins only when it is true.
+ */
+function readExtras(object: JsonObject): AccountExtras {
+  const icon = ownField(object, 'icon');
+  const tags = ownField(object, 'tags');
+  return {
+    ...(typeof icon === 'string' && isIconValue(icon) ? { icon } : {}),
+    tags: Array.isArray(tags)
+      ? normaliseTags(tags.filter((tag): tag is string => typeof tag === 'string'))
+      : [],
+    pinned: ownField(object, 'pinned') === true,
+  };
+}
+
+/** The extras a backup account carries, as an account keeps them. */
+function extrasOfJson(json: BackupAccountJson): AccountExtras {
+  return {
+    ...(json.icon === undefined ? {} : { icon: json.icon }),
+    tags: json.tags ?? [],
+    pinned: json.pinned === true,
+  };
 }
 
 function oneOf<T extends string>(allowed: readonly T[]) {
@@ -127,7 +181,12 @@ export function readBackupAccountJson(value: unknown): BackupAccountJson {
   };
   if (ownField(object, 'customPosition') !== undefined)
     json.customPosition = integerField(object, 'customPosition');
+  writeExtras(json, readExtras(object));
   return json;
+}
+
+function extrasEntry(extras: AccountExtras): { extras?: AccountExtras } {
+  return hasExtras(extras) ? { extras } : {};
 }
 
 /** What the user sees of an entry that cannot be read: its labels where they are text, else its position. */
@@ -173,6 +232,7 @@ export function backupEntryOf(value: unknown, index: number): ReadEntry {
           counter: BigInt(json.counter),
         },
         ...(json.customPosition === undefined ? {} : { customPosition: json.customPosition }),
+        ...extrasEntry(extrasOfJson(json)),
       },
     };
   } catch (error) {
@@ -213,9 +273,11 @@ export function differingBackupField(
   a: BackupAccountJson,
   b: BackupAccountJson,
 ): keyof BackupAccountJson | null {
-  const differing = BACKUP_ACCOUNT_FIELDS.find((field) =>
-    field === 'addedOn' ? !sameAddedOn(a.addedOn, b.addedOn) : a[field] !== b[field],
-  );
+  const differing = BACKUP_ACCOUNT_FIELDS.find((field) => {
+    if (field === 'addedOn') return !sameAddedOn(a.addedOn, b.addedOn);
+    if (field === 'tags') return !sameTags(a.tags ?? [], b.tags ?? []);
+    return a[field] !== b[field];
+  });
   return differing ?? null;
 }
 

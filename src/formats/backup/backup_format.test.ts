@@ -469,3 +469,70 @@ describe('verifyBackup', () => {
     }
   });
 });
+
+describe('icons, tags and pins in a backup', () => {
+  const EXTRAS = new Map([
+    [ACCOUNTS[0]!.id, { icon: 'github', tags: ['Work', 'Home'], pinned: true }],
+    [ACCOUNTS[1]!.id, { tags: [], pinned: false }],
+  ]);
+  const withExtras = { ...options, extras: EXTRAS };
+
+  it('are written only where set, so an account without them is written as before, and read back', async () => {
+    const file = await encodeBackup(ACCOUNTS, PASSWORD, withExtras);
+    expect(nodeRead(file, PASSWORD)).toEqual({
+      accounts: [{ ...AS_WRITTEN[0], icon: 'github', tags: ['Work', 'Home'], pinned: true }, AS_WRITTEN[1]],
+    });
+    const entries = await decodeBackup(file, PASSWORD, options);
+    expect(entries.map((e) => e.readable && e.entry.extras)).toEqual([
+      { icon: 'github', tags: ['Work', 'Home'], pinned: true },
+      undefined,
+    ]);
+    expect(await verifyBackup(file, PASSWORD, ACCOUNTS, withExtras)).toEqual({ verified: true, count: 2 });
+  });
+
+  it('of another form are passed over, and never make the account unreadable', async () => {
+    const odd = [
+      {
+        ...AS_WRITTEN[0],
+        icon: 'data:image/png;base64,iVBOR',
+        tags: ['  Work ', 7, 'work', null],
+        pinned: 'yes',
+      },
+      { ...AS_WRITTEN[1], icon: 12, tags: 'Work', pinned: true },
+    ];
+    const entries = await decodeBackup(nodeWrite({ accounts: odd }, PASSWORD), PASSWORD, options);
+    expect(entries.map((e) => e.readable && e.entry.extras)).toEqual([
+      { tags: ['Work'], pinned: false },
+      { tags: [], pinned: true },
+    ]);
+  });
+
+  it('are compared by the check, each named where it differs', async () => {
+    const [acme, zurich] = [
+      { ...AS_WRITTEN[0], icon: 'github', tags: ['Work', 'Home'], pinned: true },
+      AS_WRITTEN[1],
+    ];
+    const rows: [string, unknown[], string][] = [
+      ['the tags left out', [{ ...acme, tags: undefined }, zurich], 'The tags of Acme differ in the file.'],
+      [
+        'the tags in another order',
+        [{ ...acme, tags: ['Home', 'Work'] }, zurich],
+        'The tags of Acme differ in the file.',
+      ],
+      ['another icon', [{ ...acme, icon: 'gitlab' }, zurich], 'The icon of Acme differs in the file.'],
+      ['the pin gone', [{ ...acme, pinned: false }, zurich], 'The pinned of Acme differs in the file.'],
+      [
+        'a pin the box does not give',
+        [acme, { ...zurich, pinned: true }],
+        'The pinned of Zürich Bank \u{1F3E6} differs in the file.',
+      ],
+    ];
+    for (const [name, accounts, problem] of rows) {
+      const file = nodeWrite({ accounts }, PASSWORD);
+      expect([name, await verifyBackup(file, PASSWORD, ACCOUNTS, withExtras)]).toEqual([
+        name,
+        { verified: false, problem },
+      ]);
+    }
+  });
+});

@@ -12,6 +12,7 @@ import {
   MIN_SALT_BYTES,
 } from '../../encoding/untrusted_limits';
 import type { Account } from '../../models/account';
+import type { AccountExtras } from '../../models/account_extras';
 import type { KeyDerivation, ProgressListener, ScryptParameters } from '../../ports/key_derivation';
 import type { SecureRandom } from '../../ports/secure_random';
 import {
@@ -111,11 +112,15 @@ export interface EncodeOptions extends BackupCryptoOptions {
   random: SecureRandom;
   /** Each account's place in the custom order (1 for the first), by id; written as `customPosition`. */
   customPositions?: ReadonlyMap<string, number>;
+  /** Each account's icon, tags and pin, by id; written as `icon`, `tags` and `pinned` where set. */
+  extras?: ReadonlyMap<string, AccountExtras>;
 }
 
 export interface VerifyOptions extends BackupCryptoOptions {
   /** The places the file was written with; absent: the file must hold none. */
   customPositions?: ReadonlyMap<string, number>;
+  /** The extras the file was written with; absent: the file must hold none. */
+  extras?: ReadonlyMap<string, AccountExtras>;
 }
 
 interface Header {
@@ -190,8 +195,11 @@ export async function encodeBackup(
     passwordCheck: encodeBase64UrlUnpadded(check),
   });
   const positions = options.customPositions;
+  const extras = options.extras;
   const plainText = utf8.encode(
-    JSON.stringify({ accounts: accounts.map((a) => accountToBackupJson(a, positions?.get(a.id))) }),
+    JSON.stringify({
+      accounts: accounts.map((a) => accountToBackupJson(a, positions?.get(a.id), extras?.get(a.id))),
+    }),
   );
   await nextTurn();
   const ciphertext = sealAesGcm(key, nonce, plainText, utf8.encode(headerText));
@@ -360,8 +368,9 @@ export async function verifyBackup(
     };
   }
   const positions = options.customPositions;
+  const extras = options.extras;
   const expected = new Map<string, BackupAccountJson>(
-    accounts.map((a) => [a.id, accountToBackupJson(a, positions?.get(a.id))]),
+    accounts.map((a) => [a.id, accountToBackupJson(a, positions?.get(a.id), extras?.get(a.id))]),
   );
   for (const [index, value] of read.entries()) {
     let found: BackupAccountJson;
@@ -380,7 +389,9 @@ export async function verifyBackup(
       };
     const differing = differingBackupField(wanted, found);
     if (differing !== null) {
-      return { verified: false, problem: `The ${differing} of ${wanted.issuer} differs in the file.` };
+      // The one field named in the plural.
+      const differs = differing === 'tags' ? 'differ' : 'differs';
+      return { verified: false, problem: `The ${differing} of ${wanted.issuer} ${differs} in the file.` };
     }
     expected.delete(found.id);
   }

@@ -7,6 +7,7 @@ import { AEGIS_MESSAGES, aegisVault } from './aegis';
 import { ImportError, ImportPasswordError, importFileOf } from './import_source';
 import {
   aegisEntry,
+  aegisGroup,
   AEGIS_SCRYPT,
   biometricSlot,
   encryptedVault as writeEncryptedVault,
@@ -400,3 +401,49 @@ function cutDb(vault: Json): Json {
   const db = Buffer.from(vault['db'] as string, 'base64');
   return { ...vault, db: db.subarray(0, db.length - 1).toString('base64') };
 }
+
+describe('Aegis groups and favourites', () => {
+  const TOTP = { secret: SECRET, algo: 'SHA1', digits: 6, period: 30 };
+  const WORK = '11111111-2222-4333-8444-555555555555';
+  const HOME = '66666666-7777-4888-9999-000000000000';
+  const GROUPS = [aegisGroup(WORK, 'Work'), aegisGroup(HOME, 'Home'), { uuid: 7, name: 'Odd' }];
+  const extrasOf = (read: readonly ReadEntry[]) => read.map((item) => item.readable && item.entry.extras);
+
+  it('a newer vault: the groups an entry names by uuid become its tags, a favourite its pin', async () => {
+    const entries = [
+      entry('totp', TOTP, undefined, { groups: [HOME, WORK], favorite: true }),
+      entry('totp', TOTP, undefined, { groups: [WORK, 'no such group', 7] }),
+      entry('totp', TOTP),
+      // An image of Aegis's own is no icon of ours: it is not taken.
+      entry('totp', TOTP, undefined, { icon: 'iVBORw0KGgo=', icon_mime: 'image/png' }),
+    ];
+    const expected = [
+      { tags: ['Home', 'Work'], pinned: true },
+      { tags: ['Work'], pinned: false },
+      undefined,
+      undefined,
+    ];
+    expect(extrasOf(await read(plainVault(entries, { groups: GROUPS })))).toEqual(expected);
+    expect(extrasOf(await read(encryptedVault(entries, { groups: GROUPS }), PASSWORD))).toEqual(expected);
+  });
+
+  it('an older vault: the one group an entry names by name becomes its tag', async () => {
+    const old = (fields: Json): Json => {
+      const { groups: _none, ...rest } = entry('totp', TOTP, undefined, fields);
+      return rest;
+    };
+    const vault = plainVault([old({ group: 'Banking' }), old({ group: null }), old({})], { dbVersion: 2 });
+    expect(extrasOf(await read(vault))).toEqual([{ tags: ['Banking'], pinned: false }, undefined, undefined]);
+  });
+
+  it('groups of another form never make an entry or the vault unreadable', async () => {
+    const vault = {
+      ...plainVault([entry('totp', TOTP, undefined, { groups: 'Work', group: 5, favorite: 'yes' })]),
+    };
+    (vault['db'] as Json)['groups'] = 'not a list';
+    const read = await aegisVault.read(importFileOf(JSON.stringify(vault)), { keyDerivation: countingKdf() });
+    expect(read).toHaveLength(1);
+    expect(read[0]).toMatchObject({ readable: true, entry: { issuer: 'Example' } });
+    expect(extrasOf(read)).toEqual([undefined]);
+  });
+});

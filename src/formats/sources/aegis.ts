@@ -3,6 +3,7 @@ import { decodeBase64 } from '../../encoding/base64';
 import { FormatError } from '../../encoding/format_error';
 import { decodeHex } from '../../encoding/hex';
 import { parsePlainJson } from '../../encoding/untrusted_json';
+import type { AccountExtras } from '../../models/account_extras';
 import type { OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
@@ -57,7 +58,13 @@ import {
 //
 // An entry: { "type": "totp" | "hotp" | "steam" | "yandex" | …, "uuid",
 //   "name", "issuer", "info": { "secret" (Base 32), "algo", "digits",
-//   "period" (totp, steam) or "counter" (hotp) } }.
+//   "period" (totp, steam) or "counter" (hotp) }, "favorite", "icon", … }.
+//
+// Groups: the contents of a newer vault list them, { "groups": [ { "uuid",
+// "name" } ] }, and an entry names its own by uuid, "groups": [ "<uuid>" ]; an
+// older one gives an entry at most one, by name, "group": "<name>". The
+// groups become tags, "favorite": true a pin. The entry's "icon" is an image
+// of its own; it is not taken (the app draws its bundled icons only).
 
 export const AEGIS_VAULT_VERSION = 1;
 const PASSWORD_SLOT = 1;
@@ -231,7 +238,41 @@ function labelOf(value: unknown): string | null {
   return accountLabel({ issuer: issuerOrDefault(issuer), accountName: name });
 }
 
-function entryOf(value: unknown, index: number): ReadEntry {
+/** The vault's groups, uuid to name; what is not a group with both as text is passed over. */
+function groupNamesOf(contents: JsonObject): ReadonlyMap<string, string> {
+  const names = new Map<string, string>();
+  const groups = ownField(contents, 'groups');
+  if (!Array.isArray(groups)) return names;
+  for (const group of groups) {
+    if (!isJsonObject(group)) continue;
+    const uuid = ownField(group, 'uuid');
+    const name = ownField(group, 'name');
+    if (typeof uuid === 'string' && typeof name === 'string') names.set(uuid, name);
+  }
+  return names;
+}
+
+/**
+ * The entry's groups as tags and its favourite mark as a pin. Read
+ * loosely: a group of another form is passed over, and never makes the
+ * entry's account unreadable.
+ */
+function extrasOf(entry: JsonObject, groupNames: ReadonlyMap<string, string>): Partial<AccountExtras> | null {
+  const tags: string[] = [];
+  const group = ownField(entry, 'group');
+  if (typeof group === 'string') tags.push(group);
+  const groups = ownField(entry, 'groups');
+  if (Array.isArray(groups)) {
+    for (const uuid of groups) {
+      const name = typeof uuid === 'string' ? groupNames.get(uuid) : undefined;
+      if (name !== undefined) tags.push(name);
+    }
+  }
+  const pinned = ownField(entry, 'favorite') === true;
+  return tags.length > 0 || pinned ? { tags, pinned } : null;
+}
+
+function entryOf(value: unknown, index: number, groupNames: ReadonlyMap<string, string>): ReadEntry {
   return readForeignEntry(
     index,
     () => labelOf(value),
@@ -240,6 +281,7 @@ function entryOf(value: unknown, index: number): ReadEntry {
       const info = objectField(entry, 'info');
       const otp = otpOf(stringField(entry, 'type').toLowerCase(), info);
       const uuid = ownField(entry, 'uuid');
+      const extras = extrasOf(entry, groupNames);
       return {
         id: typeof uuid === 'string' ? uuid : null,
         issuer: issuerOrDefault(optionalText(entry, 'issuer')),
@@ -248,6 +290,7 @@ function entryOf(value: unknown, index: number): ReadEntry {
         apiUrl: '',
         addedOn: null,
         otp,
+        ...(extras === null ? {} : { extras }),
       };
     },
   );
@@ -273,7 +316,11 @@ async function readVault(vault: JsonObject, options: ImportReadOptions): Promise
     typeof db === 'string'
       ? await decryptDb(readEncryptedVault(vault, db), options.password ?? '', options)
       : db;
-  return withinEntryLimit(arrayField(requireObject(contents, 'The vault contents'), 'entries')).map(entryOf);
+  const opened = requireObject(contents, 'The vault contents');
+  const groupNames = groupNamesOf(opened);
+  return withinEntryLimit(arrayField(opened, 'entries')).map((entry, index) =>
+    entryOf(entry, index, groupNames),
+  );
 }
 
 export const aegisVault: ImportSource = {

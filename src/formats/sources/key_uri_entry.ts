@@ -1,3 +1,4 @@
+import type { AccountExtras } from '../../models/account_extras';
 import { shownAccountLabel } from '../../models/account_label';
 import { parseScannedUri } from '../../otp/key_uri_read';
 import {
@@ -15,12 +16,15 @@ import {
   namesWithinLimit,
 } from '../../encoding/untrusted_limits';
 import { NO_SECRET } from './foreign_entry';
+import { isJsonObject, ownField } from '../json_fields';
 
 // A key URI found in a file, read by the same rules as a scanned QR code
 // (TOTPService's extract operations), so that an import and a scan of one
 // URI give the same account.
 
 export const NOT_A_KEY_URI = 'not a key URI';
+/** The reason for an entry its app had put in the trash: it is left out, as there. */
+export const IN_THE_TRASH = 'in the trash';
 
 const KEY_URI = /^otpauth:\/\//i;
 
@@ -38,6 +42,36 @@ export interface KeyUriFallback {
 /** Whether the URI names its issuer, in its `issuer` parameter or before a ":" in its label. */
 function namesIssuer(issuer: string | undefined, label: string): boolean {
   return (issuer !== undefined && issuer !== '') || label.includes(':');
+}
+
+/** What a key URI's `codeDisplay` parameter says of the account, where it holds the JSON an export writes. */
+interface CodeDisplay {
+  readonly extras: Partial<AccountExtras> | null;
+  readonly trashed: boolean;
+}
+
+/**
+ * Reads `codeDisplay`: JSON (percent-encoded in the URI) such as
+ * {"pinned":false,"trashed":false,"lastUsedAt":0,"tapCount":0,"tags":[]}, as
+ * Ente Auth writes it in its plain export. Read loosely: text that is no
+ * such object, or fields of other kinds, say nothing.
+ */
+function codeDisplayOf(text: string | undefined): CodeDisplay {
+  if (text === undefined) return { extras: null, trashed: false };
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { extras: null, trashed: false };
+  }
+  if (!isJsonObject(json)) return { extras: null, trashed: false };
+  const given = ownField(json, 'tags');
+  const tags = Array.isArray(given) ? given.filter((tag): tag is string => typeof tag === 'string') : [];
+  const pinned = ownField(json, 'pinned') === true;
+  return {
+    extras: tags.length > 0 || pinned ? { tags, pinned } : null,
+    trashed: ownField(json, 'trashed') === true,
+  };
 }
 
 /**
@@ -60,6 +94,8 @@ export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallba
   const accountName =
     fallback !== undefined && uri.label === '' ? fallback.accountName : keyUriAccountName(text);
   const label = shownAccountLabel({ issuer, accountName });
+  const display = codeDisplayOf(uri.parameters.get('codeDisplay'));
+  if (display.trashed) return { readable: false, unreadable: { label, reason: IN_THE_TRASH } };
   if (!namesWithinLimit(issuer, accountName))
     return { readable: false, unreadable: { label, reason: NAME_TOO_LONG } };
   const secretKey = keyUriSecret(text);
@@ -76,6 +112,7 @@ export function keyUriEntry(text: string, place: string, fallback?: KeyUriFallba
       apiUrl: keyUriApiUrl(text),
       addedOn: null,
       otp: reading.otp,
+      ...(display.extras === null ? {} : { extras: display.extras }),
     },
   };
 }

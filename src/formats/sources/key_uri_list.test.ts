@@ -9,6 +9,7 @@ import { keyUriList } from '../../otp/key_uri_write';
 import { importFileOf } from './import_source';
 import { migrationExport } from '../migration/write';
 import { uriList } from './key_uri_list';
+import { IN_THE_TRASH } from './key_uri_entry';
 
 const ADDED = DateTime.parse('2024-03-05T14:07:09.123456');
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -228,6 +229,48 @@ describe('uriList: many lines that cannot be read', () => {
       { readable: false, unreadable: { label: '3 lines (1, 3, 5)', reason: 'not a key URI', count: 3 } },
       { readable: false, unreadable: { label: 'A (a)', reason: 'no secret' } },
     ]);
+  });
+});
+
+describe('uriList: the display of an Ente Auth export', () => {
+  /** A line of the export: the key URI with its display as percent-encoded JSON in `codeDisplay`. */
+  const enteLine = (issuer: string, display: unknown): string =>
+    `otpauth://totp/${issuer}:ada?secret=${SECRET}&issuer=${issuer}&codeDisplay=${encodeURIComponent(
+      typeof display === 'string' ? display : JSON.stringify(display),
+    )}`;
+  const display = (fields: object) => ({
+    pinned: false,
+    trashed: false,
+    lastUsedAt: 0,
+    tapCount: 0,
+    tags: [],
+    ...fields,
+  });
+
+  it('gives an entry its tags and pin, and leaves out those in the trash, counted as not importable', async () => {
+    const entries = await read(
+      writeLines([
+        enteLine('Acme', display({ tags: ['Work', 'Home'], pinned: true })),
+        enteLine('Globex', display({})),
+        enteLine('Gone', display({ trashed: true, tags: ['Work'] })),
+        enteLine('Initech', display({ tags: ['Work', 7] })),
+        enteLine('Also', display({ trashed: true })),
+      ]),
+    );
+    expect(entries.map((item) => (item.readable ? item.entry.extras : item.unreadable))).toEqual([
+      { tags: ['Work', 'Home'], pinned: true },
+      undefined,
+      { label: '2 lines (3, 5)', reason: IN_THE_TRASH, count: 2 },
+      { tags: ['Work'], pinned: false },
+    ]);
+  });
+
+  it('reads a display that is no such JSON as saying nothing', async () => {
+    for (const odd of ['{not json', '[true]', 'null', JSON.stringify({ tags: 'Work', trashed: 'true' })]) {
+      const [item] = await read(writeLines([enteLine('Acme', odd)]));
+      expect(readable(item).issuer, odd).toBe('Acme');
+      expect(readable(item).extras, odd).toBeUndefined();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { TWOFAS_MESSAGES, twofasBackup } from './twofas';
 import {
   encryptedBackup as writeEncryptedBackup,
   plainBackup,
+  twofasGroup,
   twofasService,
   type EncryptOptions,
   type Json,
@@ -287,5 +288,35 @@ describe('2FAS backup', () => {
     const entries = await twofasBackup.read(importFileOf(text), { keyDerivation: new NobleKeyDerivation() });
     expect(entries).toEqual([{ readable: false, unreadable: { label: 'X (y)', reason: 'no secret' } }]);
     expect(({} as Json)['secret']).toBeUndefined();
+  });
+});
+
+describe('2FAS groups', () => {
+  const TOTP = { account: 'bob', issuer: 'Google', tokenType: 'TOTP' };
+  const GROUPS = [twofasGroup('g-work', 'Work'), twofasGroup('g-home', 'Home'), { id: 3, name: 'Odd' }];
+  const SERVICES = [
+    service(TOTP, { groupId: 'g-home' }),
+    service(TOTP, { groupId: null }),
+    service(TOTP, { groupId: 'g-gone' }),
+    // The service's icon picks one of 2FAS's own images: no icon of ours, it is not taken.
+    service(TOTP, {
+      groupId: 'g-work',
+      icon: { selected: 'IconCollection', iconCollection: { id: 'a1b2' } },
+    }),
+  ];
+  const EXPECTED = [{ tags: ['Home'] }, undefined, undefined, { tags: ['Work'] }];
+  const extrasOf = (read: Awaited<ReturnType<typeof twofasBackup.read>>) =>
+    read.map((item) => item.readable && item.entry.extras);
+
+  it('the group a service names by its id becomes its tag, in a plain backup and an encrypted one', async () => {
+    expect(extrasOf(await read(plainBackup(SERVICES, GROUPS)))).toEqual(EXPECTED);
+    expect(extrasOf(await read(encryptedBackup(SERVICES, { groups: GROUPS })))).toEqual(EXPECTED);
+  });
+
+  it('groups of another form never make a service or the backup unreadable', async () => {
+    const backup = { ...plainBackup([service(TOTP, { groupId: 5 })]), groups: { id: 'g-work' } };
+    const entries = await read(backup);
+    expect(entries).toEqual([expect.objectContaining({ readable: true })]);
+    expect(extrasOf(entries)).toEqual([undefined]);
   });
 });

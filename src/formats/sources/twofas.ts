@@ -4,6 +4,7 @@ import { FormatError } from '../../encoding/format_error';
 import { sameBytes } from '../../encoding/same_bytes';
 import { parsePlainJson } from '../../encoding/untrusted_json';
 import { isSaltWithinLimits, MIN_SALT_BYTES } from '../../encoding/untrusted_limits';
+import type { AccountExtras } from '../../models/account_extras';
 import type { OtpParameters } from '../../otp/otp_parameters';
 import type { ImportEntry, ReadEntry } from '../import_entry';
 import {
@@ -50,6 +51,11 @@ import {
 // iterations, 32 bytes; the file does not carry the count, so no file can
 // ask for more. "reference" is a known text sealed under the same key: it tells a
 // wrong password from a damaged backup.
+//
+// Groups: "groups": [ { "id", "name", … } ] beside the services (never sealed),
+// and a service names its own by "groupId" (null when it has none). A group
+// becomes a tag. A service's "icon" picks one of 2FAS's own images or a
+// label; it is not taken (the app draws its bundled icons only).
 
 /** The fixed PBKDF2 iteration count of 2FAS backups. */
 export const TWOFAS_PBKDF2_ITERATIONS = 10_000;
@@ -162,7 +168,31 @@ function labelsOf(service: JsonObject): { issuer: string; accountName: string } 
   return { issuer: issuerOrDefault(issuer), accountName };
 }
 
-function entryOf(value: unknown, index: number): ReadEntry {
+/** The backup's groups, id to name; what is not a group with both as text is passed over. */
+function groupNamesOf(backup: JsonObject): ReadonlyMap<string, string> {
+  const names = new Map<string, string>();
+  const groups = ownField(backup, 'groups');
+  if (!Array.isArray(groups)) return names;
+  for (const group of groups) {
+    if (!isJsonObject(group)) continue;
+    const id = ownField(group, 'id');
+    const name = ownField(group, 'name');
+    if (typeof id === 'string' && typeof name === 'string') names.set(id, name);
+  }
+  return names;
+}
+
+/** The service's group as a tag; a group id the backup does not list gives none. */
+function extrasOf(
+  service: JsonObject,
+  groupNames: ReadonlyMap<string, string>,
+): Partial<AccountExtras> | null {
+  const groupId = ownField(service, 'groupId');
+  const name = typeof groupId === 'string' ? groupNames.get(groupId) : undefined;
+  return name === undefined ? null : { tags: [name] };
+}
+
+function entryOf(value: unknown, index: number, groupNames: ReadonlyMap<string, string>): ReadEntry {
   return readForeignEntry(
     index,
     () => {
@@ -172,6 +202,7 @@ function entryOf(value: unknown, index: number): ReadEntry {
     },
     (): ImportEntry => {
       const service = requireObject(value, 'The service');
+      const extras = extrasOf(service, groupNames);
       return {
         id: null,
         ...labelsOf(service),
@@ -179,6 +210,7 @@ function entryOf(value: unknown, index: number): ReadEntry {
         apiUrl: '',
         addedOn: null,
         otp: otpOf(otpObject(service)),
+        ...(extras === null ? {} : { extras }),
       };
     },
   );
@@ -215,7 +247,8 @@ export const twofasBackup: ImportSource = {
           ? await decryptServices(backup, encrypted, options)
           : arrayField(backup, 'services');
       if (!Array.isArray(services)) throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
-      return withinEntryLimit(services).map(entryOf);
+      const groupNames = groupNamesOf(backup);
+      return withinEntryLimit(services).map((service, index) => entryOf(service, index, groupNames));
     } catch (error) {
       if (error instanceof JsonFieldError) throw new ImportError(TWOFAS_MESSAGES.damaged, 'damaged');
       throw error;

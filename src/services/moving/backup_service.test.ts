@@ -254,6 +254,46 @@ describe('a restore keeps the order', () => {
   });
 });
 
+describe('a restore keeps icons, tags and pins', () => {
+  it('brings them back on a cleared device, and gives what an account here lacks', async () => {
+    await DatabaseService.setIcon(ACME.id, 'github');
+    await DatabaseService.setTags(ACME.id, ['Work', 'Home']);
+    await DatabaseService.setPinned(GLOBEX.id, true);
+    // Proven: the check compares the extras the file was written with.
+    expect(await backUp()).toMatchObject({ verified: true });
+    const file = ports.documents.saved.get('b.json')!;
+    await freshDevice();
+    // Acme is here already, under another id, with its own icon and a tag.
+    const acmeHere = new Account(
+      '77777777-7777-4777-8777-777777777777',
+      'Acme',
+      'ada',
+      ACME.secretKey,
+      '',
+      ADDED,
+    );
+    await DatabaseService.addAccounts([acmeHere]);
+    await DatabaseService.setIcon(acmeHere.id, 'letter');
+    await DatabaseService.setTags(acmeHere.id, ['home', 'Bank']);
+    await BackupService.restore(await readBackupPlan(file, PASSWORD));
+    expect(DatabaseService.getExtras(acmeHere.id)).toEqual({
+      icon: 'letter',
+      tags: ['home', 'Bank', 'Work'],
+      pinned: false,
+    });
+    expect(DatabaseService.getExtras(GLOBEX.id)).toEqual({ tags: [], pinned: true });
+
+    await freshDevice();
+    await BackupService.restore(await readBackupPlan(file, PASSWORD));
+    expect(DatabaseService.getExtras(ACME.id)).toEqual({
+      icon: 'github',
+      tags: ['Work', 'Home'],
+      pinned: false,
+    });
+    expect(DatabaseService.getExtras(GLOBEX.id)).toEqual({ tags: [], pinned: true });
+  });
+});
+
 describe('BackupService.restore records what is now in a backup', () => {
   it('the restored accounts and those found already here join the ids recorded before', async () => {
     await backUp();

@@ -75,11 +75,14 @@ export class BackupService {
     const customPositions = new Map(
       AccountOrder.arrange(accounts, 'custom').map((account, index) => [account.id, index + 1]),
     );
+    // Icons, tags and pins go with their accounts, and are checked in the file as every field is.
+    const extras = new Map(accounts.map((account) => [account.id, DatabaseService.getExtras(account.id)]));
     const keyDerivation = port('keyDerivation');
     const bytes = await encodeBackup(accounts, password, {
       keyDerivation,
       random: port('random'),
       customPositions,
+      extras,
       ...optional(share(onProgress, 0, 2)),
     });
     let written: Uint8Array;
@@ -93,6 +96,7 @@ export class BackupService {
     const result = await verifyBackup(written, password, accounts, {
       keyDerivation,
       customPositions,
+      extras,
       ...optional(share(onProgress, 1, 2)),
     });
     if (!result.verified) return result;

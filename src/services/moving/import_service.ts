@@ -72,6 +72,9 @@ export class ImportService {
 
   /** Stores what a plan adds, in one batch; nothing is deleted or replaced. */
   static async importPlan(plan: ImportPlan): Promise<void> {
-    await DatabaseService.addAccounts(plan.accountsToAdd, plan.customOrder);
+    await DatabaseService.addAccounts(plan.accountsToAdd, plan.customOrder, {
+      ofNew: plan.extrasOfNew,
+      forHere: plan.extrasForHere,
+    });
   }
 }

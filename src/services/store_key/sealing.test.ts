@@ -205,6 +205,28 @@ describe('sealing cut at every step', () => {
     // Slots, compaction, the re-keyed copy and its rename, the marker: the sweep went through all of them.
     expect(steps).toBeGreaterThan(8);
   });
+  it('keeps the tags, pins and order after each cut, though their boxes move one after the other', async () => {
+    await sweepCuts(
+      async () => {
+        const device = await deviceWithAccounts();
+        await AccountOrder.move(AccountOrder.arrange(DatabaseService.getAccounts(), 'custom'), 1, 0);
+        await DatabaseService.setTags(KEPT[0]!, ['Work']);
+        await DatabaseService.setPinned(KEPT[1]!, true);
+        return device;
+      },
+      () => SealService.seal(PASSWORD),
+      async (device) => {
+        expect(await restartAndRead(device)).toEqual(['Acme', 'Globex']);
+        expect(DatabaseService.getExtras(KEPT[0]!)).toEqual({ tags: ['Work'], pinned: false });
+        expect(DatabaseService.getExtras(KEPT[1]!)).toEqual({ tags: [], pinned: true });
+        const custom = AccountOrder.arrange(DatabaseService.getAccounts(), 'custom');
+        expect(custom.map((a) => a.issuer)).toEqual(['Globex', 'Acme']);
+        // Nothing taken for damage and kept aside.
+        const files = await device.fs.listFiles('/documents');
+        expect(files.filter((name) => !/^(accounts|order|extras)\.(quernc?|lock)$/.test(name))).toEqual([]);
+      },
+    );
+  });
 });
 
 async function sealedDevice(): Promise<Device> {

@@ -129,10 +129,36 @@ export class StoreKey {
     if (!(await boxFileIsUnder(ACCOUNTS_BOX, key))) {
       throw new AppException('This key does not open the account store');
     }
+    if (sealed.finishing) await StoreKey._finishMove(key);
     await StoreKey._open(key);
     if (sealed.finishing) {
       await SecureStorageService.saveSecret(ENCRYPTION_KEY_ENTRY, SEALED_MARKER);
       StoreKey._sealed = { slots: sealed.slots, finishing: false };
+    }
+  }
+
+  /**
+   * A sealing cut after the accounts' file moved to the slots' key may have
+   * left the boxes beside it (the order, the extras) under the plain key,
+   * which the entry still holds: they are moved now, before they are
+   * opened, so that none is kept aside as unreadable.
+   */
+  private static async _finishMove(key: Uint8Array): Promise<void> {
+    const plain = await SecureStorageService.getSecret(ENCRYPTION_KEY_ENTRY);
+    if (plain === null || plain === '' || plain === SEALED_MARKER) return;
+    const oldKey = decodeBase64Url(plain);
+    try {
+      await StoreKey._moveRest(oldKey, key);
+    } finally {
+      oldKey.fill(0);
+    }
+  }
+
+  /** Moves every box still under `oldKey` to `newKey` (the accounts' file is already under it). */
+  private static async _moveRest(oldKey: Uint8Array, newKey: Uint8Array): Promise<void> {
+    for (const name of STORE_KEY_BOXES) {
+      if (name === ACCOUNTS_BOX || (await boxFileIsUnder(name, newKey))) continue;
+      if (await boxFileIsUnder(name, oldKey)) await rekeyBoxFile(name, oldKey, newKey);
     }
   }
 
@@ -178,14 +204,16 @@ export class StoreKey {
     try {
       await AccountRepository.compactAndClose();
       try {
-        // The order box holds no secret, only places in the list: a cut
-        // between the two files leaves it under the other key, which the store
-        // then keeps aside, and the list starts again from the order added.
+        // The accounts first: once their file is under the new key, a cut
+        // before the others (the order, the extras) have moved leaves the old
+        // key in the plain entry, and the next unlock moves them (_finishMove).
         for (const name of STORE_KEY_BOXES) await rekeyBoxFile(name, oldKey, newKey);
       } catch (error) {
         // The box reopens under whichever key its file now has; when the file
         // cannot even be read, it stays closed rather than open under a guess.
+        // Under the new key, the boxes beside it follow first where they can.
         const key = await keyOfBoxFile(ACCOUNTS_BOX, [oldKey, newKey]);
+        if (key === newKey) await StoreKey._moveRest(oldKey, newKey).catch(() => undefined);
         if (key !== undefined) await StoreKey._open(key).catch(() => undefined);
         throw error;
       }
