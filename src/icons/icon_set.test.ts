@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { avatarIconColours } from '../widgets/avatar_icon_colours';
 import { DARK_SCHEME, LIGHT_SCHEME } from '../ui/theme_scheme';
+import { brandKey } from './brand_key';
 import { contrastRatio, relativeLuminance } from './icon_contrast';
 import { iconSetOf, type IconSet } from './icon_set';
 import { loadIconSet } from './load_icon_set';
@@ -90,6 +91,40 @@ describe('icon colours', () => {
   it('contrast of black on white is 21:1 either way round', () => {
     expect(contrastRatio('#000000', '#ffffff')).toBeCloseTo(21, 5);
     expect(contrastRatio('#ffffff', '#000000')).toBeCloseTo(21, 5);
+  });
+});
+
+describe('searching the set', () => {
+  it.each([
+    { name: 'titles that begin with the query first', query: 'git', first: ['git', 'gitextensions'] },
+    { name: 'then titles that hold it', query: 'hub', includes: 'github', first: ['hubspot'] },
+    { name: 'an alias', query: 'deep lake', first: ['activeloop'] },
+    { name: 'accents and case ignored', query: 'mULLEr', first: ['muller'] },
+    { name: 'a name no brand has', query: 'no brand is called this', first: [] },
+  ])('$name', ({ query, first, includes }) => {
+    const found = icons.search(query).map((icon) => icon.slug);
+    expect(found.slice(0, first.length)).toEqual(first);
+    if (first.length === 0) expect(found).toEqual([]);
+    if (includes !== undefined) expect(found).toContain(includes);
+  });
+
+  it("gives every icon, in the set's order, for a query without letters or digits", () => {
+    expect(icons.search(' - ')).toEqual(icons.icons);
+  });
+});
+
+describe('brand keys', () => {
+  it.each([
+    ['GitHub', 'github'],
+    ['Git Hub', 'github'],
+    ['  git-hub!', 'github'],
+    ['Crédit Agricole', 'creditagricole'],
+    ['Île-de-France Mobilités', 'iledefrancemobilites'],
+    ['爱发电', '爱发电'],
+    ['1&1', '11'],
+    ['.-/', ''],
+  ])('%s -> %s', (name, key) => {
+    expect(brandKey(name)).toBe(key);
   });
 });
 

@@ -21,6 +21,12 @@ export interface IconSet {
   bySlug(slug: string): BrandIcon | undefined;
   /** The icon an issuer names, or undefined when it names none. */
   match(issuer: string): BrandIcon | undefined;
+  /**
+   * The icons whose title or an alias holds the query (by brandKey), those
+   * whose title begins with it first, each in the set's order; every icon
+   * for a query with no letter or digit.
+   */
+  search(query: string): BrandIcon[];
 }
 
 /** A host name with at least one dot, as an issuer may be given ("github.com", "https://www.github.com/login"). */
@@ -62,16 +68,33 @@ export function iconSetOf(index: readonly IconIndexRow[], paths: string): IconSe
     path: pathList[i] ?? '',
   }));
   const slugs = new Map(icons.map((icon) => [icon.slug, icon]));
+  // Worked out once, here, for matching and search alike: the dialog that searches opens without this cost.
+  const titleKeys = icons.map((icon) => brandKey(icon.title));
+  const aliasKeys = icons.map((icon) => icon.aliases.map(brandKey));
   const byKey = new Map<string, BrandIcon>();
-  const add = (name: string, icon: BrandIcon): void => {
-    const key = brandKey(name);
+  const add = (key: string, icon: BrandIcon): void => {
     if (key !== '' && !byKey.has(key)) byKey.set(key, icon);
   };
-  for (const icon of icons) add(icon.title, icon);
-  for (const icon of icons) for (const alias of icon.aliases) add(alias, icon);
+  icons.forEach((icon, i) => add(titleKeys[i] ?? '', icon));
+  icons.forEach((icon, i) => {
+    for (const key of aliasKeys[i] ?? []) add(key, icon);
+  });
   return {
     icons,
     bySlug: (slug) => slugs.get(slug),
+    search(query) {
+      const key = brandKey(query);
+      if (key === '') return [...icons];
+      const starting: BrandIcon[] = [];
+      const holding: BrandIcon[] = [];
+      icons.forEach((icon, i) => {
+        const title = titleKeys[i] ?? '';
+        if (title.startsWith(key)) starting.push(icon);
+        else if (title.includes(key) || (aliasKeys[i] ?? []).some((alias) => alias.includes(key)))
+          holding.push(icon);
+      });
+      return [...starting, ...holding];
+    },
     match(issuer) {
       const whole = byKey.get(brandKey(issuer));
       if (whole !== undefined) return whole;

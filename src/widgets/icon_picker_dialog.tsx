@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { brandKey } from '../icons/brand_key';
-import type { BrandIcon, IconSet } from '../icons/icon_set';
+import type { BrandIcon } from '../icons/icon_set';
+
 import { errorSentence } from '../services/error_text';
 import { Button } from '../ui/button';
 import { CircularProgress } from '../ui/circular_progress';
@@ -26,38 +26,12 @@ export interface IconPickerDialogProps {
   onChoose: (icon: string | undefined) => Promise<void>;
 }
 
+const NO_ICONS: readonly BrandIcon[] = [];
 const COLUMNS = 4;
 const ROW_HEIGHT = 88;
 const ICON_SIZE = 32;
 /** Rows made beyond those in view, so that arrowing and short scrolls find them ready. */
 const OVERSCAN = 2;
-
-interface Searchable {
-  readonly icon: BrandIcon;
-  /** The title's key, then each alias's, apart. */
-  readonly keys: string;
-  readonly titleKey: string;
-}
-
-function searchableOf(set: IconSet): Searchable[] {
-  return set.icons.map((icon) => {
-    const titleKey = brandKey(icon.title);
-    return { icon, titleKey, keys: [titleKey, ...icon.aliases.map(brandKey)].join('\n') };
-  });
-}
-
-/** The icons whose title or alias holds the query, those whose title begins with it first. */
-function search(all: readonly Searchable[], query: string): BrandIcon[] {
-  const key = brandKey(query);
-  if (key === '') return all.map((entry) => entry.icon);
-  const starting: BrandIcon[] = [];
-  const holding: BrandIcon[] = [];
-  for (const entry of all) {
-    if (entry.titleKey.startsWith(key)) starting.push(entry.icon);
-    else if (entry.keys.includes(key)) holding.push(entry.icon);
-  }
-  return [...starting, ...holding];
-}
 
 /**
  * A searchable grid of the bundled icons, with "Letter" for the letter
@@ -79,8 +53,7 @@ export function IconPickerDialog({ current, onChoose }: IconPickerDialogProps): 
   const scroller = useRef<HTMLDivElement>(null);
   const optionPrefix = useId();
 
-  const searchable = useMemo(() => (set === null ? [] : searchableOf(set)), [set]);
-  const found = useMemo(() => search(searchable, query), [searchable, query]);
+  const found = useMemo(() => (set === null ? NO_ICONS : set.search(query)), [set, query]);
   const rows = Math.ceil(found.length / COLUMNS);
   const virtualizer = useVirtualizer({
     count: rows,
