@@ -2,7 +2,8 @@
 // (dist/, served by scripts/serve.mjs): start-up with 1,000 and 10,000
 // stored accounts under 4x CPU throttling, the home list of 10,000 scrolled
 // from top to bottom, the cost of the cards' ticking, the heap while
-// scrolling, and the bytes a first visit downloads.
+// scrolling, the bytes a first visit downloads, and the issuer icons
+// (matching 10,000 issuers, the icon data's size, the grid's opening).
 //
 // Each account count gets a fresh browser context: the benchmark's seeding
 // page (bench/pages/index.html, built by bench/vite.bench.config.ts with the
@@ -35,6 +36,14 @@ import {
   type StartupTimes,
 } from './app/page_probes';
 import { typeInSearch, type SearchRecord } from './app/search_probe';
+import {
+  ICON_GZIP_GOAL_BYTES,
+  iconDataSize,
+  MATCHING_GOAL_MS,
+  matchingFigures,
+  measureIconTasks,
+  type IconTaskFigures,
+} from './app/icon_figures';
 import type {} from './pages/seed_api';
 import { printTable, verdict, type Row } from './lib/measure';
 import { SEED_OUT_DIR, SEED_PAGE, SEED_REFERENCE_BUILD, SEED_REFERENCE_OUT_DIR } from './vite.bench.config';
@@ -586,6 +595,7 @@ function sizeFigures(): { rows: Row[]; goals: Goal[] } {
   }));
   const initial = sizes.initialJsGzip + sizes.initialCssGzip;
   const scanner = sizes.chunks.filter((c) => /camera_barcode_scanner|zxing|\.wasm$/.test(c.file));
+  const icons = iconDataSize(sizes);
   const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} kB`;
   return {
     rows,
@@ -601,6 +611,12 @@ function sizeFigures(): { rows: Row[]; goals: Goal[] } {
         measured: scanner.map((c) => `${c.file.replace(/^assets\//, '')}: ${c.role}`).join(', '),
         goal: 'all loaded lazily',
         ok: scanner.length >= 2 && scanner.every((c) => c.role === 'lazy'),
+      },
+      {
+        figure: 'icon data (all icons), raw and gzip; it and the icon grid loaded lazily',
+        measured: `${kb(icons.bytes)} raw, ${kb(icons.gzipBytes)} gzip${icons.allLazy ? ', lazy' : ', NOT all lazy'}`,
+        goal: `<= ${kb(ICON_GZIP_GOAL_BYTES)} gzip, lazy`,
+        ok: icons.gzipBytes <= ICON_GZIP_GOAL_BYTES && icons.allLazy,
       },
     ],
   };
@@ -635,6 +651,7 @@ export async function run(): Promise<void> {
   let list: ListFigures | null = null;
   let search: SearchRecord | null = null;
   let drag: DragFigures | null = null;
+  let icons: IconTaskFigures | null = null;
   let open: OpenTimes;
   let floor: number;
   try {
@@ -651,6 +668,16 @@ export async function run(): Promise<void> {
           goals.push(...listGoals(list));
           search = await measureSearch(context, server.url);
           goals.push(searchGoal(count, search));
+          icons = await measureIconTasks(context, server.url, async (page) => {
+            const cdp = await throttle(page, LIST_THROTTLING);
+            return () => cdp.detach();
+          });
+          goals.push({
+            figure: `the icon grid opened over ${count} accounts: longest task`,
+            measured: `${ms(icons.longestWhileOpening)} (${icons.optionsMade} options made)`,
+            goal: `no task > ${LONG_TASK_GOAL_MS} ms`,
+            ok: icons.longestWhileOpening <= LONG_TASK_GOAL_MS,
+          });
           const carried = await measureDrag(context, server.url);
           const moves = await measureOrderMoves(browser, count);
           drag = {
@@ -672,6 +699,13 @@ export async function run(): Promise<void> {
     await browser.close();
   }
   goals.push(...size.goals);
+  const matching = matchingFigures(ROOT);
+  goals.push({
+    figure: `issuer icons: the set built, then ${matching.accounts} accounts matched (Node, median)`,
+    measured: `${ms(matching.buildMs)} + ${ms(matching.matchMs)} (${matching.matched} matched)`,
+    goal: `< ${MATCHING_GOAL_MS} ms in all`,
+    ok: matching.buildMs + matching.matchMs < MATCHING_GOAL_MS,
+  });
   // Each round's two opens ran back to back: their ratio is steadier than the two medians.
   const slowdown = median(open.build.map((time, round) => time / (open.reference[round] ?? Number.NaN)));
   goals.push({
@@ -716,6 +750,16 @@ export async function run(): Promise<void> {
         value: `${median(drag.perMove)} / ${Math.max(...drag.perMove)}`,
       },
       { figure: 'one move, arrange + write (ms): p50 / p95 / p99 / max', value: spread(drag.moveTimes) },
+    ]);
+  }
+  if (icons !== null) {
+    printTable(`Issuer icons over ${LARGE} accounts`, [
+      {
+        figure: 'longest task after the icon data arrived (ms)',
+        value: icons.longestWhileLoading.toFixed(1),
+      },
+      { figure: 'longest task while the icon grid opened (ms)', value: icons.longestWhileOpening.toFixed(1) },
+      { figure: 'grid options made', value: icons.optionsMade },
     ]);
   }
   printTable('Built files (dist/)', size.rows);

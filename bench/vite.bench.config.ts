@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import appConfig from '../vite.config';
 import { bundledLicensesPlugins } from '../scripts/vite/bundled_licenses';
+import { iconDataPlugin } from '../scripts/vite/icon_data';
 
 // The app benchmark's seeding page (bench/pages/index.html), built on its own
 // with the app's store code and the app's build options (minifier, target),
@@ -29,7 +30,7 @@ export default defineConfig({
   publicDir: false,
   // The seeding page imports the root flow's module for its entry names, and with it the
   // settings page, whose licence texts are a virtual module of the app's build.
-  plugins: [bundledLicensesPlugins(root).app],
+  plugins: [bundledLicensesPlugins(root).app, iconDataPlugin(root)],
   logLevel: 'warn',
   build: mergeConfig(appConfig.build ?? {}, {
     outDir: SEED_OUT_DIR,

@@ -116,7 +116,13 @@ export const layerRules = [
     ],
   ),
   block(
-    ['src/models/**/*.ts', 'src/otp/**/*.ts', 'src/encoding/**/*.ts', 'src/time/**/*.ts'],
+    [
+      'src/models/**/*.ts',
+      'src/otp/**/*.ts',
+      'src/encoding/**/*.ts',
+      'src/time/**/*.ts',
+      'src/icons/**/*.ts',
+    ],
     [
       above.app,
       above.screens,

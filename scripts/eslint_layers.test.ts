@@ -137,6 +137,18 @@ const BREAKING: readonly { name: string; file: string; code: string; boundary: B
     boundary: 'services',
   },
   {
+    name: 'the icon matching imports a widget',
+    file: 'src/icons/probe.ts',
+    code: "import { AccountCard } from '../widgets/account_card';",
+    boundary: 'widgets',
+  },
+  {
+    name: 'the icon matching imports the ui',
+    file: 'src/icons/probe.ts',
+    code: "import { LIGHT_SCHEME } from '../ui/theme_scheme';",
+    boundary: 'ui',
+  },
+  {
     name: 'a model imports the ui',
     file: 'src/models/probe.ts',
     code: "import { useMounted } from '../ui/use_mounted';",

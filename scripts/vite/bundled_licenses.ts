@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { ICON_DATA_ID } from './icon_data';
 
 // The licences the About page lists: those of the packages whose code the
 // build puts in the app. In a build, the list is made from the modules the
@@ -17,10 +18,14 @@ const RESOLVED = `\0${LICENSES_MODULE}`;
 /** Stands for the list in the About module until the bundle's modules are known: a global name no minifier changes. */
 const LIST_MARKER = '__ORVEL_BUNDLED_LICENSES__';
 
-/** Code the bundler itself writes into the bundle, under ids of its own, and the package it comes from. */
+/**
+ * Code the bundler itself writes into the bundle, and modules made at build
+ * time from a package's data, under ids of their own, and the package each comes from.
+ */
 const BUNDLER_MODULES: readonly { prefix: string; packageName: string }[] = [
   { prefix: '\0vite/', packageName: 'vite' },
   { prefix: '\0rolldown/', packageName: 'rolldown' },
+  { prefix: ICON_DATA_ID, packageName: 'simple-icons' },
 ];
 
 interface PackageJson {

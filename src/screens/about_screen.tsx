@@ -13,6 +13,13 @@ export function AboutScreen(): ReactElement {
         <p className="flow-page__text">
           Keeps your accounts only on this device, encrypted. It makes no network connection.
         </p>
+        <h2 className="flow-page__text">Brand icons</h2>
+        <p className="flow-page__text">
+          The brand icons are those of Simple Icons (the simple-icons package, released under CC0 1.0),
+          bundled with the app. Brand icons are trademarks of their owners, and, as the Simple Icons
+          disclaimer says, the collection being CC0 does not make every icon CC0: some have licences of their
+          own. Showing an icon implies no endorsement by its owner.
+        </p>
         <h2 className="flow-page__text">Open-source licences</h2>
         <ul className="about-screen__licenses" aria-label="Open-source licences">
           {LICENSES.map((entry) => (

@@ -28,6 +28,8 @@ import { useLatest } from '../ui/use_latest';
 import { useMounted } from '../ui/use_mounted';
 import { NEXT_CODE_SECONDS, NextCode } from './next_code';
 import { CardMenu, type CardMenuProps } from './card_menu';
+import { AccountAvatar } from './account_avatar';
+import type { IconChoice } from './icon_picker_dialog';
 import { RenameDialog } from './rename_dialog';
 import { CountdownBar } from './countdown_bar';
 import { CountdownRing } from './countdown_ring';
@@ -160,6 +162,10 @@ function MessageCheckIcon({ size, className }: IconProps): ReactElement {
 
 interface CardHeaderProps extends CardMenuProps {
   issuerLetter: string;
+  /** The account's chosen icon (a slug or the letter), undefined when it is found from the issuer. */
+  icon: string | undefined;
+  /** The issuer as stored, which the icon is found from. */
+  storedIssuer: string;
   issuer: string;
   accountName: string;
   copied: boolean;
@@ -173,6 +179,8 @@ interface CardHeaderProps extends CardMenuProps {
  */
 const CardHeader = memo(function CardHeader({
   issuerLetter,
+  icon,
+  storedIssuer,
   issuer,
   accountName,
   copied,
@@ -182,9 +190,7 @@ const CardHeader = memo(function CardHeader({
 }: CardHeaderProps): ReactElement {
   return (
     <div className="account-card__header">
-      <div className="account-card__avatar" aria-hidden="true">
-        {issuerLetter}
-      </div>
+      <AccountAvatar issuer={storedIssuer} issuerLetter={issuerLetter} icon={icon} />
       <div className="account-card__names">
         <p className="account-card__issuer">{issuer}</p>
         <p className="account-card__account-name">{accountName}</p>
@@ -394,6 +400,30 @@ export const AccountCard = memo(function AccountCard({
   };
   const latestShowEditDialog = useLatest(_showEditDialog);
   const showEditDialog = useCallback((): void => void latestShowEditDialog.current(), [latestShowEditDialog]);
+  // Read at every render (one look-up): a card handed another account shows that one's choice.
+  // A card drawn once more while a lock closes the store shows its letter.
+  const chosenIcon = DatabaseService.isOpen() ? DatabaseService.getExtras(account.id).icon : undefined;
+  const [, setIconChanges] = useState(0);
+  const _showIconPicker = async (): Promise<void> => {
+    const target = latestAccount.current.id;
+    // The grid's code comes with the icon data, after the list's first frame.
+    const { IconPickerDialog } = await import('./icon_picker_dialog');
+    const choice = await navigator.push<IconChoice>(
+      <IconPickerDialog
+        current={DatabaseService.getExtras(target).icon}
+        onChoose={(icon) => DatabaseService.setIcon(target, icon)}
+      />,
+      { kind: 'dialog' },
+    );
+    if (choice !== undefined && mounted.current) setIconChanges((count) => count + 1);
+  };
+  const latestShowIconPicker = useLatest(_showIconPicker);
+  const showIconPicker = useCallback((): void => {
+    latestShowIconPicker.current().catch(() => {
+      if (mounted.current)
+        messageBar.show('The icons could not be loaded.', { durationMs: ERROR_MESSAGE_MS });
+    });
+  }, [latestShowIconPicker, mounted, messageBar]);
   const latestOnMove = useLatest(onMove);
   const move = useCallback(
     (step: -1 | 1): void => latestOnMove.current?.(latestAccount.current.id, step),
@@ -434,12 +464,15 @@ export const AccountCard = memo(function AccountCard({
       <article className="account-card__body" data-state={state} aria-label={`${issuer}, ${accountName}`}>
         <CardHeader
           issuerLetter={facts.issuerLetter}
+          icon={chosenIcon}
+          storedIssuer={account.issuer}
           issuer={issuer}
           accountName={accountName}
           copied={_copied}
           onCopy={copy}
           onDelete={showDeleteDialog}
           onEdit={showEditDialog}
+          onChooseIcon={showIconPicker}
           onMove={onMove === undefined ? undefined : move}
           canMoveUp={canMoveUp}
           canMoveDown={canMoveDown}

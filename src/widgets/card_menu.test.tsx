@@ -57,11 +57,11 @@ const menuItems = () =>
 
 describe('the card menu', () => {
   it.each([
-    ['outside the custom order', {}, ['Edit']],
+    ['outside the custom order', {}, ['Edit', 'Choose icon']],
     [
       'on the first card of the custom order',
       { onMove: vi.fn(), canMoveUp: false, canMoveDown: true },
-      ['Edit', 'Move up (disabled)', 'Move down'],
+      ['Edit', 'Choose icon', 'Move up (disabled)', 'Move down'],
     ],
   ])('offers what it can do %s', async (_, props, expected) => {
     renderCard(props);

@@ -1,23 +1,32 @@
+import { mdiShapeOutline } from '@mdi/js';
 import type { ReactElement } from 'react';
+import { makeIcon } from '../ui/icons';
 import { PopupMenuButton, type PopupMenuItem } from '../ui/popup_menu';
 import { EditIcon, MoreIcon, MoveDownIcon, MoveUpIcon } from '../ui/reorder_icons';
 
+const ChooseIconIcon = makeIcon(mdiShapeOutline, 'choose-icon');
+
 export interface CardMenuProps {
   onEdit: () => void;
+  /** Opens the icon picker for the card's avatar. */
+  onChooseIcon?: () => void;
   /** Given in the custom order only: moves the card one place up (-1) or down (1). */
   onMove?: (step: -1 | 1) => void;
   canMoveUp?: boolean;
   canMoveDown?: boolean;
 }
 
-/** The card's "More" menu: "Edit", and in the custom order "Move up" and "Move down". */
+/** The card's "More" menu: "Edit", "Choose icon", and in the custom order "Move up" and "Move down". */
 export function CardMenu({
   onEdit,
+  onChooseIcon,
   onMove,
   canMoveUp = false,
   canMoveDown = false,
 }: CardMenuProps): ReactElement {
   const items: PopupMenuItem[] = [{ label: 'Edit', icon: EditIcon, onSelect: onEdit }];
+  if (onChooseIcon !== undefined)
+    items.push({ label: 'Choose icon', icon: ChooseIconIcon, onSelect: onChooseIcon });
   if (onMove !== undefined) {
     items.push(
       { label: 'Move up', icon: MoveUpIcon, disabled: !canMoveUp, onSelect: () => onMove(-1) },

@@ -30,6 +30,14 @@ const ACCOUNTS = [
   { issuer: 'Old VPN', accountName: 'alice', secret: 'KRSXG5CTMVRXEZLU' },
 ];
 
+/** Issuers with a brand icon each, and one without, for the pictures of the icons. */
+const ICON_ACCOUNTS = [
+  { issuer: 'GitHub', accountName: 'alice', secret: 'JBSWY3DPEHPK3PXP' },
+  { issuer: 'accounts.google.com', accountName: 'alice@example.com', secret: 'GEZDGNBVGY3TQOJQ' },
+  { issuer: 'Dropbox', accountName: 'alice@example.com', secret: 'MFRGGZDFMZTWQ2LK' },
+  { issuer: 'Borealis Bank', accountName: 'alice.m@borealis.example', secret: 'KRSXG5CTMVRXEZLU' },
+];
+
 test.use({ viewport: PHONE_VIEWPORT });
 
 test.beforeAll(() => {
@@ -214,8 +222,34 @@ test('home: the card menu, in the custom order', async ({ page }) => {
   await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
   await runClockTo(page, SHOT_PERIOD + 12_500);
   await order.openMenu('Borealis Bank');
-  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Move up', 'Move down']);
+  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Choose icon', 'Move up', 'Move down']);
   await shoot(page, 'home-card-menu');
+});
+
+test('home with brand icons, and the icon grid of "Choose icon"', async ({ page }) => {
+  const app = new AppPage(page);
+  const order = new ListOrderPages(page);
+  await app.startAtHome(START);
+  for (const account of ICON_ACCOUNTS) await app.addManualAccount(account);
+  await holdClockAt(page, SHOT_PERIOD + 10_500);
+  await app.restart();
+  await expect(app.home.cards).toHaveCount(ICON_ACCOUNTS.length);
+  await runClockTo(page, SHOT_PERIOD + 12_500);
+  await expect(app.home.cardOf('GitHub').root.locator('.account-card__avatar')).toHaveAttribute(
+    'data-icon',
+    'github',
+  );
+  await shoot(page, 'home-icons');
+  await order.chooseInMenu('GitHub', 'Choose icon');
+  const dialog = page.getByRole('dialog', { name: 'Choose icon' });
+  await expect(dialog.getByRole('option').first()).toBeVisible();
+  await shoot(page, 'icon-grid');
+  await dialog.getByLabel('Search icons').fill('git');
+  await expect(dialog.getByRole('option', { name: 'GitHub', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'false',
+  );
+  await shoot(page, 'icon-grid-search');
 });
 
 test('settings, a verified backup and the preview of a restore', async ({ page }) => {
