@@ -1,15 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { HomeScreen } from '../screens/home_screen';
 import { InitializingView } from '../screens/initializing_view';
 import { dropLaunchScreen } from '../screens/launch_screen';
-import { LockScreen } from '../screens/lock_screen';
-import { OnboardingScreen } from '../screens/onboarding_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { AutoLockService } from '../services/device/auto_lock_service';
 import { BiometricService } from '../services/device/biometric_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
-import { SealService } from '../services/store_key/sealing';
+import { StoreKey } from '../services/store_key/store_key';
 import { errorText } from '../services/error_text';
 import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { SecureStorageService } from '../services/settings/secure_storage_service';
@@ -23,11 +20,19 @@ import type { StartBlocker } from './browser_support';
 import { LockNowContext } from '../ui/lock_now';
 import { STARTUP_DONE_MARK } from './startup_mark';
 import { ONBOARDING_COMPLETE_ENTRY } from '../services/settings/settings_entries';
+import { HomeScreen, LockScreen, OnboardingScreen } from './root_screens';
 
 /** How long the splash stays. */
 export const SPLASH_DURATION_MS = 1500;
 export { ONBOARDING_COMPLETE_ENTRY };
 export const INITIALIZATION_FAILED = 'Failed to initialize app.';
+/** After the first screen's first frames: the screens that can follow it are fetched then. */
+const FOLLOWING_SCREENS_DELAY_MS = 500;
+
+/** Whether the store is sealed: it then opens only with an unlock, and is closed again by every lock. */
+function isSealed(): boolean {
+  return StoreKey.sealedStore() !== null;
+}
 
 /** The root flow's flags, from which the screen on show is chosen. */
 export interface RootFlags {
@@ -102,7 +107,8 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     navigator.popAll();
     change({ _isLocked: true });
     // A sealed store is closed and its key dropped (after its pending writes): the next unlock opens it again.
-    if (SealService.isSealed()) void SealService.lock().catch(() => undefined);
+    // (StoreKey's own lock, which SealService.lock is: the sealing code is not fetched by every start.)
+    if (isSealed()) void StoreKey.lock().catch(() => undefined);
   }, [change, navigator, mounted]);
 
   const _initializeApp = useCallback(async (): Promise<void> => {
@@ -114,19 +120,24 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       const deviceSecure = await BiometricService.isDeviceSecure();
       const onboardingComplete = await SecureStorageService.getSecret(ONBOARDING_COMPLETE_ENTRY);
       // A sealed store always starts locked: its box opens only after the unlock.
-      const sealed = SealService.isSealed();
+      const sealed = isSealed();
       // Only exactly "true" counts: an absent entry, an empty text or any other text shows onboarding.
       const showOnboarding = !sealed && onboardingComplete !== 'true';
       const hasAccounts = sealed || DatabaseService.getAccountCount() > 0;
-      // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
-      await HideCodesSetting.load();
+      const isLocked =
+        sealed || (!showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current));
+      await Promise.all([
+        // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
+        HideCodesSetting.load(),
+        // The code of the screen this start shows first, fetched while the splash is on show.
+        (showOnboarding ? OnboardingScreen : isLocked ? LockScreen : HomeScreen).preload(),
+      ]);
       if (!mounted.current) return;
       setDeviceLock(deviceSecure || _biometricAvailable.current);
       change({
         _isInitialized: true,
         _showOnboarding: showOnboarding,
-        _isLocked:
-          sealed || (!showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current)),
+        _isLocked: isLocked,
         _screenshotsBlocked: screenshotsBlocked,
       });
     } catch (error) {
@@ -191,6 +202,21 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     const doc = rootElement.current?.ownerDocument;
     if (startBlocker !== null && doc !== undefined) dropLaunchScreen(doc);
   }, [startBlocker]);
+
+  // Once the first screen is drawn, the code of those that can follow it is
+  // fetched: the home list after onboarding or the unlock, the lock screen
+  // where the app can lock. Until it is here a screen shows the initialising
+  // view in its place (never the home list while locked).
+  const firstScreenShown = flags._isInitialized && !flags._showSplash && flags._errorMessage === null;
+  const canLock = deviceLock || isSealed();
+  useEffect(() => {
+    if (!firstScreenShown) return undefined;
+    const timer = setTimeout(() => {
+      void HomeScreen.preload().catch(() => undefined);
+      if (canLock) void LockScreen.preload().catch(() => undefined);
+    }, FOLLOWING_SCREENS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [firstScreenShown, canLock]);
 
   // Teardown of the whole app only.
   useEffect(() => () => AutoLockService.instance.dispose(), []);
