@@ -90,7 +90,8 @@ export function lazyScreen<P extends object>(
     const [, setReady] = useState(component !== null);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
-    const root = useRef<HTMLDivElement>(null);
+    // Where the stand-in was drawn: the screen takes its place there.
+    const place = useRef<HTMLElement | null>(null);
     const replacedLoadingPage = useRef(false);
 
     useEffect(() => {
@@ -113,28 +114,32 @@ export function lazyScreen<P extends object>(
 
     // The loading page's heading had the focus, and it went with that page.
     useLayoutEffect(() => {
-      if (!replacedLoadingPage.current || root.current === null) return;
+      const screen = place.current;
+      if (!replacedLoadingPage.current || screen === null) return;
       replacedLoadingPage.current = false;
-      const active = root.current.ownerDocument.activeElement;
-      if (active === null || active === root.current.ownerDocument.body) focusHeading(root.current);
+      const active = screen.ownerDocument.activeElement;
+      if (active === null || active === screen.ownerDocument.body) focusHeading(screen);
     });
 
-    const shownTitle = typeof title === 'string' ? title : title(props);
-    let content: ReactElement;
     if (component !== null) {
+      // As if it had been pushed itself: no box of this one's around it.
       const Loaded = component;
-      content = <Loaded {...props} />;
-    } else if (failed) {
-      content = views.failed(shownTitle, () => {
-        setFailed(false);
-        setAttempt((count) => count + 1);
-      });
-    } else {
-      content = views.loading(shownTitle);
+      return <Loaded {...props} />;
     }
+    const shownTitle = typeof title === 'string' ? title : title(props);
     return (
-      <div ref={root} className="lazy-screen">
-        {content}
+      <div
+        className="lazy-screen"
+        ref={(element) => {
+          if (element !== null) place.current = element.parentElement;
+        }}
+      >
+        {failed
+          ? views.failed(shownTitle, () => {
+              setFailed(false);
+              setAttempt((count) => count + 1);
+            })
+          : views.loading(shownTitle)}
       </div>
     );
   }
