@@ -43,7 +43,7 @@ function start(name: string): StartKind {
 }
 
 /** The app's own scripts and style sheets the page asks for from now until `shown` is visible. */
-async function fetchedUntil(page: Page, load: () => Promise<void>, shown: Locator): Promise<string[]> {
+async function fetchedUntil(page: Page, load: () => Promise<unknown>, shown: Locator): Promise<string[]> {
   const fetched: string[] = [];
   let recording = true;
   page.on('request', (request) => {
