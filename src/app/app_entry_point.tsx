@@ -29,6 +29,16 @@ export const INITIALIZATION_FAILED = 'Failed to initialize app.';
 /** After the first screen's first frames: the screens that can follow it are fetched then. */
 const FOLLOWING_SCREENS_DELAY_MS = 500;
 
+/**
+ * Runs `step` (which shows the home list) now when the home list's code is
+ * here, or else once it has come (or failed to come: the list's place then
+ * says so): the screen before stays until then, instead of a stand-in.
+ */
+function whenHomeIsHere(step: () => void): void {
+  if (HomeScreen.loaded) step();
+  else void HomeScreen.preload().then(step, step);
+}
+
 /** Whether the store is sealed: it then opens only with an unlock, and is closed again by every lock. */
 function isSealed(): boolean {
   return StoreKey.sealedStore() !== null;
@@ -157,8 +167,11 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
   // It does not write the onboarding flag: the onboarding screen has done that.
   const _completeOnboarding = useCallback((): void => {
     if (!mounted.current) return;
-    focusNextScreen.current = true;
-    change({ _showOnboarding: false, _isLocked: false });
+    whenHomeIsHere(() => {
+      if (!mounted.current) return;
+      focusNextScreen.current = true;
+      change({ _showOnboarding: false, _isLocked: false });
+    });
   }, [change, mounted]);
 
   const lockNow = useCallback((): void => {
@@ -169,9 +182,12 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
 
   const _unlockApp = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._isLocked) return;
-    setLockedByUser(false);
-    focusNextScreen.current = true;
-    change({ _isLocked: false });
+    whenHomeIsHere(() => {
+      if (!mounted.current || !currentFlags.current._isLocked) return;
+      setLockedByUser(false);
+      focusNextScreen.current = true;
+      change({ _isLocked: false });
+    });
   }, [change, mounted]);
 
   const retry = useCallback((): void => {
