@@ -15,7 +15,7 @@ import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { useMounted } from '../ui/use_mounted';
 import { readyToOpen } from '../widgets/lazy_screen';
-import { AboutScreen, BackupScreen, ImportScreen, RestoreScreen, TransferScreen } from './lazy_screens';
+import { AboutScreen, BackupScreen, ImportScreen, RestoreScreen, TransferScreen } from './settings_pages';
 import { ClipboardRow, HideCodesRow } from './everyday_settings_rows';
 import { ListOrderRow } from './list_order_row';
 import { SealRow } from './seal_row';
