@@ -597,6 +597,13 @@ function sizeFigures(): { rows: Row[]; goals: Goal[] } {
   const scanner = sizes.chunks.filter((c) => /camera_barcode_scanner|zxing|\.wasm$/.test(c.file));
   const icons = iconDataSize(sizes);
   const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} kB`;
+  // Each start's weight: the initial set and the chunks of what it shows first (see bundle_size.ts).
+  const starts: Goal[] = sizes.starts.map(({ start, gzipBytes, ownFiles }) => ({
+    figure: `first load, ${start.name}: JavaScript + CSS, gzip`,
+    measured: `${kb(gzipBytes)} (initial ${kb(initial)} + ${ownFiles.length} files: ${start.modules.join(', ')} and theirs)`,
+    goal: `<= ${kb(INITIAL_GOAL_BYTES)}`,
+    ok: gzipBytes <= INITIAL_GOAL_BYTES,
+  }));
   return {
     rows,
     goals: [
@@ -606,6 +613,7 @@ function sizeFigures(): { rows: Row[]; goals: Goal[] } {
         goal: `<= ${kb(INITIAL_GOAL_BYTES)}`,
         ok: initial <= INITIAL_GOAL_BYTES,
       },
+      ...starts,
       {
         figure: 'scanner code and wasm outside the initial graph',
         measured: scanner.map((c) => `${c.file.replace(/^assets\//, '')}: ${c.role}`).join(', '),

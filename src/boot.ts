@@ -27,5 +27,5 @@ function firstFrameDrawn(doc: Document): Promise<void> {
   });
 }
 
-await firstFrameDrawn(document);
-await import('./main');
+// Not a top-level await: the build merges the chunks of a graph only where no module awaits at its top level.
+void firstFrameDrawn(document).then(() => import('./main'));

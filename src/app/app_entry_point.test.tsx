@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createElement, Profiler } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEVICE_KINDS, MemoryDeviceAuth, type MemoryDeviceKind } from '../platform/memory/memory_device_auth';
@@ -17,12 +17,15 @@ import { AccountOrder } from '../services/accounts/account_order';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
 import { SealService } from '../services/store_key/sealing';
+import { StoreKey, type SealedStore } from '../services/store_key/store_key';
 import { DateTime } from '../time/date_time';
 import { FormatError } from '../encoding/format_error';
 import { JsonFieldError } from '../formats/json_fields';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { AppEntryPoint } from './app_entry_point';
+import { HomeScreen, LockScreen, OnboardingScreen } from './root_screens';
+import { AddAccountScreen } from '../screens/lazy_screens';
 import { UNSUPPORTED_BROWSER, type StartBlocker } from './browser_support';
 
 // The lock screen as it is, but with the unlock callback it was handed kept,
@@ -80,6 +83,12 @@ function prepare({
   // The list in the repository's order, as these tests keep it: the order store has its own tests.
   vi.spyOn(AccountOrder, 'arrange').mockImplementation((accounts) => [...accounts]);
 }
+
+// The screens' code comes by import(), which the fake timers do not wait for:
+// it is fetched before the tests, as the app fetches it while the splash is on show.
+beforeAll(() =>
+  Promise.all([OnboardingScreen, LockScreen, HomeScreen, AddAccountScreen].map((lazy) => lazy.preload())),
+);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -493,13 +502,19 @@ describe('AppEntryPoint failures', () => {
 });
 
 describe('AppEntryPoint with a sealed store key', () => {
+  /** What the start-up found of a sealed store: only that there is one matters here. */
+  const SEALED: SealedStore = {
+    slots: { device: null, deviceDamaged: false, recovery: null },
+    finishing: false,
+  };
+
   it.each([
     ['onboarding never finished', { onboarding: null }],
     ['a device without a lock', { device: DEVICE_KINDS.none }],
     ['no account counted', { accountCount: 0 }],
   ])('starts locked whatever else holds: %s, without asking the closed box', async (_name, start) => {
     prepare(start);
-    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    vi.spyOn(StoreKey, 'sealedStore').mockReturnValue(SEALED);
     const count = vi.spyOn(DatabaseService, 'getAccountCount');
     await startPastSplash();
     expect(shown()).toEqual(['lock']);
@@ -509,13 +524,13 @@ describe('AppEntryPoint with a sealed store key', () => {
 
   it('closes the box and drops the key on every lock; a plain store key closes nothing', async () => {
     prepare({ accountCount: 1, device: DEVICE_KINDS.none });
-    const sealed = vi.spyOn(SealService, 'isSealed').mockReturnValue(false);
-    const close = vi.spyOn(SealService, 'lock').mockResolvedValue();
+    const sealed = vi.spyOn(StoreKey, 'sealedStore').mockReturnValue(null);
+    const close = vi.spyOn(StoreKey, 'lock').mockResolvedValue();
     await startPastSplash();
     requestLock();
     expect(close).not.toHaveBeenCalled();
     await act(async () => lockScreenProps.onUnlock?.());
-    sealed.mockReturnValue(true);
+    sealed.mockReturnValue(SEALED);
     requestLock();
     expect(shown()).toEqual(['lock']);
     expect(close).toHaveBeenCalledTimes(1);
@@ -740,10 +755,13 @@ describe('AppEntryPoint "Lock now"', () => {
 
   it('on a device without a lock but sealed with a password: offered, and it and the auto-lock close the store and ask for the password', async () => {
     prepare({ accountCount: 1, device: DEVICE_KINDS.none });
-    vi.spyOn(SealService, 'isSealed').mockReturnValue(true);
+    vi.spyOn(StoreKey, 'sealedStore').mockReturnValue({
+      slots: { device: null, deviceDamaged: false, recovery: null },
+      finishing: false,
+    });
     vi.spyOn(SealService, 'sealState').mockReturnValue('password');
     vi.spyOn(SealService, 'recoverySecret').mockReturnValue('password');
-    const closed = vi.spyOn(SealService, 'lock').mockResolvedValue();
+    const closed = vi.spyOn(StoreKey, 'lock').mockResolvedValue();
     const opened = vi.spyOn(SealService, 'unlockWithPassword').mockResolvedValue('unlocked');
     const unlock = async (): Promise<void> => {
       await act(async () => {

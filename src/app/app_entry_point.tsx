@@ -1,16 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { HomeScreen } from '../screens/home_screen';
 import { InitializingView } from '../screens/initializing_view';
 import { dropLaunchScreen } from '../screens/launch_screen';
-import { LockScreen } from '../screens/lock_screen';
-import { OnboardingScreen } from '../screens/onboarding_screen';
-import { PasswordSealScreen } from '../screens/password_seal_screen';
+import { PasswordSealScreen } from '../screens/settings_pages';
 import { SplashScreen } from '../screens/splash_screen';
 import { AutoLockService } from '../services/device/auto_lock_service';
 import { BiometricService } from '../services/device/biometric_service';
 import { DatabaseService } from '../services/database_service';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
-import { SealService } from '../services/store_key/sealing';
+import { StoreKey } from '../services/store_key/store_key';
 import { errorText } from '../services/error_text';
 import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { SecureStorageService } from '../services/settings/secure_storage_service';
@@ -24,11 +21,29 @@ import type { StartBlocker } from './browser_support';
 import { LockNowContext } from '../ui/lock_now';
 import { STARTUP_DONE_MARK } from './startup_mark';
 import { ONBOARDING_COMPLETE_ENTRY } from '../services/settings/settings_entries';
+import { HomeScreen, LockScreen, OnboardingScreen } from './root_screens';
 
 /** How long the splash stays. */
 export const SPLASH_DURATION_MS = 1500;
 export { ONBOARDING_COMPLETE_ENTRY };
 export const INITIALIZATION_FAILED = 'Failed to initialize app.';
+/** After the first screen's first frames: the screens that can follow it are fetched then. */
+const FOLLOWING_SCREENS_DELAY_MS = 500;
+
+/**
+ * Runs `step` (which shows the home list) now when the home list's code is
+ * here, or else once it has come (or failed to come: the list's place then
+ * says so): the screen before stays until then, instead of a stand-in.
+ */
+function whenHomeIsHere(step: () => void): void {
+  if (HomeScreen.loaded) step();
+  else void HomeScreen.preload().then(step, step);
+}
+
+/** Whether the store is sealed: it then opens only with an unlock, and is closed again by every lock. */
+function isSealed(): boolean {
+  return StoreKey.sealedStore() !== null;
+}
 
 /** The root flow's flags, from which the screen on show is chosen. */
 export interface RootFlags {
@@ -103,7 +118,8 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     navigator.popAll();
     change({ _isLocked: true });
     // A sealed store is closed and its key dropped (after its pending writes): the next unlock opens it again.
-    if (SealService.isSealed()) void SealService.lock().catch(() => undefined);
+    // (StoreKey's own lock, which SealService.lock is: the sealing code is not fetched by every start.)
+    if (isSealed()) void StoreKey.lock().catch(() => undefined);
   }, [change, navigator, mounted]);
 
   const _initializeApp = useCallback(async (): Promise<void> => {
@@ -115,19 +131,24 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       const deviceSecure = await BiometricService.isDeviceSecure();
       const onboardingComplete = await SecureStorageService.getSecret(ONBOARDING_COMPLETE_ENTRY);
       // A sealed store always starts locked: its box opens only after the unlock.
-      const sealed = SealService.isSealed();
+      const sealed = isSealed();
       // Only exactly "true" counts: an absent entry, an empty text or any other text shows onboarding.
       const showOnboarding = !sealed && onboardingComplete !== 'true';
       const hasAccounts = sealed || DatabaseService.getAccountCount() > 0;
-      // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
-      await HideCodesSetting.load();
+      const isLocked =
+        sealed || (!showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current));
+      await Promise.all([
+        // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
+        HideCodesSetting.load(),
+        // The code of the screen this start shows first, fetched while the splash is on show.
+        (showOnboarding ? OnboardingScreen : isLocked ? LockScreen : HomeScreen).preload(),
+      ]);
       if (!mounted.current) return;
       setDeviceLock(deviceSecure || _biometricAvailable.current);
       change({
         _isInitialized: true,
         _showOnboarding: showOnboarding,
-        _isLocked:
-          sealed || (!showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current)),
+        _isLocked: isLocked,
         _screenshotsBlocked: screenshotsBlocked,
       });
     } catch (error) {
@@ -147,14 +168,17 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
   // It does not write the onboarding flag: the onboarding screen has done that.
   const _completeOnboarding = useCallback((): void => {
     if (!mounted.current) return;
-    focusNextScreen.current = true;
-    change({ _showOnboarding: false, _isLocked: false });
+    whenHomeIsHere(() => {
+      if (!mounted.current) return;
+      focusNextScreen.current = true;
+      change({ _showOnboarding: false, _isLocked: false });
+    });
   }, [change, mounted]);
 
   // The one way to seal on a device without a lock, offered on onboarding's protection page.
   const sealWithPassword = useCallback(async (): Promise<boolean> => {
     await navigator.push(<PasswordSealScreen />, { kind: 'page' });
-    return SealService.isSealed();
+    return isSealed();
   }, [navigator]);
 
   const lockNow = useCallback((): void => {
@@ -165,14 +189,17 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
 
   const _unlockApp = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._isLocked) return;
-    setLockedByUser(false);
-    focusNextScreen.current = true;
-    change({ _isLocked: false });
+    whenHomeIsHere(() => {
+      if (!mounted.current || !currentFlags.current._isLocked) return;
+      setLockedByUser(false);
+      focusNextScreen.current = true;
+      change({ _isLocked: false });
+    });
   }, [change, mounted]);
 
   // Offered wherever something opens the app again: the device's lock, or the seal's password.
   const lockNowOffer = useMemo(
-    () => ({ lock: lockNow, offered: () => deviceLock || SealService.isSealed() }),
+    () => ({ lock: lockNow, offered: () => deviceLock || isSealed() }),
     [deviceLock, lockNow],
   );
 
@@ -204,6 +231,21 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
     const doc = rootElement.current?.ownerDocument;
     if (startBlocker !== null && doc !== undefined) dropLaunchScreen(doc);
   }, [startBlocker]);
+
+  // Once the first screen is drawn, the code of those that can follow it is
+  // fetched: the home list after onboarding or the unlock, the lock screen
+  // where the app can lock. Until it is here a screen shows the initialising
+  // view in its place (never the home list while locked).
+  const firstScreenShown = flags._isInitialized && !flags._showSplash && flags._errorMessage === null;
+  const canLock = deviceLock || isSealed();
+  useEffect(() => {
+    if (!firstScreenShown) return undefined;
+    const timer = setTimeout(() => {
+      void HomeScreen.preload().catch(() => undefined);
+      if (canLock) void LockScreen.preload().catch(() => undefined);
+    }, FOLLOWING_SCREENS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [firstScreenShown, canLock]);
 
   // Teardown of the whole app only.
   useEffect(() => () => AutoLockService.instance.dispose(), []);

@@ -1,7 +1,6 @@
 import { registerBarcodeScanner } from '../ports/barcode_scanner';
 import { BrowserDocuments } from '../platform/browser/browser_documents';
 import { BrowserStoragePersistence } from '../platform/browser/browser_storage_persistence';
-import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { BrowserClipboard } from '../platform/browser/browser_clipboard';
 import { BrowserHaptics } from '../platform/browser/browser_haptics';
 import { BrowserLifecycle } from '../platform/browser/browser_lifecycle';
@@ -13,33 +12,40 @@ import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { probeOpfs, type OpfsProbe } from '../platform/browser/opfs_probe';
 import type { OpfsWorkerClient } from '../platform/browser/opfs_worker_client';
 import { SystemClock } from '../platform/browser/system_clock';
-import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
-import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
+import { lazyKeyDerivation } from '../platform/browser/lazy_key_derivation';
+import { lazyWebAuthn } from '../platform/browser/lazy_webauthn';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
-import {
-  INDEXED_DB_FILE_SYSTEM_DATABASE,
-  IndexedDbFileSystem,
-} from '../platform/browser/indexed_db_file_system';
+import { INDEXED_DB_FILE_SYSTEM_DATABASE } from '../platform/browser/indexed_db_file_system_name';
 import type { FileSystem } from '../ports/file_system';
 import { port, registerPlatform } from '../ports/registry';
 import { ACCOUNTS_BOX } from '../services/database_service';
 import { chooseBrowserStorage, type BrowserFileSystemKind } from './browser_storage_choice';
-import type { BrowserScope, StartBlocker } from './browser_support';
+import { CODE_NOT_LOADED, type BrowserScope, type StartBlocker } from './browser_support';
 
 /**
- * The web app's choice of every platform port. The camera scanner's code is
- * loaded the first time the add-account page asks for a scanner.
+ * The web app's choice of every platform port. The code that only some
+ * starts or screens need is fetched when it is first used: the camera
+ * scanner when the add-account page asks for one, WebAuthn when a prompt
+ * opens or a device key is asked for, the scrypt worker's client when a
+ * password is turned into a key.
  */
 export function registerBrowserPlatform(): void {
-  // One credential serves both: the prompt of the lock, and the PRF that seals the store key.
-  const deviceAuth = new WebAuthnDeviceAuth();
   const random = new WebCryptoRandom();
+  // One credential serves both: the prompt of the lock, and the PRF that seals the store key.
+  const { deviceAuth, deviceKeyLock } = lazyWebAuthn(async () => {
+    const [{ WebAuthnDeviceAuth }, { WebAuthnPrfKeyLock }] = await Promise.all([
+      import('../platform/browser/webauthn_device_auth'),
+      import('../platform/browser/webauthn_prf_key_lock'),
+    ]);
+    const auth = new WebAuthnDeviceAuth();
+    return { deviceAuth: auth, deviceKeyLock: new WebAuthnPrfKeyLock(auth, random) };
+  });
   registerPlatform({
     fileSystem: new OpfsFileSystem(),
     directories: new OpfsDirectories(),
     secureStorage: new IdbSecureStorage(),
     deviceAuth,
-    deviceKeyLock: new WebAuthnPrfKeyLock(deviceAuth, random),
+    deviceKeyLock,
     lifecycle: new BrowserLifecycle(),
     windowFlags: new BrowserWindowFlags(),
     clipboard: new BrowserClipboard(),
@@ -47,7 +53,10 @@ export function registerBrowserPlatform(): void {
     random,
     clock: new SystemClock(),
     documents: new BrowserDocuments(),
-    keyDerivation: new WorkerKeyDerivation(),
+    keyDerivation: lazyKeyDerivation(async () => {
+      const { WorkerKeyDerivation } = await import('../platform/browser/worker_key_derivation');
+      return new WorkerKeyDerivation();
+    }),
     storagePersistence: new BrowserStoragePersistence(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
@@ -73,9 +82,13 @@ export async function chooseBrowserFileSystem(
   /** The storage worker; the page's shared one by default (tests give another). */
   worker?: OpfsWorkerClient,
 ): Promise<StartBlocker | null> {
-  const fileSystems: Record<BrowserFileSystemKind, () => FileSystem> = {
-    opfs: () => new OpfsFileSystem(worker === undefined ? {} : { worker }),
-    indexeddb: () => new IndexedDbFileSystem(),
+  // The IndexedDB file system's code is fetched only where it is asked: where its database exists, or it is chosen.
+  const fileSystems: Record<BrowserFileSystemKind, () => Promise<FileSystem>> = {
+    opfs: async () => new OpfsFileSystem(worker === undefined ? {} : { worker }),
+    indexeddb: async () => {
+      const { IndexedDbFileSystem } = await import('../platform/browser/indexed_db_file_system');
+      return new IndexedDbFileSystem();
+    },
   };
   const box = `${await new OpfsDirectories().documentsDirectory()}/${ACCOUNTS_BOX}.quern`;
   const choice = await chooseBrowserStorage({
@@ -84,13 +97,19 @@ export async function chooseBrowserFileSystem(
     boxOn: async (kind) => {
       // Asking the IndexedDB file system would create its database where there is none.
       if (kind === 'indexeddb' && !(await hasDatabase(INDEXED_DB_FILE_SYSTEM_DATABASE))) return false;
-      return fileSystems[kind]().fileExists(box);
+      return (await fileSystems[kind]()).fileExists(box);
     },
     settings: port('secureStorage'),
   });
   if (choice.kind === 'blocked') return choice.blocker;
+  let fileSystem: FileSystem;
+  try {
+    fileSystem = await fileSystems[choice.kind]();
+  } catch {
+    return CODE_NOT_LOADED;
+  }
   registerPlatform({
-    fileSystem: fileSystems[choice.kind](),
+    fileSystem,
     storagePersistence: new BrowserStoragePersistence(choice.ephemeral),
   });
   return null;

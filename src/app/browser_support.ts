@@ -30,6 +30,12 @@ export const UNSUPPORTED_BROWSER: StartBlocker = Object.freeze({
     'Open the app in a current version of Chrome, Edge or Firefox, or in Safari 16.4 or later.',
 });
 
+/** A part of the app's code that this start needs could not be fetched. */
+export const CODE_NOT_LOADED: StartBlocker = Object.freeze({
+  headline: 'The app did not load completely',
+  message: 'A part of the app could not be fetched. Check the connection, then reload the page.',
+});
+
 export const INSECURE_PAGE: StartBlocker = Object.freeze({
   headline: 'This page cannot keep your accounts',
   message:

@@ -1,11 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../ports/registry';
 import { AutoLockService } from '../services/device/auto_lock_service';
 import { DatabaseService } from '../services/database_service';
 import { MyApp } from './my_app';
+import { HomeScreen, LockScreen, OnboardingScreen } from './root_screens';
+
+// The screens' code comes by import(), which the fake timers do not wait for:
+// it is fetched before the tests, as the app fetches it while the splash is on show.
+beforeAll(() => Promise.all([OnboardingScreen, LockScreen, HomeScreen].map((lazy) => lazy.preload())));
 
 beforeEach(() => {
   vi.useFakeTimers();

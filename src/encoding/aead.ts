@@ -1,13 +1,12 @@
 import { gcm } from '@noble/ciphers/aes.js';
+import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES } from './aead_sizes';
 import { concatBytes } from './concat_bytes';
 
 // AES-256-GCM (NIST SP 800-38D) as every file and key slot of the app uses
 // it: a 32-byte key, a 96-bit nonce, the 16-byte tag after the ciphertext.
 // The store's own AES-CBC is the store's and stays apart.
 
-export const GCM_KEY_BYTES = 32;
-export const GCM_NONCE_BYTES = 12;
-export const GCM_TAG_BYTES = 16;
+export { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES };
 
 /** The ciphertext of `plainText` with its tag at the end. */
 export function sealAesGcm(

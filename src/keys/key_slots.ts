@@ -12,8 +12,7 @@ import {
   type JsonObject,
 } from '../formats/json_fields';
 import { findScryptParameterFault } from '../encoding/untrusted_limits';
-import { NONCE_BYTES, WRAPPED_KEY_BYTES } from './store_key_wrap';
-import { SLOT_SALT_BYTES } from './wrapping_keys';
+import { NONCE_BYTES, SLOT_SALT_BYTES, WRAPPED_KEY_BYTES } from './slot_sizes';
 
 // The key slots of a sealed store, kept in secure settings as one JSON text
 // (binary fields as padded base64url, RFC 4648 section 5). Two shapes:

@@ -1,4 +1,5 @@
-import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm, sealAesGcm } from '../encoding/aead';
+import { openAesGcm, sealAesGcm } from '../encoding/aead';
+import { NONCE_BYTES, STORE_KEY_BYTES, WRAPPED_KEY_BYTES, WRAPPING_KEY_BYTES } from './slot_sizes';
 
 // A store key wrapped by one key slot: AES-256-GCM (NIST SP 800-38D) under
 // the slot's own 32-byte wrapping key, with a fresh 96-bit nonce, and the
@@ -7,10 +8,7 @@ import { GCM_KEY_BYTES, GCM_NONCE_BYTES, GCM_TAG_BYTES, openAesGcm, sealAesGcm }
 //
 //   wrapped = ciphertext of the 32 key bytes (32) || GCM tag (16)
 
-export const STORE_KEY_BYTES = 32;
-export const WRAPPING_KEY_BYTES = GCM_KEY_BYTES;
-export const NONCE_BYTES = GCM_NONCE_BYTES;
-export const WRAPPED_KEY_BYTES = STORE_KEY_BYTES + GCM_TAG_BYTES;
+export { NONCE_BYTES, STORE_KEY_BYTES, WRAPPED_KEY_BYTES, WRAPPING_KEY_BYTES };
 
 function assertLength(bytes: Uint8Array, length: number, what: string): void {
   if (bytes.length !== length) throw new RangeError(`${what}: expected ${length} bytes, got ${bytes.length}`);

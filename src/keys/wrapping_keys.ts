@@ -1,7 +1,7 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { KeyDerivation, ScryptParameters } from '../ports/key_derivation';
-import { WRAPPING_KEY_BYTES } from './store_key_wrap';
+import { SLOT_SALT_BYTES, WRAPPING_KEY_BYTES } from './slot_sizes';
 
 // The wrapping key of each kind of slot.
 //
@@ -16,7 +16,7 @@ import { WRAPPING_KEY_BYTES } from './store_key_wrap';
 export const DEVICE_SLOT_INFO = 'ORVEL Authenticator store key: device slot';
 /** What the credential's PRF is evaluated at; the slot's own salt goes into HKDF. */
 export const DEVICE_PRF_INPUT = new TextEncoder().encode('ORVEL Authenticator store key');
-export const SLOT_SALT_BYTES = 32;
+export { SLOT_SALT_BYTES };
 
 /** N = 2^16 and r = 8: 64 MiB and a fraction of a second on a phone, the backups' strength. */
 export const RECOVERY_SCRYPT: Readonly<ScryptParameters> = Object.freeze({

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_scanner';
@@ -15,6 +15,7 @@ import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
 import { DESKTOP_WIDTH, PHONE_WIDTH, resetViewport, setViewport } from '../ui/testing/set_viewport';
 import { HomeScreen } from './home_screen';
+import { AddAccountScreen, BackupScreen, RestoreScreen, SearchScreen, SettingsScreen } from './lazy_screens';
 import { secondsLeftLabel } from '../widgets/countdown_ring';
 import { secondTickerListenerCount } from '../widgets/second_ticker';
 
@@ -38,6 +39,16 @@ function account(id: string, issuer: string, secretKey = SECRETS[0] ?? ''): Acco
     DateTime.now(portOrNull('clock')),
   );
 }
+
+// The screens' code comes by import(), which the fake timers do not wait for:
+// it is fetched before the tests, as the app fetches it while the splash is on show.
+beforeAll(() =>
+  Promise.all(
+    [AddAccountScreen, BackupScreen, RestoreScreen, SearchScreen, SettingsScreen].map((lazy) =>
+      lazy.preload(),
+    ),
+  ),
+);
 
 beforeEach(async () => {
   vi.useFakeTimers();

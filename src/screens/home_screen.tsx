@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
 import { AccountOrder } from '../services/accounts/account_order';
-import { BackupService } from '../services/moving/backup_service';
+import { countNotBackedUp } from '../services/moving/backed_up_ids';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
 import { ListOrderSetting, type ListOrder } from '../services/settings/list_order_setting';
@@ -19,14 +19,11 @@ import { useDesktopWording } from '../ui/use_desktop_wording';
 import { useMounted } from '../ui/use_mounted';
 import { AccountList } from '../widgets/account_list';
 import { LoadingIndicator } from '../widgets/loading_indicator';
-import { AddAccountScreen } from './add_account_screen';
-import { BackupScreen } from './backup_screen';
-import { RestoreScreen } from './restore_screen';
-import { SearchScreen } from './search_screen';
+import { readyToOpen } from '../widgets/lazy_screen';
+import { AddAccountScreen, BackupScreen, RestoreScreen, SearchScreen, SettingsScreen } from './lazy_screens';
 import { MagnifyIcon, MoreVertIcon } from '../ui/everyday_icons';
 import { PopupMenuButton } from '../ui/popup_menu';
 import { useLockNow } from '../ui/lock_now';
-import { SettingsScreen } from './settings_screen';
 import './home_screen.css';
 
 export const EMPTY_HINT = 'Tap + button to add your first account';
@@ -70,7 +67,7 @@ export function HomeScreen(): ReactElement {
     setListOrder(order);
     setIsLoading(false);
     // The reminder follows the list: a quiet line, so a failed read of the settings just leaves it out.
-    const count = await BackupService.countNotBackedUp(accounts).catch(() => 0);
+    const count = await countNotBackedUp(accounts).catch(() => 0);
     const lost = await DatabaseService.storeKeyWasLost().catch(() => false);
     if (!mounted.current) return;
     setNotBackedUp(count);
@@ -83,12 +80,15 @@ export function HomeScreen(): ReactElement {
   }, [_loadAccounts]);
 
   const _openAddAccount = async (): Promise<void> => {
-    const result = await navigator.push<boolean>(<AddAccountScreen />, { kind: 'page' });
+    const page = <AddAccountScreen />;
+    await readyToOpen(page);
+    const result = await navigator.push<boolean>(page, { kind: 'page' });
     if (result === true) await _loadAccounts();
   };
 
   /** Opens a page that may change the accounts or the backup record, and reads both again after it. */
   const openThenReload = async (page: ReactElement): Promise<void> => {
+    await readyToOpen(page);
     await navigator.push(page, { kind: 'page' });
     await _loadAccounts();
   };

@@ -14,11 +14,10 @@ import { useMessageBar } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { Page } from '../ui/page';
 import { useMounted } from '../ui/use_mounted';
-import { BackupScreen } from './backup_screen';
-import { ImportScreen } from './import_screen';
+import { readyToOpen } from '../widgets/lazy_screen';
+import { AboutScreen, BackupScreen, ImportScreen, RestoreScreen, TransferScreen } from './settings_pages';
 import { ClipboardRow, HideCodesRow } from './everyday_settings_rows';
 import { ListOrderRow } from './list_order_row';
-import { RestoreScreen } from './restore_screen';
 import { SealRow } from './seal_row';
 import './settings_screen.css';
 
@@ -85,19 +84,14 @@ export function SettingsScreen(): ReactElement {
   const showDialog = useDialog();
   const messageBar = useMessageBar();
   const mounted = useMounted();
-  const open = (page: ReactElement) => (): void => void navigator.push(page, { kind: 'page' });
-
-  // The licence texts are a chunk of their own, fetched (from the app's cache) only when asked for.
-  const openAbout = async (): Promise<void> => {
-    const { AboutScreen } = await import('./about_screen');
-    if (mounted.current) await navigator.push(<AboutScreen />, { kind: 'page' });
+  // Each page behind a row is a chunk of its own (see lazy_screens.ts).
+  const openPage = async (page: ReactElement): Promise<void> => {
+    await readyToOpen(page);
+    if (mounted.current) await navigator.push(page, { kind: 'page' });
   };
-
-  // The QR code drawing is a chunk of its own, fetched (from the app's cache) only when asked for.
-  const openTransfer = async (): Promise<void> => {
-    const { TransferScreen } = await import('./transfer_screen');
-    if (mounted.current) await navigator.push(<TransferScreen />, { kind: 'page' });
-  };
+  const open = (page: ReactElement) => (): void => void openPage(page);
+  const openAbout = (): Promise<void> => openPage(<AboutScreen />);
+  const openTransfer = (): Promise<void> => openPage(<TransferScreen />);
 
   const exportAsText = async (): Promise<void> => {
     const confirmed = await showDialog({

@@ -30,7 +30,8 @@ import { NEXT_CODE_SECONDS, NextCode } from './next_code';
 import { CardMenu, type CardMenuProps } from './card_menu';
 import { AccountAvatar } from './account_avatar';
 import type { IconChoice } from './icon_picker_dialog';
-import { RenameDialog } from './rename_dialog';
+import { SCREEN_LOAD_FAILED } from './lazy_screen';
+import type { RenameDialog as RenameDialogType } from './rename_dialog';
 import { CountdownBar } from './countdown_bar';
 import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
@@ -393,6 +394,15 @@ export const AccountCard = memo(function AccountCard({
   );
 
   const _showEditDialog = async (): Promise<void> => {
+    // The rename form is a chunk of its own (from the app's cache): the list's first frame does not need it.
+    let RenameDialog: typeof RenameDialogType;
+    try {
+      ({ RenameDialog } = await import('./rename_dialog'));
+    } catch {
+      if (mounted.current) messageBar.show(SCREEN_LOAD_FAILED);
+      return;
+    }
+    if (!mounted.current) return;
     const renamed = await navigator.push<Account>(<RenameDialog account={latestAccount.current} />, {
       kind: 'dialog',
     });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Account } from '../models/account';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
 import { registerPlatform, resetPlatform } from '../ports/registry';
@@ -10,6 +10,10 @@ import { AppShell } from '../ui/app_shell';
 import { AccountCard, type AccountCardProps } from './account_card';
 
 let platform: MemoryPlatform;
+
+// The rename form's code comes by import() when "Edit" is chosen; it is fetched before the tests,
+// so that choosing it opens the dialog within the turns the tests wait.
+beforeAll(async () => void (await import('./rename_dialog')));
 
 beforeEach(() => {
   platform = createMemoryPlatform();

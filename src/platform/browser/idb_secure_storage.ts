@@ -1,4 +1,4 @@
-import { GCM_NONCE_BYTES, GCM_TAG_BYTES } from '../../encoding/aead';
+import { GCM_NONCE_BYTES, GCM_TAG_BYTES } from '../../encoding/aead_sizes';
 import type { SecureKeyValueStore } from '../../ports/secure_storage';
 import { idbGet, idbTransaction, openIdbDatabase } from './idb_database';
 

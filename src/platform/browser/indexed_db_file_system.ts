@@ -10,6 +10,7 @@ import {
   runTransaction,
 } from './indexed_db_file_pages';
 import { takeWebLock } from './opfs_web_lock';
+import { INDEXED_DB_FILE_SYSTEM_DATABASE } from './indexed_db_file_system_name';
 
 // The file system of browsers whose storage worker has no synchronous access
 // handle (WebKit's Linux ports, older Safari, some private windows): files
@@ -37,7 +38,7 @@ import { takeWebLock } from './opfs_web_lock';
 //
 // Locks are Web Locks, as on OpfsFileSystem; the lock file is created too.
 
-export const INDEXED_DB_FILE_SYSTEM_DATABASE = 'orvel-files';
+export { INDEXED_DB_FILE_SYSTEM_DATABASE };
 const VERSION = 1;
 
 type NameRecord = { kind: 'directory' } | { kind: 'file'; id: number };

@@ -7,6 +7,7 @@ import {
 import { WebAuthnCredentialStore, type StoredCredential } from './webauthn_credential_store';
 import { COSE_ES256, importEs256PublicKey, verifyAssertion, verifyRegistration } from './webauthn_verifier';
 import { sameBytes } from '../../encoding/same_bytes';
+import { platformAuthenticatorAvailable } from './platform_authenticator';
 
 // Device authentication on the web: a WebAuthn credential on the device's own
 // (platform) authenticator, with user verification required. The device
@@ -327,9 +328,7 @@ export class WebAuthnDeviceAuth implements DeviceAuth {
     if (this.options.platformAuthenticatorAvailable !== undefined) {
       return this.options.platformAuthenticatorAvailable();
     }
-    if (globalThis.isSecureContext !== true || typeof globalThis.PublicKeyCredential === 'undefined')
-      return false;
-    return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    return platformAuthenticatorAvailable();
   }
 
   private credentials(): Pick<CredentialsContainer, 'create' | 'get'> {

@@ -13,6 +13,7 @@ import { ImportService } from './import_service';
 import { SecureStorageService } from '../settings/secure_storage_service';
 import { StorageService } from '../device/storage_service';
 import { LAST_BACKUP_ENTRY } from '../settings/settings_entries';
+import { countNotBackedUp, readBackedUpIds } from './backed_up_ids';
 
 export { LAST_BACKUP_ENTRY };
 export const BACKUP_MIME_TYPE = 'application/json';
@@ -40,17 +41,6 @@ function share(
 ): ProgressListener | undefined {
   if (onProgress === undefined) return undefined;
   return (fraction) => onProgress((index + fraction) / count);
-}
-
-async function readIds(): Promise<Set<string>> {
-  const text = await SecureStorageService.getSecret(LAST_BACKUP_ENTRY);
-  if (text === null) return new Set();
-  try {
-    const ids: unknown = JSON.parse(text);
-    return new Set(Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : []);
-  } catch {
-    return new Set();
-  }
 }
 
 /**
@@ -108,8 +98,7 @@ export class BackupService {
   static async countNotBackedUp(
     accounts: readonly Account[] = DatabaseService.getAccounts(),
   ): Promise<number> {
-    const ids = await readIds();
-    return accounts.filter((account) => !ids.has(account.id)).length;
+    return countNotBackedUp(accounts);
   }
 
   /**
@@ -121,7 +110,7 @@ export class BackupService {
    */
   static async restore(plan: ImportPlan): Promise<void> {
     await ImportService.importPlan(plan);
-    const ids = await readIds();
+    const ids = await readBackedUpIds();
     for (const account of plan.accountsToAdd) ids.add(account.id);
     for (const entry of plan.entries) if (entry.match !== undefined) ids.add(entry.match.id);
     // The accounts are stored: a record that cannot be written leaves the
