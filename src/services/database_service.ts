@@ -3,13 +3,16 @@ import { AlreadyHere, AlreadyHereError } from '../models/already_here';
 import { OtpAccount } from '../models/otp_account';
 import { Quern } from '../quern';
 import { AccountAdapter } from './accounts/account_adapter';
-import { AccountRepository } from './accounts/account_repository';
+import type { AccountExtras } from '../models/account_extras';
+import { AccountRepository, type BatchExtras } from './accounts/account_repository';
+import type { TagCount } from './accounts/account_extras';
 import { OtpAccountAdapter } from './accounts/otp_account_adapter';
 import { StoreKey } from './store_key/store_key';
 
 export { AccountAdapter } from './accounts/account_adapter';
 export { OtpAccountAdapter } from './accounts/otp_account_adapter';
-export { ACCOUNT_BATCH_ENTRY, ACCOUNTS_BOX } from './accounts/account_repository';
+export { ACCOUNT_BATCH_ENTRY, ACCOUNTS_BOX, type BatchExtras } from './accounts/account_repository';
+export { EXTRAS_BOX, NO_EXTRAS, type AccountExtras, type TagCount } from './accounts/account_extras';
 export {
   ENCRYPTION_KEY_ENTRY,
   KEY_SLOTS_ENTRY,
@@ -81,11 +84,13 @@ export class DatabaseService {
     await DatabaseService.addAccount(stored);
   }
 
+  /** See AccountRepository.addAccounts: one batch, all or none, with the extras it brings. */
   static addAccounts(
     accounts: readonly Account[],
     customOrder: readonly Account[] = accounts,
+    extras: BatchExtras = {},
   ): Promise<void> {
-    return AccountRepository.addAccounts(accounts, customOrder);
+    return AccountRepository.addAccounts(accounts, customOrder, extras);
   }
 
   static advanceHotpCounter(account: Account): Promise<Account> {
@@ -106,5 +111,29 @@ export class DatabaseService {
 
   static getAccountCount(): number {
     return AccountRepository.getAccountCount();
+  }
+
+  /** The account's icon, tags and pin (NO_EXTRAS when it has none). */
+  static getExtras(id: string): AccountExtras {
+    return AccountRepository.getExtras(id);
+  }
+
+  /** Chooses the account's icon: a slug of the bundled set, 'letter', or undefined to find it from the issuer. */
+  static setIcon(id: string, icon: string | undefined): Promise<void> {
+    return AccountRepository.setIcon(id, icon);
+  }
+
+  /** Gives the account these tags; fails with the sentence the user sees when they cannot be kept. */
+  static setTags(id: string, tags: readonly string[]): Promise<void> {
+    return AccountRepository.setTags(id, tags);
+  }
+
+  static setPinned(id: string, pinned: boolean): Promise<void> {
+    return AccountRepository.setPinned(id, pinned);
+  }
+
+  /** Every tag in use with how many accounts carry it, sorted by tag. */
+  static getTagCounts(): ReadonlyArray<TagCount> {
+    return AccountRepository.getTagCounts();
   }
 }

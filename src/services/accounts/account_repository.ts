@@ -1,9 +1,19 @@
 import { Account } from '../../models/account';
+import {
+  extrasOf,
+  inSpellings,
+  isIconValue,
+  mergeExtras,
+  NO_EXTRAS,
+  type AccountExtras,
+} from '../../models/account_extras';
+import { findTagsFault, tagKey } from '../../models/account_tags';
 import { AccountRuleError, normaliseAccount } from '../../models/account_rules';
 import { accountWithOtp, OtpAccount } from '../../models/otp_account';
 import { MAX_COUNTER } from '../../otp/otp_parameters';
 import { Quern, QuernAesCipher, type Box } from '../../quern';
 import { AccountOrder, ORDER_BOX } from './account_order';
+import { AccountExtrasBox, EXTRAS_BOX, type TagCount } from './account_extras';
 import { AppException } from '../app_exception';
 import { ListOrderSetting } from '../settings/list_order_setting';
 import { SecureStorageService } from '../settings/secure_storage_service';
@@ -12,8 +22,16 @@ import { StorageService } from '../device/storage_service';
 
 export { ACCOUNT_BATCH_ENTRY };
 export const ACCOUNTS_BOX = 'accounts';
-/** Every box whose file is under the store key: the accounts, and their places in the list. */
-export const STORE_KEY_BOXES: readonly string[] = Object.freeze([ACCOUNTS_BOX, ORDER_BOX]);
+/** Every box whose file is under the store key: the accounts, their places in the list, and their extras. */
+export const STORE_KEY_BOXES: readonly string[] = Object.freeze([ACCOUNTS_BOX, ORDER_BOX, EXTRAS_BOX]);
+
+/** What a batch brings for the accounts' extras, by id (see addAccounts). */
+export interface BatchExtras {
+  /** The extras of accounts of the batch. */
+  readonly ofNew?: ReadonlyMap<string, Partial<AccountExtras>>;
+  /** Extras to merge into accounts already here (see mergeExtras). */
+  readonly forHere?: ReadonlyMap<string, Partial<AccountExtras>>;
+}
 
 /** The ids of a batch journal's text; anything but a list of strings names none. */
 function batchIds(text: string | null): string[] {
@@ -43,6 +61,7 @@ export class AccountRepository {
     AccountRepository._closing = Promise.resolve();
     AccountRepository._unsettledIds = [];
     AccountOrder.resetForTests();
+    AccountExtrasBox.resetForTests();
     ListOrderSetting.resetForTests();
   }
 
@@ -58,9 +77,9 @@ export class AccountRepository {
   }
 
   /**
-   * Opens the box and its order under `key` (the caller has checked that it
-   * is the box file's key, or that there is no file yet), first taking out
-   * a batch that a crash cut.
+   * Opens the box, its order and its extras under `key` (the caller has
+   * checked that it is the box file's key, or that there is no file yet),
+   * first taking out a batch that a crash cut.
    */
   static async open(key: Uint8Array): Promise<void> {
     const cipher = new QuernAesCipher(key);
@@ -70,13 +89,16 @@ export class AccountRepository {
     await box.deleteAll(cutBatch);
     AccountRepository._accountsBox = box;
     await AccountOrder.open(new QuernAesCipher(key), [...box.values]);
+    // The extras of a cut batch's accounts go here: their accounts are gone.
+    await AccountExtrasBox.open(new QuernAesCipher(key), new Set([...box.values].map((a) => a.id)));
     if (cutBatch.length > 0) await AccountRepository._settleCutBatch(cutBatch);
     await ListOrderSetting.load();
   }
 
   /**
-   * Closes the box and its order: waits for their pending writes, then drops
-   * them (keystore, cipher and accounts). Nothing to do when already closed.
+   * Closes the box, its order and its extras: waits for their pending
+   * writes, then drops them (keystore, cipher and accounts). Nothing to do
+   * when already closed.
    */
   static close(): Promise<void> {
     const box = AccountRepository._accountsBox;
@@ -85,6 +107,7 @@ export class AccountRepository {
     const closing = AccountRepository._closing.then(async () => {
       await box.close();
       await AccountOrder.close();
+      await AccountExtrasBox.close();
     });
     AccountRepository._closing = closing.catch(() => undefined);
     return closing;
@@ -95,13 +118,14 @@ export class AccountRepository {
     return AccountRepository._closing;
   }
 
-  /** Compacts the open box, then closes it and its order, so that their files hold only what is live. */
+  /** Compacts the open box, then closes it, its order and its extras, so that their files hold only what is live. */
   static async compactAndClose(): Promise<void> {
     const box = AccountRepository.box();
     await box.compact();
     AccountRepository._accountsBox = null;
     await box.close();
     await AccountOrder.close();
+    await AccountExtrasBox.close();
   }
 
   /**
@@ -179,10 +203,17 @@ export class AccountRepository {
    * opening takes out every account the journal still names. A journal left
    * by a batch that failed here is kept in the next one's: that failed write
    * may have left records on the disk too, until a later write settles the file.
+   *
+   * `extras` are written with the batch, before its journal is cleared: the
+   * batch's own (by the ids of `accounts`) and what it brings to accounts
+   * already here. Should they fail to write, the batch is taken out and the
+   * caller hears why. A cut may leave some of what was brought to accounts
+   * here; that only adds tags, a pin or an icon to them.
    */
   static async addAccounts(
     accounts: readonly Account[],
     customOrder: readonly Account[] = accounts,
+    extras: BatchExtras = {},
   ): Promise<void> {
     const box = AccountRepository.box();
     const entries = new Map<string, Account>();
@@ -201,6 +232,7 @@ export class AccountRepository {
     const normalisedOf = (account: Account): Account => entries.get(account.id) ?? account;
     await AccountRepository._joinOrder([...entries.values()], customOrder.map(normalisedOf));
     try {
+      await AccountExtrasBox.setAll(AccountRepository._batchExtras([...entries.keys()], extras));
       await SecureStorageService.saveSecret(ACCOUNT_BATCH_ENTRY, '');
     } catch (error) {
       // The journal names the batch, so the next opening would take it out:
@@ -213,6 +245,32 @@ export class AccountRepository {
   }
 
   /**
+   * The extras a batch writes, by id: each of the batch's accounts (none
+   * deletes a record an earlier account of that id left), and the merged
+   * extras of the accounts here it brings some to. A tag already in use
+   * takes the spelling it has here.
+   */
+  private static _batchExtras(ids: readonly string[], extras: BatchExtras): Map<string, AccountExtras> {
+    const spellings = AccountExtrasBox.spellings(new Set(ids));
+    const written = new Map<string, AccountExtras>();
+    const spelt = (given: Partial<AccountExtras>): Partial<AccountExtras> => {
+      const tags = inSpellings(given.tags ?? [], spellings);
+      for (const tag of tags) if (!spellings.has(tagKey(tag))) spellings.set(tagKey(tag), tag);
+      return { ...given, tags };
+    };
+    const batch = new Set(ids);
+    for (const id of ids) {
+      const given = extras.ofNew?.get(id);
+      written.set(id, given === undefined ? NO_EXTRAS : extrasOf(spelt(given)));
+    }
+    for (const [id, given] of extras.forHere ?? []) {
+      if (batch.has(id) || AccountRepository.box().get(id) === undefined) continue;
+      written.set(id, mergeExtras(AccountExtrasBox.get(id), spelt(given)));
+    }
+    return written;
+  }
+
+  /**
    * Deletes a batch whose journal could not be cleared. Where that fails too
    * (or the sealed box was locked meanwhile), the journal still names the
    * batch and the next opening takes it out.
@@ -221,6 +279,7 @@ export class AccountRepository {
     try {
       await box.deleteAll(ids);
       await AccountOrder.forgetAll(ids);
+      await AccountExtrasBox.forgetAll(ids);
     } catch {
       // See above.
     }
@@ -275,8 +334,59 @@ export class AccountRepository {
 
   static async deleteAccount(id: string): Promise<void> {
     await AccountRepository.box().delete(id);
-    // A record left behind is ignored: it names no stored account.
+    // A record left behind is ignored: it names no stored account (and the
+    // next opening deletes an extras record left so).
     await AccountOrder.forget(id).catch(() => undefined);
+    await AccountExtrasBox.forgetAll([id]).catch(() => undefined);
+  }
+
+  /** The account's icon, tags and pin; NO_EXTRAS when it has none (or is not stored). */
+  static getExtras(id: string): AccountExtras {
+    AccountRepository.box();
+    return AccountExtrasBox.get(id);
+  }
+
+  /** The stored account's extras with `change` applied, written; fails when the account is gone. */
+  private static async _changeExtras(
+    id: string,
+    change: (extras: AccountExtras) => AccountExtras,
+  ): Promise<void> {
+    if (AccountRepository.box().get(id) === undefined)
+      throw new AppException('This account is no longer stored');
+    await AccountExtrasBox.set(id, change(AccountExtrasBox.get(id)));
+  }
+
+  /** Chooses the account's icon: a slug of the bundled set, 'letter', or undefined to find it from the issuer again. */
+  static async setIcon(id: string, icon: string | undefined): Promise<void> {
+    if (icon !== undefined && !isIconValue(icon)) throw new AppException('This is not an icon of the app.');
+    await AccountRepository._changeExtras(id, ({ tags, pinned }) => ({
+      ...(icon === undefined ? {} : { icon }),
+      tags,
+      pinned,
+    }));
+  }
+
+  /**
+   * Gives the account these tags (the user's, in their order), kept as
+   * normaliseTags keeps them; a tag that another account has in another
+   * case takes the spelling it has there. Fails with the sentence the user
+   * sees when a tag is too long or there are too many.
+   */
+  static async setTags(id: string, tags: readonly string[]): Promise<void> {
+    const fault = findTagsFault(tags);
+    if (fault !== null) throw new AppException(fault);
+    const spelt = inSpellings(tags, AccountExtrasBox.spellings(new Set([id])));
+    await AccountRepository._changeExtras(id, (extras) => ({ ...extras, tags: spelt }));
+  }
+
+  static async setPinned(id: string, pinned: boolean): Promise<void> {
+    await AccountRepository._changeExtras(id, (extras) => ({ ...extras, pinned }));
+  }
+
+  /** Every tag in use with the number of accounts that carry it, sorted by tag. */
+  static getTagCounts(): readonly TagCount[] {
+    AccountRepository.box();
+    return AccountExtrasBox.tagCounts();
   }
 
   static getAccountCount(): number {

@@ -228,18 +228,24 @@ describe('unsealing cut at every step', () => {
 });
 
 describe('a sealed store', () => {
-  it('keeps the list order: its box moves to the new key with the accounts', async () => {
+  it('keeps the list order and the extras: their boxes move to the new key with the accounts', async () => {
     const device = await deviceWithAccounts();
     await AccountOrder.move(AccountOrder.arrange(DatabaseService.getAccounts(), 'custom'), 1, 0);
+    await DatabaseService.setTags(KEPT[0]!, ['Work']);
+    await DatabaseService.setPinned(KEPT[1]!, true);
+    const before = await device.fs.readFile('/documents/extras.quern');
     expect(await SealService.seal(PASSWORD)).toBe('sealed');
+    // Rewritten under the new key: the old key's bytes are gone from the file.
+    expect(await device.fs.readFile('/documents/extras.quern')).not.toEqual(before);
     expect(await restartAndRead(device)).toEqual(['Acme', 'Globex']);
     const custom = AccountOrder.arrange(DatabaseService.getAccounts(), 'custom');
     expect(custom.map((a) => a.issuer)).toEqual(['Globex', 'Acme']);
+    expect(DatabaseService.getExtras(KEPT[0]!)).toEqual({ tags: ['Work'], pinned: false });
+    expect(DatabaseService.getExtras(KEPT[1]!)).toEqual({ tags: [], pinned: true });
     // Nothing was taken for damage and kept aside.
-    expect((await device.fs.listFiles('/documents')).filter((name) => name.endsWith('.quern'))).toEqual([
-      'accounts.quern',
-      'order.quern',
-    ]);
+    expect(
+      (await device.fs.listFiles('/documents')).filter((name) => name.endsWith('.quern')).sort(),
+    ).toEqual(['accounts.quern', 'extras.quern', 'order.quern']);
   });
 
   it('starts with the box closed, and opens it only with the unwrapped key', async () => {
