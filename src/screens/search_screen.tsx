@@ -21,7 +21,7 @@ export interface SearchScreenProps {
 }
 
 /**
- * The home list narrowed as the user types, on issuer and account name,
+ * The home list narrowed as the user types, on issuer, account name and tags,
  * whatever the case or accents. A page of its own above the home screen, so
  * that the back action, the app bar's back button and Escape all close it and
  * leave the whole list as it was.
@@ -32,8 +32,16 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
   const field = useRef<HTMLInputElement>(null);
   const route = useRoute();
   const mounted = useMounted();
-  const search = useMemo(() => new AccountSearch(accounts), [accounts]);
+  const search = useMemo(
+    () => new AccountSearch(accounts, (account) => DatabaseService.getExtras(account.id).tags),
+    [accounts],
+  );
   const found = useMemo(() => search.filter(query), [search, query]);
+  // The home list has its pinned first, and so has what is found in it.
+  const pinnedCount = useMemo(
+    () => found.filter((account) => DatabaseService.getExtras(account.id).pinned).length,
+    [found],
+  );
 
   // After the page has taken the focus onto its heading: typing starts at once.
   useEffect(() => field.current?.focus(), []);
@@ -84,6 +92,7 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
           onEmptied={() => field.current?.focus()}
           custom={false}
           onMove={noMove}
+          pinnedCount={pinnedCount}
           id="search-results"
         />
       ) : (

@@ -29,6 +29,7 @@ import { useMounted } from '../ui/use_mounted';
 import { NEXT_CODE_SECONDS, NextCode } from './next_code';
 import { CardMenu, type CardMenuProps } from './card_menu';
 import { RenameDialog } from './rename_dialog';
+import { PinIcon } from '../ui/tag_icons';
 import { CountdownBar } from './countdown_bar';
 import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
@@ -41,7 +42,7 @@ export interface AccountCardProps {
   account: Account;
   /** Run after the account has been deleted (the home screen reloads its list). */
   onDelete: () => void;
-  /** Run after the account has been renamed (the home screen reloads its list). */
+  /** Run after the account has been edited, pinned or unpinned (the home screen reloads its list). */
   onRenamed?: () => void;
   /** Given in the custom order: moves the account one place up (-1) or down (1) in the list. */
   onMove?: (id: string, step: -1 | 1) => void;
@@ -49,6 +50,8 @@ export interface AccountCardProps {
   canMoveDown?: boolean;
   /** Another account on the list has the same issuer: the delete dialog names the account too. */
   sharesIssuer?: boolean;
+  /** Pinned to the top of the list: a pin beside the issuer, "Pinned" in the card's name, "Unpin" in its menu. */
+  pinned?: boolean;
 }
 
 /** Below this many seconds left the code, ring and bar turn red. */
@@ -160,6 +163,7 @@ function MessageCheckIcon({ size, className }: IconProps): ReactElement {
 
 interface CardHeaderProps extends CardMenuProps {
   issuerLetter: string;
+  pinned: boolean;
   issuer: string;
   accountName: string;
   copied: boolean;
@@ -178,6 +182,7 @@ const CardHeader = memo(function CardHeader({
   copied,
   onCopy,
   onDelete,
+  pinned,
   ...menu
 }: CardHeaderProps): ReactElement {
   return (
@@ -186,7 +191,10 @@ const CardHeader = memo(function CardHeader({
         {issuerLetter}
       </div>
       <div className="account-card__names">
-        <p className="account-card__issuer">{issuer}</p>
+        <p className="account-card__issuer">
+          {pinned && <PinIcon size={16} className="account-card__pin" />}
+          {issuer}
+        </p>
         <p className="account-card__account-name">{accountName}</p>
       </div>
       <IconButton
@@ -201,7 +209,7 @@ const CardHeader = memo(function CardHeader({
         className="account-card__delete"
         onClick={onDelete}
       />
-      <CardMenu {...menu} />
+      <CardMenu {...menu} pinned={pinned} />
     </div>
   );
 });
@@ -229,6 +237,7 @@ export const AccountCard = memo(function AccountCard({
   canMoveUp,
   canMoveDown,
   sharesIssuer = false,
+  pinned = false,
 }: AccountCardProps): ReactElement {
   // An HOTP account moved on by "Next code" is shown as stored until the list hands over the stored record itself.
   const [advanced, setAdvanced] = useState<Account | null>(null);
@@ -394,6 +403,17 @@ export const AccountCard = memo(function AccountCard({
   };
   const latestShowEditDialog = useLatest(_showEditDialog);
   const showEditDialog = useCallback((): void => void latestShowEditDialog.current(), [latestShowEditDialog]);
+  const latestPinned = useLatest(pinned);
+  const togglePin = useCallback((): void => {
+    const id = latestAccount.current.id;
+    DatabaseService.setPinned(id, !latestPinned.current).then(
+      () => onRenamed?.(),
+      (error: unknown) => {
+        if (mounted.current)
+          messageBar.show(`The pin was not saved: ${errorSentence(error)}`, { durationMs: ERROR_MESSAGE_MS });
+      },
+    );
+  }, [latestAccount, latestPinned, onRenamed, mounted, messageBar]);
   const latestOnMove = useLatest(onMove);
   const move = useCallback(
     (step: -1 | 1): void => latestOnMove.current?.(latestAccount.current.id, step),
@@ -431,7 +451,11 @@ export const AccountCard = memo(function AccountCard({
 
   return (
     <Card className={`account-card account-card--${state}`} onClick={copy}>
-      <article className="account-card__body" data-state={state} aria-label={`${issuer}, ${accountName}`}>
+      <article
+        className="account-card__body"
+        data-state={state}
+        aria-label={pinned ? `${issuer}, ${accountName}, Pinned` : `${issuer}, ${accountName}`}
+      >
         <CardHeader
           issuerLetter={facts.issuerLetter}
           issuer={issuer}
@@ -440,6 +464,8 @@ export const AccountCard = memo(function AccountCard({
           onCopy={copy}
           onDelete={showDeleteDialog}
           onEdit={showEditDialog}
+          pinned={pinned}
+          onTogglePin={togglePin}
           onMove={onMove === undefined ? undefined : move}
           canMoveUp={canMoveUp}
           canMoveDown={canMoveDown}

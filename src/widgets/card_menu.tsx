@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { PopupMenuButton, type PopupMenuItem } from '../ui/popup_menu';
 import { EditIcon, MoreIcon, MoveDownIcon, MoveUpIcon } from '../ui/reorder_icons';
+import { PinIcon, UnpinIcon } from '../ui/tag_icons';
 
 export interface CardMenuProps {
   onEdit: () => void;
@@ -8,16 +9,28 @@ export interface CardMenuProps {
   onMove?: (step: -1 | 1) => void;
   canMoveUp?: boolean;
   canMoveDown?: boolean;
+  /** Offers "Pin to top", or "Unpin" for a pinned account. */
+  onTogglePin?: () => void;
+  pinned?: boolean;
 }
 
-/** The card's "More" menu: "Edit", and in the custom order "Move up" and "Move down". */
+/** The card's "More" menu: "Edit", "Pin to top" or "Unpin", and in the custom order "Move up" and "Move down". */
 export function CardMenu({
   onEdit,
   onMove,
   canMoveUp = false,
   canMoveDown = false,
+  onTogglePin,
+  pinned = false,
 }: CardMenuProps): ReactElement {
   const items: PopupMenuItem[] = [{ label: 'Edit', icon: EditIcon, onSelect: onEdit }];
+  if (onTogglePin !== undefined) {
+    items.push(
+      pinned
+        ? { label: 'Unpin', icon: UnpinIcon, onSelect: onTogglePin }
+        : { label: 'Pin to top', icon: PinIcon, onSelect: onTogglePin },
+    );
+  }
   if (onMove !== undefined) {
     items.push(
       { label: 'Move up', icon: MoveUpIcon, disabled: !canMoveUp, onSelect: () => onMove(-1) },

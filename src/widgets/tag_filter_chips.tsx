@@ -1,14 +1,12 @@
 import { useRef, type KeyboardEvent, type ReactElement } from 'react';
+import type { TagCount } from '../services/database_service';
 import { accountCount } from '../ui/count_text';
 import './tag_filter_chips.css';
 
 export const TAG_FILTER_LABEL = 'Filter by tag';
 export const ALL_TAGS_LABEL = 'All';
 
-export interface TagCount {
-  readonly tag: string;
-  readonly count: number;
-}
+export type { TagCount };
 
 export interface TagFilterChipsProps {
   /** Every tag the accounts carry, with how many carry it, in the order shown. */

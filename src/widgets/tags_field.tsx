@@ -1,5 +1,5 @@
 import { useId, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { tagKey } from '../models/tag_filter';
+import { MAX_TAG_LENGTH, MAX_TAGS, TAG_TOO_LONG, TOO_MANY_TAGS, tagKey } from '../models/account_tags';
 import { searchFold } from '../services/accounts/account_search';
 import { RemoveTagIcon, TagIcon } from '../ui/tag_icons';
 import { TextField } from '../ui/text_field';
@@ -39,6 +39,19 @@ export function withTagAdded(
 }
 
 /**
+ * Why `text` cannot be added to `tags` as typed, or null: the dialog refuses
+ * what the store would cut, so that nothing typed is cut unseen.
+ */
+export function tagFault(tags: readonly string[], text: string): string | null {
+  const typed = text.trim();
+  if ([...typed].length > MAX_TAG_LENGTH) return TAG_TOO_LONG;
+  const key = tagKey(typed);
+  if (typed !== '' && tags.length >= MAX_TAGS && !tags.some((tag) => tagKey(tag) === key))
+    return TOO_MANY_TAGS;
+  return null;
+}
+
+/**
  * An account's tags as chips, each with its remove button, and a field that
  * adds one. As the user types, the known tags that hold the text are offered
  * in a list under the field (a combobox: the arrows go through the list,
@@ -51,6 +64,8 @@ export function TagsField({ tags, onTagsChange, draft, onDraftChange, known }: T
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);
   const [said, setSaid] = useState('');
+  /** Why the text typed was not added; cleared as the user types on. */
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const offered = useMemo(() => {
     const needle = searchFold(draft.trim());
@@ -62,6 +77,12 @@ export function TagsField({ tags, onTagsChange, draft, onDraftChange, known }: T
   const shown = open && offered.length > 0;
 
   const add = (text: string): void => {
+    const fault = tagFault(tags, text);
+    if (fault !== null) {
+      setRefusal(fault);
+      setOpen(false);
+      return;
+    }
     const next = withTagAdded(tags, text, known);
     onDraftChange('');
     setOpen(false);
@@ -154,8 +175,10 @@ export function TagsField({ tags, onTagsChange, draft, onDraftChange, known }: T
           label={ADD_TAG_LABEL}
           leadingIcon={TagIcon}
           value={draft}
+          error={refusal}
           onChange={(text) => {
             onDraftChange(text);
+            setRefusal(null);
             setOpen(text.trim() !== '');
             setActive(-1);
           }}
