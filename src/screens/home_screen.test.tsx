@@ -18,6 +18,10 @@ import { HomeScreen } from './home_screen';
 import { secondsLeftLabel } from '../widgets/countdown_ring';
 import { secondTickerListenerCount } from '../widgets/second_ticker';
 
+/** The chip's name: its drawn text is hidden from assistive technology, and this is read instead. */
+const heardName = (chip: HTMLElement): string | null | undefined =>
+  chip.querySelector('.tag-filter-chips__heard')?.textContent;
+
 /** Laid-out sizes happy-dom does not compute: the list's visible height and each card's height. */
 const LIST_HEIGHT = 800;
 const CARD_HEIGHT = 160;
@@ -250,10 +254,7 @@ describe('HomeScreen with tags and pins', () => {
   const chipStates = () =>
     within(screen.getByRole('toolbar', { name: 'Filter by tag' }))
       .getAllByRole('button')
-      .map(
-        (chip) =>
-          `${chip.getAttribute('aria-label')}${chip.getAttribute('aria-pressed') === 'true' ? ' (on)' : ''}`,
-      );
+      .map((chip) => `${heardName(chip)}${chip.getAttribute('aria-pressed') === 'true' ? ' (on)' : ''}`);
   const chip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
   const chooseInMenu = async (issuer: string, item: string) => {
     const card = screen.getByRole('article', { name: new RegExp(`^${issuer},`) });

@@ -3,6 +3,10 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TagFilterChips } from './tag_filter_chips';
 
+/** The chip's name: its drawn text is hidden from assistive technology, and this is read instead. */
+const heardName = (chip: HTMLElement): string | null | undefined =>
+  chip.querySelector('.tag-filter-chips__heard')?.textContent;
+
 const COUNTS = [
   { tag: 'Bank', count: 2 },
   { tag: 'Work', count: 1 },
@@ -19,7 +23,7 @@ function chips(selected: string | null, onSelect = vi.fn()) {
 const states = (buttons: HTMLElement[]): string[] =>
   buttons.map(
     (button) =>
-      `${button.getAttribute('aria-label')}${button.getAttribute('aria-pressed') === 'true' ? ' (on)' : ''} tab ${button.tabIndex}`,
+      `${heardName(button)}${button.getAttribute('aria-pressed') === 'true' ? ' (on)' : ''} tab ${button.tabIndex}`,
   );
 
 describe('TagFilterChips', () => {

@@ -69,13 +69,18 @@ export function TagFilterChips({ counts, total, selected, onSelect }: TagFilterC
             type="button"
             className={on ? 'tag-filter-chips__chip tag-filter-chips__chip--on' : 'tag-filter-chips__chip'}
             aria-pressed={on}
-            aria-label={`${chip.label}, ${accountCount(chip.count)}`}
             tabIndex={on ? 0 : -1}
             onClick={() => onSelect(chip.tag)}
             onFocus={(event) => event.currentTarget.scrollIntoView({ block: 'nearest', inline: 'nearest' })}
           >
-            <span className="tag-filter-chips__label">{chip.label}</span>
-            <span className="tag-filter-chips__count">{chip.count}</span>
+            {/* Drawn as "Work 2", heard as "Work, 2 accounts": the button's name is its own text. */}
+            <span className="tag-filter-chips__label" aria-hidden="true">
+              {chip.label}
+            </span>
+            <span className="tag-filter-chips__count" aria-hidden="true">
+              {chip.count}
+            </span>
+            <span className="tag-filter-chips__heard">{`${chip.label}, ${accountCount(chip.count)}`}</span>
           </button>
         );
       })}

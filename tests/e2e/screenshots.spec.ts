@@ -141,7 +141,7 @@ test('home: the card menu, in the custom order', async ({ page }) => {
   await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
   await runClockTo(page, SHOT_PERIOD + 12_500);
   await order.openMenu('Borealis Bank');
-  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Move up', 'Move down']);
+  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Pin to top', 'Move up', 'Move down']);
   await shoot(page, 'home-card-menu');
 });
 
