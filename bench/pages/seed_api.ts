@@ -10,7 +10,8 @@ export interface SeedResult {
 export interface SeedApi {
   /**
    * Opens the app's store in this origin (making the store key on first use,
-   * as the app does), stores `count` new accounts, marks
+   * as the app does), stores `count` new accounts (with 20 tags among them
+   * and one in a hundred pinned), marks
    * onboarding as done and closes the box so the app can open it.
    */
   seed(count: number): Promise<SeedResult>;

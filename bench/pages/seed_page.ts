@@ -4,7 +4,12 @@ import { Account } from '../../src/models/account';
 import { newUuidV4 } from '../../src/models/uuid';
 import { port, portOrNull } from '../../src/ports/registry';
 import { Quern } from '../../src/quern';
-import { ACCOUNTS_BOX, DatabaseService } from '../../src/services/database_service';
+import {
+  ACCOUNTS_BOX,
+  DatabaseService,
+  EXTRAS_BOX,
+  type AccountExtras,
+} from '../../src/services/database_service';
 import { AccountOrder, ORDER_BOX } from '../../src/services/accounts/account_order';
 import { SecureStorageService } from '../../src/services/settings/secure_storage_service';
 import { DateTime } from '../../src/time/date_time';
@@ -17,6 +22,9 @@ import type { SeedApi } from './seed_api';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const ISSUERS = ['Kelvaran', 'Acme', 'Northwind', 'Globex', 'Initech', 'Umbrella', 'Hooli', 'Vandelay'];
+/** Tags in use across the seeded accounts, and one account in this many pinned (100 of 10,000). */
+const TAG_COUNT = 20;
+const PINNED_EVERY = 100;
 /** 32 Base 32 characters: a 160-bit secret, as most services issue. */
 const SECRET_CHARS = 32;
 
@@ -40,10 +48,21 @@ function accountNumber(index: number): Account {
   );
 }
 
-/** Closes both boxes, so that the app (or the next open) can take their locks. */
+/**
+ * Account `index`'s tags and pin: every account one of the tags, every third
+ * a second one, and one in PINNED_EVERY pinned, spread through the list.
+ */
+function extrasNumber(index: number): Partial<AccountExtras> {
+  const tags = [`Tag ${(index % TAG_COUNT) + 1}`];
+  if (index % 3 === 0) tags.push(`Tag ${((index + 7) % TAG_COUNT) + 1}`);
+  return { tags, pinned: index % PINNED_EVERY === 0 };
+}
+
+/** Closes the boxes, so that the app (or the next open) can take their locks. */
 async function closeStore(): Promise<void> {
   await Quern.box<Account>(ACCOUNTS_BOX, Account).close();
   await Quern.box<unknown>(ORDER_BOX).close();
+  await Quern.box<unknown>(EXTRAS_BOX).close();
 }
 
 const api: SeedApi = {
@@ -53,8 +72,9 @@ const api: SeedApi = {
     // A fresh profile each time: mixing runs would measure an unknown store.
     if (box.length !== 0) throw new Error(`the store already holds ${box.length} accounts`);
     const accounts = Array.from({ length: count }, (_, i) => accountNumber(i));
-    // As a restore stores them: one batch of accounts, then one of their order records.
-    await DatabaseService.addAccounts(accounts);
+    // As a restore stores them: one batch of accounts, then their order records and their tags and pins.
+    const extras = new Map(accounts.map((account, i) => [account.id, extrasNumber(i)]));
+    await DatabaseService.addAccounts(accounts, accounts, { ofNew: extras });
     await SecureStorageService.saveSecret(ONBOARDING_COMPLETE_ENTRY, 'true');
     const result = { count: box.length, fileBytes: 0 };
     await closeStore();

@@ -101,6 +101,24 @@ test('tag two accounts, narrow the list to the tag, pin one and find it first af
   await expectChips(page, ['All, 3 accounts', 'Work, 2 accounts']);
   await order.openMenu('Initech');
   await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Unpin']);
+  await page.keyboard.press('Escape');
+
+  // Pins changed on the search page put the pinned first there too, and on the home list after it.
+  await app.home.root.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('searchbox', { name: 'Search' }).fill('work');
+  const found = page.locator('.ui-navigator__page article');
+  const inSearch = (issuer: string) =>
+    page
+      .locator('.ui-navigator__page .account-card')
+      .filter({ has: page.getByText(issuer, { exact: true }) });
+  await inSearch('Initech').getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Unpin' }).click();
+  await inSearch('Acme').getByRole('button', { name: 'More', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Pin to top' }).click();
+  await expect(found.nth(0)).toHaveAccessibleName('Acme, acme@example.com, Pinned');
+  await expect(found.nth(1)).toHaveAccessibleName('Initech, initech@example.com');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => order.issuers()).toEqual(['Acme', 'Globex', 'Initech']);
 });
 
 test('in the custom order a card moves within the pinned or within the rest, never across', async ({
