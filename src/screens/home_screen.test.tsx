@@ -256,8 +256,8 @@ describe('HomeScreen with tags and pins', () => {
       .getAllByRole('button')
       .map((chip) => `${heardName(chip)}${chip.getAttribute('aria-pressed') === 'true' ? ' (on)' : ''}`);
   const chip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
-  const chooseInMenu = async (issuer: string, item: string) => {
-    const card = screen.getByRole('article', { name: new RegExp(`^${issuer},`) });
+  const chooseInMenu = async (issuer: string, item: string, scope: HTMLElement = document.body) => {
+    const card = within(scope).getByRole('article', { name: new RegExp(`^${issuer},`) });
     await click(within(card).getByRole('button', { name: 'More' }));
     await click(within(screen.getByRole('menu')).getByRole('menuitem', { name: item }));
   };
@@ -310,6 +310,30 @@ describe('HomeScreen with tags and pins', () => {
     ]);
     await click(chip('All'));
     expect(issuers()).toEqual(['Acme', 'Beta', 'Gamma']);
+  });
+
+  it('searches tags too, and a pin changed on the search page puts the pinned first there, with their pins', async () => {
+    stored = [
+      account('a', 'Acme', SECRETS[0]),
+      account('b', 'Beta', SECRETS[1]),
+      account('c', 'Gamma', SECRETS[2]),
+    ];
+    withExtras('a', ['Work'], true);
+    withExtras('c', ['Work', 'Home']);
+    renderHome();
+    await click(screen.getByRole('button', { name: 'Search' }));
+    await act(async () => {
+      fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'work' } });
+    });
+    const results = document.getElementById('search-results') as HTMLElement;
+    const found = () =>
+      within(results)
+        .getAllByRole('article')
+        .map((card) => card.getAttribute('aria-label'));
+    expect(found()).toEqual(['Acme, acme@example.com, Pinned', 'Gamma, gamma@example.com']);
+    await chooseInMenu('Gamma', 'Pin to top', results);
+    await chooseInMenu('Acme', 'Unpin', results);
+    expect(found()).toEqual(['Gamma, gamma@example.com, Pinned', 'Acme, acme@example.com']);
   });
 
   it('shows every account again once the chosen tag has gone with its last account', async () => {
