@@ -152,6 +152,42 @@ test('in the custom order a card moves within the pinned or within the rest, nev
   await expect.poll(() => order.issuers()).toEqual(['Initech', 'Acme', 'Globex']);
 });
 
+test('a long row of chips scrolls sideways on its own, and the keyboard brings the chip it reaches into view', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  const order = new ListOrderPages(page);
+  await app.startAtHome(START);
+  await addAccounts(app);
+  await openEdit(order, 'Acme');
+  const tags = ['Personal', 'Banking', 'Shopping', 'Social', 'Travel', 'Work', 'Zeta Project'];
+  for (const tag of tags) {
+    await tagField(page).fill(tag);
+    await tagField(page).press('Enter');
+  }
+  await editDialog(page).getByRole('button', { name: 'Save' }).click();
+  const row = chips(page);
+  const widths = () =>
+    row.evaluate((element) => ({
+      row: element.scrollWidth > element.clientWidth,
+      page: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+      height: element.getBoundingClientRect().height,
+    }));
+  const { row: scrolls, page: pageScrolls, height } = await widths();
+  expect([scrolls, pageScrolls]).toEqual([true, false]);
+  // One line of chips, however many.
+  expect(height).toBeLessThan(80);
+  const last = chip(page, 'Zeta Project');
+  await expect(last).not.toBeInViewport();
+  await chip(page, 'All').focus();
+  await page.keyboard.press('End');
+  await expect(last).toBeFocused();
+  await expect(last).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expect(last).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => order.issuers()).toEqual(['Acme']);
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`axe finds no violation on the chips and the edit dialog with tags, ${theme} theme`, async ({
     page,
