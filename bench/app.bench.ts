@@ -155,8 +155,13 @@ async function openSeedPage(
   return { context, page, server };
 }
 
+/** Brand icons chosen in turn for the seeded accounts, as users who pick them have. */
+const SEED_ICONS = ['github', 'google', 'dropbox', 'gitlab', 'apple', 'letter'];
+
+/** Seeds `count` accounts with icons, 20 tags and one in a hundred pinned, as a long-used list has. */
 async function seed(page: Page, count: number): Promise<void> {
-  const seeded = await page.evaluate((n) => window.orvelSeed!.seed(n), count);
+  const extras = { tags: 20, pinned: Math.max(1, Math.floor(count / 100)), icons: SEED_ICONS };
+  const seeded = await page.evaluate(([n, given]) => window.orvelSeed!.seed(n, given), [count, extras] as const);
   if (seeded.count !== count) throw new Error(`seeded ${seeded.count} accounts, not ${count}`);
 }
 

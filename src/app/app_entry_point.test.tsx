@@ -14,7 +14,7 @@ import type * as LockScreenModule from '../screens/lock_screen';
 import { AppException } from '../services/app_exception';
 import { AutoLockService } from '../services/device/auto_lock_service';
 import { AccountOrder } from '../services/accounts/account_order';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, NO_EXTRAS } from '../services/database_service';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
 import { SealService } from '../services/store_key/sealing';
 import { StoreKey, type SealedStore } from '../services/store_key/store_key';
@@ -80,6 +80,8 @@ function prepare({
   vi.spyOn(DatabaseService, 'init').mockResolvedValue();
   vi.spyOn(DatabaseService, 'getAccountCount').mockImplementation(() => accounts.length);
   vi.spyOn(DatabaseService, 'getAccounts').mockImplementation(() => [...accounts]);
+  vi.spyOn(DatabaseService, 'getExtras').mockReturnValue(NO_EXTRAS);
+  vi.spyOn(DatabaseService, 'getTagCounts').mockReturnValue([]);
   // The list in the repository's order, as these tests keep it: the order store has its own tests.
   vi.spyOn(AccountOrder, 'arrange').mockImplementation((accounts) => [...accounts]);
 }

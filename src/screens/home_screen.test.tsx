@@ -7,7 +7,7 @@ import { registerBarcodeScanner, resetBarcodeScanner } from '../ports/barcode_sc
 import { portOrNull, registerPlatform, resetPlatform } from '../ports/registry';
 import { FakeBarcodeScanner } from '../platform/testing/fake_barcode_scanner';
 import { AccountOrder } from '../services/accounts/account_order';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, NO_EXTRAS, type AccountExtras, type TagCount } from '../services/database_service';
 import { HideCodesSetting } from '../services/settings/hide_codes_setting';
 import { TOTPService } from '../services/totp_service';
 import { DateTime } from '../time/date_time';
@@ -19,6 +19,10 @@ import { AddAccountScreen, BackupScreen, RestoreScreen, SearchScreen, SettingsSc
 import { secondsLeftLabel } from '../widgets/countdown_ring';
 import { secondTickerListenerCount } from '../widgets/second_ticker';
 
+/** The chip's name: its drawn text is hidden from assistive technology, and this is read instead. */
+const heardName = (chip: HTMLElement): string | null | undefined =>
+  chip.querySelector('.tag-filter-chips__heard')?.textContent;
+
 /** Laid-out sizes happy-dom does not compute: the list's visible height and each card's height. */
 const LIST_HEIGHT = 800;
 const CARD_HEIGHT = 160;
@@ -28,6 +32,14 @@ const SECRETS = ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ', 'MFRGGZDFMZTWQ2LK', 'KR
 let platform: MemoryPlatform;
 /** The repository's accounts, kept in id order as the store keeps them. */
 let stored: Account[];
+/** Their tags and pins, by id. */
+let extras: Map<string, AccountExtras>;
+
+function tagCountsOf(all: ReadonlyMap<string, AccountExtras>): TagCount[] {
+  const counts = new Map<string, number>();
+  for (const { tags } of all.values()) for (const tag of tags) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  return [...counts].map(([tag, count]) => ({ tag, count })).sort((a, b) => a.tag.localeCompare(b.tag));
+}
 
 function account(id: string, issuer: string, secretKey = SECRETS[0] ?? ''): Account {
   return new Account(
@@ -57,6 +69,12 @@ beforeEach(async () => {
   registerPlatform(platform);
   stored = [];
   vi.spyOn(DatabaseService, 'getAccounts').mockImplementation(() => [...stored]);
+  extras = new Map();
+  vi.spyOn(DatabaseService, 'getExtras').mockImplementation((id) => extras.get(id) ?? NO_EXTRAS);
+  vi.spyOn(DatabaseService, 'getTagCounts').mockImplementation(() => tagCountsOf(extras));
+  vi.spyOn(DatabaseService, 'setPinned').mockImplementation(async (id, pinned) => {
+    extras.set(id, { ...(extras.get(id) ?? NO_EXTRAS), pinned });
+  });
   // The list in the repository's order, as these tests keep it: the order store has its own tests.
   vi.spyOn(AccountOrder, 'arrange').mockImplementation((accounts) => [...accounts]);
   vi.spyOn(DatabaseService, 'addAccount').mockImplementation(async (added) => {
@@ -237,5 +255,112 @@ describe('HomeScreen', () => {
     await click(screen.getByRole('button', { name: 'Delete account' }));
     await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(screen.getByRole('heading', { name: 'No Accounts Added' })).toBeTruthy();
+  });
+});
+
+describe('HomeScreen with tags and pins', () => {
+  const withExtras = (id: string, tags: readonly string[], pinned = false): void => {
+    extras.set(id, { tags, pinned });
+  };
+  const chipStates = () =>
+    within(screen.getByRole('toolbar', { name: 'Filter by tag' }))
+      .getAllByRole('button')
+      .map((chip) => `${heardName(chip)}${chip.getAttribute('aria-pressed') === 'true' ? ' (on)' : ''}`);
+  const chip = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
+  const chooseInMenu = async (issuer: string, item: string, scope: HTMLElement = document.body) => {
+    const card = within(scope).getByRole('article', { name: new RegExp(`^${issuer},`) });
+    await click(within(card).getByRole('button', { name: 'More' }));
+    await click(within(screen.getByRole('menu')).getByRole('menuitem', { name: item }));
+  };
+
+  it('has the pinned first in its very first frame, each with a pin and "Pinned" in its name', () => {
+    stored = [account('a', 'Acme'), account('b', 'Beta'), account('c', 'Gamma'), account('d', 'Delta')];
+    withExtras('c', [], true);
+    withExtras('d', [], true);
+    renderHome();
+    expect(issuers()).toEqual(['Gamma', 'Delta', 'Acme', 'Beta']);
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Gamma, gamma@example.com, Pinned',
+      'Delta, delta@example.com, Pinned',
+      'Acme, acme@example.com',
+      'Beta, beta@example.com',
+    ]);
+    const pins = items().map((item) =>
+      item.querySelector('svg[data-icon="pin"]')?.getAttribute('aria-hidden'),
+    );
+    expect(pins).toEqual(['true', 'true', undefined, undefined]);
+  });
+
+  it('shows no chips while no account has a tag', () => {
+    stored = [account('a', 'Acme')];
+    withExtras('a', [], true);
+    renderHome();
+    expect(screen.queryByRole('toolbar')).toBeNull();
+  });
+
+  it('narrows the list to a tag, keeps the pinned first in it, and goes back to all', async () => {
+    stored = [account('a', 'Acme'), account('b', 'Beta'), account('c', 'Gamma')];
+    withExtras('a', ['Work']);
+    withExtras('b', ['Bank']);
+    withExtras('c', ['Work', 'Bank'], true);
+    renderHome();
+    expect(chipStates()).toEqual(['All, 3 accounts (on)', 'Bank, 2 accounts', 'Work, 2 accounts']);
+    expect(issuers()).toEqual(['Gamma', 'Acme', 'Beta']);
+    await click(chip('Work'));
+    expect(chipStates()).toEqual(['All, 3 accounts', 'Bank, 2 accounts', 'Work, 2 accounts (on)']);
+    expect(issuers()).toEqual(['Gamma', 'Acme']);
+    await chooseInMenu('Acme', 'Pin to top');
+    expect(DatabaseService.setPinned).toHaveBeenCalledWith('a', true);
+    // Still narrowed: both pinned now, in the order of the list.
+    expect(issuers()).toEqual(['Acme', 'Gamma']);
+    await chooseInMenu('Gamma', 'Unpin');
+    expect(issuers()).toEqual(['Acme', 'Gamma']);
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
+      'Acme, acme@example.com, Pinned',
+      'Gamma, gamma@example.com',
+    ]);
+    await click(chip('All'));
+    expect(issuers()).toEqual(['Acme', 'Beta', 'Gamma']);
+  });
+
+  it('searches tags too, and a pin changed on the search page puts the pinned first there, with their pins', async () => {
+    stored = [
+      account('a', 'Acme', SECRETS[0]),
+      account('b', 'Beta', SECRETS[1]),
+      account('c', 'Gamma', SECRETS[2]),
+    ];
+    withExtras('a', ['Work'], true);
+    withExtras('c', ['Work', 'Home']);
+    renderHome();
+    await click(screen.getByRole('button', { name: 'Search' }));
+    await act(async () => {
+      fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), { target: { value: 'work' } });
+    });
+    const results = document.getElementById('search-results') as HTMLElement;
+    const found = () =>
+      within(results)
+        .getAllByRole('article')
+        .map((card) => card.getAttribute('aria-label'));
+    expect(found()).toEqual(['Acme, acme@example.com, Pinned', 'Gamma, gamma@example.com']);
+    await chooseInMenu('Gamma', 'Pin to top', results);
+    await chooseInMenu('Acme', 'Unpin', results);
+    expect(found()).toEqual(['Gamma, gamma@example.com, Pinned', 'Acme, acme@example.com']);
+  });
+
+  it('shows every account again once the chosen tag has gone with its last account', async () => {
+    stored = [account('a', 'Acme'), account('b', 'Beta')];
+    withExtras('a', ['Work']);
+    withExtras('b', ['Bank']);
+    renderHome();
+    await click(chip('Bank'));
+    expect(issuers()).toEqual(['Beta']);
+    vi.mocked(DatabaseService.deleteAccount).mockImplementation(async (id) => {
+      stored = stored.filter((kept) => kept.id !== id);
+      extras.delete(id);
+    });
+    await click(screen.getByRole('button', { name: 'Delete account' }));
+    await click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
+    expect(issuers()).toEqual(['Acme']);
+    expect(chipStates()).toEqual(['All, 1 account (on)', 'Work, 1 account']);
   });
 });

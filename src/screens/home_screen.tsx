@@ -1,5 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
+import { pinnedFirst } from '../models/pinned_first';
+import { withTag } from '../models/tag_filter';
 import { AccountOrder } from '../services/accounts/account_order';
 import { countNotBackedUp } from '../services/moving/backed_up_ids';
 import { DatabaseService } from '../services/database_service';
@@ -21,6 +23,7 @@ import { AccountList } from '../widgets/account_list';
 import { LoadingIndicator } from '../widgets/loading_indicator';
 import { readyToOpen } from '../widgets/lazy_screen';
 import { AddAccountScreen, BackupScreen, RestoreScreen, SearchScreen, SettingsScreen } from './lazy_screens';
+import { TagFilterChips, type TagCount } from '../widgets/tag_filter_chips';
 import { MagnifyIcon, MoreVertIcon } from '../ui/everyday_icons';
 import { PopupMenuButton } from '../ui/popup_menu';
 import { useLockNow } from '../ui/lock_now';
@@ -32,6 +35,9 @@ export const DESKTOP_EMPTY_HINT = 'Click the + button to add your first account'
 /** Said in a private window, in place of the backup reminder. */
 export const EPHEMERAL_LINE = 'Your accounts are gone when this window closes';
 
+const isPinned = (account: Account): boolean => DatabaseService.getExtras(account.id).pinned;
+const tagsOf = (account: Account): readonly string[] => DatabaseService.getExtras(account.id).tags;
+
 /**
  * The main page once unlocked: every stored account as a card with its live
  * code, or a hint when there is none, and the two ways to the add-account
@@ -41,6 +47,9 @@ export function HomeScreen(): ReactElement {
   const [_accounts, setAccounts] = useState<readonly Account[]>([]);
   const [_isLoading, setIsLoading] = useState(true);
   const [listOrder, setListOrder] = useState<ListOrder>(ListOrderSetting.current);
+  const [tagCounts, setTagCounts] = useState<readonly TagCount[]>([]);
+  /** The tag chosen above the list; null for every account. */
+  const [tagFilter, setTagFilter] = useState<string | null>(null);
   /** Accounts that no verified backup holds; 0 until known. */
   const [notBackedUp, setNotBackedUp] = useState(0);
   /** The accounts stored before could not be opened: their key is gone. */
@@ -60,10 +69,14 @@ export function HomeScreen(): ReactElement {
     setIsLoading(true);
     // A synchronous read of the open store: the steps run in one turn, so the
     // loading view is in practice never drawn.
+    // Pins and tags were read with the order when the store opened: the first frame has the pinned on top.
     const order = ListOrderSetting.current;
-    const accounts = AccountOrder.arrange(DatabaseService.getAccounts(), order);
+    const accounts = pinnedFirst(AccountOrder.arrange(DatabaseService.getAccounts(), order), isPinned);
     if (!mounted.current) return;
     setAccounts(accounts);
+    const counts = DatabaseService.getTagCounts();
+    setTagCounts(counts);
+    setTagFilter((chosen) => (counts.some(({ tag }) => tag === chosen) ? chosen : null));
     setListOrder(order);
     setIsLoading(false);
     // The reminder follows the list: a quiet line, so a failed read of the settings just leaves it out.
@@ -96,12 +109,25 @@ export function HomeScreen(): ReactElement {
   const open = (): void => void _openAddAccount();
   const reload = useCallback((): void => void _loadAccounts(), [_loadAccounts]);
   const messageBar = useMessageBar();
-  const shownAccounts = useLatest(_accounts);
-  /** Moves a card in the custom order (one record written) and shows the list as stored. */
+  // A tag that no account carries any more (its last one edited or deleted) leaves every account shown.
+  const filter = tagCounts.some(({ tag }) => tag === tagFilter) ? tagFilter : null;
+  const shown = useMemo(
+    () => (filter === null ? _accounts : withTag(_accounts, filter, tagsOf)),
+    [_accounts, filter],
+  );
+  const pinnedCount = useMemo(() => shown.filter(isPinned).length, [shown]);
+  const shownAccounts = useLatest(shown);
+  /** Moves a card in the custom order, within the pinned or the rest (one record written), and shows the list as stored. */
   const moveAccount = useCallback(
     async (from: number, to: number): Promise<void> => {
       try {
-        await AccountOrder.move(shownAccounts.current, from, to);
+        await AccountOrder.moveWithinGroup(
+          DatabaseService.getAccounts(),
+          shownAccounts.current,
+          from,
+          to,
+          isPinned,
+        );
       } catch (error) {
         if (mounted.current)
           messageBar.show(`The order was not saved: ${errorSentence(error)}`, { durationMs: 4000 });
@@ -118,15 +144,26 @@ export function HomeScreen(): ReactElement {
         <LoadingIndicator size={60} />
       </div>
     );
-  } else if (_accounts.length > 0) {
+  } else if (shown.length > 0) {
     body = (
-      <AccountList
-        accounts={_accounts}
-        onDelete={reload}
-        onEmptied={focusAddButton}
-        custom={listOrder === 'custom'}
-        onMove={moveAccount}
-      />
+      <>
+        {tagCounts.length > 0 && (
+          <TagFilterChips
+            counts={tagCounts}
+            total={_accounts.length}
+            selected={filter}
+            onSelect={setTagFilter}
+          />
+        )}
+        <AccountList
+          accounts={shown}
+          onDelete={reload}
+          onEmptied={focusAddButton}
+          custom={listOrder === 'custom'}
+          onMove={moveAccount}
+          pinnedCount={pinnedCount}
+        />
+      </>
     );
   } else {
     body = (

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { registerPlatform, resetPlatform } from '../platform/platform';
 import { AccountOrder } from '../services/accounts/account_order';
 import { BackupService } from '../services/moving/backup_service';
-import { DatabaseService } from '../services/database_service';
+import { DatabaseService, NO_EXTRAS } from '../services/database_service';
 import { DateTime } from '../time/date_time';
 import { AppShell } from '../ui/app_shell';
 import { FakeHistory } from '../ui/fake_history';
@@ -25,6 +25,8 @@ beforeEach(() => {
     new Account('1', 'Acme', 'alice@example.com', 'JBSWY3DPEHPK3PXP', '', DateTime.now(platform.clock)),
   ];
   vi.spyOn(DatabaseService, 'getAccounts').mockImplementation(() => [...stored]);
+  vi.spyOn(DatabaseService, 'getExtras').mockReturnValue(NO_EXTRAS);
+  vi.spyOn(DatabaseService, 'getTagCounts').mockReturnValue([]);
   vi.spyOn(AccountOrder, 'arrange').mockImplementation((accounts) => [...accounts]);
   vi.spyOn(BackupService, 'countNotBackedUp').mockResolvedValue(1);
   vi.spyOn(DatabaseService, 'storeKeyWasLost').mockResolvedValue(false);

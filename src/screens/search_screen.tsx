@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Account } from '../models/account';
+import { pinnedFirst } from '../models/pinned_first';
 import { AccountSearch } from '../services/accounts/account_search';
 import { DatabaseService } from '../services/database_service';
 import { accountCount } from '../ui/count_text';
@@ -14,6 +15,7 @@ import './search_screen.css';
 export const NO_MATCH_TITLE = 'No accounts match';
 
 const noMove = (): Promise<void> => Promise.resolve();
+const isPinned = (account: Account): boolean => DatabaseService.getExtras(account.id).pinned;
 
 export interface SearchScreenProps {
   /** The home list as it stands, in its order; the search keeps that order. */
@@ -21,7 +23,7 @@ export interface SearchScreenProps {
 }
 
 /**
- * The home list narrowed as the user types, on issuer and account name,
+ * The home list narrowed as the user types, on issuer, account name and tags,
  * whatever the case or accents. A page of its own above the home screen, so
  * that the back action, the app bar's back button and Escape all close it and
  * leave the whole list as it was.
@@ -32,22 +34,31 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
   const field = useRef<HTMLInputElement>(null);
   const route = useRoute();
   const mounted = useMounted();
-  const search = useMemo(() => new AccountSearch(accounts), [accounts]);
+  const search = useMemo(
+    () => new AccountSearch(accounts, (account) => DatabaseService.getExtras(account.id).tags),
+    [accounts],
+  );
   const found = useMemo(() => search.filter(query), [search, query]);
+  // The home list has its pinned first, and so has what is found in it.
+  const pinnedCount = useMemo(() => found.filter(isPinned).length, [found]);
 
   // After the page has taken the focus onto its heading: typing starts at once.
   useEffect(() => field.current?.focus(), []);
 
   // A card deleted here leaves the list, one renamed here shows its new
-  // names (and is searched by them); the rest keep their places.
+  // names (and is searched by them), one pinned here goes up among the
+  // pinned (as on the home list); the rest keep their places.
   const reload = useCallback((): void => {
     if (!mounted.current) return;
     const stored = new Map(DatabaseService.getAccounts().map((account) => [account.id, account]));
     setAccounts((shown) =>
-      shown.flatMap((account) => {
-        const now = stored.get(account.id);
-        return now === undefined ? [] : [now];
-      }),
+      pinnedFirst(
+        shown.flatMap((account) => {
+          const now = stored.get(account.id);
+          return now === undefined ? [] : [now];
+        }),
+        isPinned,
+      ),
     );
   }, [mounted]);
 
@@ -84,6 +95,7 @@ export function SearchScreen({ accounts: given }: SearchScreenProps): ReactEleme
           onEmptied={() => field.current?.focus()}
           custom={false}
           onMove={noMove}
+          pinnedCount={pinnedCount}
           id="search-results"
         />
       ) : (

@@ -32,6 +32,7 @@ import { AccountAvatar } from './account_avatar';
 import type { IconChoice } from './icon_picker_dialog';
 import { SCREEN_LOAD_FAILED } from './lazy_screen';
 import type { RenameDialog as RenameDialogType } from './rename_dialog';
+import { PinIcon } from '../ui/tag_icons';
 import { CountdownBar } from './countdown_bar';
 import { CountdownRing } from './countdown_ring';
 import { useSecondTick } from './second_ticker';
@@ -44,7 +45,7 @@ export interface AccountCardProps {
   account: Account;
   /** Run after the account has been deleted (the home screen reloads its list). */
   onDelete: () => void;
-  /** Run after the account has been renamed (the home screen reloads its list). */
+  /** Run after the account has been edited, pinned or unpinned (the home screen reloads its list). */
   onRenamed?: () => void;
   /** Given in the custom order: moves the account one place up (-1) or down (1) in the list. */
   onMove?: (id: string, step: -1 | 1) => void;
@@ -52,6 +53,8 @@ export interface AccountCardProps {
   canMoveDown?: boolean;
   /** Another account on the list has the same issuer: the delete dialog names the account too. */
   sharesIssuer?: boolean;
+  /** Pinned to the top of the list: a pin beside the issuer, "Pinned" in the card's name, "Unpin" in its menu. */
+  pinned?: boolean;
 }
 
 /** Below this many seconds left the code, ring and bar turn red. */
@@ -167,6 +170,7 @@ interface CardHeaderProps extends CardMenuProps {
   icon: string | undefined;
   /** The issuer as stored, which the icon is found from. */
   storedIssuer: string;
+  pinned: boolean;
   issuer: string;
   accountName: string;
   copied: boolean;
@@ -187,13 +191,17 @@ const CardHeader = memo(function CardHeader({
   copied,
   onCopy,
   onDelete,
+  pinned,
   ...menu
 }: CardHeaderProps): ReactElement {
   return (
     <div className="account-card__header">
       <AccountAvatar issuer={storedIssuer} issuerLetter={issuerLetter} icon={icon} />
       <div className="account-card__names">
-        <p className="account-card__issuer">{issuer}</p>
+        <p className="account-card__issuer">
+          {pinned && <PinIcon size={16} className="account-card__pin" />}
+          {issuer}
+        </p>
         <p className="account-card__account-name">{accountName}</p>
       </div>
       <IconButton
@@ -208,7 +216,7 @@ const CardHeader = memo(function CardHeader({
         className="account-card__delete"
         onClick={onDelete}
       />
-      <CardMenu {...menu} />
+      <CardMenu {...menu} pinned={pinned} />
     </div>
   );
 });
@@ -236,6 +244,7 @@ export const AccountCard = memo(function AccountCard({
   canMoveUp,
   canMoveDown,
   sharesIssuer = false,
+  pinned = false,
 }: AccountCardProps): ReactElement {
   // An HOTP account moved on by "Next code" is shown as stored until the list hands over the stored record itself.
   const [advanced, setAdvanced] = useState<Account | null>(null);
@@ -434,6 +443,17 @@ export const AccountCard = memo(function AccountCard({
         messageBar.show('The icons could not be loaded.', { durationMs: ERROR_MESSAGE_MS });
     });
   }, [latestShowIconPicker, mounted, messageBar]);
+  const latestPinned = useLatest(pinned);
+  const togglePin = useCallback((): void => {
+    const id = latestAccount.current.id;
+    DatabaseService.setPinned(id, !latestPinned.current).then(
+      () => onRenamed?.(),
+      (error: unknown) => {
+        if (mounted.current)
+          messageBar.show(`The pin was not saved: ${errorSentence(error)}`, { durationMs: ERROR_MESSAGE_MS });
+      },
+    );
+  }, [latestAccount, latestPinned, onRenamed, mounted, messageBar]);
   const latestOnMove = useLatest(onMove);
   const move = useCallback(
     (step: -1 | 1): void => latestOnMove.current?.(latestAccount.current.id, step),
@@ -471,7 +491,11 @@ export const AccountCard = memo(function AccountCard({
 
   return (
     <Card className={`account-card account-card--${state}`} onClick={copy}>
-      <article className="account-card__body" data-state={state} aria-label={`${issuer}, ${accountName}`}>
+      <article
+        className="account-card__body"
+        data-state={state}
+        aria-label={pinned ? `${issuer}, ${accountName}, Pinned` : `${issuer}, ${accountName}`}
+      >
         <CardHeader
           issuerLetter={facts.issuerLetter}
           icon={chosenIcon}
@@ -483,6 +507,8 @@ export const AccountCard = memo(function AccountCard({
           onDelete={showDeleteDialog}
           onEdit={showEditDialog}
           onChooseIcon={showIconPicker}
+          pinned={pinned}
+          onTogglePin={togglePin}
           onMove={onMove === undefined ? undefined : move}
           canMoveUp={canMoveUp}
           canMoveDown={canMoveDown}

@@ -41,6 +41,8 @@ interface AccountListProps {
   /** The custom order: cards have a handle to drag and "Move up" and "Move down" in their menu. */
   custom: boolean;
   onMove: (from: number, to: number) => Promise<void>;
+  /** The first this many accounts are pinned: they show a pin, and a move keeps to its group. */
+  pinnedCount?: number;
 }
 
 /**
@@ -56,13 +58,20 @@ export function AccountList({
   custom,
   onMove,
   id,
+  pinnedCount = 0,
 }: AccountListProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
+  const groupOf = useCallback(
+    (index: number): readonly [number, number] =>
+      index < pinnedCount ? [0, pinnedCount - 1] : [pinnedCount, accounts.length - 1],
+    [pinnedCount, accounts.length],
+  );
   const reorder = useListReorder({
     scroller,
     virtualizer: () => virtualizer,
     count: accounts.length,
     onMove,
+    groupOf,
   });
   const latestAccounts = useLatest(accounts);
   const { followFocus } = reorder;
@@ -110,6 +119,8 @@ export function AccountList({
         {virtualizer.getVirtualItems().map((item) => {
           const account = accounts[item.index];
           if (account === undefined) return null;
+          const [first, last] = groupOf(item.index);
+          const pinned = item.index < pinnedCount;
           return (
             <li
               key={item.key}
@@ -128,9 +139,10 @@ export function AccountList({
                     onDelete={cardDeleted}
                     onRenamed={onDelete}
                     onMove={moveBy}
-                    canMoveUp={item.index > 0}
-                    canMoveDown={item.index < accounts.length - 1}
+                    canMoveUp={item.index > first}
+                    canMoveDown={item.index < last}
                     sharesIssuer={sharedIssuers.has(issuerKey(account))}
+                    pinned={pinned}
                   />
                 </ReorderRow>
               ) : (
@@ -139,6 +151,7 @@ export function AccountList({
                   onDelete={cardDeleted}
                   onRenamed={onDelete}
                   sharesIssuer={sharedIssuers.has(issuerKey(account))}
+                  pinned={pinned}
                 />
               )}
             </li>

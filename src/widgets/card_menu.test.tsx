@@ -19,11 +19,17 @@ beforeEach(() => {
   platform = createMemoryPlatform();
   resetPlatform();
   registerPlatform(platform);
+  vi.spyOn(DatabaseService, 'getExtras').mockReturnValue({ tags: ['Work'], pinned: false });
+  vi.spyOn(DatabaseService, 'getTagCounts').mockReturnValue([
+    { tag: 'Banking', count: 3 },
+    { tag: 'Work', count: 2 },
+  ]);
 });
 
 afterEach(() => {
   cleanup();
   resetPlatform();
+  vi.restoreAllMocks();
 });
 
 const ACME = new Account(
@@ -61,11 +67,12 @@ const menuItems = () =>
 
 describe('the card menu', () => {
   it.each([
-    ['outside the custom order', {}, ['Edit', 'Choose icon']],
+    ['outside the custom order', {}, ['Edit', 'Choose icon', 'Pin to top']],
+    ['on a pinned card', { pinned: true }, ['Edit', 'Choose icon', 'Unpin']],
     [
       'on the first card of the custom order',
       { onMove: vi.fn(), canMoveUp: false, canMoveDown: true },
-      ['Edit', 'Choose icon', 'Move up (disabled)', 'Move down'],
+      ['Edit', 'Choose icon', 'Pin to top', 'Move up (disabled)', 'Move down'],
     ],
   ])('offers what it can do %s', async (_, props, expected) => {
     renderCard(props);
@@ -87,6 +94,28 @@ describe('the card menu', () => {
     expect(onMove.mock.calls).toEqual([['id-7', 1]]);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(platform.clipboard.text).toBeNull();
+  });
+
+  it.each([
+    { name: '"Pin to top" pins', pinned: false, item: 'Pin to top' },
+    { name: '"Unpin" unpins', pinned: true, item: 'Unpin' },
+  ])('$name the account by its id and has the list read again', async ({ pinned, item }) => {
+    const setPinned = vi.spyOn(DatabaseService, 'setPinned').mockResolvedValue();
+    const onRenamed = vi.fn();
+    renderCard({ pinned, onRenamed });
+    await choose(item);
+    expect(setPinned.mock.calls).toEqual([['id-7', !pinned]]);
+    expect(onRenamed).toHaveBeenCalledTimes(1);
+    expect(platform.clipboard.text).toBeNull();
+  });
+
+  it('says so when a pin was not saved, and leaves the list as it is', async () => {
+    vi.spyOn(DatabaseService, 'setPinned').mockRejectedValue(new Error('The disk is full.'));
+    const onRenamed = vi.fn();
+    renderCard({ onRenamed });
+    await choose('Pin to top');
+    expect(screen.getByRole('status').textContent).toContain('The pin was not saved: The disk is full.');
+    expect(onRenamed).not.toHaveBeenCalled();
   });
 
   it('closes on Escape, giving the focus back to its button', async () => {
@@ -146,5 +175,65 @@ describe('"Edit"', () => {
     expect(rename.mock.calls).toEqual([['id-7', 'Acme Corp', 'bob']]);
     expect(onRenamed).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('leaves the tags unwritten when they did not change', async () => {
+    vi.spyOn(DatabaseService, 'renameAccount').mockResolvedValue(ACME);
+    const setTags = vi.spyOn(DatabaseService, 'setTags').mockResolvedValue();
+    renderCard();
+    await choose('Edit');
+    await act(async () => {
+      fireEvent.click(fields().save);
+    });
+    expect(setTags).not.toHaveBeenCalled();
+  });
+
+  it('saves the tags with the names: one taken from those offered, one left typed in the field, one removed', async () => {
+    const rename = vi.spyOn(DatabaseService, 'renameAccount').mockResolvedValue(ACME);
+    const setTags = vi.spyOn(DatabaseService, 'setTags').mockResolvedValue();
+    const onRenamed = vi.fn();
+    renderCard({ onRenamed });
+    await choose('Edit');
+    const { dialog, save } = fields();
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((chip) => chip.textContent),
+    ).toEqual(['Work']);
+    const tag = within(dialog).getByRole('combobox', { name: 'Add a tag' });
+    fireEvent.change(tag, { target: { value: 'bank' } });
+    expect(
+      within(dialog)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['Banking']);
+    fireEvent.keyDown(tag, { key: 'ArrowDown' });
+    fireEvent.keyDown(tag, { key: 'Enter' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove tag Work' }));
+    fireEvent.change(tag, { target: { value: 'Trip ' } });
+    await act(async () => {
+      fireEvent.click(save);
+    });
+    expect(rename.mock.calls).toEqual([['id-7', 'Acme', 'alice']]);
+    expect(setTags.mock.calls).toEqual([['id-7', ['Banking', 'Trip']]]);
+    expect(onRenamed).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a tag longer than a tag can be, saving neither the names nor the tags', async () => {
+    const rename = vi.spyOn(DatabaseService, 'renameAccount').mockResolvedValue(ACME);
+    const setTags = vi.spyOn(DatabaseService, 'setTags').mockResolvedValue();
+    renderCard();
+    await choose('Edit');
+    const { dialog, issuer, save } = fields();
+    fireEvent.change(issuer, { target: { value: 'Acme Corp' } });
+    fireEvent.change(within(dialog).getByRole('combobox', { name: 'Add a tag' }), {
+      target: { value: 'x'.repeat(41) },
+    });
+    await act(async () => {
+      fireEvent.click(save);
+    });
+    expect(within(dialog).getByRole('alert').textContent).toBe('A tag can be at most 40 characters long.');
+    expect(rename).not.toHaveBeenCalled();
+    expect(setTags).not.toHaveBeenCalled();
   });
 });

@@ -50,6 +50,11 @@ export interface ListReorderOptions {
   count: number;
   /** Moves the item at `from` to `to` and shows the new order; resolves once it is shown. */
   onMove: (from: number, to: number) => Promise<void>;
+  /**
+   * The first and last index the item at `index` may move to (its group: the
+   * pinned or the rest); the whole list when not given.
+   */
+  groupOf?: (index: number) => readonly [first: number, last: number];
 }
 
 export interface ListReorder {
@@ -79,7 +84,13 @@ function slotAt(virtualizer: Virtualizer<HTMLDivElement, Element>, offset: numbe
  * their offsets while carrying; nothing is written until the drop, which is
  * one move, the same as the arrows' moves one after another.
  */
-export function useListReorder({ scroller, virtualizer, count, onMove }: ListReorderOptions): ListReorder {
+export function useListReorder({
+  scroller,
+  virtualizer,
+  count,
+  onMove,
+  groupOf,
+}: ListReorderOptions): ListReorder {
   const [drag, setDrag] = useState<Drag | null>(null);
   const start = useRef<DragStart | null>(null);
   const pointerY = useRef(0);
@@ -90,7 +101,12 @@ export function useListReorder({ scroller, virtualizer, count, onMove }: ListReo
   const focusTarget = useRef<{ index: number; selector: string } | null>(null);
   // A move from the menu may leave the list as it was drawn (a failed write): a redraw still moves the focus.
   const [, redraw] = useState(0);
-  const latest = useLatest({ virtualizer, count, onMove });
+  const latest = useLatest({ virtualizer, count, onMove, groupOf });
+  const boundsOf = useCallback(
+    (index: number): readonly [number, number] =>
+      latest.current.groupOf?.(index) ?? [0, latest.current.count - 1],
+    [latest],
+  );
 
   const cancelFrame = (): void => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
@@ -113,7 +129,10 @@ export function useListReorder({ scroller, virtualizer, count, onMove }: ListReo
     if (scroll !== 0) list.scrollTop += scroll;
     const offset = y - begun.pointerY + (list.scrollTop - begun.scrollTop);
     const { virtualizer: getVirtualizer, count: total } = latest.current;
-    const over = slotAt(getVirtualizer(), begun.itemStart + begun.size / 2 + offset, total);
+    // A card carried past its group's edge waits at the edge: it drops there.
+    const [first, last] = boundsOf(begun.index);
+    const slot = slotAt(getVirtualizer(), begun.itemStart + begun.size / 2 + offset, total);
+    const over = Math.min(last, Math.max(first, slot));
     overSlot.current = over;
     setDrag((shown) =>
       shown !== null && shown.over === over && shown.offset === offset
@@ -122,7 +141,7 @@ export function useListReorder({ scroller, virtualizer, count, onMove }: ListReo
     );
     // At an edge the list keeps scrolling while the pointer rests there.
     if (scroll !== 0) frame.current = requestAnimationFrame(step);
-  }, [latest, scroller]);
+  }, [latest, scroller, boundsOf]);
 
   const schedule = useCallback((): void => {
     frame.current ??= requestAnimationFrame(step);
@@ -235,7 +254,8 @@ export function useListReorder({ scroller, virtualizer, count, onMove }: ListReo
       const to = event.key === 'ArrowUp' ? index - 1 : event.key === 'ArrowDown' ? index + 1 : null;
       if (to === null || start.current !== null) return;
       event.preventDefault();
-      if (to < 0 || to >= latest.current.count) return;
+      const [first, last] = boundsOf(index);
+      if (to < first || to > last) return;
       void latest.current.onMove(index, to).then(() => followFocus(to, '.list-reorder__handle'));
     },
   });

@@ -350,10 +350,10 @@ test.describe('keyboard only', () => {
     await tabTo(page, order.more('Acme'));
     await page.keyboard.press('Enter');
     const items = order.menu.getByRole('menuitem');
-    await expect(items).toHaveText(['Edit', 'Choose icon', 'Move up', 'Move down']);
+    await expect(items).toHaveText(['Edit', 'Choose icon', 'Pin to top', 'Move up', 'Move down']);
     await expect(items.nth(0)).toBeFocused();
     await page.keyboard.press('ArrowUp');
-    await expect(items.nth(3)).toBeFocused();
+    await expect(items.nth(4)).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(order.menu).toHaveCount(0);
     await expect(order.more('Acme')).toBeFocused();

@@ -47,7 +47,7 @@ test('a custom order made by dragging and by the menu survives a restart of the 
     // No handles and no moves outside the custom order.
     await expect(order.handle('Delta')).toHaveCount(0);
     await order.openMenu('Delta');
-    await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Choose icon']);
+    await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Choose icon', 'Pin to top']);
     await app.page.keyboard.press('Escape');
     await expect(order.more('Delta')).toBeFocused();
 

@@ -222,7 +222,13 @@ test('home: the card menu, in the custom order', async ({ page }) => {
   await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
   await runClockTo(page, SHOT_PERIOD + 12_500);
   await order.openMenu('Borealis Bank');
-  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Choose icon', 'Move up', 'Move down']);
+  await expect(order.menu.getByRole('menuitem')).toHaveText([
+    'Edit',
+    'Choose icon',
+    'Pin to top',
+    'Move up',
+    'Move down',
+  ]);
   await shoot(page, 'home-card-menu');
 });
 
@@ -250,6 +256,46 @@ test('home with brand icons, and the icon grid of "Choose icon"', async ({ page 
     'false',
   );
   await shoot(page, 'icon-grid-search');
+});
+
+test('home: tags and a pinned account, and the edit dialog with its tags', async ({ page }) => {
+  const app = new AppPage(page);
+  const order = new ListOrderPages(page);
+  const dialog = page.getByRole('dialog', { name: 'Edit account' });
+  const tagField = dialog.getByRole('combobox', { name: 'Add a tag' });
+  await app.startAtHome(START);
+  for (const account of ACCOUNTS) await app.addManualAccount(account);
+  const tagsOf: readonly [string, readonly string[]][] = [
+    ['Acme', ['Work']],
+    ['Borealis Bank', ['Personal', 'Banking']],
+    ['Cobalt Cloud', ['Work']],
+  ];
+  for (const [issuer, tags] of tagsOf) {
+    await order.chooseInMenu(issuer, 'Edit');
+    for (const tag of tags) {
+      await tagField.fill(tag);
+      await tagField.press('Enter');
+    }
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await order.chooseInMenu('Cobalt Cloud', 'Pin to top');
+  await holdClockAt(page, SHOT_PERIOD + 10_500);
+  await app.restart();
+  await expect(app.home.cards).toHaveCount(ACCOUNTS.length);
+  await runClockTo(page, SHOT_PERIOD + 12_500);
+  await page.getByRole('button', { name: /^Work, / }).click();
+  await expect(app.home.cards).toHaveCount(2);
+  await shoot(page, 'home-tags');
+
+  await page.getByRole('button', { name: /^All, / }).click();
+  await order.chooseInMenu('Acme', 'Edit');
+  await tagField.fill('Travel');
+  await tagField.press('Enter');
+  await tagField.fill('p');
+  await expect(dialog.getByRole('option')).toHaveText(['Personal']);
+  await tagField.press('ArrowDown');
+  await shoot(page, 'edit-tags');
 });
 
 test('settings, a verified backup and the preview of a restore', async ({ page }) => {

@@ -5,6 +5,8 @@ import { MemoryFileSystem } from '../../platform/memory/memory_file_system';
 import { registerPlatform, resetPlatform } from '../../ports/registry';
 import { IntList, Quern, resetQuernForTests, type Box } from '../../quern';
 import { DateTime } from '../../time/date_time';
+import { pinnedFirst } from '../../models/pinned_first';
+import { withTag } from '../../models/tag_filter';
 import { AccountOrder, ORDER_BOX } from './account_order';
 import { ACCOUNTS_BOX, DatabaseService } from '../database_service';
 import { LIST_ORDER_ENTRY, ListOrderSetting, type ListOrder } from '../settings/list_order_setting';
@@ -220,6 +222,96 @@ describe('moves', () => {
     await move(from, to);
     expect(writes.records).toBe(0);
     expect(listed('custom')).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('moves within a group (the pinned first)', () => {
+  const pins = new Set(['b', 'd']);
+  const isPinned = (account: Account): boolean => pins.has(account.id);
+  const tagged = new Set(['a', 'c', 'd', 'e']);
+  /** The custom order as the home list shows it: the pinned first, perhaps narrowed to the tagged. */
+  const shown = (narrowed: boolean): Account[] => {
+    const list = pinnedFirst(AccountOrder.arrange(DatabaseService.getAccounts(), 'custom'), isPinned);
+    return narrowed ? list.filter((account) => tagged.has(account.id)) : list;
+  };
+
+  // Custom order a b c d e, with b and d pinned: the list shows b d | a c e.
+  it.each([
+    { name: 'a pinned one down among the pinned', narrowed: false, from: 0, to: 1, list: 'd b a c e' },
+    { name: 'the first unpinned to the end', narrowed: false, from: 2, to: 4, list: 'b d c e a' },
+    { name: 'the last unpinned to the top of its group', narrowed: false, from: 4, to: 2, list: 'b d e a c' },
+    { name: 'an unpinned one up into the pinned', narrowed: false, from: 2, to: 1, list: 'b d a c e' },
+    { name: 'a pinned one down into the rest', narrowed: false, from: 1, to: 2, list: 'b d a c e' },
+    { name: 'the last to the very top', narrowed: false, from: 4, to: 0, list: 'b d a c e' },
+    // Narrowed to the tagged: d | a c e. Those left out keep their places among the rest.
+    {
+      name: 'narrowed: the last tagged to the top of its group',
+      narrowed: true,
+      from: 3,
+      to: 1,
+      list: 'b d e a c',
+    },
+    { name: 'narrowed: the first tagged past the next', narrowed: true, from: 1, to: 2, list: 'b d c a e' },
+    {
+      name: 'narrowed: the only pinned one out of its group',
+      narrowed: true,
+      from: 0,
+      to: 1,
+      list: 'b d a c e',
+    },
+  ])('$name', async ({ narrowed, from, to, list }) => {
+    await addAll('a', 'b', 'c', 'd', 'e');
+    const writes = countOrderWrites();
+    const before = shown(false);
+    const moved = await AccountOrder.moveWithinGroup(
+      DatabaseService.getAccounts(),
+      shown(narrowed),
+      from,
+      to,
+      isPinned,
+    );
+    expect(ids(shown(false)).join(' ')).toBe(list);
+    expect(moved).toBe(ids(before).join(' ') !== list);
+    expect(writes.records).toBe(moved ? 1 : 0);
+    await restart();
+    expect(ids(shown(false)).join(' ')).toBe(list);
+  });
+
+  it('keeps a moved account in its place among the others once it is unpinned', async () => {
+    await addAll('a', 'b', 'c', 'd', 'e');
+    // b moved below d among the pinned: in the whole custom order it now stands after d.
+    await AccountOrder.moveWithinGroup(DatabaseService.getAccounts(), shown(false), 0, 1, isPinned);
+    expect(listed('custom')).toEqual(['a', 'c', 'd', 'b', 'e']);
+  });
+});
+
+describe('a tag narrows the list in every order', () => {
+  // Added in this order; the custom order is moved about; c and e are pinned.
+  const table: readonly [id: string, issuer: string, tags: readonly string[]][] = [
+    ['a', 'Zeta', ['Work']],
+    ['b', 'Alpha', []],
+    ['c', 'Mu', ['work', 'Bank']],
+    ['d', 'Beta', ['Bank']],
+    ['e', 'Omega', ['Work']],
+    ['f', 'Gamma', ['Work']],
+  ];
+  const tagsOf = (account: Account): readonly string[] => table.find(([id]) => id === account.id)?.[2] ?? [];
+  const isPinned = (account: Account): boolean => account.id === 'c' || account.id === 'e';
+
+  it.each([
+    { order: 'added' as const, tag: 'Work', list: 'c e a f' },
+    { order: 'issuer' as const, tag: 'Work', list: 'c e f a' },
+    { order: 'custom' as const, tag: 'Work', list: 'e c f a' },
+    { order: 'added' as const, tag: 'Bank', list: 'c d' },
+    { order: 'issuer' as const, tag: 'bank', list: 'c d' },
+    { order: 'custom' as const, tag: 'Bank', list: 'c d' },
+    { order: 'custom' as const, tag: 'Home', list: '' },
+  ])('$order, $tag', async ({ order, tag, list }) => {
+    for (const [id, issuer] of table) await DatabaseService.addAccount(account(id, issuer));
+    // Custom: f e d c b a.
+    for (let at = 5; at > 0; at -= 1) await move(5, 5 - at);
+    const arranged = pinnedFirst(AccountOrder.arrange(DatabaseService.getAccounts(), order), isPinned);
+    expect(ids(withTag(arranged, tag, tagsOf)).join(' ')).toBe(list);
   });
 });
 

@@ -206,6 +206,33 @@ export class AccountOrder {
     await AccountOrder.renumber(rest);
   }
 
+  /**
+   * Moves `shown[from]` to where `shown[to]` stands, where `shown` is part of
+   * the custom order as the home list shows it (the pinned first, perhaps
+   * narrowed to a tag) and `all` is every account. The move lands next to
+   * `shown[to]` in the whole order, so the accounts left out of `shown` keep
+   * their places. A move between the pinned and the rest is refused (false):
+   * only a pin takes an account into the pinned group or out of it.
+   */
+  static async moveWithinGroup(
+    all: readonly Account[],
+    shown: readonly Account[],
+    from: number,
+    to: number,
+    isPinned: (account: Account) => boolean,
+  ): Promise<boolean> {
+    const moved = shown[from];
+    const target = shown[to];
+    if (moved === undefined || target === undefined || from === to) return false;
+    if (isPinned(moved) !== isPinned(target)) return false;
+    const list = AccountOrder.arrange(all, 'custom');
+    const fromIndex = list.findIndex((account) => account.id === moved.id);
+    const toIndex = list.findIndex((account) => account.id === target.id);
+    if (fromIndex === -1 || toIndex === -1) return false;
+    await AccountOrder.move(list, fromIndex, toIndex);
+    return true;
+  }
+
   /** Every account of the list given a fresh position in list order, in one write. */
   private static async renumber(list: readonly Account[]): Promise<void> {
     const positions = renumbered(list.length);

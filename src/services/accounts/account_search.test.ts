@@ -57,3 +57,21 @@ describe('AccountSearch', () => {
     expect(issuersOf(new AccountSearch(reversed).filter('acme'))).toEqual(['GitHub', 'ACME']);
   });
 });
+
+describe('AccountSearch with tags', () => {
+  const tags = new Map<string, readonly string[]>([
+    ['id-1', ['Work', 'Banking']],
+    ['id-4', ['Café']],
+  ]);
+  const search = new AccountSearch(ACCOUNTS, (account) => tags.get(account.id) ?? []);
+
+  it.each([
+    { name: 'a tag is searched', query: 'work', issuers: ['ACME'] },
+    { name: 'part of a tag', query: 'bank', issuers: ['ACME', 'Straße Bank'] },
+    { name: 'a tag folded as names are', query: 'cafe', issuers: ['Café Crème', 'GitHub'] },
+    { name: 'a query across two tags matches nothing', query: 'workbanking', issuers: [] },
+    { name: 'a query across a name and a tag matches nothing', query: 'alicework', issuers: [] },
+  ])('$name', ({ query, issuers }) => {
+    expect(issuersOf(search.filter(query))).toEqual(issuers);
+  });
+});

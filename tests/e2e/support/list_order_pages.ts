@@ -52,7 +52,10 @@ export class ListOrderPages {
     await this.more(issuer).click();
   }
 
-  async chooseInMenu(issuer: string, item: 'Edit' | 'Choose icon' | 'Move up' | 'Move down'): Promise<void> {
+  async chooseInMenu(
+    issuer: string,
+    item: 'Edit' | 'Choose icon' | 'Pin to top' | 'Unpin' | 'Move up' | 'Move down',
+  ): Promise<void> {
     await this.openMenu(issuer);
     await this.menu.getByRole('menuitem', { name: item }).click();
   }
