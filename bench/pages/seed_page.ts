@@ -22,9 +22,6 @@ import type { SeedApi, SeedExtras } from './seed_api';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const ISSUERS = ['Kelvaran', 'Acme', 'Northwind', 'Globex', 'Initech', 'Umbrella', 'Hooli', 'Vandelay'];
-/** Tags in use across the seeded accounts, and one account in this many pinned (100 of 10,000). */
-const TAG_COUNT = 20;
-const PINNED_EVERY = 100;
 /** 32 Base 32 characters: a 160-bit secret, as most services issue. */
 const SECRET_CHARS = 32;
 

@@ -56,7 +56,16 @@ async function fetchedUntil(page: Page, load: () => Promise<unknown>, shown: Loc
   return fetched;
 }
 
-function expectOnlyItsOwn(fetched: readonly string[], kind: StartKind, without: readonly string[]): void {
+/**
+ * Chunks the app asks for one frame after the home list's first frame (the
+ * brand icons): they may arrive while the test is still seeing the list
+ * appear, and are no part of any start (the icons journey checks that they
+ * come after the letters).
+ */
+const AFTER_FIRST_FRAME = [/^assets\/_virtual_orvel-icon-data-[\w-]{8}\.js$/];
+
+function expectOnlyItsOwn(given: readonly string[], kind: StartKind, without: readonly string[]): void {
+  const fetched = given.filter((file) => !AFTER_FIRST_FRAME.some((pattern) => pattern.test(file)));
   const counted = startFiles(DIST, kind);
   // The storage worker's script is reported beside the start's weight.
   const { workers } = initialFiles(DIST);

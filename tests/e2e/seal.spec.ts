@@ -222,7 +222,10 @@ test('sealed, with the authenticator gone: the lock screen says the recovery pas
   await expect(page.getByText('On, but the device key is missing', { exact: false })).toBeVisible();
   await expectNoViolations(page, 'Settings with the device key missing');
   const fresh = await VirtualAuthenticator.add(page, { userVerified: true, hasPrf: true });
-  await page.getByRole('button', { name: 'Make the device key again' }).click();
+  const remake = page.getByRole('button', { name: 'Make the device key again' });
+  await remake.click();
+  // The row's "On" stands before the new slot is written too: the offer going away says it is.
+  await expect(remake).toHaveCount(0);
   await expect(pages.row('Seal with device lock')).toContainText('On: nothing can read the accounts');
   expect(await fresh.credentials()).toHaveLength(1);
 
