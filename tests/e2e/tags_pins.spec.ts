@@ -100,7 +100,7 @@ test('tag two accounts, narrow the list to the tag, pin one and find it first af
   await expect.poll(() => order.issuers()).toEqual(['Initech', 'Acme', 'Globex']);
   await expectChips(page, ['All, 3 accounts', 'Work, 2 accounts']);
   await order.openMenu('Initech');
-  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Unpin']);
+  await expect(order.menu.getByRole('menuitem')).toHaveText(['Edit', 'Choose icon', 'Unpin']);
   await page.keyboard.press('Escape');
 
   // Pins changed on the search page put the pinned first there too, and on the home list after it.
