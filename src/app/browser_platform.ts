@@ -15,6 +15,7 @@ import type { OpfsWorkerClient } from '../platform/browser/opfs_worker_client';
 import { SystemClock } from '../platform/browser/system_clock';
 import { WebAuthnDeviceAuth } from '../platform/browser/webauthn_device_auth';
 import { WebAuthnPrfKeyLock } from '../platform/browser/webauthn_prf_key_lock';
+import { WebCryptoAes } from '../platform/browser/web_crypto_aes';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
 import {
   INDEXED_DB_FILE_SYSTEM_DATABASE,
@@ -49,6 +50,7 @@ export function registerBrowserPlatform(): void {
     documents: new BrowserDocuments(),
     keyDerivation: new WorkerKeyDerivation(),
     storagePersistence: new BrowserStoragePersistence(),
+    platformAes: new WebCryptoAes(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
 }
