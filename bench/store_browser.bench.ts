@@ -76,6 +76,12 @@ export async function run(): Promise<void> {
       );
       add(
         `open ${count}`,
+        'quern box on OPFS, decrypting in script',
+        await median(page, (p) => p.evaluate(() => window.boxBench.open(true)), runs),
+        "without the platform's AES",
+      );
+      add(
+        `open ${count}`,
         'IndexedDB, unencrypted',
         await median(page, (p) => p.evaluate(() => window.boxBench.idbRead(false)), runs),
       );

@@ -15,6 +15,7 @@ import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_sca
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
+import { WebCryptoAes } from '../platform/browser/web_crypto_aes';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
 import { WorkerKeyDerivation } from '../platform/browser/worker_key_derivation';
 import { port, resetPlatform, type Platform } from '../ports/registry';
@@ -50,6 +51,7 @@ describe('registerAndroidPlatform', () => {
       keyDerivation: WorkerKeyDerivation,
       // The WebView's own answer; an app's data is not evicted as a site's can be.
       storagePersistence: BrowserStoragePersistence,
+      platformAes: WebCryptoAes,
     };
     for (const [name, type] of Object.entries(expected))
       expect(port(name as keyof Platform)).toBeInstanceOf(type);

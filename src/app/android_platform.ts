@@ -15,6 +15,7 @@ import { loadCameraBarcodeScanner } from '../platform/browser/camera_barcode_sca
 import { OpfsDirectories } from '../platform/browser/opfs_directories';
 import { OpfsFileSystem } from '../platform/browser/opfs_file_system';
 import { SystemClock } from '../platform/browser/system_clock';
+import { WebCryptoAes } from '../platform/browser/web_crypto_aes';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
 import { registerPlatform } from '../ports/registry';
 import { historyDepthOf } from '../ui/navigator_controller';
@@ -52,6 +53,7 @@ export function registerAndroidPlatform(): void {
     documents: new AndroidDocuments(),
     keyDerivation: new WorkerKeyDerivation(),
     storagePersistence: new BrowserStoragePersistence(),
+    platformAes: new WebCryptoAes(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
   const backButton = new AndroidBackButton({

@@ -14,6 +14,7 @@ import type { OpfsWorkerClient } from '../platform/browser/opfs_worker_client';
 import { SystemClock } from '../platform/browser/system_clock';
 import { lazyKeyDerivation } from '../platform/browser/lazy_key_derivation';
 import { lazyWebAuthn } from '../platform/browser/lazy_webauthn';
+import { WebCryptoAes } from '../platform/browser/web_crypto_aes';
 import { WebCryptoRandom } from '../platform/browser/web_crypto_random';
 import { INDEXED_DB_FILE_SYSTEM_DATABASE } from '../platform/browser/indexed_db_file_system_name';
 import type { FileSystem } from '../ports/file_system';
@@ -58,6 +59,7 @@ export function registerBrowserPlatform(): void {
       return new WorkerKeyDerivation();
     }),
     storagePersistence: new BrowserStoragePersistence(),
+    platformAes: new WebCryptoAes(),
   });
   registerBarcodeScanner(loadCameraBarcodeScanner);
 }

@@ -14,6 +14,7 @@ import type { FileSystem } from './file_system';
 import type { Haptics } from './haptics';
 import type { KeyDerivation } from './key_derivation';
 import type { Lifecycle } from './lifecycle';
+import type { PlatformAes } from './platform_aes';
 import type { SecureRandom } from './secure_random';
 import type { SecureKeyValueStore } from './secure_storage';
 import type { StoragePersistence } from './storage_persistence';
@@ -34,6 +35,8 @@ export interface Platform {
   documents: Documents;
   keyDerivation: KeyDerivation;
   storagePersistence: StoragePersistence;
+  /** Optional: without it, the store decrypts every value in script. */
+  platformAes: PlatformAes;
 }
 
 const registered: Partial<Platform> = {};

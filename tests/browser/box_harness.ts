@@ -1,4 +1,5 @@
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system';
+import { WebCryptoAes } from '../../src/platform/browser/web_crypto_aes';
 import { WebCryptoRandom } from '../../src/platform/browser/web_crypto_random';
 import { registerPlatform } from '../../src/ports/registry';
 import {
@@ -56,6 +57,7 @@ function fileSystemAt(root: string): OpfsFileSystem {
     registerPlatform({
       fileSystem: new OpfsFileSystem({ root: `/${TEST_ROOT}/${root}` }),
       random: new WebCryptoRandom(),
+      platformAes: new WebCryptoAes(),
     });
     Quern.init('/store');
   }
@@ -145,7 +147,8 @@ export interface BoxBench {
   prepare(count: number, rounds: number): Promise<{ bytes: number }>;
   /** Reads the box file and checks every frame's CRC; with `decrypt`, also decrypts every value, without decoding it. */
   floor(decrypt?: boolean): Promise<number>;
-  open(): Promise<number>;
+  /** `script`: every value decrypted in script, as without the platform's AES. */
+  open(script?: boolean): Promise<number>;
   idbRead(decrypt: boolean): Promise<number>;
   puts(count: number): Promise<number>;
   putAll(count: number): Promise<number>;
@@ -167,8 +170,13 @@ function benchFs(): OpfsFileSystem {
   return new OpfsFileSystem({ root: BENCH_ROOT });
 }
 
-function benchStore(): void {
-  registerPlatform({ fileSystem: benchFs(), random: new WebCryptoRandom() });
+function benchStore(script = false): void {
+  // As the app registers them: the open decrypts with the platform's AES.
+  registerPlatform({
+    fileSystem: benchFs(),
+    random: new WebCryptoRandom(),
+    platformAes: script ? undefined : new WebCryptoAes(),
+  });
   rootInUse = null;
   Quern.init('/store');
 }
@@ -286,8 +294,8 @@ window.boxBench = {
     });
   },
 
-  async open() {
-    benchStore();
+  async open(script = false) {
+    benchStore(script);
     const start = performance.now();
     const opened = await Quern.openBox<StoreValue>('accounts', new QuernAesCipher(KEY));
     const elapsed = performance.now() - start;

@@ -7,6 +7,9 @@ import { MemoryFileSystem } from '../../platform/memory/memory_file_system';
 import { cheapKeyDerivation } from '../../platform/testing/cheap_key_derivation';
 import { registerPlatform, resetPlatform } from '../../platform/platform';
 import { resetQuernForTests } from '../../quern';
+import { MIN_VALUES_AHEAD } from '../../quern/src/crypto/decrypted_ahead';
+import { WebCryptoAes } from '../../platform/browser/web_crypto_aes';
+import type { PlatformAes } from '../../ports/platform_aes';
 import { DateTime } from '../../time/date_time';
 import { AccountRepository } from '../accounts/account_repository';
 import { DatabaseService } from '../database_service';
@@ -99,6 +102,51 @@ describe('StoreKey.lock', () => {
     await StoreKey.lock();
     expect(AccountRepository.isOpen()).toBe(true);
     expect(DatabaseService.getAccountCount()).toBe(0);
+  });
+
+  it("lets go of the key in the platform's cipher: opening the store gives it one, and after a lock none is held", async () => {
+    let given = 0;
+    let held = 0;
+    const real = new WebCryptoAes();
+    const platformAes: PlatformAes = {
+      async importKey(key) {
+        const inner = await real.importKey(key);
+        given++;
+        held++;
+        return {
+          encryptCbc: (iv, data) => inner.encryptCbc(iv, data),
+          decryptCbc: (iv, data) => inner.decryptCbc(iv, data),
+          close: () => {
+            inner.close();
+            held--;
+          },
+        };
+      },
+    };
+    registerPlatform({ platformAes });
+    // Enough records that the box's open decrypts them with the platform's cipher.
+    await DatabaseService.addAccounts(
+      Array.from(
+        { length: MIN_VALUES_AHEAD },
+        (_, i) =>
+          new Account(
+            `id-${i}`,
+            'Acme',
+            `user ${i}`,
+            'JBSWY3DPEHPK3PXP',
+            '',
+            DateTime.parse('2024-03-05T14:07:09'),
+          ),
+      ),
+    );
+    await sealed();
+    await StoreKey.lock();
+    expect((await SealService.unlockWithDevice()).success).toBe(true);
+    expect(DatabaseService.getAccountCount()).toBe(MIN_VALUES_AHEAD);
+    await StoreKey.lock();
+    expect(AccountRepository.isOpen()).toBe(false);
+    expect(given).toBeGreaterThanOrEqual(2);
+    expect(held).toBe(0);
   });
 
   it('closes a sealed store, and only the key from a slot opens it again', async () => {

@@ -3,9 +3,10 @@ import type { FileLock, FileSystem, ReadHandle, WriteHandle } from '../../../por
 import { nowMicroseconds } from '../../../time/now';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame } from '../binary/frame';
-import { readFrames, readFramesAt } from '../binary/frame_helper';
+import { readFrames, readFramesAt, type FrameRun } from '../binary/frame_helper';
 import type { StoreKey } from '../binary/store_value';
 import type { Keystore } from '../box/keystore';
+import { decryptAhead } from '../crypto/decrypted_ahead';
 import type { QuernCipher } from '../crypto/quern_cipher';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { ASIDE_MARK } from './box_file_names';
@@ -153,7 +154,14 @@ export class StorageBackendVm {
     this._registry = registry;
     if (this.lockRaf === null) await this.lock();
     const bytes = await this.fileSystem.readFile(this.path);
-    const { frames, badOffset: offset } = readFrames(bytes, registry, this.cipher);
+    const ahead = await decryptAhead(bytes, this.cipher, portOrNull('platformAes'));
+    let run: FrameRun;
+    try {
+      run = readFrames(bytes, registry, ahead ?? this.cipher);
+    } finally {
+      ahead?.wipe();
+    }
+    const { frames, badOffset: offset } = run;
     const undecodable = frames.some((frame) => frame.undecodable);
     if (!undecodable && (offset === -1 || isZeroFrom(bytes, offset))) {
       // Whole, or followed only by the unused reserve of a box that was not closed: no record was lost.

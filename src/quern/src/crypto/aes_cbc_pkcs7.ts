@@ -1,3 +1,4 @@
+import type { PlatformAes, PlatformAesKey } from '../../../ports/platform_aes';
 import { ArgumentError } from '../argument_error';
 import {
   AES_BLOCK_SIZE,
@@ -261,12 +262,26 @@ export class AesCbcPkcs7 {
       }
     }
 
-    const outEnd = outOff + inpLength;
-    const pad = out[outEnd - 1]!;
-    if (pad < 1 || pad > AES_BLOCK_SIZE) throw new ArgumentError(PAD_ERROR);
-    for (let j = outEnd - pad; j < outEnd - 1; j++) {
-      if (out[j] !== pad) throw new ArgumentError(PAD_ERROR);
-    }
-    return inpLength - pad;
+    return paddedPlainLength(out, outOff, inpLength);
   }
+
+  /** Takes the key into the platform's cipher (see PlatformAes). */
+  importInto(aes: PlatformAes): Promise<PlatformAesKey> {
+    return aes.importKey(this._key);
+  }
+}
+
+/**
+ * The plain length of the `length` decrypted bytes (whole blocks) at `off`
+ * of `plain`, once their PKCS#7 padding is checked; fails when it is not
+ * valid padding.
+ */
+export function paddedPlainLength(plain: Uint8Array, off: number, length: number): number {
+  const end = off + length;
+  const pad = plain[end - 1]!;
+  if (pad < 1 || pad > AES_BLOCK_SIZE) throw new ArgumentError(PAD_ERROR);
+  for (let j = end - pad; j < end - 1; j++) {
+    if (plain[j] !== pad) throw new ArgumentError(PAD_ERROR);
+  }
+  return length - pad;
 }

@@ -1,4 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
+import type { PlatformAes, PlatformAesKey } from '../../../ports/platform_aes';
 import { port } from '../../../ports/registry';
 import { ArgumentError } from '../argument_error';
 import { isEncryptedValueSize } from '../binary/frame_layout';
@@ -68,5 +69,9 @@ export class QuernAesCipher implements QuernCipher {
       throw new RangeError(`The input range ${inpOff}+${inpLength} does not fit in ${inp.length} bytes.`);
     }
     return this._cipher.decrypt(inp, inpOff, inp, inpOff + IV_LENGTH, inpLength - IV_LENGTH, out, outOff);
+  }
+
+  importInto(aes: PlatformAes): Promise<PlatformAesKey> {
+    return this._cipher.importInto(aes);
   }
 }
