@@ -161,7 +161,10 @@ const SEED_ICONS = ['github', 'google', 'dropbox', 'gitlab', 'apple', 'letter'];
 /** Seeds `count` accounts with icons, 20 tags and one in a hundred pinned, as a long-used list has. */
 async function seed(page: Page, count: number): Promise<void> {
   const extras = { tags: 20, pinned: Math.max(1, Math.floor(count / 100)), icons: SEED_ICONS };
-  const seeded = await page.evaluate(([n, given]) => window.orvelSeed!.seed(n, given), [count, extras] as const);
+  const seeded = await page.evaluate(([n, given]) => window.orvelSeed!.seed(n, given), [
+    count,
+    extras,
+  ] as const);
   if (seeded.count !== count) throw new Error(`seeded ${seeded.count} accounts, not ${count}`);
 }
 
