@@ -4,9 +4,9 @@ import { errorSentence } from '../services/error_text';
 import { recoveryPasswordFault } from '../services/store_key/recovery_password';
 import { SealService } from '../services/store_key/sealing';
 import { Button } from '../ui/button';
-import { FlowForm, FlowOutcome, FlowPage, FlowProblem, FlowText } from '../ui/flow_page';
+import { FlowDoneButton, FlowForm, FlowOutcome, FlowPage, FlowProblem, FlowText } from '../ui/flow_page';
 import { LinearProgress } from '../ui/linear_progress';
-import { useNavigator, useOptionalRoute } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import { BackupScreen } from './backup_screen';
 import { SEAL_WITH_PASSWORD } from './no_lock_text';
@@ -32,7 +32,6 @@ type Stage =
 export function PasswordSealScreen(): ReactElement {
   const mounted = useMounted();
   const navigator = useNavigator();
-  const route = useOptionalRoute();
   const [password, setPassword] = useState('');
   const [repeated, setRepeated] = useState('');
   const [stage, setStage] = useState<Stage>({ kind: 'form', problem: null });
@@ -82,11 +81,7 @@ export function PasswordSealScreen(): ReactElement {
     body = (
       <>
         <FlowOutcome focusRef={outcome}>{PASSWORD_SEALED_MESSAGE}</FlowOutcome>
-        {route !== null && (
-          <Button variant="filled" onClick={() => route.close()}>
-            Done
-          </Button>
-        )}
+        <FlowDoneButton />
       </>
     );
   } else {

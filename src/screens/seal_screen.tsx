@@ -5,9 +5,8 @@ import { makeRecoveryCode, recoveryPasswordFault } from '../services/store_key/r
 import { SealService } from '../services/store_key/sealing';
 import { Button } from '../ui/button';
 import { LinearProgress } from '../ui/linear_progress';
-import { FlowHint, FlowPage, FlowText } from '../ui/flow_page';
+import { FlowDoneButton, FlowHint, FlowPage, FlowText } from '../ui/flow_page';
 import { TextField } from '../ui/text_field';
-import { useOptionalRoute } from '../ui/navigator';
 import { useMounted } from '../ui/use_mounted';
 import './seal_screen.css';
 
@@ -25,7 +24,6 @@ export const SEALED_MESSAGE = 'Sealed: nothing can read the accounts until you u
  */
 export function SealScreen(): ReactElement {
   const mounted = useMounted();
-  const route = useOptionalRoute();
   const [sealed, setSealed] = useState(SealService.isSealed);
   const [stage, setStage] = useState<Stage>({ kind: 'form' });
   const [password, setPassword] = useState('');
@@ -81,11 +79,7 @@ export function SealScreen(): ReactElement {
           The accounts’ key is sealed: only the device lock or the recovery password opens it, and nothing can
           read the accounts while the app is locked. Its changes are on the seal’s page in Settings.
         </FlowText>
-        {route !== null && (
-          <Button variant="filled" onClick={() => route.close()}>
-            Done
-          </Button>
-        )}
+        <FlowDoneButton />
       </>
     );
   } else {

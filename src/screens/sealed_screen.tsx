@@ -4,9 +4,8 @@ import { recoveryPasswordFault } from '../services/store_key/recovery_password';
 import { SealService, type ProofOutcome, type SealProof } from '../services/store_key/sealing';
 import { WrongUnlockTries } from '../services/store_key/wrong_unlock_tries';
 import { Button } from '../ui/button';
-import { FlowForm, FlowOutcome, FlowPage, FlowProblem, FlowText } from '../ui/flow_page';
+import { FlowDoneButton, FlowForm, FlowOutcome, FlowPage, FlowProblem, FlowText } from '../ui/flow_page';
 import { LinearProgress } from '../ui/linear_progress';
-import { useOptionalRoute } from '../ui/navigator';
 import { TextField } from '../ui/text_field';
 import { useMounted } from '../ui/use_mounted';
 import { waitSentence } from './recovery_unlock';
@@ -73,7 +72,6 @@ async function refusal(outcome: ProofOutcome): Promise<string> {
  */
 export function SealedScreen({ deviceSupported }: SealedScreenProps): ReactElement {
   const mounted = useMounted();
-  const route = useOptionalRoute();
   const [state, setState] = useState(SealService.sealState);
   const [stage, setStage] = useState<Stage>({ kind: 'menu', message: null });
   const [current, setCurrent] = useState('');
@@ -159,11 +157,7 @@ export function SealedScreen({ deviceSupported }: SealedScreenProps): ReactEleme
     body = (
       <>
         {stage.message !== null && <FlowOutcome focusRef={outcome}>{stage.message}</FlowOutcome>}
-        {route !== null && (
-          <Button variant="filled" onClick={() => route.close()}>
-            Done
-          </Button>
-        )}
+        <FlowDoneButton />
       </>
     );
   } else {

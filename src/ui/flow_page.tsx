@@ -1,4 +1,6 @@
 import type { FormEvent, ReactElement, ReactNode, Ref } from 'react';
+import { Button } from './button';
+import { useOptionalRoute } from './navigator';
 import { Page } from './page';
 import './flow_page.css';
 
@@ -91,5 +93,16 @@ export function FlowForm({
     <form className="flow-page__form" onSubmit={onSubmit}>
       {children}
     </form>
+  );
+}
+
+/** "Done" at the end of a flow opened as a page: it closes the page (nothing where the flow is not one). */
+export function FlowDoneButton(): ReactElement | null {
+  const route = useOptionalRoute();
+  if (route === null) return null;
+  return (
+    <Button variant="filled" onClick={() => route.close()}>
+      Done
+    </Button>
   );
 }
