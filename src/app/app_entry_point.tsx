@@ -6,6 +6,8 @@ import { SplashScreen } from '../screens/splash_screen';
 import { AutoLockService } from '../services/device/auto_lock_service';
 import { BiometricService } from '../services/device/biometric_service';
 import { DatabaseService } from '../services/database_service';
+import { HomeList } from '../services/accounts/home_list';
+import { TimeSlices } from '../formats/time_slices';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
 import { StoreKey } from '../services/store_key/store_key';
 import { errorText } from '../services/error_text';
@@ -19,7 +21,7 @@ import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
 import type { StartBlocker } from './browser_support';
 import { LockNowContext } from '../ui/lock_now';
-import { STARTUP_DONE_MARK } from './startup_mark';
+import { SPLASH_END_MARK, STARTUP_DONE_MARK } from './startup_mark';
 import { ONBOARDING_COMPLETE_ENTRY } from '../services/settings/settings_entries';
 import { HomeScreen, LockScreen, OnboardingScreen } from './root_screens';
 
@@ -38,6 +40,12 @@ const FOLLOWING_SCREENS_DELAY_MS = 500;
 function whenHomeIsHere(step: () => void): void {
   if (HomeScreen.loaded) step();
   else void HomeScreen.preload().then(step, step);
+}
+
+/** Arranges the home list in time slices; a failure leaves the home screen to read it itself. */
+async function prepareHomeList(): Promise<void> {
+  const slices = new TimeSlices();
+  await HomeList.prepare(() => (slices.due() ? slices.pause() : undefined)).catch(() => undefined);
 }
 
 /** Whether the store is sealed: it then opens only with an unlock, and is closed again by every lock. */
@@ -137,9 +145,12 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       const hasAccounts = sealed || DatabaseService.getAccountCount() > 0;
       const isLocked =
         sealed || (!showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current));
+      const goesHome = !showOnboarding && !isLocked && hasAccounts;
       await Promise.all([
         // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
         HideCodesSetting.load(),
+        // The home list arranged while the splash is on show, in slices that leave it drawing.
+        goesHome ? prepareHomeList() : undefined,
         // The code of the screen this start shows first, fetched while the splash is on show.
         (showOnboarding ? OnboardingScreen : isLocked ? LockScreen : HomeScreen).preload(),
       ]);
@@ -162,6 +173,7 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
 
   const _completeSplash = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._showSplash) return;
+    performance.mark(SPLASH_END_MARK);
     change({ _showSplash: false });
   }, [change, mounted]);
 

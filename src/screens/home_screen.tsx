@@ -3,6 +3,7 @@ import type { Account } from '../models/account';
 import { pinnedFirst } from '../models/pinned_first';
 import { withTag } from '../models/tag_filter';
 import { AccountOrder } from '../services/accounts/account_order';
+import { HomeList } from '../services/accounts/home_list';
 import { countNotBackedUp } from '../services/moving/backed_up_ids';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
@@ -70,8 +71,10 @@ export function HomeScreen(): ReactElement {
     // A synchronous read of the open store: the steps run in one turn, so the
     // loading view is in practice never drawn.
     // Pins and tags were read with the order when the store opened: the first frame has the pinned on top.
+    // The start may have arranged it while its splash showed.
     const order = ListOrderSetting.current;
-    const accounts = pinnedFirst(AccountOrder.arrange(DatabaseService.getAccounts(), order), isPinned);
+    const accounts =
+      HomeList.take() ?? pinnedFirst(AccountOrder.arrange(DatabaseService.getAccounts(), order), isPinned);
     if (!mounted.current) return;
     setAccounts(accounts);
     const counts = DatabaseService.getTagCounts();
@@ -115,7 +118,12 @@ export function HomeScreen(): ReactElement {
     () => (filter === null ? _accounts : withTag(_accounts, filter, tagsOf)),
     [_accounts, filter],
   );
-  const pinnedCount = useMemo(() => shown.filter(isPinned).length, [shown]);
+  // The pinned come first: counted up to the first that is not.
+  const pinnedCount = useMemo(() => {
+    let count = 0;
+    while (count < shown.length && isPinned(shown[count]!)) count += 1;
+    return count;
+  }, [shown]);
   const shownAccounts = useLatest(shown);
   /** Moves a card in the custom order, within the pinned or the rest (one record written), and shows the list as stored. */
   const moveAccount = useCallback(
