@@ -6,8 +6,6 @@ import { SplashScreen } from '../screens/splash_screen';
 import { AutoLockService } from '../services/device/auto_lock_service';
 import { BiometricService } from '../services/device/biometric_service';
 import { DatabaseService } from '../services/database_service';
-import { HomeList } from '../services/accounts/home_list';
-import { TimeSlices } from '../formats/time_slices';
 import { ScreenSecurityService } from '../services/device/screen_security_service';
 import { StoreKey } from '../services/store_key/store_key';
 import { errorText } from '../services/error_text';
@@ -40,12 +38,6 @@ const FOLLOWING_SCREENS_DELAY_MS = 500;
 function whenHomeIsHere(step: () => void): void {
   if (HomeScreen.loaded) step();
   else void HomeScreen.preload().then(step, step);
-}
-
-/** Arranges the home list in time slices; a failure leaves the home screen to read it itself. */
-async function prepareHomeList(): Promise<void> {
-  const slices = new TimeSlices();
-  await HomeList.prepare(() => (slices.due() ? slices.pause() : undefined)).catch(() => undefined);
 }
 
 /** Whether the store is sealed: it then opens only with an unlock, and is closed again by every lock. */
@@ -145,12 +137,9 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
       const hasAccounts = sealed || DatabaseService.getAccountCount() > 0;
       const isLocked =
         sealed || (!showOnboarding && hasAccounts && (deviceSecure || _biometricAvailable.current));
-      const goesHome = !showOnboarding && !isLocked && hasAccounts;
       await Promise.all([
         // Read while the splash is on show, so that the home screen's first frame hides codes or not as chosen.
         HideCodesSetting.load(),
-        // The home list arranged while the splash is on show, in slices that leave it drawing.
-        goesHome ? prepareHomeList() : undefined,
         // The code of the screen this start shows first, fetched while the splash is on show.
         (showOnboarding ? OnboardingScreen : isLocked ? LockScreen : HomeScreen).preload(),
       ]);

@@ -4,6 +4,7 @@ import { pinnedFirst } from '../models/pinned_first';
 import { withTag } from '../models/tag_filter';
 import { AccountOrder } from '../services/accounts/account_order';
 import { HomeList } from '../services/accounts/home_list';
+import { TimeSlices } from '../formats/time_slices';
 import { countNotBackedUp } from '../services/moving/backed_up_ids';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
@@ -30,6 +31,16 @@ import { PopupMenuButton } from '../ui/popup_menu';
 import { useLockNow } from '../ui/lock_now';
 import './home_screen.css';
 
+/**
+ * Arranges the home list in time slices, ahead of the home screen (a start
+ * does so while its splash shows); a failure leaves the home screen to
+ * arrange it itself.
+ */
+export async function prepareHomeList(): Promise<void> {
+  const slices = new TimeSlices();
+  await HomeList.prepare(() => (slices.due() ? slices.pause() : undefined)).catch(() => undefined);
+}
+
 export const EMPTY_HINT = 'Tap + button to add your first account';
 /** The same hint where the + button is clicked, not tapped. */
 export const DESKTOP_EMPTY_HINT = 'Click the + button to add your first account';
@@ -45,10 +56,14 @@ const tagsOf = (account: Account): readonly string[] => DatabaseService.getExtra
  * page. It reads the accounts afresh each time it is created.
  */
 export function HomeScreen(): ReactElement {
-  const [_accounts, setAccounts] = useState<readonly Account[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  // The start may have arranged the list while its splash showed: the first render then has it.
+  const [prepared] = useState(HomeList.take);
+  const [_accounts, setAccounts] = useState<readonly Account[]>(prepared ?? []);
+  const [_isLoading, setIsLoading] = useState(prepared === null);
   const [listOrder, setListOrder] = useState<ListOrder>(ListOrderSetting.current);
-  const [tagCounts, setTagCounts] = useState<readonly TagCount[]>([]);
+  const [tagCounts, setTagCounts] = useState<readonly TagCount[]>(() =>
+    prepared === null ? [] : DatabaseService.getTagCounts(),
+  );
   /** The tag chosen above the list; null for every account. */
   const [tagFilter, setTagFilter] = useState<string | null>(null);
   /** Accounts that no verified backup holds; 0 until known. */
@@ -65,16 +80,27 @@ export function HomeScreen(): ReactElement {
   // The list that held the focus is gone with its last card: the way to add one is what comes next.
   const focusAddButton = useCallback((): void => addButton.current?.focus(), []);
 
+  /** The reminder and the notice that follow the list (after its first frame). */
+  const _loadNotices = useCallback(
+    async (accounts: readonly Account[]): Promise<void> => {
+      // A quiet line, so a failed read of the settings just leaves it out.
+      const count = await countNotBackedUp(accounts).catch(() => 0);
+      const lost = await DatabaseService.storeKeyWasLost().catch(() => false);
+      if (!mounted.current) return;
+      setNotBackedUp(count);
+      setKeyLost(lost);
+    },
+    [mounted],
+  );
+
   const _loadAccounts = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
     setIsLoading(true);
     // A synchronous read of the open store: the steps run in one turn, so the
     // loading view is in practice never drawn.
     // Pins and tags were read with the order when the store opened: the first frame has the pinned on top.
-    // The start may have arranged it while its splash showed.
     const order = ListOrderSetting.current;
-    const accounts =
-      HomeList.take() ?? pinnedFirst(AccountOrder.arrange(DatabaseService.getAccounts(), order), isPinned);
+    const accounts = pinnedFirst(AccountOrder.arrange(DatabaseService.getAccounts(), order), isPinned);
     if (!mounted.current) return;
     setAccounts(accounts);
     const counts = DatabaseService.getTagCounts();
@@ -82,18 +108,16 @@ export function HomeScreen(): ReactElement {
     setTagFilter((chosen) => (counts.some(({ tag }) => tag === chosen) ? chosen : null));
     setListOrder(order);
     setIsLoading(false);
-    // The reminder follows the list: a quiet line, so a failed read of the settings just leaves it out.
-    const count = await countNotBackedUp(accounts).catch(() => 0);
-    const lost = await DatabaseService.storeKeyWasLost().catch(() => false);
-    if (!mounted.current) return;
-    setNotBackedUp(count);
-    setKeyLost(lost);
-  }, [mounted]);
+    await _loadNotices(accounts);
+  }, [mounted, _loadNotices]);
 
   // Before the first paint, so that the first frame already shows the list.
+  const firstLoad = useRef(true);
   useLayoutEffect(() => {
-    void _loadAccounts();
-  }, [_loadAccounts]);
+    if (firstLoad.current && prepared !== null) void _loadNotices(prepared);
+    else void _loadAccounts();
+    firstLoad.current = false;
+  }, [_loadAccounts, _loadNotices, prepared]);
 
   const _openAddAccount = async (): Promise<void> => {
     const page = <AddAccountScreen />;

@@ -149,7 +149,11 @@ export function useWindowedList({
     [estimatedSize, paddingStart],
   );
   heights.resize(count);
-  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
+  // Until the list is drawn, the window's height: the first render then already makes the rows on screen.
+  const [viewport, setViewport] = useState<Viewport>(() => ({
+    top: 0,
+    height: scroller.current?.clientHeight ?? globalThis.innerHeight ?? 0,
+  }));
   // Bumped when a height changes: the rows are placed again.
   const [, setMeasured] = useState(0);
   const elements = useRef(new Map<number, HTMLElement>());

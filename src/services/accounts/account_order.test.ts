@@ -8,6 +8,7 @@ import { DateTime } from '../../time/date_time';
 import { pinnedFirst } from '../../models/pinned_first';
 import { withTag } from '../../models/tag_filter';
 import { AccountOrder, ORDER_BOX } from './account_order';
+import { arrangeInSteps } from './arrange_in_steps';
 import { ACCOUNTS_BOX, DatabaseService } from '../database_service';
 import { LIST_ORDER_ENTRY, ListOrderSetting, type ListOrder } from '../settings/list_order_setting';
 import {
@@ -435,7 +436,7 @@ describe('arranged in steps', () => {
       // One account without a record comes last.
       await orderBox().delete('id5');
       let pauses = 0;
-      const stepped = await AccountOrder.arrangeInSteps(DatabaseService.getAccounts(), order, () => {
+      const stepped = await arrangeInSteps(DatabaseService.getAccounts(), order, () => {
         pauses += 1;
         return Promise.resolve();
       });

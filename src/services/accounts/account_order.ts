@@ -27,7 +27,7 @@ export const ORDER_BOX = 'order';
  * A record of any other shape is read as no record. A record whose account is
  * gone is ignored; an account without a record joins at the end.
  */
-interface OrderRecord extends Place {
+export interface OrderRecord extends Place {
   readonly added: number;
 }
 
@@ -68,12 +68,14 @@ function compareRecords(a: OrderRecord | undefined, b: OrderRecord | undefined, 
   return a.added === b.added ? 0 : a.added < b.added ? -1 : 1;
 }
 
-interface Keyed {
+/** An account with its order record, read once for a sort. */
+export interface Keyed {
   readonly account: Account;
   readonly record: OrderRecord | undefined;
 }
 
-function compareKeyed(order: ListOrder): (a: Keyed, b: Keyed) => number {
+/** `arrange`'s comparison. */
+export function compareKeyed(order: ListOrder): (a: Keyed, b: Keyed) => number {
   return (a, b) => {
     if (order === 'issuer') {
       const issuers = ISSUER_COLLATOR.compare(a.account.issuer, b.account.issuer);
@@ -85,55 +87,6 @@ function compareKeyed(order: ListOrder): (a: Keyed, b: Keyed) => number {
     if (byRecord !== 0) return byRecord;
     return byAddedOn(a.account, b.account);
   };
-}
-
-/** Comparisons (or records read) between the points where a stepped arrangement may pause. */
-const STEP = 256;
-/** Accounts sorted at once before the merges; a sort of this many is one step's work. */
-const RUN = 256;
-
-/**
- * `arrange` as a generator that yields every STEP comparisons: the records
- * read, runs of RUN sorted, then merged pairwise (the left run first among
- * equals, which keeps the merge stable).
- */
-function* arrangeSteps(
-  accounts: readonly Account[],
-  order: ListOrder,
-  recordFor: (id: string) => OrderRecord | undefined,
-): Generator<void, Account[]> {
-  const compare = compareKeyed(order);
-  let keyed: Keyed[] = [];
-  for (let i = 0; i < accounts.length; i++) {
-    const account = accounts[i]!;
-    keyed.push({ account, record: recordFor(account.id) });
-    if (i % STEP === STEP - 1) yield;
-  }
-  for (let from = 0; from < keyed.length; from += RUN) {
-    const run = keyed.slice(from, from + RUN).sort(compare);
-    for (let i = 0; i < run.length; i++) keyed[from + i] = run[i]!;
-    yield;
-  }
-  let merged: Keyed[] = new Array<Keyed>(keyed.length);
-  for (let width = RUN; width < keyed.length; width *= 2) {
-    let counted = 0;
-    for (let left = 0; left < keyed.length; left += 2 * width) {
-      const middle = Math.min(left + width, keyed.length);
-      const right = Math.min(left + 2 * width, keyed.length);
-      let i = left;
-      let j = middle;
-      let out = left;
-      while (i < middle && j < right) {
-        merged[out++] = compare(keyed[j]!, keyed[i]!) < 0 ? keyed[j++]! : keyed[i++]!;
-        if (++counted % STEP === 0) yield;
-      }
-      while (i < middle) merged[out++] = keyed[i++]!;
-      while (j < right) merged[out++] = keyed[j++]!;
-    }
-    [keyed, merged] = [merged, keyed];
-    yield;
-  }
-  return keyed.map((entry) => entry.account);
 }
 
 /** The accounts' order in the list, kept in the box "order", open for the life of the process. */
@@ -183,7 +136,8 @@ export class AccountOrder {
     if (box !== null) await box.close();
   }
 
-  private static recordFor(id: string): OrderRecord | undefined {
+  /** The account's record in the order, as `arrange` reads it. */
+  static recordFor(id: string): OrderRecord | undefined {
     return recordOf(AccountOrder.box().get(id));
   }
 
@@ -233,26 +187,6 @@ export class AccountOrder {
     const keyed = accounts.map((account) => ({ account, record: AccountOrder.recordFor(account.id) }));
     keyed.sort(compareKeyed(order));
     return keyed.map((entry) => entry.account);
-  }
-
-  /**
-   * The same list as `arrange`, made in steps, so that a long list never
-   * holds the thread (the start-up's splash keeps drawing): `pause` is asked
-   * after each step and awaited when it gives a promise (its time slice is
-   * up). A stable merge of stably sorted runs, with `arrange`'s comparison:
-   * the order is exactly `arrange`'s.
-   */
-  static async arrangeInSteps(
-    accounts: readonly Account[],
-    order: ListOrder,
-    pause: () => Promise<void> | undefined,
-  ): Promise<Account[]> {
-    const steps = arrangeSteps(accounts, order, (id) => AccountOrder.recordFor(id));
-    for (let step = steps.next(); ; step = steps.next()) {
-      if (step.done === true) return step.value;
-      const waiting = pause();
-      if (waiting !== undefined) await waiting;
-    }
   }
 
   /**

@@ -2,7 +2,7 @@ import type { Account } from '../../models/account';
 import { issuersOfMoreThanOneInSteps } from '../../models/shared_issuers';
 import { ListOrderSetting, type ListOrder } from '../settings/list_order_setting';
 import { AccountExtrasBox } from './account_extras';
-import { AccountOrder } from './account_order';
+import { arrangeInSteps } from './arrange_in_steps';
 import { AccountRepository } from './account_repository';
 
 interface Prepared {
@@ -40,7 +40,7 @@ export class HomeList {
     const order = ListOrderSetting.current;
     const stored = AccountRepository.getAccounts();
     await pause();
-    const arranged = await AccountOrder.arrangeInSteps(stored, order, pause);
+    const arranged = await arrangeInSteps(stored, order, pause);
     const pinned: Account[] = [];
     const rest: Account[] = [];
     for (let i = 0; i < arranged.length; i++) {
