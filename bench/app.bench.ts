@@ -16,12 +16,14 @@
 // Environment: ORVEL_BENCH_SCROLL_SPEED (px/s, default 8000, about the fastest
 // fling a phone gives), ORVEL_BENCH_STARTS (later starts timed, default 5),
 // ORVEL_BENCH_LIST_THROTTLING (CPU throttling of the home-list figures,
-// default 1: the goals name throttling for the start only).
+// default 1: the goals name throttling for the start only),
+// ORVEL_BENCH_STARTUP_ONLY (1: the starts and the bundle report alone, for
+// profiling the start).
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
-import { STARTUP_DONE_MARK } from '../src/app/startup_mark';
+import { SPLASH_END_MARK, STARTUP_DONE_MARK } from '../src/app/startup_mark';
 import { buildSeedPage, ensureAppBuild } from './app/app_build';
 import { freePort, startServer, type AppServer } from './app/app_server';
 import { bundleSizes } from './app/bundle_size';
@@ -58,6 +60,7 @@ const SPLASH_DURATION_MS = 1500;
 const SMALL = 1_000;
 const LARGE = 10_000;
 const LATER_STARTS = Number(process.env['ORVEL_BENCH_STARTS'] ?? 5);
+const STARTUP_ONLY = process.env['ORVEL_BENCH_STARTUP_ONLY'] === '1';
 const SCROLL_PX_PER_S = Number(process.env['ORVEL_BENCH_SCROLL_SPEED'] ?? 8000);
 const OPEN_RUNS = 9;
 const BACK_AND_FORTH = 10;
@@ -234,7 +237,7 @@ interface StartupFigures {
 
 async function measureStartup(context: BrowserContext, url: string): Promise<StartupFigures> {
   const page = await context.newPage();
-  await page.addInitScript(recordStartup, STARTUP_DONE_MARK);
+  await page.addInitScript(recordStartup, { mark: STARTUP_DONE_MARK, splashEndMark: SPLASH_END_MARK });
   const first = await timeStart(page, url);
   // The first load registers the service worker: later starts are served by it.
   await page.evaluate(async () => {
@@ -244,6 +247,28 @@ async function measureStartup(context: BrowserContext, url: string): Promise<Sta
   for (let i = 0; i < LATER_STARTS; i++) later.push(await timeStart(page, url));
   await page.close();
   return { first, later };
+}
+
+/** The longest main-thread task that ran (in part) between the first paint and the home list's first frame; 0 for none. */
+function longestStartTask(t: StartupTimes): number {
+  const during = t.longTasks.filter((task) => task.start + task.duration > t.firstPaint);
+  return Math.max(0, ...during.map((task) => task.duration));
+}
+
+/** Each start's long tasks, placed against its splash: where a start holds the main thread. */
+function startTaskRows(count: number, figures: StartupFigures): Row[] {
+  const all = [figures.first, ...figures.later];
+  return all.map((t, index) => ({
+    accounts: count,
+    start: index === 0 ? 'first load' : `later ${index}`,
+    "splash's time up": (t.splashEnd - t.appSplashInDom).toFixed(0),
+    'home list painted': (t.homePainted - t.appSplashInDom).toFixed(0),
+    'long tasks, start (length)':
+      t.longTasks
+        .filter((task) => task.start + task.duration > t.firstPaint)
+        .map((task) => `${(task.start - t.appSplashInDom).toFixed(0)} (${task.duration.toFixed(0)})`)
+        .join(', ') || 'none',
+  }));
 }
 
 function startupRows(count: number, figures: StartupFigures): Row[] {
@@ -261,6 +286,10 @@ function startupRows(count: number, figures: StartupFigures): Row[] {
     row("the app's splash drawn (its 1500 ms start)", (t) => t.appSplashInDom),
     row('end of the start-up sequence', (t) => t.startupDone),
     row("(sequence end after the app's splash appeared)", (t) => t.startupDone - t.appSplashInDom),
+    row("the splash's time up", (t) => t.splashEnd),
+    row("the home list's first frame painted", (t) => t.homePainted),
+    row("(home list's first frame after the splash's time was up)", (t) => t.homePainted - t.splashEnd),
+    row('longest task from the first paint to the home list', longestStartTask),
   ];
 }
 
@@ -276,6 +305,22 @@ function startupGoals(count: number, figures: StartupFigures): Goal[] {
       ok: worstPaint < FIRST_PAINT_GOAL_MS,
     },
   ];
+  const worstTask = Math.max(...all.map(longestStartTask));
+  const worstHome = Math.max(...all.map((t) => t.homePainted - t.splashEnd));
+  goals.push(
+    {
+      figure: `${count} accounts: longest main-thread task from the first paint to the home list's first frame (worst of ${all.length} starts)`,
+      measured: worstTask === 0 ? 'none over 50 ms' : ms(worstTask),
+      goal: `no task > ${LONG_TASK_GOAL_MS} ms`,
+      ok: worstTask <= LONG_TASK_GOAL_MS,
+    },
+    {
+      figure: `${count} accounts: the home list's first frame after the splash's time was up (worst of ${all.length} starts)`,
+      measured: ms(worstHome),
+      goal: `within one frame (<= ${FRAME_GOAL_MS} ms)`,
+      ok: worstHome <= FRAME_GOAL_MS,
+    },
+  );
   if (count === SMALL) {
     // The splash's 1500 ms run from when the app draws it; the sequence starts with it.
     const splashUp = all.every((t) => t.splashStillShown);
@@ -652,6 +697,25 @@ async function tickingFloor(browser: Browser): Promise<number> {
   return floor;
 }
 
+/** The goals measured outside the app's page: matching the issuer icons, and the build's open against the reference's. */
+function otherGoals(goals: Goal[], open: OpenTimes): void {
+  const matching = matchingFigures(ROOT);
+  goals.push({
+    figure: `issuer icons: the set built, then ${matching.accounts} accounts matched (Node, median)`,
+    measured: `${ms(matching.buildMs)} + ${ms(matching.matchMs)} (${matching.matched} matched)`,
+    goal: `< ${MATCHING_GOAL_MS} ms in all`,
+    ok: matching.buildMs + matching.matchMs < MATCHING_GOAL_MS,
+  });
+  // Each round's two opens ran back to back: their ratio is steadier than the two medians.
+  const slowdown = median(open.build.map((time, round) => time / (open.reference[round] ?? Number.NaN)));
+  goals.push({
+    figure: `open ${LARGE} accounts at ${CPU_THROTTLING}x: app's build vs const kept, not minified (median of ${OPEN_RUNS})`,
+    measured: `${ms(median(open.build))} vs ${ms(median(open.reference))} (ratio ${slowdown.toFixed(2)})`,
+    goal: 'the build no slower (ratio <= 1.1)',
+    ok: slowdown <= 1.1,
+  });
+}
+
 export async function run(): Promise<void> {
   if (ensureAppBuild(ROOT)) console.log('dist/ was missing or older than its sources: built it.');
   await buildSeedPage(ROOT);
@@ -663,6 +727,7 @@ export async function run(): Promise<void> {
     args: [...QUIET_CHROMIUM_ARGS, '--enable-precise-memory-info'],
   });
   const startup: Row[] = [];
+  const startTasks: Row[] = [];
   const goals: Goal[] = [];
   let list: ListFigures | null = null;
   let search: SearchRecord | null = null;
@@ -678,8 +743,9 @@ export async function run(): Promise<void> {
       try {
         const figures = await measureStartup(context, server.url);
         startup.push(...startupRows(count, figures));
+        startTasks.push(...startTaskRows(count, figures));
         goals.push(...startupGoals(count, figures));
-        if (count === LARGE) {
+        if (count === LARGE && !STARTUP_ONLY) {
           list = await measureList(context, server.url, count);
           goals.push(...listGoals(list));
           search = await measureSearch(context, server.url);
@@ -709,29 +775,19 @@ export async function run(): Promise<void> {
         await server.stop();
       }
     }
-    open = await openTimes(browser, LARGE);
-    floor = await tickingFloor(browser);
+    open = STARTUP_ONLY ? { build: [], reference: [] } : await openTimes(browser, LARGE);
+    floor = STARTUP_ONLY ? Number.NaN : await tickingFloor(browser);
   } finally {
     await browser.close();
   }
   goals.push(...size.goals);
-  const matching = matchingFigures(ROOT);
-  goals.push({
-    figure: `issuer icons: the set built, then ${matching.accounts} accounts matched (Node, median)`,
-    measured: `${ms(matching.buildMs)} + ${ms(matching.matchMs)} (${matching.matched} matched)`,
-    goal: `< ${MATCHING_GOAL_MS} ms in all`,
-    ok: matching.buildMs + matching.matchMs < MATCHING_GOAL_MS,
-  });
-  // Each round's two opens ran back to back: their ratio is steadier than the two medians.
-  const slowdown = median(open.build.map((time, round) => time / (open.reference[round] ?? Number.NaN)));
-  goals.push({
-    figure: `open ${LARGE} accounts at ${CPU_THROTTLING}x: app's build vs const kept, not minified (median of ${OPEN_RUNS})`,
-    measured: `${ms(median(open.build))} vs ${ms(median(open.reference))} (ratio ${slowdown.toFixed(2)})`,
-    goal: 'the build no slower (ratio <= 1.1)',
-    ok: slowdown <= 1.1,
-  });
+  if (!STARTUP_ONLY) otherGoals(goals, open);
 
   printTable(`Start-up, ${CPU_THROTTLING}x CPU throttling (ms from navigation)`, startup);
+  printTable(
+    `Start-up, ${CPU_THROTTLING}x: the long tasks up to the home list's first frame (ms after the app's splash)`,
+    startTasks,
+  );
   if (list !== null) {
     const throttling = LIST_THROTTLING === 1 ? 'no CPU throttling' : `${LIST_THROTTLING}x CPU throttling`;
     printTable(`Home list of ${LARGE} accounts, ${throttling}`, [

@@ -28,6 +28,12 @@ export interface StartupTimes {
   startupDone: number;
   /** Whether the splash was still up when the sequence ended (no initialising view). */
   splashStillShown: boolean;
+  /** When the splash's time was up (its timer fired and the root flow let it go). */
+  splashEnd: number;
+  /** When the first frame without the splash and with the home list's cards had been painted. */
+  homePainted: number;
+  /** The main thread's long tasks (over 50 ms) from navigation to the home list's first frame: start and length. */
+  longTasks: Array<{ start: number; duration: number }>;
 }
 
 /**
@@ -43,47 +49,79 @@ export interface StartupTimes {
  * page's background, before any script has run, and the splash's content
  * fades in from transparent, which the first contentful paint does not count.
  */
-export function recordStartup(mark: string): void {
+export function recordStartup({ mark, splashEndMark }: { mark: string; splashEndMark: string }): void {
   const at = (name: string): number => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
   let splashStillShown = false;
   let painted = false;
   let done = false;
+  let homePainted = false;
+  const longTasks: Array<{ start: number; duration: number }> = [];
+  new PerformanceObserver((entries) => {
+    for (const task of entries.getEntries())
+      longTasks.push({ start: task.startTime, duration: task.duration });
+  }).observe({ type: 'longtask', buffered: true });
   let finish = (): void => undefined;
   const times = new Promise<StartupTimes>((resolve) => {
     finish = () => {
-      if (!painted || !done) return;
-      resolve({
-        firstPaint: at('first-paint'),
-        splashInDom: at('bench:splash-in-dom'),
-        splashPainted: at('bench:splash-painted'),
-        appSplashInDom: at('bench:app-splash-in-dom'),
-        startupDone: at(mark),
-        splashStillShown,
-      });
+      if (!painted || !done || !homePainted) return;
+      // Long tasks are delivered after they end, a little later than the frame that followed them.
+      setTimeout(() => {
+        const home = at('bench:home-painted');
+        resolve({
+          firstPaint: at('first-paint'),
+          splashInDom: at('bench:splash-in-dom'),
+          splashPainted: at('bench:splash-painted'),
+          appSplashInDom: at('bench:app-splash-in-dom'),
+          startupDone: at(mark),
+          splashStillShown,
+          splashEnd: at(splashEndMark),
+          homePainted: home,
+          longTasks: longTasks.filter((task) => task.start < home),
+        });
+      }, 300);
     };
   });
   Object.defineProperty(window, 'orvelStartup', { value: times });
 
+  /** Marks `name` once the frame that holds the document as it is now has been painted. */
+  const whenPainted = (name: string, then: () => void): void => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        performance.mark(name);
+        then();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+
   // The first splash in the document may be the page's static first frame;
   // the app's own, drawn into #root, follows.
   let splashSeen = false;
+  let appSplashSeen = false;
   const dom = new MutationObserver(() => {
     if (!splashSeen && document.querySelector('.splash-screen') !== null) {
       splashSeen = true;
       performance.mark('bench:splash-in-dom');
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          performance.mark('bench:splash-painted');
-          painted = true;
-          finish();
-        };
-        channel.port2.postMessage(null);
+      whenPainted('bench:splash-painted', () => {
+        painted = true;
+        finish();
       });
     }
-    if (document.querySelector('#root .splash-screen') !== null) {
-      dom.disconnect();
+    if (!appSplashSeen && document.querySelector('#root .splash-screen') !== null) {
+      appSplashSeen = true;
       performance.mark('bench:app-splash-in-dom');
+    }
+    const homeShown =
+      appSplashSeen &&
+      document.querySelector('.splash-screen') === null &&
+      document.querySelector('.home-screen__list .account-card') !== null;
+    if (homeShown) {
+      dom.disconnect();
+      whenPainted('bench:home-painted', () => {
+        homePainted = true;
+        finish();
+      });
     }
   });
   dom.observe(document, { childList: true, subtree: true });

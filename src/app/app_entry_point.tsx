@@ -19,7 +19,7 @@ import { AppErrorWidget } from '../widgets/error_widget';
 import './app_entry_point.css';
 import type { StartBlocker } from './browser_support';
 import { LockNowContext } from '../ui/lock_now';
-import { STARTUP_DONE_MARK } from './startup_mark';
+import { SPLASH_END_MARK, STARTUP_DONE_MARK } from './startup_mark';
 import { ONBOARDING_COMPLETE_ENTRY } from '../services/settings/settings_entries';
 import { HomeScreen, LockScreen, OnboardingScreen } from './root_screens';
 
@@ -162,6 +162,7 @@ export function AppEntryPoint({ startBlocker = null }: AppEntryPointProps = {}):
 
   const _completeSplash = useCallback((): void => {
     if (!mounted.current || !currentFlags.current._showSplash) return;
+    performance.mark(SPLASH_END_MARK);
     change({ _showSplash: false });
   }, [change, mounted]);
 

@@ -34,8 +34,13 @@ export const LockScreen = lazyScreen<LockScreenProps>(
   ROOT_VIEWS,
 );
 
+// Its code, once here, arranges the list (in slices, while the splash of a start that goes home shows).
 export const HomeScreen = lazyScreen<object>(
   'ORVEL Authenticator',
-  async () => (await import('../screens/home_screen')).HomeScreen,
+  async () => {
+    const home = await import('../screens/home_screen');
+    await home.prepareHomeList();
+    return home.HomeScreen;
+  },
   ROOT_VIEWS,
 );

@@ -3,6 +3,8 @@ import type { Account } from '../models/account';
 import { pinnedFirst } from '../models/pinned_first';
 import { withTag } from '../models/tag_filter';
 import { AccountOrder } from '../services/accounts/account_order';
+import { HomeList } from '../services/accounts/home_list';
+import { TimeSlices } from '../formats/time_slices';
 import { countNotBackedUp } from '../services/moving/backed_up_ids';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
@@ -29,6 +31,16 @@ import { PopupMenuButton } from '../ui/popup_menu';
 import { useLockNow } from '../ui/lock_now';
 import './home_screen.css';
 
+/**
+ * Arranges the home list in time slices, ahead of the home screen (a start
+ * does so while its splash shows); a failure leaves the home screen to
+ * arrange it itself.
+ */
+export async function prepareHomeList(): Promise<void> {
+  const slices = new TimeSlices();
+  await HomeList.prepare(() => (slices.due() ? slices.pause() : undefined)).catch(() => undefined);
+}
+
 export const EMPTY_HINT = 'Tap + button to add your first account';
 /** The same hint where the + button is clicked, not tapped. */
 export const DESKTOP_EMPTY_HINT = 'Click the + button to add your first account';
@@ -44,10 +56,14 @@ const tagsOf = (account: Account): readonly string[] => DatabaseService.getExtra
  * page. It reads the accounts afresh each time it is created.
  */
 export function HomeScreen(): ReactElement {
-  const [_accounts, setAccounts] = useState<readonly Account[]>([]);
-  const [_isLoading, setIsLoading] = useState(true);
+  // The start may have arranged the list while its splash showed: the first render then has it.
+  const [prepared] = useState(HomeList.take);
+  const [_accounts, setAccounts] = useState<readonly Account[]>(prepared ?? []);
+  const [_isLoading, setIsLoading] = useState(prepared === null);
   const [listOrder, setListOrder] = useState<ListOrder>(ListOrderSetting.current);
-  const [tagCounts, setTagCounts] = useState<readonly TagCount[]>([]);
+  const [tagCounts, setTagCounts] = useState<readonly TagCount[]>(() =>
+    prepared === null ? [] : DatabaseService.getTagCounts(),
+  );
   /** The tag chosen above the list; null for every account. */
   const [tagFilter, setTagFilter] = useState<string | null>(null);
   /** Accounts that no verified backup holds; 0 until known. */
@@ -64,6 +80,19 @@ export function HomeScreen(): ReactElement {
   // The list that held the focus is gone with its last card: the way to add one is what comes next.
   const focusAddButton = useCallback((): void => addButton.current?.focus(), []);
 
+  /** The reminder and the notice that follow the list (after its first frame). */
+  const _loadNotices = useCallback(
+    async (accounts: readonly Account[]): Promise<void> => {
+      // A quiet line, so a failed read of the settings just leaves it out.
+      const count = await countNotBackedUp(accounts).catch(() => 0);
+      const lost = await DatabaseService.storeKeyWasLost().catch(() => false);
+      if (!mounted.current) return;
+      setNotBackedUp(count);
+      setKeyLost(lost);
+    },
+    [mounted],
+  );
+
   const _loadAccounts = useCallback(async (): Promise<void> => {
     if (!mounted.current) return;
     setIsLoading(true);
@@ -79,18 +108,16 @@ export function HomeScreen(): ReactElement {
     setTagFilter((chosen) => (counts.some(({ tag }) => tag === chosen) ? chosen : null));
     setListOrder(order);
     setIsLoading(false);
-    // The reminder follows the list: a quiet line, so a failed read of the settings just leaves it out.
-    const count = await countNotBackedUp(accounts).catch(() => 0);
-    const lost = await DatabaseService.storeKeyWasLost().catch(() => false);
-    if (!mounted.current) return;
-    setNotBackedUp(count);
-    setKeyLost(lost);
-  }, [mounted]);
+    await _loadNotices(accounts);
+  }, [mounted, _loadNotices]);
 
   // Before the first paint, so that the first frame already shows the list.
+  const firstLoad = useRef(true);
   useLayoutEffect(() => {
-    void _loadAccounts();
-  }, [_loadAccounts]);
+    if (firstLoad.current && prepared !== null) void _loadNotices(prepared);
+    else void _loadAccounts();
+    firstLoad.current = false;
+  }, [_loadAccounts, _loadNotices, prepared]);
 
   const _openAddAccount = async (): Promise<void> => {
     const page = <AddAccountScreen />;
@@ -115,7 +142,12 @@ export function HomeScreen(): ReactElement {
     () => (filter === null ? _accounts : withTag(_accounts, filter, tagsOf)),
     [_accounts, filter],
   );
-  const pinnedCount = useMemo(() => shown.filter(isPinned).length, [shown]);
+  // The pinned come first: counted up to the first that is not.
+  const pinnedCount = useMemo(() => {
+    let count = 0;
+    while (count < shown.length && isPinned(shown[count]!)) count += 1;
+    return count;
+  }, [shown]);
   const shownAccounts = useLatest(shown);
   /** Moves a card in the custom order, within the pinned or the rest (one record written), and shows the list as stored. */
   const moveAccount = useCallback(

@@ -1,9 +1,10 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, type ReactElement } from 'react';
 import type { Account } from '../models/account';
+import { issuerKey, issuersOfMoreThanOne } from '../models/shared_issuers';
 import { useLatest } from '../ui/use_latest';
 import { AccountCard } from './account_card';
 import { ReorderRow, useListReorder } from './list_reorder';
+import { useWindowedList } from './windowed_list';
 import './account_list.css';
 
 /** A card's height before it has been measured (one line each for issuer and name, no invalid line). */
@@ -14,22 +15,6 @@ const LIST_MARGIN = 8;
 const FAB_CLEARANCE = 72;
 /** Cards made beyond the visible ones on each side, so that a short scroll finds them ready. */
 const OVERSCAN = 2;
-
-/** Two issuers a reader would take for the same one. */
-function issuerKey(account: Account): string {
-  return account.issuer.trim().toLocaleLowerCase();
-}
-
-function issuersOfMoreThanOne(accounts: readonly Account[]): ReadonlySet<string> {
-  const seen = new Set<string>();
-  const shared = new Set<string>();
-  for (const account of accounts) {
-    const key = issuerKey(account);
-    if (seen.has(key)) shared.add(key);
-    else seen.add(key);
-  }
-  return shared;
-}
 
 interface AccountListProps {
   accounts: readonly Account[];
@@ -68,7 +53,7 @@ export function AccountList({
   );
   const reorder = useListReorder({
     scroller,
-    virtualizer: () => virtualizer,
+    windowed: () => windowed,
     count: accounts.length,
     onMove,
     groupOf,
@@ -99,11 +84,11 @@ export function AccountList({
     }
     onDelete();
   }, [latestAccounts, followFocus, onDelete, onEmptied]);
-  const virtualizer = useVirtualizer({
-    rangeExtractor: reorder.rangeExtractor,
+  const windowed = useWindowedList({
+    keep: reorder.keep,
     count: accounts.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    scroller,
+    estimatedSize: ESTIMATED_CARD_HEIGHT,
     overscan: OVERSCAN,
     paddingStart: LIST_MARGIN,
     paddingEnd: LIST_MARGIN + FAB_CLEARANCE,
@@ -113,18 +98,18 @@ export function AccountList({
     <div ref={scroller} className="home-screen__list" id={id}>
       <ul
         className="home-screen__items ui-column"
-        style={{ height: virtualizer.getTotalSize() }}
+        style={{ height: windowed.totalSize }}
         aria-label="Accounts"
       >
-        {virtualizer.getVirtualItems().map((item) => {
+        {windowed.rows.map((item) => {
           const account = accounts[item.index];
           if (account === undefined) return null;
           const [first, last] = groupOf(item.index);
           const pinned = item.index < pinnedCount;
           return (
             <li
-              key={item.key}
-              ref={virtualizer.measureElement}
+              key={item.index}
+              ref={windowed.measureRow}
               data-index={item.index}
               className="home-screen__item"
               // Only some cards exist at a time: tell assistive technology where each one stands.

@@ -1,5 +1,3 @@
-import type { Range, Virtualizer } from '@tanstack/react-virtual';
-import { defaultRangeExtractor } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -15,6 +13,7 @@ import {
 } from 'react';
 import { DragHandleIcon } from '../ui/reorder_icons';
 import { useLatest } from '../ui/use_latest';
+import type { WindowedList } from './windowed_list';
 import './list_reorder.css';
 
 export const DRAG_HANDLE_LABEL = 'Drag to reorder';
@@ -45,8 +44,8 @@ interface DragStart {
 
 export interface ListReorderOptions {
   scroller: RefObject<HTMLDivElement | null>;
-  /** Read when a drag runs; the list's virtualiser is made after this hook, with its `rangeExtractor`. */
-  virtualizer: () => Virtualizer<HTMLDivElement, Element>;
+  /** Read when a drag runs; the list's window is made after this hook, with its `keep`. */
+  windowed: () => WindowedList;
   count: number;
   /** Moves the item at `from` to `to` and shows the new order; resolves once it is shown. */
   onMove: (from: number, to: number) => Promise<void>;
@@ -58,8 +57,8 @@ export interface ListReorderOptions {
 }
 
 export interface ListReorder {
-  /** Keeps the carried card made while it is scrolled far from its place. */
-  rangeExtractor: (range: Range) => number[];
+  /** The carried card, kept made while it is scrolled far from its place. */
+  keep: () => number | undefined;
   /** Where the row at `index` (placed at `start`) stands now: a carried card follows the pointer, those it passed make room. */
   rowStyle: (index: number, start: number) => CSSProperties;
   /** Whether the row at `index` is the one being carried. */
@@ -71,9 +70,8 @@ export interface ListReorder {
 }
 
 /** The slot the carried card's centre is over, among the places the rows had when the drag began. */
-function slotAt(virtualizer: Virtualizer<HTMLDivElement, Element>, offset: number, count: number): number {
-  const item = virtualizer.getVirtualItemForOffset(Math.max(0, offset));
-  return Math.min(count - 1, Math.max(0, item?.index ?? count - 1));
+function slotAt(windowed: WindowedList, offset: number, count: number): number {
+  return Math.min(count - 1, Math.max(0, windowed.indexAt(Math.max(0, offset))));
 }
 
 /**
@@ -86,7 +84,7 @@ function slotAt(virtualizer: Virtualizer<HTMLDivElement, Element>, offset: numbe
  */
 export function useListReorder({
   scroller,
-  virtualizer,
+  windowed,
   count,
   onMove,
   groupOf,
@@ -101,7 +99,7 @@ export function useListReorder({
   const focusTarget = useRef<{ index: number; selector: string } | null>(null);
   // A move from the menu may leave the list as it was drawn (a failed write): a redraw still moves the focus.
   const [, redraw] = useState(0);
-  const latest = useLatest({ virtualizer, count, onMove, groupOf });
+  const latest = useLatest({ windowed, count, onMove, groupOf });
   const boundsOf = useCallback(
     (index: number): readonly [number, number] =>
       latest.current.groupOf?.(index) ?? [0, latest.current.count - 1],
@@ -128,10 +126,10 @@ export function useListReorder({
       scroll = AUTO_SCROLL_STEP * Math.min(1, (y - bounds.bottom + AUTO_SCROLL_EDGE) / AUTO_SCROLL_EDGE);
     if (scroll !== 0) list.scrollTop += scroll;
     const offset = y - begun.pointerY + (list.scrollTop - begun.scrollTop);
-    const { virtualizer: getVirtualizer, count: total } = latest.current;
+    const { windowed: getWindowed, count: total } = latest.current;
     // A card carried past its group's edge waits at the edge: it drops there.
     const [first, last] = boundsOf(begun.index);
-    const slot = slotAt(getVirtualizer(), begun.itemStart + begun.size / 2 + offset, total);
+    const slot = slotAt(getWindowed(), begun.itemStart + begun.size / 2 + offset, total);
     const over = Math.min(last, Math.max(first, slot));
     overSlot.current = over;
     setDrag((shown) =>
@@ -185,18 +183,13 @@ export function useListReorder({
   const followFocus = useCallback(
     (index: number, selector: string): void => {
       focusTarget.current = { index, selector };
-      latest.current.virtualizer().scrollToIndex(index, { align: 'auto' });
+      latest.current.windowed().scrollToIndex(index);
       redraw((tick) => tick + 1);
     },
     [latest],
   );
 
-  const rangeExtractor = useCallback((range: Range): number[] => {
-    const indexes = defaultRangeExtractor(range);
-    const carried = start.current?.index;
-    if (carried === undefined || indexes.includes(carried)) return indexes;
-    return [...indexes, carried].sort((a, b) => a - b);
-  }, []);
+  const keep = useCallback((): number | undefined => start.current?.index, []);
 
   const rowStyle = (index: number, rowStart: number): CSSProperties => {
     let y = rowStart;
@@ -212,7 +205,7 @@ export function useListReorder({
     onPointerDown: (event) => {
       if (event.button !== 0 || start.current !== null || dropping.current) return;
       const list = scroller.current;
-      const item = latest.current.virtualizer().measurementsCache[index];
+      const item = latest.current.windowed().place(index);
       if (list === null || item === undefined) return;
       event.preventDefault();
       event.currentTarget.setPointerCapture(event.pointerId);
@@ -261,7 +254,7 @@ export function useListReorder({
   });
 
   return {
-    rangeExtractor,
+    keep,
     rowStyle,
     isCarried: (index) => drag?.from === index,
     handle,

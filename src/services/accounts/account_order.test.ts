@@ -8,6 +8,7 @@ import { DateTime } from '../../time/date_time';
 import { pinnedFirst } from '../../models/pinned_first';
 import { withTag } from '../../models/tag_filter';
 import { AccountOrder, ORDER_BOX } from './account_order';
+import { arrangeInSteps } from './arrange_in_steps';
 import { ACCOUNTS_BOX, DatabaseService } from '../database_service';
 import { LIST_ORDER_ENTRY, ListOrderSetting, type ListOrder } from '../settings/list_order_setting';
 import {
@@ -413,4 +414,34 @@ describe('placeBetween', () => {
   ])('%s', (_, before, after, expected) => {
     expect(placeBetween(before, after)).toEqual(expected);
   });
+});
+
+describe('arranged in steps', () => {
+  it.each<ListOrder>(['added', 'issuer', 'custom'])(
+    'gives exactly the list arranged at once (%s), pausing between steps',
+    async (order) => {
+      // Past a few runs and an odd tail, with issuers alike but for case and accents, and moves.
+      const issuers = ['Acme', 'acme', 'Äcme', 'Bank 10', 'bank 9', 'Zed'];
+      const made = Array.from({ length: 700 }, (_, i) =>
+        account(
+          `id${(i * 7919) % 700}`,
+          issuers[i % issuers.length],
+          '2024-03-05T14:07:09.000000',
+          `n${i % 3}`,
+        ),
+      );
+      await DatabaseService.addAccounts(made);
+      await move(650, 3);
+      await move(10, 500);
+      // One account without a record comes last.
+      await orderBox().delete('id5');
+      let pauses = 0;
+      const stepped = await arrangeInSteps(DatabaseService.getAccounts(), order, () => {
+        pauses += 1;
+        return Promise.resolve();
+      });
+      expect(ids(stepped)).toEqual(listed(order));
+      expect(pauses).toBeGreaterThan(made.length / 256);
+    },
+  );
 });

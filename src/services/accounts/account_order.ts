@@ -27,7 +27,7 @@ export const ORDER_BOX = 'order';
  * A record of any other shape is read as no record. A record whose account is
  * gone is ignored; an account without a record joins at the end.
  */
-interface OrderRecord extends Place {
+export interface OrderRecord extends Place {
   readonly added: number;
 }
 
@@ -66,6 +66,27 @@ function compareRecords(a: OrderRecord | undefined, b: OrderRecord | undefined, 
   if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
   if (order === 'custom') return comparePlaces(a, b);
   return a.added === b.added ? 0 : a.added < b.added ? -1 : 1;
+}
+
+/** An account with its order record, read once for a sort. */
+export interface Keyed {
+  readonly account: Account;
+  readonly record: OrderRecord | undefined;
+}
+
+/** `arrange`'s comparison. */
+export function compareKeyed(order: ListOrder): (a: Keyed, b: Keyed) => number {
+  return (a, b) => {
+    if (order === 'issuer') {
+      const issuers = ISSUER_COLLATOR.compare(a.account.issuer, b.account.issuer);
+      if (issuers !== 0) return issuers;
+      const names = ISSUER_COLLATOR.compare(a.account.accountName, b.account.accountName);
+      if (names !== 0) return names;
+    }
+    const byRecord = compareRecords(a.record, b.record, order);
+    if (byRecord !== 0) return byRecord;
+    return byAddedOn(a.account, b.account);
+  };
 }
 
 /** The accounts' order in the list, kept in the box "order", open for the life of the process. */
@@ -115,7 +136,8 @@ export class AccountOrder {
     if (box !== null) await box.close();
   }
 
-  private static recordFor(id: string): OrderRecord | undefined {
+  /** The account's record in the order, as `arrange` reads it. */
+  static recordFor(id: string): OrderRecord | undefined {
     return recordOf(AccountOrder.box().get(id));
   }
 
@@ -163,17 +185,7 @@ export class AccountOrder {
    */
   static arrange(accounts: readonly Account[], order: ListOrder): Account[] {
     const keyed = accounts.map((account) => ({ account, record: AccountOrder.recordFor(account.id) }));
-    keyed.sort((a, b) => {
-      if (order === 'issuer') {
-        const issuers = ISSUER_COLLATOR.compare(a.account.issuer, b.account.issuer);
-        if (issuers !== 0) return issuers;
-        const names = ISSUER_COLLATOR.compare(a.account.accountName, b.account.accountName);
-        if (names !== 0) return names;
-      }
-      const byRecord = compareRecords(a.record, b.record, order);
-      if (byRecord !== 0) return byRecord;
-      return byAddedOn(a.account, b.account);
-    });
+    keyed.sort(compareKeyed(order));
     return keyed.map((entry) => entry.account);
   }
 

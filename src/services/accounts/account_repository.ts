@@ -55,6 +55,12 @@ export class AccountRepository {
   private static _closing: Promise<void> = Promise.resolve();
   /** The ids the batch journal holds now (see ACCOUNT_BATCH_ENTRY). */
   private static _unsettledIds: readonly string[] = [];
+  private static _changes = 0;
+
+  /** Counts the openings, closes and writes of accounts and their extras: a list made earlier is stale once it moves. */
+  static get changes(): number {
+    return AccountRepository._changes;
+  }
 
   static resetForTests(): void {
     AccountRepository._accountsBox = null;
@@ -82,6 +88,7 @@ export class AccountRepository {
    * first taking out a batch that a crash cut.
    */
   static async open(key: Uint8Array): Promise<void> {
+    AccountRepository._changes += 1;
     const cipher = new QuernAesCipher(key);
     const box = await Quern.openBox<Account>(ACCOUNTS_BOX, cipher, Account);
     const cutBatch = batchIds(await SecureStorageService.getSecret(ACCOUNT_BATCH_ENTRY));
@@ -101,6 +108,7 @@ export class AccountRepository {
    * when already closed.
    */
   static close(): Promise<void> {
+    AccountRepository._changes += 1;
     const box = AccountRepository._accountsBox;
     if (box === null) return AccountRepository._closing;
     AccountRepository._accountsBox = null;
@@ -179,6 +187,7 @@ export class AccountRepository {
 
   /** Validates, normalises and stores the account under its id. */
   static async addAccount(account: Account): Promise<void> {
+    AccountRepository._changes += 1;
     const stored = AccountRepository.normalise(account);
     const box = AccountRepository.box();
     // Read before the write: a sealed box may be locked (closed) once the write is done.
@@ -215,6 +224,7 @@ export class AccountRepository {
     customOrder: readonly Account[] = accounts,
     extras: BatchExtras = {},
   ): Promise<void> {
+    AccountRepository._changes += 1;
     const box = AccountRepository.box();
     const entries = new Map<string, Account>();
     for (const account of accounts) {
@@ -292,6 +302,7 @@ export class AccountRepository {
    * account never move its counter back.
    */
   static async advanceHotpCounter(account: Account): Promise<Account> {
+    AccountRepository._changes += 1;
     const box = AccountRepository.box();
     const stored = box.get(account.id) ?? account;
     const otp = stored.otp;
@@ -321,6 +332,7 @@ export class AccountRepository {
    * `addedOn` and place in the order stay. One put, of the account's record.
    */
   static async renameAccount(id: string, issuer: string, accountName: string): Promise<Account> {
+    AccountRepository._changes += 1;
     const box = AccountRepository.box();
     const stored = box.get(id);
     if (stored === undefined) throw new AppException('This account is no longer stored');
@@ -333,6 +345,7 @@ export class AccountRepository {
   }
 
   static async deleteAccount(id: string): Promise<void> {
+    AccountRepository._changes += 1;
     await AccountRepository.box().delete(id);
     // A record left behind is ignored: it names no stored account (and the
     // next opening deletes an extras record left so).
@@ -351,6 +364,7 @@ export class AccountRepository {
     id: string,
     change: (extras: AccountExtras) => AccountExtras,
   ): Promise<void> {
+    AccountRepository._changes += 1;
     if (AccountRepository.box().get(id) === undefined)
       throw new AppException('This account is no longer stored');
     await AccountExtrasBox.set(id, change(AccountExtrasBox.get(id)));
