@@ -1,9 +1,5 @@
-import { otpCode } from '../otp/hmac_otp';
 import type { OtpReading } from '../otp/key_uri_parameters';
-import { DEFAULT_OTP_PARAMETERS, type OtpParameters } from '../otp/otp_parameters';
-import { periodAt, type OtpPeriod } from '../otp/otp_period';
-import { cleanSecretText, findNewSecretFault, secretKeyBytes, type SecretFault } from '../otp/secret_key';
-import { nowMicroseconds } from '../time/now';
+import { cleanSecretText, findNewSecretFault, type SecretFault } from '../otp/secret_key';
 import {
   keyUriAccountName,
   keyUriApiUrl,
@@ -12,32 +8,18 @@ import {
   keyUriSecret,
 } from '../otp/key_uri_fields';
 import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../models/account_rules';
-import { portOrNull } from '../ports/registry';
+import { TotpCodes } from './totp_codes';
 
-/** The code shown when a secret gives no usable code. */
-export const NO_CODE = '------';
+export { CODE_DIGITS, NO_CODE, PERIOD_SECONDS, TotpCodes, type TotpPeriod } from './totp_codes';
 export { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER };
-
-// The default account's codes: six digits, HMAC-SHA-1 and 30-second steps
-// from T0 = 0 (RFC 6238). `generateCode` and `getTimeRemaining` give these,
-// whatever parameters an account has; `generateCodeFor` gives the others.
-export const PERIOD_SECONDS = DEFAULT_OTP_PARAMETERS.period;
-export const CODE_DIGITS = DEFAULT_OTP_PARAMETERS.digits;
-
 export type { SecretFault } from '../otp/secret_key';
 
-/** One period, as read from the clock at one instant. */
-export type TotpPeriod = OtpPeriod;
-
-function nowSeconds(): number {
-  return Math.floor(nowMicroseconds(portOrNull('clock')) / 1_000_000);
-}
-
 /**
- * Reads otpauth key URIs and computes time-based one-time passwords. Every
- * operation is synchronous and none throws: failures give fall-back values.
+ * Reads otpauth key URIs and computes time-based one-time passwords (the
+ * codes as TotpCodes gives them). Every operation is synchronous and none
+ * throws: failures give fall-back values.
  */
-export class TOTPService {
+export class TOTPService extends TotpCodes {
   static extractSecretFromQR(text: string): string {
     return keyUriSecret(text);
   }
@@ -65,41 +47,6 @@ export class TOTPService {
   }
 
   /**
-   * The six-digit code of the current period, or "------" when the secret
-   * gives no code. "000000" is a genuine code like any other: ask
-   * `givesCode` whether a secret gives codes at all.
-   */
-  static generateCode(secret: string): string {
-    try {
-      const key = secretKeyBytes(secret);
-      if (key === null) return NO_CODE;
-      return otpCode(key, DEFAULT_OTP_PARAMETERS, BigInt(TOTPService.currentPeriod().counter));
-    } catch {
-      return NO_CODE;
-    }
-  }
-
-  /**
-   * The code of `secret` under `otp` for one moving factor: the number of a
-   * period of `otp.period` seconds (see `currentPeriod`) for TOTP and Steam,
-   * the counter for HOTP. "------" when the secret gives no code.
-   */
-  static generateCodeFor(secret: string, otp: OtpParameters, movingFactor: bigint): string {
-    try {
-      const key = secretKeyBytes(secret);
-      if (key === null) return NO_CODE;
-      return otpCode(key, otp, movingFactor);
-    } catch {
-      return NO_CODE;
-    }
-  }
-
-  /** Whether the secret gives codes: `generateCode` then never answers "------" for it. */
-  static givesCode(secret: string): boolean {
-    return secretKeyBytes(secret) !== null;
-  }
-
-  /**
    * Why a new account's secret is refused, or null when it is taken: it
    * could never give a usable code (a key of no byte still makes
    * `generateCode` compute, an HMAC under the empty key, but no service hands
@@ -107,15 +54,5 @@ export class TOTPService {
    */
   static findSecretFault(secret: string): SecretFault | null {
     return findNewSecretFault(secret);
-  }
-
-  /** The current period of `periodSeconds` (30 unless given) and the seconds left in it, from one reading of the clock. */
-  static currentPeriod(periodSeconds: number = PERIOD_SECONDS): TotpPeriod {
-    return periodAt(nowSeconds(), periodSeconds);
-  }
-
-  /** Whole seconds left in the current 30-second period: 30 down to 1. */
-  static getTimeRemaining(): number {
-    return TOTPService.currentPeriod().secondsRemaining;
   }
 }

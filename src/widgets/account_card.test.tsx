@@ -11,6 +11,7 @@ import { AppException } from '../services/app_exception';
 import { ClipboardService } from '../services/device/clipboard_service';
 import { DatabaseService } from '../services/database_service';
 import { HideCodesSetting } from '../services/settings/hide_codes_setting';
+import { TotpCodes } from '../services/totp_codes';
 import { TOTPService } from '../services/totp_service';
 import * as whiteSpace from '../encoding/white_space';
 import { DateTime } from '../time/date_time';
@@ -168,7 +169,7 @@ describe('AccountCard code and countdown', () => {
 
   it('computes the code once per period, not at every tick', () => {
     setClockSeconds(RFC_PERIOD_START_S + 2);
-    const generate = vi.spyOn(TOTPService, 'generateCodeFor');
+    const generate = vi.spyOn(TotpCodes, 'generateCodeFor');
     renderCard();
     const atCreation = generate.mock.calls.length;
     tick(20);
@@ -268,7 +269,7 @@ describe('AccountCard code and countdown', () => {
 
   it('keeps its code when handed an equal account (same id and secret)', () => {
     setClockSeconds(RFC_PERIOD_START_S + 12);
-    const generate = vi.spyOn(TOTPService, 'generateCodeFor');
+    const generate = vi.spyOn(TotpCodes, 'generateCodeFor');
     const { rerenderWith } = renderCard(account({ issuer: 'Acme' }));
     const calls = generate.mock.calls.length;
     rerenderWith(account({ issuer: 'Acme renamed' }));

@@ -14,7 +14,8 @@ import { port } from '../ports/registry';
 import { ClipboardService } from '../services/device/clipboard_service';
 import { DatabaseService } from '../services/database_service';
 import { errorSentence } from '../services/error_text';
-import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER, TOTPService } from '../services/totp_service';
+import { DEFAULT_ACCOUNT_NAME, DEFAULT_ISSUER } from '../models/account_rules';
+import { TotpCodes } from '../services/totp_codes';
 import { trimWhiteSpace } from '../encoding/white_space';
 import { Card } from '../ui/card';
 import { Button } from '../ui/button';
@@ -80,7 +81,7 @@ interface AccountFacts {
 
 function factsOf(issuer: string, secretKey: string, otp: OtpParameters): AccountFacts {
   const secret = trimWhiteSpace(secretKey);
-  return { issuerLetter: _issuerLetter(issuer), secret, otp, _invalidSecret: !TOTPService.givesCode(secret) };
+  return { issuerLetter: _issuerLetter(issuer), secret, otp, _invalidSecret: !TotpCodes.givesCode(secret) };
 }
 
 /** What the card draws; replaced in one piece so that code and countdown change together. */
@@ -104,19 +105,19 @@ function readCode(secret: string, otp: OtpParameters, shown: CodeView | null): C
   if (!isTimeBased(otp)) {
     if (shown !== null && shown.counter === otp.counter) return shown;
     return {
-      _code: TOTPService.generateCodeFor(secret, otp, otp.counter),
+      _code: TotpCodes.generateCodeFor(secret, otp, otp.counter),
       _secondsRemaining: otp.period,
       counter: otp.counter,
     };
   }
-  const period = TOTPService.currentPeriod(otp.period);
+  const period = TotpCodes.currentPeriod(otp.period);
   const counter = BigInt(period.counter);
   if (shown !== null && shown.counter === counter) {
     if (shown._secondsRemaining === period.secondsRemaining) return shown;
     return { ...shown, _secondsRemaining: period.secondsRemaining };
   }
   return {
-    _code: TOTPService.generateCodeFor(secret, otp, counter),
+    _code: TotpCodes.generateCodeFor(secret, otp, counter),
     _secondsRemaining: period.secondsRemaining,
     counter,
   };

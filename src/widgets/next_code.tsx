@@ -1,6 +1,6 @@
 import { useMemo, type ReactElement } from 'react';
 import type { OtpParameters } from '../otp/otp_parameters';
-import { TOTPService } from '../services/totp_service';
+import { TotpCodes } from '../services/totp_codes';
 import './next_code.css';
 
 /** The next code is shown from this many seconds left in the period. */
@@ -19,7 +19,7 @@ export interface NextCodeProps {
  * wait for this one instead. Made only for those seconds, and computed once.
  */
 export function NextCode({ secret, otp, counter }: NextCodeProps): ReactElement {
-  const code = useMemo(() => TOTPService.generateCodeFor(secret, otp, counter + 1n), [secret, otp, counter]);
+  const code = useMemo(() => TotpCodes.generateCodeFor(secret, otp, counter + 1n), [secret, otp, counter]);
   return (
     <p className="next-code">
       <span className="next-code__label" aria-hidden="true">
